@@ -1,0 +1,91 @@
+import { AppConfig } from '../shell/app-config.ts';
+import type { Channel, Content, Id, Playlist } from './records.ts';
+
+/** A failed catalogue request: no answer, a status outside 2xx, or a body that is not JSON. */
+export class CatalogError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'CatalogError';
+  }
+}
+
+type Fetch = (url: string) => Promise<Response>;
+
+const q = (value: Id) => encodeURIComponent(String(value));
+
+/** The app's one client of the catalogue service. */
+export class CatalogProvider {
+  constructor(
+    private readonly fetchFn: Fetch = (url) => fetch(url),
+    private readonly serverUrl: () => string = () => AppConfig.SERVER_URL,
+  ) {}
+
+  getRecentContent(num: number) {
+    return this.op<Content>(`getRecentContent&num=${q(num)}`);
+  }
+
+  getRecentChannels(num: number) {
+    return this.op<Channel>(`getRecentChannels&num=${q(num)}`);
+  }
+
+  getRecentContentByChannelAndPlaylist(channel: Id, playlist: Id, num: number) {
+    return this.op<Content>(
+      `getRecentContentByChannelAndPlaylist&num=${q(num)}&channel=${q(channel)}&playlist=${q(playlist)}`,
+    );
+  }
+
+  getRecentPlaylistByChannel(channel: Id, num: number) {
+    return this.op<Playlist>(`getRecentPlaylistByChannel&num=${q(num)}&channel=${q(channel)}`);
+  }
+
+  getChannelById(id: Id) {
+    return this.op<Channel>(`getChannelById&id=${q(id)}`);
+  }
+
+  getAllChannels() {
+    return this.op<Channel>('getAllChannels');
+  }
+
+  getPlaylistByChannel(channel: Id) {
+    return this.op<Playlist>(`getPlaylistByChannel&id=${q(channel)}`);
+  }
+
+  getPlaylistById(id: Id) {
+    return this.op<Playlist>(`getPlaylistById&id=${q(id)}`);
+  }
+
+  getContentByPlaylist(playlist: Id) {
+    return this.op<Content>(`getContentByPlaylist&id=${q(playlist)}`);
+  }
+
+  getContentById(id: Id) {
+    return this.op<Content>(`getContentById&id=${q(id)}`);
+  }
+
+  /** The one call that reaches the network: GET, then the body read as JSON. */
+  async request(url: string): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await this.fetchFn(url);
+    } catch (err) {
+      throw new CatalogError(`no answer from the catalogue: ${String(err)}`);
+    }
+    if (!response.ok) {
+      throw new CatalogError(`catalogue answered ${response.status}`, response.status);
+    }
+    const body = await response.text();
+    try {
+      return JSON.parse(body) as unknown;
+    } catch {
+      throw new CatalogError('catalogue answer is not JSON', response.status);
+    }
+  }
+
+  // Typed as the catalogue promises; screens still check the shape of what arrives.
+  private op<T>(query: string): Promise<T[]> {
+    return this.request(this.serverUrl() + query) as Promise<T[]>;
+  }
+}

@@ -1,0 +1,59 @@
+/** Catalogue identifiers arrive as JSON numbers or texts and are only sent back and compared. */
+export type Id = number | string;
+
+export interface Avatar {
+  url?: string;
+}
+
+export interface Links {
+  facebook?: string;
+  twitter?: string;
+}
+
+/** A speaker. `avatar` and `links` arrive as JSON text; the speakers list replaces them by objects. */
+export interface Channel {
+  id: Id;
+  name: string;
+  about?: string;
+  phone?: string;
+  email?: string;
+  address?: string;
+  avatar?: string | Avatar | null;
+  links?: string | Links | null;
+  [field: string]: unknown;
+}
+
+export interface Playlist {
+  id: Id;
+  name?: string;
+  dateadded?: string | number;
+  type_?: 'playlist';
+  [field: string]: unknown;
+}
+
+/** One lecture. `url` is JSON text whose `url` member is the audio address. */
+export interface Content {
+  id?: Id;
+  title: string;
+  url: string;
+  type?: string;
+  dateadded?: string | number;
+  channel?: Channel | null;
+  playlist?: Playlist | null | '';
+  type_?: 'content';
+  [field: string]: unknown;
+}
+
+/** Reads the audio address out of a lecture's `url` JSON text; undefined when it holds none. */
+export function audioAddress(content: Content | null | undefined): string | undefined {
+  if (!content || typeof content.url !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(content.url);
+    if (parsed && typeof parsed === 'object' && typeof (parsed as { url?: unknown }).url === 'string') {
+      return (parsed as { url: string }).url;
+    }
+  } catch {
+    // not JSON text: the lecture has no playable address
+  }
+  return undefined;
+}

@@ -1,0 +1,21 @@
+import { html } from 'lit';
+import { BasePage } from '../../shell/base-page.ts';
+
+/** Stands until this screen is built. */
+export class PlaylistPage extends BasePage {
+  enableMenuSwipe(): boolean {
+    return true;
+  }
+
+  render() {
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+          <ion-title>Playlist</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding"></ion-content>`;
+  }
+}
+
+if (!customElements.get('playlist-page')) customElements.define('playlist-page', PlaylistPage);

@@ -1,0 +1,189 @@
+import { LitElement, html } from 'lit';
+import { CatalogProvider } from '../catalog/catalog-provider.ts';
+import { AppConfig } from './app-config.ts';
+import { EventBus } from './event-bus.ts';
+import {
+  IonicNav,
+  alertService,
+  createPlatform,
+  loadingService,
+  menuService,
+  toastService,
+} from './ionic-services.ts';
+import { imageLoader } from './lazy-img.ts';
+import { createPhoneServices } from './phone/index.ts';
+import { parseDeepLink, type PageName } from './registry.ts';
+import type { Services } from './services.ts';
+
+/** One entry of the side menu. */
+export interface MenuEntry {
+  title: string;
+  icon: string;
+  component: PageName | '';
+  image_icon: string | null;
+  type: 'menu' | 'share';
+}
+
+export const SHARE_MESSAGE =
+  "Get the latest dawas in waale from various islamic scholars from the 'zorvan'";
+
+/** The app's real services, over Ionic and the phone's plugins. */
+export function createAppServices(navEl: () => HTMLIonNavElement): Services {
+  const notify = (message: string) =>
+    void toastService.create({ message, duration: 3000 }).then((t) => t.present());
+  let services: Services;
+  const nav = new IonicNav(navEl, () => services);
+  services = {
+    loadingCtrl: loadingService,
+    toastCtrl: toastService,
+    modalCtrl: nav,
+    navCtrl: nav,
+    alertCtrl: alertService,
+    events: new EventBus(),
+    menu: menuService,
+    platform: createPlatform(),
+    imageLoader,
+    http: new CatalogProvider(),
+    phone: createPhoneServices(notify),
+  };
+  return services;
+}
+
+/** The app's window: a side menu over one navigation stack. */
+export class AppRoot extends LitElement {
+  static properties = { pages: { state: true } };
+
+  rootPage: PageName = 'HomePage';
+  /** The side menu's entries; undefined until the platform is ready. */
+  pages: MenuEntry[] | undefined = undefined;
+  services: Services | undefined = undefined;
+
+  private started = false;
+
+  createRenderRoot() {
+    return this;
+  }
+
+  get nav(): HTMLIonNavElement {
+    return this.querySelector('ion-nav') as HTMLIonNavElement;
+  }
+
+  private get s(): Services {
+    if (!this.services) this.services = createAppServices(() => this.nav);
+    return this.services;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    this.rootPage = 'HomePage';
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    this.setupImageLoader();
+    await this.s.platform.ready();
+    this.setupStatusBar();
+    this.setupAndroidHeaderColor();
+    this.s.phone.splashScreen.hide();
+    this.buildMenu();
+  }
+
+  setupImageLoader(): void {
+    const loader = this.s.imageLoader;
+    loader.spinner(false);
+    loader.setFallbackUrl('assets/imgs/placeholder1.png');
+    loader.useImg(true);
+    loader.setBackgroundSize('cover');
+    loader.setConcurrency(20);
+  }
+
+  setupStatusBar(): void {
+    const bar = this.s.phone.statusBar;
+    if (this.s.platform.is('ios')) {
+      bar.overlaysWebView(true);
+      bar.styleDefault();
+    } else {
+      bar.backgroundColorByHexString(AppConfig.HEADER_COLOR);
+    }
+  }
+
+  setupAndroidHeaderColor(): void {
+    if (AppConfig.HEADER_COLOR && this.s.platform.is('android')) {
+      void this.s.phone.headerColor.tint(AppConfig.HEADER_COLOR).catch(() => {});
+    }
+  }
+
+  buildMenu(): void {
+    this.pages = [
+      { title: 'HOME', icon: 'home', component: 'HomePage', image_icon: null, type: 'menu' },
+      { title: 'SPEAKERS', icon: 'person', component: 'ChannelPage', image_icon: null, type: 'menu' },
+      { title: 'SHARE APP', icon: 'share', component: '', image_icon: null, type: 'share' },
+    ];
+  }
+
+  openPage(page: MenuEntry): void {
+    if (page.type === 'share') {
+      void this.share();
+      return;
+    }
+    if (!page.component) return;
+    void this.s.navCtrl.setRoot(page.component, {}).catch((err: unknown) => console.log(err));
+  }
+
+  async share(): Promise<void> {
+    try {
+      await this.s.phone.share.share(SHARE_MESSAGE, 'Zorvan', null, AppConfig.STORE_LINK);
+    } catch (err) {
+      console.warn('share failed', err);
+    }
+  }
+
+  /** The first screen: the feed, or the screen the address names (`#/stream/12`). */
+  protected firstUpdated(): void {
+    const link = parseDeepLink(globalThis.location?.hash ?? '');
+    const [page, params] = link
+      ? [link.page.name, link.id === undefined ? {} : { id: link.id }]
+      : [this.rootPage, {}];
+    void this.s.navCtrl.setRoot(page, params).catch((err: unknown) => console.log(err));
+  }
+
+  private tap(entry: MenuEntry): void {
+    this.s.menu.close();
+    this.openPage(entry);
+  }
+
+  render() {
+    return html`<ion-app>
+      <ion-menu content-id="main" menu-id="main-menu">
+        <ion-header>
+          <ion-toolbar color="primary"></ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="none" class="side-menu">
+            ${(this.pages ?? []).map(
+              (p) =>
+                html`<ion-item
+                  button
+                  detail="false"
+                  class=${p.image_icon ? 'menu-entry image_icon' : 'menu-entry'}
+                  @click=${() => this.tap(p)}
+                >
+                  ${p.image_icon
+                    ? html`<ion-avatar slot="start" class="menu-avatar"
+                        ><img src=${`assets/imgs/${p.image_icon}`} alt=""
+                      /></ion-avatar>`
+                    : html`<ion-icon slot="start" name=${p.icon} color="dark" aria-hidden="true"></ion-icon>`}
+                  <ion-label color="dark">${p.title}</ion-label>
+                </ion-item>`,
+            )}
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      <ion-nav id="main"></ion-nav>
+    </ion-app>`;
+  }
+}
+
+if (!customElements.get('app-root')) customElements.define('app-root', AppRoot);

@@ -1,0 +1,206 @@
+import { html } from 'lit';
+import { describe, expect, it } from 'vitest';
+import { BasePage } from './base-page.ts';
+import { fakeServices, flush, mountPage } from './testing/fake-services.ts';
+import './empty-view.ts';
+
+class ProbePage extends BasePage {
+  enableMenuSwipe() {
+    return false;
+  }
+  render() {
+    return html`<p>${this.isErrorViewVisible ? 'error' : 'fine'}</p>`;
+  }
+}
+customElements.define('probe-page', ProbePage);
+
+const flags = (p: BasePage) => [
+  p.isLoadingViewVisible,
+  p.isContentViewVisible,
+  p.isEmptyViewVisible,
+  p.isErrorViewVisible,
+];
+
+async function build(params = {}) {
+  const fakes = fakeServices();
+  const page = await mountPage<ProbePage>('probe-page', fakes.services, params);
+  return { fakes, page };
+}
+
+describe('BasePage view states', () => {
+  it('starts with every flag off and applies the screen\'s swipe answer', async () => {
+    const { fakes, page } = await build();
+    expect(flags(page)).toEqual([false, false, false, false]);
+    expect(fakes.menuSwipe).toEqual([false]);
+  });
+
+  it('creates one overlay for two loading calls, with the default text shown as text', async () => {
+    const { fakes, page } = await build();
+    page.showLoadingView();
+    page.showLoadingView('second');
+    await flush();
+    expect(fakes.loaders).toHaveLength(1);
+    expect(fakes.loaders[0]).toMatchObject({ message: 'Loading. Please wait...', presented: true });
+    expect(flags(page)).toEqual([true, false, false, false]);
+  });
+
+  it('keeps markup in the loading text as plain text', async () => {
+    const { fakes, page } = await build();
+    page.showLoadingView('<img src=x onerror=alert(1)>');
+    await flush();
+    expect(fakes.loaders[0].message).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it.each([
+    ['showContentView', [false, true, false, false]],
+    ['showEmptyView', [false, false, true, false]],
+    ['showErrorView', [false, false, false, true]],
+  ] as const)('%s leaves exactly its flag on and dismisses the overlay', async (op, expected) => {
+    const { fakes, page } = await build();
+    page.showLoadingView();
+    await flush();
+    page.showErrorView();
+    page[op]();
+    await flush();
+    expect(flags(page)).toEqual(expected);
+    expect(fakes.loaders[0].dismissed).toBeGreaterThan(0);
+  });
+
+  it('takes the overlay away when a view is shown before the overlay was ready', async () => {
+    const { fakes, page } = await build();
+    page.showLoadingView();
+    page.showContentView();
+    await flush();
+    expect(fakes.loaders[0].dismissed).toBeGreaterThan(0);
+  });
+
+  it('changes only the flags when no overlay was ever made', async () => {
+    const { fakes, page } = await build();
+    page.showContentView();
+    expect(flags(page)).toEqual([false, true, false, false]);
+    expect(fakes.loaders).toHaveLength(0);
+  });
+
+  it('redraws when a flag changes', async () => {
+    const { page } = await build();
+    page.showErrorView();
+    await page.updateComplete;
+    expect(page.textContent).toContain('error');
+  });
+});
+
+describe('BasePage refresh completion', () => {
+  it.each([
+    ['no list', undefined, false],
+    ['an empty list', [], true],
+    ['a list of one', [1], false],
+  ])('with %s the load-more control ends disabled=%s', async (_name, list, disabled) => {
+    const { page } = await build();
+    const done: string[] = [];
+    page.refresher = { complete: () => done.push('refresher') };
+    page.infiniteScroll = { complete: () => done.push('more'), disabled: !disabled };
+    page.onRefreshComplete(list);
+    expect(done).toEqual(['refresher', 'more']);
+    expect(page.infiniteScroll.disabled).toBe(disabled);
+  });
+
+  it('does nothing without stored controls', async () => {
+    const { page } = await build();
+    expect(() => page.onRefreshComplete([])).not.toThrow();
+  });
+});
+
+describe('BasePage dialogs and notices', () => {
+  it('confirms with true on Ok and fails without a reason on Cancel', async () => {
+    const { fakes, page } = await build();
+    const ok = page.showConfirm('Sure?');
+    await flush();
+    expect(fakes.lastAlert()).toMatchObject({ header: '', message: 'Sure?', presented: true });
+    expect(fakes.lastAlert().buttons.map((b) => b.text)).toEqual(['Cancel', 'Ok']);
+    await fakes.lastAlert().tap('Ok');
+    await expect(ok).resolves.toBe(true);
+
+    const cancelled = expect(page.showConfirm('Again?')).rejects.toBeUndefined();
+    await flush();
+    await fakes.lastAlert().tap('Cancel');
+    await cancelled;
+  });
+
+  it.each([
+    ['showToast', 3000],
+    ['showLongToast', 5000],
+  ] as const)('%s shows the message for %i ms', async (op, duration) => {
+    const { fakes, page } = await build();
+    page[op]('bad connection');
+    await flush();
+    expect(fakes.toasts).toEqual([
+      { message: 'bad connection', duration, presented: true, dismissed: 0 },
+    ]);
+  });
+
+  it('shows an alert with the message as its subtitle and one Ok', async () => {
+    const { fakes, page } = await build();
+    page.showAlert('Hello');
+    await flush();
+    expect(fakes.lastAlert()).toMatchObject({ header: '', subHeader: 'Hello' });
+    expect(fakes.lastAlert().buttons.map((b) => b.text)).toEqual(['Ok']);
+  });
+});
+
+describe('BasePage navigation', () => {
+  it('reads its parameters, none for a key not passed', async () => {
+    const record = { id: 1 };
+    const { page } = await build({ content: record });
+    expect(page.NavParams('content')).toBe(record);
+    expect(page.NavParams('missing')).toBeUndefined();
+  });
+
+  it.each([
+    ['navigateTo', () => ({ op: 'push', page: 'StreamPage', params: {} })],
+    ['GoTo', () => ({ op: 'setRoot', page: 'StreamPage', params: {} })],
+    ['openPage', () => ({ op: 'modal', page: 'StreamPage', params: {} })],
+  ] as const)('%s without a map opens the screen with an empty map', async (op, expected) => {
+    const { fakes, page } = await build();
+    page[op]('StreamPage');
+    await flush();
+    expect(fakes.nav).toEqual([expected()]);
+    expect(fakes.events).toEqual(['page-change']);
+  });
+
+  it.each([
+    ['goBack', (p: BasePage) => p.goBack(), 'pop'],
+    ['goToRoot', (p: BasePage) => p.goToRoot(), 'popToRoot'],
+    ['popTo', (p: BasePage) => p.popTo(1), 'popTo'],
+    ['dismiss', (p: BasePage) => p.dismiss(), 'remove'],
+  ] as const)('%s publishes one page-change', async (_name, act, op) => {
+    const { fakes, page } = await build();
+    act(page);
+    await flush();
+    expect(fakes.nav.map((n) => n.op)).toEqual([op]);
+    expect(fakes.events).toEqual(['page-change']);
+  });
+
+  it('publishes page-change also when the navigation fails', async () => {
+    const { fakes, page } = await build();
+    fakes.services.navCtrl.push = () => Promise.reject(new Error('no such screen'));
+    page.navigateTo('HomePage');
+    await flush();
+    expect(fakes.events).toEqual(['page-change']);
+  });
+});
+
+describe('EmptyView', () => {
+  it('shows the alert icon over an empty line without inputs, and follows its inputs', async () => {
+    const view = document.createElement('empty-view');
+    document.body.append(view);
+    await view.updateComplete;
+    const root = view.shadowRoot!;
+    expect(root.querySelector('ion-icon')?.getAttribute('name')).toBe('alert');
+    expect(root.querySelector('.line')?.textContent).toBe('');
+    view.icon = 'bookmark';
+    view.text = 'No speech exits yet';
+    await view.updateComplete;
+    expect(root.querySelector('ion-icon')?.getAttribute('name')).toBe('bookmark');
+    expect(root.querySelector('.line')?.textContent).toBe('No speech exits yet');
+  });
+});

@@ -1,0 +1,22 @@
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+export interface SplashScreenService {
+  hide(): void;
+}
+
+/** On the web the splash is the page's own start-up cover (#splash in index.html). */
+export function createSplashScreen(native = Capacitor.isNativePlatform()): SplashScreenService {
+  return {
+    hide() {
+      if (native) {
+        void SplashScreen.hide().catch((err: unknown) => console.warn('splash screen:', err));
+        return;
+      }
+      const cover = document.getElementById('splash');
+      if (!cover) return;
+      cover.classList.add('splash-gone');
+      setTimeout(() => cover.remove(), 400);
+    },
+  };
+}

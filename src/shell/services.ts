@@ -1,0 +1,101 @@
+import type { CatalogProvider } from '../catalog/catalog-provider.ts';
+import type { EventBus } from './event-bus.ts';
+import type { PageName } from './registry.ts';
+import type { PhoneServices } from './phone/phone-services.ts';
+
+/** A parameter map a screen is opened with ("channel", "speaker", "playlist", "content", "id"). */
+export type NavParamsMap = Record<string, unknown>;
+
+export interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+export interface LoadingService {
+  create(opts: { message: string }): Promise<Overlay>;
+}
+
+export interface ToastService {
+  create(opts: { message: string; duration: number }): Promise<Overlay>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertService {
+  create(opts: {
+    header?: string;
+    subHeader?: string;
+    message?: string;
+    buttons: AlertButton[];
+    /** Called when the dialog closes without a button (backdrop tap, back button). */
+    onDismissWithoutButton?: () => void;
+  }): Promise<Overlay>;
+}
+
+export interface ModalService {
+  present(page: PageName, params: NavParamsMap): Promise<void>;
+}
+
+/** The one navigation stack. Pages are named by their registry name. */
+export interface NavService {
+  push(page: PageName, params: NavParamsMap): Promise<unknown>;
+  setRoot(page: PageName, params: NavParamsMap): Promise<unknown>;
+  pop(): Promise<unknown>;
+  popToRoot(): Promise<unknown>;
+  popTo(index: number): Promise<unknown>;
+  /** Removes one screen from the stack wherever it stands. */
+  remove(page: HTMLElement): Promise<unknown>;
+  /** Whether this screen is the one the user sees. */
+  isActive(page: HTMLElement): boolean;
+}
+
+export interface MenuService {
+  swipeEnable(enabled: boolean): void;
+  toggle(): void;
+  close(): void;
+}
+
+/** A back-button handler; it calls `processNext` to let the next handler act instead. */
+export type BackButtonAction = (processNext: () => void) => void;
+
+export interface PlatformService {
+  ready(): Promise<void>;
+  /** "ios", "android" or "hybrid" (inside the native shell). */
+  is(name: 'ios' | 'android' | 'hybrid'): boolean;
+  /** Registers a handler for the phone's back button; the returned function withdraws it. */
+  registerBackButtonAction(action: BackButtonAction, priority?: number): () => void;
+  exitApp(): void;
+}
+
+/** Lazy image loader settings, applied once at start. */
+export interface ImageLoaderService {
+  spinner(show: boolean): void;
+  setFallbackUrl(url: string): void;
+  useImg(fallbackAsPlaceholder: boolean): void;
+  setBackgroundSize(size: string): void;
+  setConcurrency(n: number): void;
+}
+
+/** The app-wide services that each screen is built with. */
+export interface Services {
+  loadingCtrl: LoadingService;
+  toastCtrl: ToastService;
+  modalCtrl: ModalService;
+  navCtrl: NavService;
+  alertCtrl: AlertService;
+  events: EventBus;
+  menu: MenuService;
+  platform: PlatformService;
+  imageLoader: ImageLoaderService;
+  http: CatalogProvider;
+  phone: PhoneServices;
+}
+
+/** A screen's own view handle. */
+export interface ViewHandle {
+  dismiss(): Promise<unknown>;
+}
