@@ -1,0 +1,45 @@
+import { html, nothing } from 'lit';
+import type { Content, Playlist } from '../catalog/records.ts';
+
+/** The icon beside a lecture: "mic" for audio, "videocam" for video, none for any other type. */
+export function lectureIcon(type: unknown): 'mic' | 'videocam' | undefined {
+  if (type === 'audio') return 'mic';
+  if (type === 'video') return 'videocam';
+  return undefined;
+}
+
+/** The title, then " - " and the playlist's name when the lecture has a playlist. */
+export function lectureHeading(content: Content): string {
+  const playlist = content.playlist as Playlist | null | '' | undefined;
+  if (!playlist) return String(content.title ?? '');
+  return `${content.title ?? ''} - ${playlist.name ?? ''}`;
+}
+
+export interface LectureCardOptions {
+  /** Heading with the playlist's name (the feed, the profile) or the title alone (a playlist). */
+  withPlaylist?: boolean;
+  /** Show the speaker's name under the heading. */
+  withSpeaker?: boolean;
+}
+
+/** One tappable lecture card, as the catalogue screens list them. */
+export function lectureCard(
+  content: Content,
+  onTap: () => void,
+  { withPlaylist = true, withSpeaker = true }: LectureCardOptions = {},
+) {
+  const icon = lectureIcon(content.type);
+  const speaker = withSpeaker && content.channel ? content.channel.name : undefined;
+  const heading = withPlaylist ? lectureHeading(content) : String(content.title ?? '');
+  return html`<ion-card button class="lecture-card" @click=${onTap}>
+    <ion-item lines="none" class="lecture-row">
+      ${icon
+        ? html`<ion-icon slot="start" name=${icon} color="primary" aria-hidden="true"></ion-icon>`
+        : nothing}
+      <ion-label class="ion-text-wrap">
+        <h2 class="lecture-heading" dir="auto">${heading}</h2>
+        ${speaker !== undefined ? html`<p class="lecture-speaker" dir="auto">${speaker}</p>` : nothing}
+      </ion-label>
+    </ion-item>
+  </ion-card>`;
+}
