@@ -1,0 +1,96 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serverUrl } from '../shell/app-config.ts';
+import { CatalogError, CatalogProvider } from './catalog-provider.ts';
+
+// A real HTTP server that records each request and answers with what the test sets.
+let server: Server;
+let base: string;
+let seen: string[] = [];
+let reply: { status: number; body: string } = { status: 200, body: '[]' };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push(req.url ?? '');
+    res.writeHead(reply.status, { 'content-type': 'application/json' });
+    res.end(reply.body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200, body: '[]' };
+});
+
+const client = () => new CatalogProvider(undefined, () => `${base}/server/requests.php?op=`);
+
+describe('CatalogProvider queries', () => {
+  it.each([
+    [(c: CatalogProvider) => c.getRecentContent(0), 'getRecentContent&num=0'],
+    [(c: CatalogProvider) => c.getRecentChannels(10), 'getRecentChannels&num=10'],
+    [
+      (c: CatalogProvider) => c.getRecentContentByChannelAndPlaylist(7, '0', 20),
+      'getRecentContentByChannelAndPlaylist&num=20&channel=7&playlist=0',
+    ],
+    [
+      (c: CatalogProvider) => c.getRecentPlaylistByChannel('3', 30),
+      'getRecentPlaylistByChannel&num=30&channel=3',
+    ],
+    [(c: CatalogProvider) => c.getChannelById(4), 'getChannelById&id=4'],
+    [(c: CatalogProvider) => c.getAllChannels(), 'getAllChannels'],
+    [(c: CatalogProvider) => c.getPlaylistByChannel(4), 'getPlaylistByChannel&id=4'],
+    [(c: CatalogProvider) => c.getPlaylistById(9), 'getPlaylistById&id=9'],
+    [(c: CatalogProvider) => c.getContentByPlaylist(9), 'getContentByPlaylist&id=9'],
+    [(c: CatalogProvider) => c.getContentById(12), 'getContentById&id=12'],
+  ])('sends %#: %s', async (call, query) => {
+    await call(client());
+    expect(seen).toEqual([`/server/requests.php?op=${query}`]);
+  });
+
+  it('encodes identifiers, so a value cannot add query keys', async () => {
+    await client().getContentById('1&op=getAllChannels');
+    expect(seen).toEqual(['/server/requests.php?op=getContentById&id=1%26op%3DgetAllChannels']);
+  });
+});
+
+describe('CatalogProvider answers', () => {
+  it('hands back the parsed array', async () => {
+    reply = { status: 200, body: '[{"id":1,"title":"Patience"}]' };
+    await expect(client().getRecentContent(0)).resolves.toEqual([{ id: 1, title: 'Patience' }]);
+  });
+
+  it('succeeds with an empty array for "[]"', async () => {
+    await expect(client().getRecentContent(0)).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['a 500 with a JSON body', 500, '[]'],
+    ['a 404', 404, '{"error":"no"}'],
+    ['a 200 whose body is not JSON', 200, '<html>oops</html>'],
+    ['a 200 with an empty body', 200, ''],
+  ])('fails on %s', async (_name, status, body) => {
+    reply = { status, body };
+    await expect(client().getRecentContent(0)).rejects.toBeInstanceOf(CatalogError);
+  });
+
+  it('fails when no answer arrives', async () => {
+    const dead = new CatalogProvider(undefined, () => 'http://127.0.0.1:1/server/requests.php?op=');
+    await expect(dead.getAllChannels()).rejects.toBeInstanceOf(CatalogError);
+  });
+});
+
+describe('catalogue address', () => {
+  it.each([
+    [true, 'https://zorvan.example', 'https://zorvan.example/server/requests.php?op='],
+    [true, 'http://localhost:8100/', 'http://localhost:8100/server/requests.php?op='],
+    [false, 'https://zorvan.example', 'http://127.0.0.1:8012/pelkor/server/requests.php?op='],
+  ])('online=%s on %s gives %s', (online, origin, url) => {
+    expect(serverUrl(online, origin)).toBe(url);
+  });
+});

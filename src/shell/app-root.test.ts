@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRoot, SHARE_MESSAGE } from './app-root.ts';
+import { deferred, fakeServices, flush } from './testing/fake-services.ts';
+
+type System = 'ios' | 'android' | 'web';
+
+function boot(system: System = 'web', hash = '') {
+  window.location.hash = hash;
+  const fakes = fakeServices();
+  const steps: string[] = [];
+  const ready = deferred<void>();
+  const s = fakes.services;
+  s.platform.ready = () => ready.promise;
+  s.platform.is = (name) => name === system;
+  s.imageLoader.setConcurrency = (n) => void steps.push(`image loader: ${n} at once`);
+  s.phone.statusBar = {
+    overlaysWebView: (on) => void steps.push(`status bar overlays: ${on}`),
+    styleDefault: () => void steps.push('status bar default style'),
+    backgroundColorByHexString: (c) => void steps.push(`status bar colour ${c}`),
+  };
+  s.phone.headerColor = { tint: async (c) => void steps.push(`task header ${c}`) };
+  s.phone.splashScreen = { hide: () => void steps.push('splash hidden') };
+  const root = document.createElement('app-root') as AppRoot;
+  root.services = s;
+  document.body.append(root);
+  return { fakes, steps, ready, root };
+}
+
+const entries = (root: AppRoot) =>
+  [...root.querySelectorAll('.menu-entry')].map((e) => [
+    e.querySelector('ion-icon')?.getAttribute('name'),
+    e.querySelector('ion-label')?.textContent,
+  ]);
+
+afterEach(() => {
+  document.body.replaceChildren();
+  window.location.hash = '';
+});
+
+describe('AppRoot start-up', () => {
+  it('opens the feed at once, and fills the menu only when the platform is ready', async () => {
+    const { fakes, steps, ready, root } = boot();
+    await root.updateComplete;
+    expect(fakes.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: {} }]);
+    expect(root.pages).toBeUndefined();
+    expect(entries(root)).toEqual([]);
+    expect(steps).toEqual(['image loader: 20 at once']);
+
+    ready.resolve();
+    await flush();
+    await root.updateComplete;
+    expect(steps).toEqual([
+      'image loader: 20 at once',
+      'status bar colour #2ecc71',
+      'splash hidden',
+    ]);
+    expect(entries(root)).toEqual([
+      ['home', 'HOME'],
+      ['person', 'SPEAKERS'],
+      ['share', 'SHARE APP'],
+    ]);
+  });
+
+  it.each([
+    ['ios', ['status bar overlays: true', 'status bar default style']],
+    ['android', ['status bar colour #2ecc71', 'task header #2ecc71']],
+  ] as const)('styles the bars on %s', async (system, expected) => {
+    const { steps, ready } = boot(system);
+    ready.resolve();
+    await flush();
+    expect(steps.filter((s) => s.startsWith('status') || s.startsWith('task'))).toEqual(expected);
+  });
+
+  it.each([
+    ['#/listen/12', 'ListenPage', { id: '12' }],
+    ['#/stream/7', 'StreamPage', { id: '7' }],
+    ['#/channel', 'ChannelPage', {}],
+    ['#/nowhere/3', 'HomePage', {}],
+  ])('opens %s as %s', async (hash, page, params) => {
+    const { fakes, root } = boot('web', hash);
+    await root.updateComplete;
+    expect(fakes.nav).toEqual([{ op: 'setRoot', page, params }]);
+  });
+});
+
+describe('AppRoot side menu', () => {
+  async function ready() {
+    const booted = boot();
+    booted.ready.resolve();
+    await flush();
+    await booted.root.updateComplete;
+    booted.fakes.nav.length = 0;
+    return booted;
+  }
+
+  it('makes a new feed the only screen on HOME, without announcing it', async () => {
+    const { fakes, root } = await ready();
+    (root.querySelectorAll('.menu-entry')[0] as HTMLElement).click();
+    (root.querySelectorAll('.menu-entry')[1] as HTMLElement).click();
+    await flush();
+    expect(fakes.nav).toEqual([
+      { op: 'setRoot', page: 'HomePage', params: {} },
+      { op: 'setRoot', page: 'ChannelPage', params: {} },
+    ]);
+    expect(fakes.events).toEqual([]);
+  });
+
+  it('shares the invitation and leaves the stack as it was', async () => {
+    const { fakes, root } = await ready();
+    const share = vi.fn(async () => {});
+    fakes.services.phone.share = { share };
+    (root.querySelectorAll('.menu-entry')[2] as HTMLElement).click();
+    await flush();
+    expect(share).toHaveBeenCalledWith(
+      SHARE_MESSAGE,
+      'Zorvan',
+      null,
+      expect.stringMatching(/^https:\/\//),
+    );
+    expect(fakes.nav).toEqual([]);
+  });
+
+  it('writes a refused share as a warning and completes all the same', async () => {
+    const { fakes, root } = await ready();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fakes.services.phone.share = { share: () => Promise.reject(new Error('dismissed')) };
+    await expect(root.share()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+  });
+});
