@@ -49,7 +49,11 @@ export function audioAddress(content: Content | null | undefined): string | unde
   if (!content || typeof content.url !== 'string') return undefined;
   try {
     const parsed: unknown = JSON.parse(content.url);
-    if (parsed && typeof parsed === 'object' && typeof (parsed as { url?: unknown }).url === 'string') {
+    if (
+      parsed &&
+      typeof parsed === 'object' &&
+      typeof (parsed as { url?: unknown }).url === 'string'
+    ) {
       return (parsed as { url: string }).url;
     }
   } catch {

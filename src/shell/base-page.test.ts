@@ -28,7 +28,7 @@ async function build(params = {}) {
 }
 
 describe('BasePage view states', () => {
-  it('starts with every flag off and applies the screen\'s swipe answer', async () => {
+  it("starts with every flag off and applies the screen's swipe answer", async () => {
     const { fakes, page } = await build();
     expect(flags(page)).toEqual([false, false, false, false]);
     expect(fakes.menuSwipe).toEqual([false]);

@@ -150,7 +150,9 @@ export abstract class BasePage extends LitElement {
 
   dismissLoadingView(): void {
     if (!this.loader) return;
-    this.loader.dismiss().catch((err: unknown) => console.log('loading overlay dismissal failed', err));
+    this.loader
+      .dismiss()
+      .catch((err: unknown) => console.log('loading overlay dismissal failed', err));
   }
 
   showContentView(): void {

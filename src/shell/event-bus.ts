@@ -14,7 +14,9 @@ export class EventBus {
   }
 
   subscribe(topic: string, handler: (...data: unknown[]) => void): () => void {
-    const sub = this.events$.pipe(filter((e) => e.topic === topic)).subscribe((e) => handler(...e.data));
+    const sub = this.events$
+      .pipe(filter((e) => e.topic === topic))
+      .subscribe((e) => handler(...e.data));
     return () => sub.unsubscribe();
   }
 }

@@ -129,8 +129,9 @@ export function createPlatform(win: Window = window): PlatformService {
     is: (name) => isPlatform(win, name),
     registerBackButtonAction(action: BackButtonAction, priority = 0) {
       const listener = (ev: Event) => {
-        const detail = (ev as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>)
-          .detail;
+        const detail = (
+          ev as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>
+        ).detail;
         detail.register(priority, (processNext) => action(processNext));
       };
       win.document.addEventListener('ionBackButton', listener);

@@ -26,7 +26,10 @@ export async function answerDialog(page: Page, button: 'Ok' | 'Cancel'): Promise
 }
 
 /** Asks the catalogue service directly. */
-export async function catalogue<T = Record<string, unknown>>(page: Page, query: string): Promise<T[]> {
+export async function catalogue<T = Record<string, unknown>>(
+  page: Page,
+  query: string,
+): Promise<T[]> {
   const response = await page.request.get(`/server/requests.php?op=${query}`);
   expect(response.status()).toBe(200);
   return (await response.json()) as T[];

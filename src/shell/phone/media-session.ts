@@ -38,10 +38,12 @@ export function createMediaSession(): MediaSessionService {
     setPositionState: (position) => {
       const { duration, position: at } = position;
       // browsers throw on a position past the end or a length that is not known yet
-      if (duration === undefined || !Number.isFinite(duration) || at === undefined || at > duration) return;
+      if (duration === undefined || !Number.isFinite(duration) || at === undefined || at > duration)
+        return;
       quiet(MediaSession.setPositionState(position));
     },
-    setActionHandler: (action, handler) => quiet(MediaSession.setActionHandler({ action }, handler)),
+    setActionHandler: (action, handler) =>
+      quiet(MediaSession.setActionHandler({ action }, handler)),
     clear() {
       for (const action of ACTIONS) quiet(MediaSession.setActionHandler({ action }, null));
       quiet(MediaSession.setPlaybackState({ playbackState: 'none' }));
