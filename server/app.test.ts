@@ -1,0 +1,491 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from './app.ts';
+import { channels, lectures, playlists } from './demo/catalog.ts';
+import { seedIfEmpty } from './demo/seed.ts';
+import type { CatalogStore, Channel, Content, Playlist } from './store/catalog-store.ts';
+import { openCatalogDatabase, SqliteCatalogStore } from './store/sqlite-store.ts';
+
+const MEDIA_DIR = join(import.meta.dirname, 'demo', 'media');
+const HOST = 'zorvan.test:8100';
+const BASE = `http://${HOST}`;
+
+let dir: string;
+let dbFile: string;
+let store: SqliteCatalogStore;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zorvan-app-'));
+  dbFile = join(dir, 'zorvan.sqlite');
+  const db = openCatalogDatabase(dbFile);
+  seedIfEmpty(db);
+  store = new SqliteCatalogStore(db);
+
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'assets', 'icon'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zorvan</title>');
+  writeFileSync(join(dist, 'assets', 'index-AbCd12_z.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'icon', 'icon-192.png'), 'png');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+
+  app = buildApp({ store, mediaDir: MEDIA_DIR, distDir: dist, logger: false });
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app.close();
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function ask<T = unknown>(query: string, path = '/server/requests.php') {
+  const response = await app.inject({ url: `${path}?${query}`, headers: { host: HOST } });
+  return { status: response.statusCode, body: response.json() as T, response };
+}
+
+const ids = (records: { id: number }[]) => records.map((r) => r.id);
+
+/** The demo lectures in the order the feed must show them. */
+const newestFirst = [...lectures].sort((a, b) =>
+  a.dateadded === b.dateadded ? b.id - a.id : a.dateadded < b.dateadded ? 1 : -1,
+);
+
+function expectChannelShape(channel: Channel) {
+  expect(Object.keys(channel).sort()).toEqual(
+    ['about', 'address', 'avatar', 'email', 'id', 'links', 'name', 'phone'].sort(),
+  );
+  expect(typeof channel.id).toBe('number');
+  expect(JSON.parse(channel.avatar)).toEqual({
+    url: `${BASE}/media/imgs/speaker-${channel.id}.png`,
+  });
+  const links = JSON.parse(channel.links);
+  expect(links.facebook).toMatch(/^https:\/\//);
+  expect(links.twitter).toMatch(/^https:\/\//);
+}
+
+function expectContentShape(content: Content) {
+  expect(Object.keys(content).sort()).toEqual(
+    ['channel', 'dateadded', 'id', 'playlist', 'title', 'type', 'url'].sort(),
+  );
+  expect(JSON.parse(content.url)).toEqual({ url: `${BASE}/media/audio/lecture-${content.id}.mp3` });
+  expect(['audio', 'video']).toContain(content.type);
+  expect(content.dateadded).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  expectChannelShape(content.channel);
+  if (content.playlist !== null) {
+    expect(Object.keys(content.playlist).sort()).toEqual(['channel', 'dateadded', 'id', 'name']);
+    expect(content.playlist.channel).toBe(content.channel.id);
+  }
+}
+
+describe('the feed of recent lectures', () => {
+  it('answers the first page with 10 full records, newest first', async () => {
+    const { status, body, response } = await ask<Content[]>('op=getRecentContent&num=0');
+    expect(status).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(ids(body)).toEqual(ids(newestFirst.slice(0, 10)));
+    body.forEach(expectContentShape);
+  });
+
+  it('shows the long lecture, a title with "/" and a lecture in no playlist on that page', async () => {
+    const { body } = await ask<Content[]>('op=getRecentContent&num=0');
+    expect(body.map((c) => c.id)).toContain(lectures.find((l) => l.long)?.id);
+    expect(body.some((c) => c.title.includes('/'))).toBe(true);
+    expect(body.some((c) => c.playlist === null)).toBe(true);
+  });
+
+  it('pages on by offset until the catalogue runs out', async () => {
+    const pages: number[][] = [];
+    for (let num = 0; num <= lectures.length + 10; num += 10) {
+      pages.push(ids((await ask<Content[]>(`op=getRecentContent&num=${num}`)).body));
+    }
+    expect(pages.flat()).toEqual(ids(newestFirst));
+    expect(pages.at(-1)).toEqual([]);
+    const { body: fromSixty } = await ask<Content[]>('op=getRecentContent&num=60');
+    expect(ids(fromSixty)).toEqual(ids(newestFirst.slice(60, 70)));
+  });
+});
+
+describe('speakers and playlists', () => {
+  it('pages the speakers newest first, the Arabic-named one on the first page', async () => {
+    const first = (await ask<Channel[]>('op=getRecentChannels&num=0')).body;
+    const second = (await ask<Channel[]>('op=getRecentChannels&num=10')).body;
+    expect(first).toHaveLength(10);
+    expect(second).toHaveLength(channels.length - 10);
+    first.forEach(expectChannelShape);
+    const dates = [...first, ...second].map((c) => channels.find((d) => d.id === c.id)?.dateadded);
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect(first.some((c) => /[\u0600-\u06ff]/.test(c.name))).toBe(true);
+  });
+
+  it.each([
+    ['playlist 0 means all of the speaker', 'channel=1&playlist=0', 0, 10, 1, null],
+    ['all of the speaker, next page', 'channel=1&playlist=0', 10, 4, 1, null],
+    ['one playlist', 'channel=1&playlist=1', 0, 10, 1, 1],
+    ['one playlist, next page', 'channel=1&playlist=1', 10, 1, 1, 1],
+    ["another speaker's playlist", 'channel=1&playlist=4', 0, 0, 1, null],
+  ])('lectures by speaker and playlist: %s', async (_case, keys, num, count, channel, list) => {
+    const { status, body } = await ask<Content[]>(
+      `op=getRecentContentByChannelAndPlaylist&num=${num}&${keys}`,
+    );
+    expect(status).toBe(200);
+    expect(body).toHaveLength(count);
+    body.forEach(expectContentShape);
+    expect(body.every((c) => c.channel.id === channel)).toBe(true);
+    if (list !== null) expect(body.every((c) => c.playlist?.id === list)).toBe(true);
+    const dates = body.map((c) => c.dateadded);
+    expect(dates).toEqual([...dates].sort().reverse());
+  });
+
+  it("pages a speaker's playlists newest first", async () => {
+    const { body } = await ask<Playlist[]>('op=getRecentPlaylistByChannel&num=0&channel=1');
+    const expected = playlists
+      .filter((p) => p.channel === 1)
+      .sort((a, b) => (a.dateadded < b.dateadded ? 1 : -1));
+    expect(body).toEqual(
+      expected.map(({ id, name, dateadded }) => ({ id, name, dateadded, channel: 1 })),
+    );
+    expect((await ask('op=getRecentPlaylistByChannel&num=10&channel=1')).body).toEqual([]);
+  });
+});
+
+describe('look-ups by id', () => {
+  it.each([
+    ['getChannelById&id=2', [2]],
+    ['getAllChannels', channels.map((c) => c.id)],
+    ['getPlaylistByChannel&id=4', [10, 9, 8]],
+    ['getPlaylistById&id=13', [13]],
+    [
+      'getContentByPlaylist&id=1',
+      lectures
+        .filter((l) => l.playlist === 1)
+        .map((l) => l.id)
+        .reverse(),
+    ],
+    ['getContentById&id=47', [47]],
+  ])('op=%s', async (query, expected) => {
+    const { status, body } = await ask<{ id: number }[]>(`op=${query}`);
+    expect(status).toBe(200);
+    expect(ids(body)).toEqual(expected);
+  });
+
+  it('keeps the Arabic letters of a name intact', async () => {
+    const { body } = await ask<Channel[]>('op=getChannelById&id=2');
+    expect(body[0].name).toBe(channels[1].name);
+    expectChannelShape(body[0]);
+  });
+
+  it.each([
+    'getChannelById&id=999',
+    'getChannelById&id=0',
+    'getPlaylistByChannel&id=999',
+    'getPlaylistById&id=999',
+    'getContentByPlaylist&id=999',
+    'getContentById&id=999',
+    'getRecentPlaylistByChannel&num=0&channel=999',
+    'getRecentContentByChannelAndPlaylist&num=0&channel=999&playlist=0',
+  ])('op=%s matches nothing: 200 and []', async (query) => {
+    const { status, body } = await ask(`op=${query}`);
+    expect(status).toBe(200);
+    expect(body).toEqual([]);
+  });
+});
+
+describe('addresses and paths', () => {
+  it('answers the development path the same as the main one', async () => {
+    const main = await ask('op=getRecentContent&num=10');
+    const development = await ask('op=getRecentContent&num=10', '/pelkor/server/requests.php');
+    expect(development.status).toBe(200);
+    expect(development.body).toEqual(main.body);
+  });
+
+  it('builds addresses from the public URL when one is set, whatever the host asked', async () => {
+    const pinned = buildApp({
+      store,
+      mediaDir: MEDIA_DIR,
+      publicUrl: 'https://lectures.example.org/',
+      logger: false,
+    });
+    const response = await pinned.inject({
+      url: '/server/requests.php?op=getContentById&id=1',
+      headers: { host: 'internal:9000' },
+    });
+    const [content] = response.json() as Content[];
+    expect(JSON.parse(content.url).url).toBe(
+      'https://lectures.example.org/media/audio/lecture-1.mp3',
+    );
+    expect(JSON.parse(content.channel.avatar).url).toBe(
+      'https://lectures.example.org/media/imgs/speaker-1.png',
+    );
+    await pinned.close();
+  });
+});
+
+describe('bad requests', () => {
+  const count = () => {
+    const db = new Database(dbFile, { readonly: true });
+    const n = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const counts = [n('channels'), n('playlists'), n('contents')];
+    db.close();
+    return counts;
+  };
+
+  it.each([
+    ['', /missing "op"/],
+    ['op=', /missing "op"/],
+    ['op=getEverything', /unknown op "getEverything"/],
+    ['op=constructor', /unknown op/],
+    ['op=__proto__', /unknown op/],
+    ['op=getRecentContent', /needs "num"/],
+    ['op=getRecentContent&num', /"num" must be a whole number/],
+    ['op=getRecentContent&num=', /"num" must be a whole number/],
+    ['op=getRecentContent&num=abc', /"num" must be a whole number.*"abc"/],
+    ['op=getRecentContent&num=-1', /"num"/],
+    ['op=getRecentContent&num=1.5', /"num"/],
+    ['op=getRecentContent&num=1e3', /"num"/],
+    ['op=getRecentContent&num=0x10', /"num"/],
+    ['op=getRecentContent&num=+1', /"num"/],
+    ['op=getRecentContent&num=%ZZ', /"num"/],
+    ['op=getRecentContent&num=1%20OR%201%3D1', /"num"/],
+    ['op=getRecentContent&num=1;DROP%20TABLE%20contents', /"num"/],
+    ['op=getRecentContent&num=0;DELETE%20FROM%20channels', /"num"/],
+    ['op=getRecentContent&num=9007199254740992', /"num"/],
+    ['op=getRecentContent&num=99999999999999999999999999', /"num"/],
+    ['op=getRecentContent&num=0&num=10', /"num" is given more than once/],
+    ['op=getAllChannels&op=getRecentContent', /"op" is given more than once/],
+    ['op=getRecentContentByChannelAndPlaylist&num=0&channel=1', /needs "playlist"/],
+    ['op=getRecentContentByChannelAndPlaylist&num=0&playlist=0', /needs "channel"/],
+    ['op=getRecentContentByChannelAndPlaylist&num=0&channel=1&playlist=0%20OR%201=1', /"playlist"/],
+    ['op=getRecentPlaylistByChannel&num=0', /needs "channel"/],
+    ["op=getChannelById&id=1'--", /"id"/],
+    ['op=getChannelById', /needs "id"/],
+    ['op=getContentById&id=1%3BDROP%20TABLE%20contents', /"id"/],
+    ['op=getPlaylistById&id=-0', /"id"/],
+  ])('?%s: 400 with a reason', async (query, reason) => {
+    const { status, body } = await ask<{ error: string }>(query);
+    expect(status).toBe(400);
+    expect(body.error).toMatch(reason);
+  });
+
+  it('leaves every table full after the attempts above', () => {
+    expect(count()).toEqual([channels.length, playlists.length, lectures.length]);
+  });
+
+  it('answers a failing store with a plain 500, no stack', async () => {
+    const broken = new Proxy({} as CatalogStore, {
+      get: () => () => Promise.reject(new Error('disk I/O error at /secret/place')),
+    });
+    const failing = buildApp({ store: broken, mediaDir: MEDIA_DIR, logger: false });
+    const response = await failing.inject('/server/requests.php?op=getAllChannels');
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(response.body).not.toMatch(/secret|at .*\.ts/);
+    await failing.close();
+  });
+
+  it.each([
+    ['GET', '/server/nothing.php'],
+    ['GET', '/media/audio/lecture-9999.mp3'],
+    ['POST', '/server/requests.php?op=getAllChannels'],
+  ])('%s %s: 404 JSON', async (method, url) => {
+    const response = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('media', () => {
+  const audioFile = join(MEDIA_DIR, 'audio', 'lecture-1.mp3');
+
+  it.each([
+    ['/media/audio/lecture-1.mp3', 'audio/mpeg'],
+    ['/media/imgs/speaker-1.png', 'image/png'],
+  ])('%s is served as %s, cacheable, with byte ranges', async (url, type) => {
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers['accept-ranges']).toBe('bytes');
+    expect(response.headers['cache-control']).toBe('public, max-age=86400');
+  });
+
+  it.each([
+    ['bytes=0-1023', 0, 1023],
+    ['bytes=1024-2047', 1024, 2047],
+  ])('answers Range %s with 206 and just those bytes', async (range, start, end) => {
+    const size = statSync(audioFile).size;
+    const response = await app.inject({
+      url: '/media/audio/lecture-1.mp3',
+      headers: { range },
+    });
+    expect(response.statusCode).toBe(206);
+    expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+    expect(response.rawPayload).toEqual(readFileSync(audioFile).subarray(start, end + 1));
+  });
+
+  it('answers a range past the end with 416', async () => {
+    const response = await app.inject({
+      url: '/media/audio/lecture-1.mp3',
+      headers: { range: 'bytes=99999999-' },
+    });
+    expect(response.statusCode).toBe(416);
+  });
+
+  describe('nothing outside the folder', () => {
+    // Over a real socket, so that the path arrives exactly as written (inject tidies it first).
+    let port = 0;
+    beforeAll(async () => {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      port = (app.server.address() as AddressInfo).port;
+    });
+
+    const rawGet = (path: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+
+    it.each([
+      '/media/../package.json',
+      '/media/../../../../etc/passwd',
+      '/media/audio/../../../package.json',
+      '/media/%2e%2e/package.json',
+      '/media/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+      '/media/..%2f..%2f..%2fpackage.json',
+      '/media/audio/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json',
+      '/media/%252e%252e/%252e%252e/package.json',
+      '/media/..%5c..%5c..%5cpackage.json',
+      '/media//etc/passwd',
+      '/media/%2fetc%2fpasswd',
+      '/media/audio/lecture-1.mp3%00.png',
+      '/media/%E0%A4%A',
+      '/media/',
+      '/media/audio',
+      '/media/audio/',
+    ])('%s is refused', async (path) => {
+      const { status, body } = await rawGet(path);
+      expect(status).toBeGreaterThanOrEqual(400);
+      expect(status).toBeLessThan(500);
+      expect(body).not.toMatch(/"name": "zorvan"|root:x:0/);
+    });
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'manifest+json', 'no-cache'],
+    ['/assets/index-AbCd12_z.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/icon/icon-192.png', 'image/png', 'public, max-age=3600'],
+  ])('serves %s as %s with Cache-Control %s', async (url, type, cache) => {
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it('answers a path that is no file of the app with 404 JSON', async () => {
+    for (const url of ['/speaker', '/assets/gone-AbCd12_z.js', '/missing.png']) {
+      const response = await app.inject(url);
+      expect(response.statusCode, url).toBe(404);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    }
+  });
+
+  it('says how to build the app when there is none', async () => {
+    const bare = buildApp({
+      store,
+      mediaDir: MEDIA_DIR,
+      distDir: join(dir, 'no-dist'),
+      logger: false,
+    });
+    const response = await bare.inject('/');
+    expect(response.statusCode).toBe(503);
+    expect(response.body).toContain('npm run build');
+    expect((await bare.inject('/server/requests.php?op=getContentById&id=1')).statusCode).toBe(200);
+    await bare.close();
+  });
+});
+
+describe('CORS', () => {
+  let withExtra: FastifyInstance;
+  beforeAll(() => {
+    withExtra = buildApp({
+      store,
+      mediaDir: MEDIA_DIR,
+      corsOrigins: ['https://app.example.org'],
+      logger: false,
+    });
+  });
+  afterAll(() => withExtra.close());
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:8012', true],
+    ['https://app.example.org', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+    ['http://127.0.0.1.evil.example:80', false],
+    ['https://app.example.org.evil.example', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const response = await withExtra.inject({
+      url: '/server/requests.php?op=getAllChannels',
+      headers: { origin },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it('answers the preflight of the native shell', async () => {
+    const response = await withExtra.inject({
+      method: 'OPTIONS',
+      url: '/media/audio/lecture-1.mp3',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+});
+
+describe('the request log', () => {
+  it('writes one compact line per request', async () => {
+    const lines: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    const logged = buildApp({ store, mediaDir: MEDIA_DIR, logger: true });
+    await logged.inject('/server/requests.php?op=getContentById&id=1');
+    await logged.inject('/server/requests.php?op=nothing');
+    await logged.close();
+    const requests = lines.filter((line) => line.includes('requests.php'));
+    expect(requests).toHaveLength(2);
+    expect(requests[0]).toMatch(
+      /^\S+Z GET \/server\/requests\.php\?op=getContentById&id=1 200 \d+\.\dms\n$/,
+    );
+    expect(requests[1]).toMatch(/ 400 \d+\.\dms\n$/);
+  });
+});

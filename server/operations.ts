@@ -1,0 +1,102 @@
+import { resolveChannel, resolveContent } from './addresses.ts';
+import type { CatalogStore, Channel, Content, Playlist } from './store/catalog-store.ts';
+
+/** The query keys that carry numbers. */
+type Key = 'num' | 'id' | 'channel' | 'playlist';
+type Values = Record<Key, number>;
+
+interface Operation {
+  keys: readonly Key[];
+  /** Answers with records whose addresses are absolute under `base`. */
+  answer(store: CatalogStore, v: Values, base: string): Promise<Channel[] | Playlist[] | Content[]>;
+}
+
+const contents = (base: string) => (list: Content[]) => list.map((c) => resolveContent(c, base));
+const channels = (base: string) => (list: Channel[]) => list.map((c) => resolveChannel(c, base));
+
+// A Map, so that names such as "constructor" or "__proto__" are simply unknown.
+const OPERATIONS = new Map<string, Operation>([
+  [
+    'getRecentContent',
+    { keys: ['num'], answer: (s, v, b) => s.getRecentContent(v.num).then(contents(b)) },
+  ],
+  [
+    'getRecentChannels',
+    { keys: ['num'], answer: (s, v, b) => s.getRecentChannels(v.num).then(channels(b)) },
+  ],
+  [
+    'getRecentContentByChannelAndPlaylist',
+    {
+      keys: ['num', 'channel', 'playlist'],
+      answer: (s, v, b) =>
+        s.getRecentContentByChannelAndPlaylist(v.channel, v.playlist, v.num).then(contents(b)),
+    },
+  ],
+  [
+    'getRecentPlaylistByChannel',
+    { keys: ['num', 'channel'], answer: (s, v) => s.getRecentPlaylistByChannel(v.channel, v.num) },
+  ],
+  [
+    'getChannelById',
+    { keys: ['id'], answer: (s, v, b) => s.getChannelById(v.id).then(channels(b)) },
+  ],
+  ['getAllChannels', { keys: [], answer: (s, _v, b) => s.getAllChannels().then(channels(b)) }],
+  ['getPlaylistByChannel', { keys: ['id'], answer: (s, v) => s.getPlaylistByChannel(v.id) }],
+  ['getPlaylistById', { keys: ['id'], answer: (s, v) => s.getPlaylistById(v.id) }],
+  [
+    'getContentByPlaylist',
+    { keys: ['id'], answer: (s, v, b) => s.getContentByPlaylist(v.id).then(contents(b)) },
+  ],
+  [
+    'getContentById',
+    { keys: ['id'], answer: (s, v, b) => s.getContentById(v.id).then(contents(b)) },
+  ],
+]);
+
+export const OPERATION_NAMES: readonly string[] = [...OPERATIONS.keys()];
+
+export type Request =
+  | { ok: true; answer(store: CatalogStore, base: string): Promise<unknown[]> }
+  | { ok: false; error: string };
+
+const WHOLE_NUMBER = /^[0-9]+$/;
+
+function quote(value: string): string {
+  return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}...` : value);
+}
+
+/**
+ * Reads a parsed query string into one catalogue request, or the reason it
+ * cannot be answered. Keys that an operation does not use are ignored, but
+ * no key may appear twice: which of two values was meant is anyone's guess.
+ */
+export function readRequest(query: Record<string, string | string[] | undefined>): Request {
+  for (const [key, value] of Object.entries(query)) {
+    if (Array.isArray(value)) return { ok: false, error: `"${key}" is given more than once` };
+  }
+  const op = query.op as string | undefined;
+  if (op === undefined || op === '') {
+    return { ok: false, error: `missing "op"; ask for one of ${OPERATION_NAMES.join(', ')}` };
+  }
+  const operation = OPERATIONS.get(op);
+  if (!operation) {
+    return {
+      ok: false,
+      error: `unknown op ${quote(op)}; ask for one of ${OPERATION_NAMES.join(', ')}`,
+    };
+  }
+  const values = {} as Values;
+  for (const key of operation.keys) {
+    const text = query[key] as string | undefined;
+    if (text === undefined) return { ok: false, error: `${op} needs "${key}"` };
+    const number = Number(text);
+    if (!WHOLE_NUMBER.test(text) || !Number.isSafeInteger(number)) {
+      return {
+        ok: false,
+        error: `"${key}" must be a whole number 0 or greater, not ${quote(text)}`,
+      };
+    }
+    values[key] = number;
+  }
+  return { ok: true, answer: (store, base) => operation.answer(store, values, base) };
+}
