@@ -1,20 +1,219 @@
-import { html } from 'lit';
-import { BasePage } from '../../shell/base-page.ts';
+import { html, nothing } from 'lit';
+import type { Content } from '../../catalog/records.ts';
+import {
+  BasePage,
+  type InfiniteScrollControl,
+  type RefresherControl,
+} from '../../shell/base-page.ts';
+import { lectureCard } from '../lecture-card.ts';
 
-/** Stands until this screen is built. */
+const PAGE_SIZE = 10;
+
+/** A lecture the feed can show: an object with a text title. */
+function isLecture(value: unknown): value is Content {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { title?: unknown }).title === 'string'
+  );
+}
+
+/** Checks a whole page before any of it is shown, so a bad answer never half-joins the list. */
+function readLectures(answer: unknown): Content[] {
+  if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
+  const bad = answer.findIndex((record) => !isLecture(record));
+  if (bad >= 0) throw new TypeError(`lecture ${bad} of the answer is not a lecture`);
+  return answer as Content[];
+}
+
+/** The root screen: the newest lectures of the whole catalogue, ten at a time. */
 export class HomePage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    content: { state: true },
+    loaded: { state: true },
+  };
+
+  content: Content[] = [];
+  num = 0;
+  loaded = false;
+
+  /** Bumped by each refresh; an answer to a request from before it is dropped. */
+  private generation = 0;
+
   enableMenuSwipe(): boolean {
     return true;
   }
 
+  protected init(): void {
+    this.registerBackButtonAction(() => {
+      this.showConfirm('Are you sure you want to exit this app?').then(
+        () => this.services.platform.exitApp(),
+        (refusal: unknown) => console.log('exit refused', refusal),
+      );
+    });
+  }
+
+  protected onViewLoaded(): void {
+    void this.loadData('');
+  }
+
+  async loadData(mode: '' | 'more'): Promise<void> {
+    const generation = this.generation;
+    const offset = this.num;
+    let records: Content[];
+    try {
+      records = readLectures(await this.services.http.getRecentContent(offset));
+    } catch (err) {
+      this.loaded = true;
+      if (generation !== this.generation) return;
+      console.log('recent lectures failed to load', err);
+      if (mode === '') {
+        this.showErrorView();
+      } else {
+        // ask for the same page again next time instead of skipping it
+        if (this.num === offset) this.num = offset - PAGE_SIZE;
+        this.showToast('bad connection');
+      }
+      this.onRefreshComplete();
+      return;
+    }
+    this.loaded = true;
+    if (generation !== this.generation) return;
+    if (records.length > 0) {
+      this.content = [...this.content, ...records];
+      this.showContentView();
+    } else if (mode === '') {
+      this.showEmptyView();
+    }
+    this.onRefreshComplete();
+  }
+
+  doRefresh(refresher?: RefresherControl): void {
+    this.generation++;
+    this.num = 0;
+    this.content = [];
+    this.refresher = refresher;
+    void this.loadData('');
+  }
+
+  onLoadMore(infiniteScroll: InfiniteScrollControl): void {
+    this.infiniteScroll = infiniteScroll;
+    this.num += PAGE_SIZE;
+    void this.loadData('more');
+  }
+
+  private open(record: Content): void {
+    this.navigateTo('StreamPage', { content: record });
+  }
+
   render() {
-    return html`<ion-header>
+    return html`<style>
+        home-page .feed-banner {
+          height: 200px;
+          box-sizing: border-box;
+          display: flex;
+          flex-direction: column;
+          justify-content: flex-end;
+          padding: 24px 20px;
+          color: #fff;
+          background:
+            radial-gradient(circle at 85% 20%, rgba(255, 255, 255, 0.22) 0 18%, transparent 19%),
+            radial-gradient(circle at 70% 75%, rgba(255, 255, 255, 0.12) 0 26%, transparent 27%),
+            linear-gradient(135deg, var(--ion-color-primary) 0%, #1e8449 100%);
+        }
+        home-page .feed-banner h1 {
+          margin: 0;
+          font-size: 2rem;
+          font-weight: 700;
+          letter-spacing: 0.02em;
+        }
+        home-page .feed-banner .feed-name-ar {
+          display: inline-block;
+          font-weight: 600;
+        }
+        home-page .feed-banner p {
+          margin: 6px 0 0;
+          font-size: 0.95rem;
+          text-transform: uppercase;
+          letter-spacing: 0.12em;
+          opacity: 0.9;
+        }
+        home-page .feed-spinner {
+          display: flex;
+          justify-content: center;
+          padding: 24px 0;
+        }
+        home-page .feed-list {
+          max-width: 720px;
+          margin: 0 auto;
+          padding: 4px 0 8px;
+        }
+        home-page .lecture-card {
+          margin: 10px 12px;
+        }
+        home-page .lecture-card ion-icon {
+          font-size: 1.5rem;
+        }
+        home-page .lecture-heading {
+          font-weight: 600;
+          unicode-bidi: plaintext;
+        }
+        home-page .lecture-speaker {
+          unicode-bidi: plaintext;
+        }
+      </style>
+      <ion-header class="ion-no-border">
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title>Zorvan</ion-title>
+          <ion-buttons slot="start">
+            <ion-menu-button aria-label="Menu"></ion-menu-button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>`;
+      <ion-content>
+        <ion-refresher
+          slot="fixed"
+          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
+        >
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        <div class="feed-banner">
+          <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
+          <p>Recent</p>
+        </div>
+        ${
+          this.isErrorViewVisible
+            ? html`<empty-view
+                icon="alert"
+                text="Sorry, we are having connection problems"
+              ></empty-view>`
+            : nothing
+        }
+        ${
+          this.isEmptyViewVisible
+            ? html`<empty-view icon="bookmark" text="No speech exits yet"></empty-view>`
+            : nothing
+        }
+        ${
+          this.loaded
+            ? nothing
+            : html`<div class="feed-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
+        }
+        ${
+          this.loaded
+            ? html`<div class="feed-list">
+                ${this.content.map((record) => lectureCard(record, () => this.open(record)))}
+              </div>`
+            : nothing
+        }
+        <ion-infinite-scroll
+          @ionInfinite=${(e: Event) =>
+            this.onLoadMore(e.target as unknown as InfiniteScrollControl)}
+        >
+          <ion-infinite-scroll-content></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      </ion-content>`;
   }
 }
 

@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Content } from '../../catalog/records.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import './home-page.ts';
+import type { HomePage } from './home-page.ts';
+
+const lecture = (n: number, extra: Partial<Content> = {}): Content => ({
+  id: n,
+  title: `Lecture ${n}`,
+  url: JSON.stringify({ url: `http://x/${n}.mp3` }),
+  type: 'audio',
+  channel: { id: 1, name: 'Amina Bah' },
+  playlist: null,
+  ...extra,
+});
+
+const lectures = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => lecture(from + i));
+
+async function build() {
+  const catalog = fakeCatalog();
+  const fakes = fakeServices({ http: catalog.http });
+  const page = await mountPage<HomePage>('home-page', fakes.services);
+  const redraw = async () => {
+    await flush();
+    await page.updateComplete;
+  };
+  return { catalog, fakes, page, redraw };
+}
+
+const controls = () => {
+  const done: string[] = [];
+  return {
+    done,
+    refresher: { complete: () => void done.push('refresher') },
+    infiniteScroll: { complete: () => void done.push('more'), disabled: true },
+  };
+};
+
+const headings = (page: HomePage) =>
+  [...page.querySelectorAll('.lecture-heading')].map((h) => h.textContent);
+const views = (page: HomePage) =>
+  [...page.querySelectorAll('empty-view')].map((v) => [
+    v.getAttribute('icon'),
+    v.getAttribute('text'),
+  ]);
+const spinner = (page: HomePage) => page.querySelector('.feed-spinner ion-spinner');
+
+type Call = ReturnType<ReturnType<typeof fakeCatalog>['last']>;
+
+function viewFlag(page: HomePage) {
+  if (page.isContentViewVisible) return 'content';
+  if (page.isEmptyViewVisible) return 'empty';
+  if (page.isErrorViewVisible) return 'error';
+  return 'none';
+}
+
+const badAnswers: (readonly [string, unknown])[] = [
+  ['an answer of null', null],
+  ['an answer that is not a list', { rows: [] }],
+  ['a list holding null', [lecture(1), null]],
+  ['a lecture without a title', [lecture(1), { url: '{}', type: 'audio' }]],
+];
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => document.body.replaceChildren());
+
+describe('HomePage first load', () => {
+  it('asks for offset 0 and shows only the banner and the spinner while it waits', async () => {
+    const { catalog, page } = await build();
+    expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([['getRecentContent', [0]]]);
+    expect(spinner(page)).not.toBeNull();
+    expect(page.querySelector('.feed-banner h1')?.textContent).toBe('Zorvan زورفان');
+    expect(page.querySelector('.feed-banner p')?.textContent).toBe('Recent');
+    expect(views(page)).toEqual([]);
+  });
+
+  it.each([
+    ['ten lectures', (c: Call) => c.answer(lectures(1, 10)), 10, [], 'content'],
+    ['no lectures', (c: Call) => c.answer([]), 0, [['bookmark', 'No speech exits yet']], 'empty'],
+    [
+      'a failure',
+      (c: Call) => c.fail(),
+      0,
+      [['alert', 'Sorry, we are having connection problems']],
+      'error',
+    ],
+    ...badAnswers.map(
+      ([name, value]) =>
+        [
+          name,
+          (c: Call) => c.answer(value),
+          0,
+          [['alert', 'Sorry, we are having connection problems']],
+          'error',
+        ] as const,
+    ),
+  ] as const)('with %s', async (_name, reply, cards, shown, view) => {
+    const { catalog, page, redraw } = await build();
+    await reply(catalog.last('getRecentContent'));
+    await redraw();
+    expect(page.querySelectorAll('ion-card')).toHaveLength(cards);
+    expect(views(page)).toEqual(shown);
+    expect(spinner(page)).toBeNull();
+    expect(page.loaded).toBe(true);
+    expect(viewFlag(page)).toBe(view);
+    // a failure is written to the console, nothing else is
+    expect(log).toHaveBeenCalledTimes(view === 'error' ? 1 : 0);
+  });
+});
+
+describe('HomePage further pages', () => {
+  it.each([
+    ['five more lectures', (c: Call) => c.answer(lectures(11, 5)), 15, [], 20],
+    ['no more lectures', (c: Call) => c.answer([]), 10, [], 20],
+    ['a failure', (c: Call) => c.fail(), 10, ['bad connection'], 10],
+    ['a list holding null', (c: Call) => c.answer([null]), 10, ['bad connection'], 10],
+  ] as const)(
+    'with %s keeps the rows and releases the control',
+    async (_name, reply, cards, toasts, nextOffset) => {
+      const { catalog, fakes, page, redraw } = await build();
+      await catalog.last('getRecentContent').answer(lectures(1, 10));
+      const c = controls();
+      page.onLoadMore(c.infiniteScroll);
+      expect(catalog.last('getRecentContent').args).toEqual([10]);
+      await reply(catalog.last('getRecentContent'));
+      await redraw();
+
+      expect(page.querySelectorAll('ion-card')).toHaveLength(cards);
+      expect(headings(page).slice(0, 2)).toEqual(['Lecture 1', 'Lecture 2']);
+      expect(fakes.toasts.map((t) => [t.message, t.duration])).toEqual(
+        toasts.map((m) => [m, 3000]),
+      );
+      expect(views(page)).toEqual([]);
+      expect(viewFlag(page)).toBe('content');
+      // the control never spins on, whatever the answer
+      expect(c.done).toEqual(['more']);
+      expect(c.infiniteScroll.disabled).toBe(false);
+
+      page.onLoadMore(c.infiniteScroll);
+      expect(catalog.last('getRecentContent').args).toEqual([nextOffset]);
+    },
+  );
+
+  it('appends each page after the rows already shown', async () => {
+    const { catalog, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer([lecture(7), lecture(3)]);
+    page.onLoadMore(controls().infiniteScroll);
+    await catalog.last('getRecentContent').answer([lecture(9), lecture(1)]);
+    await redraw();
+    expect(headings(page)).toEqual(['Lecture 7', 'Lecture 3', 'Lecture 9', 'Lecture 1']);
+  });
+});
+
+describe('HomePage refresh', () => {
+  it.each([
+    ['after a failed first load', (c: Call) => c.fail()],
+    ['after an empty first load', (c: Call) => c.answer([])],
+    ['after a first page', (c: Call) => c.answer(lectures(1, 10))],
+  ])('%s empties the list at once, asks for offset 0 and shows the new rows', async (_n, first) => {
+    const { catalog, page, redraw } = await build();
+    await first(catalog.last('getRecentContent'));
+    page.onLoadMore(controls().infiniteScroll);
+    await catalog.last('getRecentContent').answer([]);
+
+    const c = controls();
+    page.doRefresh(c.refresher);
+    await redraw();
+    expect(page.querySelectorAll('ion-card')).toHaveLength(0);
+    expect(spinner(page)).toBeNull();
+    expect(catalog.last('getRecentContent').args).toEqual([0]);
+
+    await catalog.last('getRecentContent').answer([lecture(42)]);
+    await redraw();
+    expect(headings(page)).toEqual(['Lecture 42']);
+    expect(views(page)).toEqual([]);
+    expect(viewFlag(page)).toBe('content');
+    expect(c.done).toEqual(['refresher']);
+  });
+
+  it('that fails shows the error view without rows and still releases the control', async () => {
+    const { catalog, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer(lectures(1, 10));
+    const c = controls();
+    page.doRefresh(c.refresher);
+    await catalog.last('getRecentContent').fail();
+    await redraw();
+    expect(page.querySelectorAll('ion-card')).toHaveLength(0);
+    expect(views(page)).toEqual([['alert', 'Sorry, we are having connection problems']]);
+    expect(c.done).toEqual(['refresher']);
+  });
+
+  it.each([
+    ['answered', (c: Call) => c.answer([lecture(99)])],
+    ['failed', (c: Call) => c.fail()],
+  ])('drops a further page %s after the refresh that superseded it', async (_name, lateReply) => {
+    const { catalog, fakes, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer(lectures(1, 10));
+    page.onLoadMore(controls().infiniteScroll);
+    const stale = catalog.last('getRecentContent');
+    page.doRefresh();
+    const fresh = catalog.last('getRecentContent');
+
+    await lateReply(stale);
+    await fresh.answer([lecture(50), lecture(51)]);
+    await redraw();
+    expect(headings(page)).toEqual(['Lecture 50', 'Lecture 51']);
+    expect(fakes.toasts).toEqual([]);
+
+    // the refresh's offset is kept, so paging goes on from its first page
+    page.onLoadMore(controls().infiniteScroll);
+    expect(catalog.last('getRecentContent').args).toEqual([10]);
+  });
+
+  it('drops a first load overtaken by a refresh', async () => {
+    const { catalog, page, redraw } = await build();
+    const first = catalog.last('getRecentContent');
+    page.doRefresh();
+    await catalog.last('getRecentContent').answer([lecture(2)]);
+    await first.fail();
+    await redraw();
+    expect(headings(page)).toEqual(['Lecture 2']);
+    expect(viewFlag(page)).toBe('content');
+  });
+});
+
+describe('HomePage cards', () => {
+  it.each([
+    ['no playlist', { playlist: null }, 'Lecture 1'],
+    ['an empty text as playlist', { playlist: '' as const }, 'Lecture 1'],
+    [
+      'a named playlist',
+      { playlist: { id: 4, name: 'Ramadan nights' } },
+      'Lecture 1 - Ramadan nights',
+    ],
+    ['a playlist without a name', { playlist: { id: 4 } }, 'Lecture 1 - '],
+  ])('with %s', async (_name, extra, heading) => {
+    const { catalog, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer([lecture(1, extra)]);
+    await redraw();
+    expect(headings(page)).toEqual([heading]);
+  });
+
+  it.each([
+    ['audio', { type: 'audio' }, 'mic', 'Amina Bah'],
+    ['video', { type: 'video' }, 'videocam', 'Amina Bah'],
+    ['an unknown type', { type: 'podcast' }, undefined, 'Amina Bah'],
+    ['no speaker', { channel: null }, 'mic', undefined],
+    ['an Arabic speaker', { channel: { id: 2, name: 'عبد الله' } }, 'mic', 'عبد الله'],
+  ])('for %s', async (_name, extra, icon, speaker) => {
+    const { catalog, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer([lecture(1, extra)]);
+    await redraw();
+    const card = page.querySelector('ion-card')!;
+    expect(card.querySelector('ion-icon')?.getAttribute('name')).toBe(icon);
+    expect(card.querySelector('.lecture-speaker')?.textContent).toBe(speaker);
+  });
+
+  it('opens the player with the tapped row’s own record', async () => {
+    const { catalog, fakes, page, redraw } = await build();
+    const records = lectures(1, 3);
+    await catalog.last('getRecentContent').answer(records);
+    await redraw();
+    (page.querySelectorAll('ion-card')[1] as HTMLElement).click();
+    await flush();
+    expect(fakes.nav).toHaveLength(1);
+    expect(fakes.nav[0]).toMatchObject({ op: 'push', page: 'StreamPage' });
+    expect(fakes.nav[0].params?.content).toBe(records[1]);
+    expect(fakes.events).toEqual(['page-change']);
+  });
+});
+
+describe('HomePage back button', () => {
+  it.each([
+    ['Cancel', 0],
+    ['Ok', 1],
+  ])('asks before leaving the app; %s exits %i times', async (button, exits) => {
+    const { catalog, fakes, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer(lectures(1, 2));
+    await fakes.pressBack();
+    expect(fakes.lastAlert()).toMatchObject({
+      message: 'Are you sure you want to exit this app?',
+      presented: true,
+    });
+    await fakes.lastAlert().tap(button);
+    await redraw();
+    expect(fakes.exits).toBe(exits);
+    expect(fakes.nav).toEqual([]);
+    expect(page.querySelectorAll('ion-card')).toHaveLength(2);
+  });
+});
