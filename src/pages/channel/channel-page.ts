@@ -1,20 +1,270 @@
-import { html } from 'lit';
-import { BasePage } from '../../shell/base-page.ts';
+import { html, nothing } from 'lit';
+import type { Avatar, Channel, Id, Links } from '../../catalog/records.ts';
+import {
+  BasePage,
+  type InfiniteScrollControl,
+  type RefresherControl,
+} from '../../shell/base-page.ts';
 
-/** Stands until this screen is built. */
+const PAGE_SIZE = 10;
+
+/**
+ * Orders speaker ids as they arrive: numbers by value, texts by character code ("10" before "9"),
+ * and, for a list that mixes the two, every number before every text.
+ */
+export function compareIds(a: Id, b: Id): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  return typeof a === 'number' ? -1 : 1;
+}
+
+interface ReadSpeaker {
+  record: Channel;
+  avatar: Avatar | null;
+  links: Links | null;
+}
+
+function parseField(record: Record<string, unknown>, field: 'avatar' | 'links'): unknown {
+  const text = record[field];
+  if (typeof text !== 'string') throw new TypeError(`a speaker's ${field} is not JSON text`);
+  return JSON.parse(text) as unknown;
+}
+
+/**
+ * Reads a whole page before any of it is kept: a page with one unreadable speaker changes
+ * neither the list nor the records before it.
+ */
+function readSpeakers(answer: unknown): ReadSpeaker[] {
+  if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
+  return answer.map((value: unknown, i) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError(`speaker ${i} of the answer is not a record`);
+    }
+    const record = value as Record<string, unknown>;
+    if (typeof record.id !== 'number' && typeof record.id !== 'string') {
+      throw new TypeError(`speaker ${i} of the answer has no id`);
+    }
+    if (typeof record.name !== 'string') {
+      throw new TypeError(`speaker ${i} of the answer has no name`);
+    }
+    return {
+      record: record as Channel,
+      avatar: parseField(record, 'avatar') as Avatar | null,
+      links: parseField(record, 'links') as Links | null,
+    };
+  });
+}
+
+/** The picture address of a speaker whose avatar has been parsed; empty shows the fallback. */
+export function avatarUrl(channel: Channel): string {
+  const avatar = channel.avatar;
+  if (avatar && typeof avatar === 'object' && typeof avatar.url === 'string') return avatar.url;
+  return '';
+}
+
+/** The speakers list, ten at a time, ordered by id. */
 export class ChannelPage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    channels: { state: true },
+    loaded: { state: true },
+    loadMore: { state: true },
+  };
+
+  channels: Channel[] = [];
+  num = 0;
+  loaded = false;
+  loadMore = true;
+
+  /** Bumped by each refresh; an answer to a request from before it is dropped. */
+  private generation = 0;
+
   enableMenuSwipe(): boolean {
     return true;
   }
 
+  protected init(): void {
+    this.registerBackButtonAction(() => this.GoTo('HomePage'));
+  }
+
+  protected onViewLoaded(): void {
+    void this.loadData('');
+  }
+
+  async loadData(mode: '' | 'more'): Promise<void> {
+    const generation = this.generation;
+    const offset = this.num;
+    let page: ReadSpeaker[];
+    try {
+      page = readSpeakers(await this.services.http.getRecentChannels(offset));
+    } catch (err) {
+      this.loaded = true;
+      if (generation !== this.generation) return;
+      console.log('speakers failed to load', err);
+      if (mode === '') {
+        this.showErrorView();
+      } else {
+        // ask for the same page again next time instead of skipping it
+        if (this.num === offset) this.num = offset - PAGE_SIZE;
+        this.showToast('bad connection');
+      }
+      this.onRefreshComplete();
+      return;
+    }
+    this.loaded = true;
+    if (generation !== this.generation) return;
+    if (page.length > 0) {
+      if (page.length < PAGE_SIZE) this.loadMore = false;
+      const next = [...this.channels];
+      for (const { record, avatar, links } of page) {
+        // the profile reads these parsed objects from this same record
+        record.avatar = avatar;
+        record.links = links;
+        next.unshift(record);
+      }
+      next.sort((a, b) => compareIds(a.id, b.id));
+      this.channels = next;
+      this.showContentView();
+    } else {
+      this.loadMore = false;
+      if (mode === '') this.showEmptyView();
+    }
+    this.onRefreshComplete();
+  }
+
+  doRefresh(refresher?: RefresherControl): void {
+    this.generation++;
+    this.num = 0;
+    this.channels = [];
+    this.loadMore = true;
+    this.refresher = refresher;
+    void this.loadData('');
+  }
+
+  onLoadMore(infiniteScroll: InfiniteScrollControl): void {
+    this.infiniteScroll = infiniteScroll;
+    this.num += PAGE_SIZE;
+    void this.loadData('more');
+  }
+
+  private open(channel: Channel): void {
+    this.navigateTo('SpeakerPage', { channel });
+  }
+
   render() {
-    return html`<ion-header>
+    return html`<style>
+        channel-page .speakers-spinner {
+          display: flex;
+          justify-content: center;
+          width: 100%;
+          padding: 24px 0;
+        }
+        channel-page .speakers-list {
+          max-width: 720px;
+          margin: 0 auto;
+        }
+        channel-page .speaker-row {
+          --padding-top: 6px;
+          --padding-bottom: 6px;
+        }
+        channel-page .speaker-row ion-thumbnail {
+          --size: 64px;
+          --border-radius: 50%;
+          overflow: hidden;
+        }
+        channel-page .speaker-row lazy-img {
+          width: 100%;
+          height: 100%;
+        }
+        channel-page .speaker-row lazy-img::part(img) {
+          object-fit: cover;
+        }
+        channel-page .speaker-row h2 {
+          font-weight: 600;
+          unicode-bidi: plaintext;
+        }
+        channel-page .speaker-row p {
+          unicode-bidi: plaintext;
+        }
+        channel-page .speaker-about {
+          display: -webkit-box;
+          -webkit-line-clamp: 2;
+          -webkit-box-orient: vertical;
+          overflow: hidden;
+        }
+      </style>
+      <ion-header class="ion-no-border">
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"
+            ><ion-menu-button aria-label="Menu"></ion-menu-button
+          ></ion-buttons>
           <ion-title>Speakers</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>`;
+      <ion-content>
+        ${
+          this.loaded
+            ? nothing
+            : html`<div class="speakers-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
+        }
+        ${
+          this.isErrorViewVisible
+            ? html`<empty-view icon="alert" text="Bad internet connection"></empty-view>`
+            : nothing
+        }
+        ${
+          this.isEmptyViewVisible
+            ? html`<empty-view icon="bookmark" text="No speaker exist at the moment"></empty-view>`
+            : nothing
+        }
+        <ion-refresher
+          slot="fixed"
+          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
+        >
+          <ion-refresher-content
+            pulling-text="Pull to Refresh"
+            refreshing-text="Refreshing..."
+          ></ion-refresher-content>
+        </ion-refresher>
+        ${
+          this.channels.length > 0
+            ? html`<ion-list class="speakers-list">
+                ${this.channels.map(
+                  (channel) =>
+                    html`<ion-item
+                      button
+                      detail="false"
+                      class="speaker-row"
+                      @click=${() => this.open(channel)}
+                    >
+                      <ion-thumbnail slot="start">
+                        <lazy-img src=${avatarUrl(channel)} alt=""></lazy-img>
+                      </ion-thumbnail>
+                      <ion-label>
+                        <h2 dir="auto">${channel.name}</h2>
+                        ${
+                          channel.about
+                            ? html`<p class="speaker-about" dir="auto">${channel.about}</p>`
+                            : nothing
+                        }
+                        ${channel.phone ? html`<p class="speaker-phone">${channel.phone}</p>` : nothing}
+                      </ion-label>
+                    </ion-item>`,
+                )}
+              </ion-list>`
+            : nothing
+        }
+        ${
+          this.loadMore
+            ? html`<ion-infinite-scroll
+                @ionInfinite=${(e: Event) =>
+                  this.onLoadMore(e.target as unknown as InfiniteScrollControl)}
+              >
+                <ion-infinite-scroll-content></ion-infinite-scroll-content>
+              </ion-infinite-scroll>`
+            : nothing
+        }
+      </ion-content>`;
   }
 }
 
