@@ -1,20 +1,420 @@
-import { html } from 'lit';
-import { BasePage } from '../../shell/base-page.ts';
+import { html, nothing } from 'lit';
+import type { Channel, Content, Id, Playlist } from '../../catalog/records.ts';
+import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
+import '../../shell/lazy-img.ts';
+import { lectureCard } from '../lecture-card.ts';
+import { playlistCard } from '../playlist-card.ts';
+import { recordsOf } from '../records-of.ts';
+import { avatarUrl, hasField, speakerLinks, webAddress } from './speaker-details.ts';
 
-/** Stands until this screen is built. */
+/** An entry of the profile's merged list, tagged with what it is. */
+export type SpeakerEntry = (Content & { type_: 'content' }) | (Playlist & { type_: 'playlist' });
+
+type Dated = { dateadded?: unknown };
+
+// Entries without a date go last, so the comparison stays consistent and the sort deterministic.
+function compareDateAdded(a: Dated, b: Dated): number {
+  const x = a.dateadded;
+  const y = b.dateadded;
+  const xMissing = x === undefined || x === null;
+  const yMissing = y === undefined || y === null;
+  if (xMissing || yMissing) return xMissing === yMissing ? 0 : xMissing ? 1 : -1;
+  return (x as string) < (y as string) ? -1 : (x as string) > (y as string) ? 1 : 0;
+}
+
+/** A copy sorted by `dateadded`, oldest first; entries with equal dates keep their order. */
+export function sortByDateAdded<T extends Dated>(entries: readonly T[]): T[] {
+  return [...entries].sort(compareDateAdded);
+}
+
+/**
+ * A speaker's profile: picture, details and links, and one list of the speaker's recent lectures
+ * and playlists merged by date.
+ */
 export class SpeakerPage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    speaker: { state: true },
+    content: { state: true },
+    loaded: { state: true },
+  };
+
+  speaker: Channel | undefined = undefined;
+  content: SpeakerEntry[] = [];
+  cloaded = false;
+  ploaded = false;
+  loaded = false;
+  num = 0;
+
+  /** Bumped by each refresh; an answer to a request from before it is dropped. */
+  private generation = 0;
+
   enableMenuSwipe(): boolean {
     return true;
   }
 
+  protected init(): void {
+    const channel = this.NavParams<Channel>('channel');
+    this.speaker = channel && typeof channel === 'object' ? channel : undefined;
+    this.registerBackButtonAction(() => this.goBack());
+  }
+
+  protected onViewLoaded(): void {
+    this.startLoads();
+  }
+
+  private startLoads(): void {
+    if (!this.speaker) {
+      void this.loadSpeaker();
+      return;
+    }
+    void this.getContent('');
+    void this.getPlaylist('');
+  }
+
+  async getContent(_mode: '' | 'more' = ''): Promise<void> {
+    const generation = this.generation;
+    const speaker = this.speaker as Channel;
+    try {
+      const answer = await this.services.http.getRecentContentByChannelAndPlaylist(
+        speaker.id,
+        '0',
+        this.num,
+      );
+      if (generation !== this.generation) return;
+      const records = recordsOf<Content>(answer);
+      this.cloaded = true;
+      if (records.length > 0) {
+        for (const record of records) record.type_ = 'content';
+        this.content = [...this.content, ...(records as SpeakerEntry[])];
+        this.showContentView();
+      } else {
+        this.showEmptyView();
+      }
+    } catch (err) {
+      if (generation !== this.generation) return;
+      this.cloaded = true;
+      console.log("the speaker's lectures failed to load", err);
+      this.showErrorView();
+    }
+    this.onRefreshComplete();
+    if (this.ploaded) this.finish();
+  }
+
+  async getPlaylist(_mode: '' | 'more' = ''): Promise<void> {
+    const generation = this.generation;
+    const speaker = this.speaker as Channel;
+    try {
+      const answer = await this.services.http.getRecentPlaylistByChannel(speaker.id, this.num);
+      if (generation !== this.generation) return;
+      const records = recordsOf<Playlist>(answer);
+      this.ploaded = true;
+      if (records.length > 0) {
+        for (const record of records) record.type_ = 'playlist';
+        this.content = [...this.content, ...(records as SpeakerEntry[])];
+        this.showContentView();
+      } else {
+        this.showEmptyView();
+      }
+    } catch (err) {
+      if (generation !== this.generation) return;
+      this.ploaded = true;
+      console.log("the speaker's playlists failed to load", err);
+      this.showErrorView();
+    }
+    if (this.cloaded) this.finish();
+  }
+
+  /** Runs once both loads of one round have completed. */
+  private finish(): void {
+    this.content = sortByDateAdded(this.content);
+    this.loaded = true;
+  }
+
+  /** Opened by its address alone (`#/speaker/<id>`): the record is asked for first. */
+  private async loadSpeaker(): Promise<void> {
+    const generation = this.generation;
+    const id = this.NavParams<Id>('id');
+    try {
+      if (id === undefined || id === null) throw new Error('no speaker was handed over');
+      const [speaker] = recordsOf<Channel>(await this.services.http.getChannelById(id));
+      if (generation !== this.generation) return;
+      if (!speaker) throw new Error(`the catalogue has no speaker ${String(id)}`);
+      this.speaker = speaker;
+      this.startLoads();
+    } catch (err) {
+      if (generation !== this.generation) return;
+      console.log('the speaker failed to load', err);
+      this.cloaded = true;
+      this.ploaded = true;
+      this.loaded = true;
+      this.showErrorView();
+      this.onRefreshComplete();
+    }
+  }
+
+  /** Starts both lists again from the first page. */
+  doRefresh(refresher?: RefresherControl): void {
+    this.generation++;
+    this.num = 0;
+    this.content = [];
+    this.cloaded = false;
+    this.ploaded = false;
+    this.loaded = false;
+    this.refresher = refresher;
+    this.startLoads();
+  }
+
+  /** Opens a web address of the speaker; anything but http: and https: stays closed. */
+  goToUrl(url: unknown): void {
+    const address = webAddress(url);
+    if (!address) {
+      console.warn('not opening a link that is not a web address:', url);
+      return;
+    }
+    const { browser } = this.services.phone;
+    const warn = (err: unknown) => console.warn('the link failed to open', err);
+    if (this.services.platform.is('hybrid')) {
+      Promise.resolve()
+        .then(() => browser.tabAvailable())
+        .then((tab) => (tab ? browser.openTab(address) : browser.openSystem(address)))
+        .catch(warn);
+    } else {
+      Promise.resolve()
+        .then(() => browser.openSystem(address))
+        .catch(warn);
+    }
+  }
+
+  onImageLoad(event: Event): void {
+    (event.target as HTMLElement).classList.add('fade-in');
+  }
+
+  private open(entry: SpeakerEntry): void {
+    if (entry.type_ === 'playlist') {
+      this.navigateTo('PlaylistPage', { playlist: entry, speaker: this.speaker });
+    } else {
+      this.navigateTo('StreamPage', { content: entry });
+    }
+  }
+
+  private renderList() {
+    if (!this.loaded) {
+      return html`<div class="speaker-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
+    }
+    if (this.content.length === 0) return html`<p class="speaker-none">No sermons found</p>`;
+    return html`<div class="speaker-list">
+      ${this.content.map((entry) =>
+        entry.type_ === 'playlist'
+          ? playlistCard(entry, () => this.open(entry))
+          : lectureCard(entry, () => this.open(entry), { withSpeaker: false }),
+      )}
+    </div>`;
+  }
+
+  private renderDetails(speaker: Channel | undefined) {
+    const links = speakerLinks(speaker);
+    const line = (value: unknown, cls: string) =>
+      hasField(value) ? html`<p class=${cls} dir="auto">${String(value)}</p>` : nothing;
+    return html`<ion-card class="speaker-details">
+      <div class="speaker-top">
+        <h1 class="speaker-name" dir="auto">${speaker?.name ?? ''}</h1>
+        <span class="speaker-address">
+          <ion-icon name="pin" aria-hidden="true"></ion-icon>
+          <small dir="auto">${String(speaker?.address ?? '')}</small>
+        </span>
+      </div>
+      <div class="speaker-body">
+        ${line(speaker?.email, 'speaker-email')} ${line(speaker?.phone, 'speaker-phone')}
+        ${line(speaker?.about, 'speaker-about')}
+      </div>
+      <div class="speaker-links">
+        <ion-button
+          fill="outline"
+          class="link-facebook"
+          aria-label="Facebook"
+          @click=${() => this.goToUrl(links.facebook)}
+          ><ion-icon slot="icon-only" name="logo-facebook" aria-hidden="true"></ion-icon
+        ></ion-button>
+        <ion-button
+          fill="outline"
+          class="link-twitter"
+          aria-label="Twitter"
+          @click=${() => this.goToUrl(links.twitter)}
+          ><ion-icon slot="icon-only" name="logo-twitter" aria-hidden="true"></ion-icon
+        ></ion-button>
+      </div>
+    </ion-card>`;
+  }
+
   render() {
-    return html`<ion-header>
+    const speaker = this.speaker;
+    return html`<style>
+        speaker-page .speaker-band {
+          position: relative;
+          height: 200px;
+          overflow: hidden;
+          background: #1e8449;
+        }
+        speaker-page .speaker-picture {
+          display: block;
+          width: 100%;
+          height: 100%;
+        }
+        speaker-page .speaker-picture.fade-in {
+          animation: speaker-fade-in 1.2s ease-in both;
+        }
+        @keyframes speaker-fade-in {
+          from {
+            opacity: 0;
+          }
+          to {
+            opacity: 1;
+          }
+        }
+        speaker-page .speaker-shade {
+          position: absolute;
+          inset: 0;
+          background: rgba(0, 0, 0, 0.5);
+        }
+        speaker-page .speaker-main {
+          max-width: 720px;
+          margin: 0 auto;
+        }
+        speaker-page .speaker-details {
+          margin: -48px 12px 12px;
+          padding: 16px;
+          position: relative;
+        }
+        speaker-page .speaker-top {
+          display: flex;
+          flex-wrap: wrap;
+          align-items: baseline;
+          justify-content: space-between;
+          gap: 4px 12px;
+        }
+        speaker-page .speaker-name {
+          margin: 0;
+          font-size: 1.35rem;
+          font-weight: 700;
+          color: var(--ion-text-color, #222);
+          unicode-bidi: plaintext;
+        }
+        speaker-page .speaker-address {
+          display: inline-flex;
+          align-items: center;
+          gap: 4px;
+          margin-inline-start: auto;
+          color: var(--ion-color-medium, #666);
+          max-width: 100%;
+        }
+        speaker-page .speaker-address ion-icon {
+          flex: none;
+          color: var(--ion-color-primary);
+        }
+        speaker-page .speaker-body p {
+          margin: 8px 0 0;
+          color: var(--ion-text-color, #333);
+          unicode-bidi: plaintext;
+        }
+        speaker-page .speaker-body .speaker-about {
+          color: var(--ion-color-medium-shade, #555);
+          line-height: 1.4;
+        }
+        speaker-page .speaker-links {
+          display: flex;
+          gap: 12px;
+          margin-top: 14px;
+        }
+        speaker-page .speaker-links ion-button {
+          flex: 1;
+          margin: 0;
+        }
+        speaker-page .link-twitter {
+          --color: #1d9bf0;
+          --border-color: #1d9bf0;
+        }
+        speaker-page .link-facebook {
+          --color: #1877f2;
+          --border-color: #1877f2;
+        }
+        speaker-page .sermons-row {
+          display: flex;
+          align-items: center;
+          padding: 4px 16px 0;
+        }
+        speaker-page .sermons-row h2 {
+          flex: 0 0 66.66%;
+          margin: 0;
+          font-size: 1.15rem;
+          font-weight: 700;
+        }
+        speaker-page .sermons-row ion-button {
+          margin-inline-start: auto;
+        }
+        speaker-page .speaker-spinner {
+          display: flex;
+          justify-content: center;
+          padding: 24px 0;
+        }
+        speaker-page .speaker-none {
+          text-align: center;
+          color: var(--ion-color-medium, #666);
+          padding: 16px;
+        }
+        speaker-page .speaker-list {
+          padding: 0 0 12px;
+        }
+        speaker-page .lecture-card,
+        speaker-page .playlist-card {
+          margin: 10px 12px;
+        }
+        speaker-page .lecture-heading,
+        speaker-page .playlist-heading {
+          font-weight: 600;
+          unicode-bidi: plaintext;
+        }
+      </style>
+      <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title>Speaker</ion-title>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title dir="auto">${speaker?.name ?? ''}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>`;
+      <ion-content>
+        <ion-refresher
+          slot="fixed"
+          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
+        >
+          <ion-refresher-content
+            pulling-text="Pull to Refresh"
+            refreshing-text="Refreshing..."
+          ></ion-refresher-content>
+        </ion-refresher>
+        <div class="speaker-band">
+          <lazy-img
+            class="speaker-picture"
+            fill
+            alt=""
+            .src=${avatarUrl(speaker)}
+            @img-load=${(e: Event) => this.onImageLoad(e)}
+          ></lazy-img>
+          <div class="speaker-shade"></div>
+        </div>
+        <div class="speaker-main">
+          ${this.renderDetails(speaker)}
+          <div class="sermons-row">
+            <h2>Sermons</h2>
+            <ion-button
+              size="small"
+              class="all-sermons"
+              @click=${() => this.navigateTo('ContentPage', { speaker: this.speaker })}
+              >All sermons</ion-button
+            >
+          </div>
+          ${this.renderList()}
+        </div>
+      </ion-content>`;
   }
 }
 

@@ -1,0 +1,14 @@
+import { html } from 'lit';
+import type { Playlist } from '../catalog/records.ts';
+
+/** One tappable playlist card: the list icon and the playlist's name. */
+export function playlistCard(playlist: Playlist, onTap: () => void) {
+  return html`<ion-card button class="playlist-card" @click=${onTap}>
+    <ion-item lines="none" class="lecture-row">
+      <ion-icon slot="start" name="list" color="primary" aria-hidden="true"></ion-icon>
+      <ion-label class="ion-text-wrap">
+        <h2 class="playlist-heading" dir="auto">${String(playlist.name ?? '')}</h2>
+      </ion-label>
+    </ion-item>
+  </ion-card>`;
+}

@@ -1,0 +1,440 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Channel, Content, Playlist } from '../../catalog/records.ts';
+import type { BrowserService } from '../../shell/phone/browser.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { SpeakerPage, sortByDateAdded } from './speaker-page.ts';
+
+const speakerRecord = (extra: Partial<Channel> = {}): Channel => ({
+  id: 7,
+  name: 'Amina Bah',
+  about: 'Teaches the prayer.',
+  phone: '+1 555 0101',
+  email: 'amina@example.org',
+  address: '12 Mosque Road',
+  avatar: { url: 'http://media/amina.png' },
+  links: { facebook: 'https://facebook.com/amina', twitter: 'https://twitter.com/amina' },
+  ...extra,
+});
+
+const lecture = (id: number, dateadded: string, extra: Partial<Content> = {}): Content => ({
+  id,
+  title: `Lecture ${id}`,
+  url: `{"url":"http://media/${id}.mp3"}`,
+  type: 'audio',
+  dateadded,
+  playlist: null,
+  ...extra,
+});
+
+const playlist = (id: number, dateadded: string): Playlist => ({
+  id,
+  name: `Playlist ${id}`,
+  dateadded,
+});
+
+type Reply = unknown[] | null | 'fail';
+
+async function build(params: Record<string, unknown> = { channel: speakerRecord() }) {
+  const catalog = fakeCatalog();
+  const fakes = fakeServices({ http: catalog.http });
+  const page = await mountPage<SpeakerPage>('speaker-page', fakes.services, params);
+  return { catalog, fakes, page };
+}
+
+async function reply(call: { answer(v: unknown): Promise<void>; fail(): Promise<void> }, r: Reply) {
+  if (r === 'fail') await call.fail();
+  else await call.answer(r);
+}
+
+const headings = (page: HTMLElement) =>
+  [...page.querySelectorAll('.speaker-list h2')].map((h) => h.textContent);
+const spinner = (page: HTMLElement) => page.querySelector('.speaker-spinner ion-spinner');
+const noneText = (page: HTMLElement) => page.querySelector('.speaker-none')?.textContent ?? null;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('SpeakerPage loads and merges', () => {
+  it("asks for the speaker's first page of lectures and of playlists at once", async () => {
+    const { catalog } = await build();
+    expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([
+      ['getRecentContentByChannelAndPlaylist', [7, '0', 0]],
+      ['getRecentPlaylistByChannel', [7, 0]],
+    ]);
+  });
+
+  it.each<[string, Reply, Reply, 'lectures' | 'playlists', string[] | null]>([
+    [
+      'lectures first, playlists empty',
+      [lecture(3, '2026-03-01 10:00:00'), lecture(1, '2026-01-01 10:00:00')],
+      [],
+      'lectures',
+      ['Lecture 1', 'Lecture 3'],
+    ],
+    [
+      'playlists first, lectures empty',
+      [],
+      [playlist(5, '2026-05-01 00:00:00'), playlist(4, '2026-04-01 00:00:00')],
+      'playlists',
+      ['Playlist 4', 'Playlist 5'],
+    ],
+    ['both empty', [], [], 'lectures', null],
+    ['both failing', 'fail', 'fail', 'playlists', null],
+    ['a null answer and an empty one', null, [], 'lectures', null],
+    ['an answer holding something that is not a record', [null], [], 'lectures', null],
+    [
+      'the lectures failing, playlists with records',
+      'fail',
+      [playlist(2, '2026-02-01 00:00:00'), playlist(1, '2026-01-01 00:00:00')],
+      'lectures',
+      ['Playlist 1', 'Playlist 2'],
+    ],
+    [
+      'both kinds, interleaved purely by date',
+      [lecture(3, '2026-03-01 10:00:00'), lecture(1, '2026-01-01 10:00:00')],
+      [playlist(9, '2026-02-01 10:00:00'), playlist(8, '2026-04-01 10:00:00')],
+      'playlists',
+      ['Lecture 1', 'Playlist 9', 'Lecture 3', 'Playlist 8'],
+    ],
+    [
+      'a tie, lectures answering first',
+      [lecture(1, '2026-01-01 10:00:00')],
+      [playlist(1, '2026-01-01 10:00:00')],
+      'lectures',
+      ['Lecture 1', 'Playlist 1'],
+    ],
+    [
+      'a tie, playlists answering first',
+      [lecture(1, '2026-01-01 10:00:00')],
+      [playlist(1, '2026-01-01 10:00:00')],
+      'playlists',
+      ['Playlist 1', 'Lecture 1'],
+    ],
+  ])('%s', async (_name, lectures, playlists, first, expected) => {
+    const { catalog, fakes, page } = await build();
+    const content = catalog.last('getRecentContentByChannelAndPlaylist');
+    const lists = catalog.last('getRecentPlaylistByChannel');
+    const [a, b] = first === 'lectures' ? [content, lists] : [lists, content];
+    await reply(a, first === 'lectures' ? lectures : playlists);
+    // the first reply waits unseen behind the spinner
+    expect(spinner(page)).not.toBeNull();
+    expect(headings(page)).toEqual([]);
+    await reply(b, first === 'lectures' ? playlists : lectures);
+    await page.updateComplete;
+    expect(spinner(page)).toBeNull();
+    if (expected) {
+      expect(headings(page)).toEqual(expected);
+      expect(noneText(page)).toBeNull();
+    } else {
+      expect(headings(page)).toEqual([]);
+      expect(noneText(page)).toBe('No sermons found');
+    }
+    expect(fakes.toasts).toEqual([]);
+  });
+
+  it('shows each row by its tag: icon by type, heading with the playlist name', async () => {
+    const { catalog, page } = await build();
+    await catalog
+      .last('getRecentContentByChannelAndPlaylist')
+      .answer([
+        lecture(1, '2026-01-01', { type: 'audio', playlist: { id: 4, name: 'Ramadan' } }),
+        lecture(2, '2026-01-02', { type: 'video', playlist: { id: 5 } }),
+        lecture(3, '2026-01-03', { type: 'podcast' }),
+      ]);
+    await catalog.last('getRecentPlaylistByChannel').answer([playlist(6, '2026-01-04')]);
+    await page.updateComplete;
+    const rows = [...page.querySelectorAll('.speaker-list ion-card')].map((card) => [
+      card.querySelector('ion-icon')?.getAttribute('name') ?? null,
+      card.querySelector('h2')?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['mic', 'Lecture 1 - Ramadan'],
+      ['videocam', 'Lecture 2 - '],
+      [null, 'Lecture 3'],
+      ['list', 'Playlist 6'],
+    ]);
+    // the profile is the speaker's own: no speaker line under each lecture
+    expect(page.querySelector('.lecture-speaker')).toBeNull();
+  });
+});
+
+describe('sortByDateAdded', () => {
+  it.each([
+    [
+      'text dates',
+      ['2026-03-01', '2026-01-01', '2026-02-01'],
+      ['2026-01-01', '2026-02-01', '2026-03-01'],
+    ],
+    ['numbers by value', [30, 4, 200], [4, 30, 200]],
+    [
+      'missing dates last, in their order',
+      [undefined, '2026-02-01', null, '2026-01-01'],
+      ['2026-01-01', '2026-02-01', undefined, null],
+    ],
+  ])('%s', (_name, dates, expected) => {
+    const sorted = sortByDateAdded(dates.map((dateadded) => ({ dateadded })));
+    expect(sorted.map((e) => e.dateadded)).toEqual(expected);
+  });
+
+  it('keeps equal dates in their order and leaves the input alone', () => {
+    const input = [
+      { id: 'a', dateadded: '2026-01-02' },
+      { id: 'b', dateadded: '2026-01-01' },
+      { id: 'c', dateadded: '2026-01-02' },
+      { id: 'd', dateadded: '2026-01-01' },
+    ];
+    expect(sortByDateAdded(input).map((e) => e.id)).toEqual(['b', 'd', 'a', 'c']);
+    expect(input.map((e) => e.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
+describe('SpeakerPage details', () => {
+  const picture = (page: HTMLElement) =>
+    (page.querySelector('lazy-img.speaker-picture') as HTMLElement & { src: string }).src;
+
+  it('shows the name, the address with its pin, email, phone and about', async () => {
+    const { page } = await build();
+    expect(page.querySelector('ion-title')?.textContent).toBe('Amina Bah');
+    expect(page.querySelector('.speaker-name')?.textContent).toBe('Amina Bah');
+    expect(page.querySelector('.speaker-address ion-icon')?.getAttribute('name')).toBe('pin');
+    expect(page.querySelector('.speaker-address small')?.textContent).toBe('12 Mosque Road');
+    expect(page.querySelector('.speaker-email')?.textContent).toBe('amina@example.org');
+    expect(page.querySelector('.speaker-phone')?.textContent).toBe('+1 555 0101');
+    expect(page.querySelector('.speaker-about')?.textContent).toBe('Teaches the prayer.');
+  });
+
+  it('leaves out empty lines but keeps the address line and both link buttons', async () => {
+    const { page } = await build({
+      channel: speakerRecord({ email: '', phone: undefined, about: '', address: '' }),
+    });
+    for (const cls of ['.speaker-email', '.speaker-phone', '.speaker-about']) {
+      expect(page.querySelector(cls)).toBeNull();
+    }
+    expect(page.querySelector('.speaker-address small')?.textContent).toBe('');
+    const buttons = [...page.querySelectorAll('.speaker-links ion-button')];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Facebook', 'Twitter']);
+    expect(buttons.map((b) => b.querySelector('ion-icon')?.getAttribute('name'))).toEqual([
+      'logo-facebook',
+      'logo-twitter',
+    ]);
+  });
+
+  it.each([
+    ['a parsed object', { url: 'http://media/a.png' }, 'http://media/a.png'],
+    ['JSON text', '{"url":"http://media/b.png"}', 'http://media/b.png'],
+    ['text that is not JSON', '{url:', ''],
+    ['an object without url', {}, ''],
+    ['nothing', undefined, ''],
+  ])('takes the picture from an avatar that is %s', async (_name, avatar, src) => {
+    const { page } = await build({
+      channel: speakerRecord({ avatar: avatar as Channel['avatar'] }),
+    });
+    expect(picture(page)).toBe(src);
+  });
+
+  it('fades the picture in once it has loaded', async () => {
+    const { page } = await build();
+    const img = page.querySelector('lazy-img.speaker-picture') as HTMLElement;
+    expect(img.classList.contains('fade-in')).toBe(false);
+    img.dispatchEvent(new CustomEvent('img-load', { bubbles: true, composed: true }));
+    expect(img.classList.contains('fade-in')).toBe(true);
+  });
+});
+
+describe('SpeakerPage links', () => {
+  function browserSpy(tab: boolean | 'fail', open: 'ok' | 'fail' = 'ok') {
+    const calls: string[] = [];
+    const result = async (what: string) => {
+      calls.push(what);
+      if (open === 'fail') throw new Error('no browser');
+    };
+    const browser: BrowserService = {
+      tabAvailable: async () => {
+        calls.push('ask');
+        if (tab === 'fail') throw new Error('no tab service');
+        return tab;
+      },
+      openTab: (url) => result(`tab ${url}`),
+      openSystem: (url) => result(`system ${url}`),
+    };
+    return { browser, calls };
+  }
+
+  async function buildWith(hybrid: boolean, spy: ReturnType<typeof browserSpy>, links: unknown) {
+    const catalog = fakeCatalog();
+    const fakes = fakeServices({ http: catalog.http, phone: { browser: spy.browser } });
+    fakes.services.platform.is = (name) => name === 'hybrid' && hybrid;
+    return mountPage<SpeakerPage>('speaker-page', fakes.services, {
+      channel: speakerRecord({ links: links as Channel['links'] }),
+    });
+  }
+
+  const fb = 'https://facebook.com/amina';
+
+  it.each([
+    ['a browser opens the system browser, no tab asked', false, true, 'ok', [`system ${fb}`], 0],
+    ['the shell with a tab opens the tab', true, true, 'ok', ['ask', `tab ${fb}`], 0],
+    [
+      'the shell without a tab opens the system browser',
+      true,
+      false,
+      'ok',
+      ['ask', `system ${fb}`],
+      0,
+    ],
+    ['a failing tab question only warns', true, 'fail', 'ok', ['ask'], 1],
+    ['a failing system browser only warns', false, true, 'fail', [`system ${fb}`], 1],
+  ] as const)('%s', async (_name, hybrid, tab, open, calls, warnings) => {
+    const spy = browserSpy(tab, open);
+    const page = await buildWith(hybrid, spy, { facebook: fb });
+    (page.querySelector('.link-facebook') as HTMLElement).click();
+    await flush();
+    expect(spy.calls).toEqual(calls);
+    expect(console.warn).toHaveBeenCalledTimes(warnings);
+  });
+
+  it.each([
+    ['a javascript: address', { twitter: 'javascript:alert(1)' }],
+    ['a file: address', { twitter: 'file:///etc/passwd' }],
+    ['text that is no address', { twitter: 'twitter.com/amina' }],
+    ['a missing link', { facebook: fb }],
+    ['no links at all', undefined],
+    ['links that are not JSON', 'not json'],
+  ])('opens nothing for %s and warns', async (_name, links) => {
+    const spy = browserSpy(true);
+    const page = await buildWith(true, spy, links);
+    (page.querySelector('.link-twitter') as HTMLElement).click();
+    await flush();
+    expect(spy.calls).toEqual([]);
+    expect(console.warn).toHaveBeenCalledOnce();
+  });
+
+  it('reads links still held as JSON text', async () => {
+    const spy = browserSpy(false);
+    const page = await buildWith(false, spy, '{"twitter":"http://twitter.com/amina"}');
+    (page.querySelector('.link-twitter') as HTMLElement).click();
+    await flush();
+    expect(spy.calls).toEqual(['system http://twitter.com/amina']);
+  });
+});
+
+describe('SpeakerPage navigation', () => {
+  async function loadedPage() {
+    const built = await build();
+    await built.catalog
+      .last('getRecentContentByChannelAndPlaylist')
+      .answer([lecture(1, '2026-01-01')]);
+    await built.catalog.last('getRecentPlaylistByChannel').answer([playlist(2, '2026-01-02')]);
+    await built.page.updateComplete;
+    return built;
+  }
+
+  it('opens a lecture in the player with its own, tagged record', async () => {
+    const { fakes, page } = await loadedPage();
+    (page.querySelector('.lecture-card') as HTMLElement).click();
+    expect(fakes.nav.at(-1)).toMatchObject({ op: 'push', page: 'StreamPage' });
+    const content = fakes.nav.at(-1)?.params?.content as Content;
+    expect(content).toBe(page.content[0]);
+    expect(content.type_).toBe('content');
+    expect(fakes.events).toEqual(['page-change']);
+  });
+
+  it('opens a playlist with its tagged record and the speaker', async () => {
+    const { fakes, page } = await loadedPage();
+    (page.querySelector('.playlist-card') as HTMLElement).click();
+    const call = fakes.nav.at(-1);
+    expect(call).toMatchObject({ op: 'push', page: 'PlaylistPage' });
+    expect(call?.params?.playlist).toBe(page.content[1]);
+    expect((call?.params?.playlist as Playlist).type_).toBe('playlist');
+    expect(call?.params?.speaker).toBe(page.speaker);
+  });
+
+  it('"All sermons" opens the two tabs with the speaker, and the back button goes back', async () => {
+    const { fakes, page } = await build();
+    (page.querySelector('.all-sermons') as HTMLElement).click();
+    expect(fakes.nav.at(-1)).toMatchObject({ op: 'push', page: 'ContentPage' });
+    expect(fakes.nav.at(-1)?.params?.speaker).toBe(page.speaker);
+    await fakes.pressBack();
+    expect(fakes.nav.at(-1)).toEqual({ op: 'pop' });
+  });
+});
+
+describe('SpeakerPage refresh', () => {
+  it('reloads both lists from offset 0 and completes the control', async () => {
+    const { catalog, page } = await build();
+    await catalog.last('getRecentContentByChannelAndPlaylist').answer([lecture(1, '2026-01-01')]);
+    await catalog.last('getRecentPlaylistByChannel').answer([]);
+    const refresher = { complete: vi.fn() };
+    page.doRefresh(refresher);
+    await page.updateComplete;
+    expect(headings(page)).toEqual([]);
+    expect(spinner(page)).not.toBeNull();
+    expect(catalog.calls.slice(2).map((c) => [c.op, c.args])).toEqual([
+      ['getRecentContentByChannelAndPlaylist', [7, '0', 0]],
+      ['getRecentPlaylistByChannel', [7, 0]],
+    ]);
+    await catalog.last('getRecentContentByChannelAndPlaylist').answer([lecture(2, '2026-01-02')]);
+    await catalog.last('getRecentPlaylistByChannel').answer([playlist(3, '2026-01-01')]);
+    await page.updateComplete;
+    expect(headings(page)).toEqual(['Playlist 3', 'Lecture 2']);
+    expect(refresher.complete).toHaveBeenCalled();
+  });
+
+  it('completes the control also when the lectures fail', async () => {
+    const { catalog, page } = await build();
+    const refresher = { complete: vi.fn() };
+    page.doRefresh(refresher);
+    await catalog.last('getRecentContentByChannelAndPlaylist').fail();
+    expect(refresher.complete).toHaveBeenCalled();
+  });
+
+  it('drops answers to requests sent before the refresh', async () => {
+    const { catalog, page } = await build();
+    const [oldContent, oldLists] = catalog.calls;
+    page.doRefresh({ complete: () => {} });
+    await catalog.last('getRecentContentByChannelAndPlaylist').answer([lecture(2, '2026-01-02')]);
+    // the old answers arrive late: neither joins the list nor finishes the new round
+    await oldContent.answer([lecture(1, '2026-01-01')]);
+    await oldLists.answer([playlist(9, '2026-01-03')]);
+    await page.updateComplete;
+    expect(spinner(page)).not.toBeNull();
+    await catalog.last('getRecentPlaylistByChannel').answer([]);
+    await page.updateComplete;
+    expect(headings(page)).toEqual(['Lecture 2']);
+  });
+});
+
+describe('SpeakerPage opened by its address', () => {
+  it('asks for the speaker by id, then for its lists', async () => {
+    const { catalog, page } = await build({ id: '7' });
+    expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([['getChannelById', ['7']]]);
+    await catalog
+      .last('getChannelById')
+      .answer([speakerRecord({ avatar: '{"url":"http://media/x.png"}' })]);
+    await page.updateComplete;
+    expect(page.querySelector('.speaker-name')?.textContent).toBe('Amina Bah');
+    expect(catalog.calls.map((c) => c.op)).toEqual([
+      'getChannelById',
+      'getRecentContentByChannelAndPlaylist',
+      'getRecentPlaylistByChannel',
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, Reply | undefined]>([
+    ['an unknown id', { id: '99' }, []],
+    ['a failed request', { id: '7' }, 'fail'],
+    ['no speaker and no id', {}, undefined],
+  ])('shows "No sermons found" for %s', async (_name, params, answer) => {
+    const { catalog, page } = await build(params);
+    if (answer !== undefined) await reply(catalog.last('getChannelById'), answer);
+    await page.updateComplete;
+    expect(noneText(page)).toBe('No sermons found');
+    expect(page.isErrorViewVisible).toBe(true);
+  });
+});
