@@ -1,0 +1,39 @@
+// `npm start`: builds the app when dist/ has none, then runs the catalogue service,
+// handing it the terminal, the environment and the stop signals.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command to its end; resolves with its exit code (128 + n when a signal ended it). */
+function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    const forward = (signal) => child.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      resolve(code ?? 128 + (signal === 'SIGINT' ? 2 : 15));
+    });
+  });
+}
+
+try {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    console.log('No built app in dist/ yet: building it (npx vite build)...');
+    const built = await run('npx', ['vite', 'build'], { shell: process.platform === 'win32' });
+    if (built !== 0) {
+      console.error('The app did not build; see the messages above.');
+      process.exit(built);
+    }
+  }
+  process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts']));
+} catch (error) {
+  console.error(`npm start failed: ${error.message}`);
+  process.exit(1);
+}

@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lectures } from './demo/catalog.ts';
+import { readSettings, startServer, type Settings } from './start-server.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zorvan-start-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('settings', () => {
+  it('has defaults for everything', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({ port: 8100, host: '127.0.0.1', corsOrigins: [] });
+    expect(settings.dataDir).toBe(resolve('data'));
+    expect(settings.publicUrl).toBeUndefined();
+  });
+
+  it('reads every setting it is given', () => {
+    const settings = readSettings({
+      PORT: '8012',
+      HOST: '0.0.0.0',
+      ZORVAN_DATA_DIR: '/srv/zorvan',
+      ZORVAN_PUBLIC_URL: 'https://lectures.example.org/',
+      ZORVAN_CORS_ORIGINS: ' https://a.example.org , http://b.example.org:8080/ ,',
+    });
+    expect(settings).toMatchObject({
+      port: 8012,
+      host: '0.0.0.0',
+      dataDir: '/srv/zorvan',
+      publicUrl: 'https://lectures.example.org',
+      corsOrigins: ['https://a.example.org', 'http://b.example.org:8080'],
+    });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT must be a whole number/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ PORT: '65536' }, /PORT/],
+    [{ ZORVAN_PUBLIC_URL: 'lectures.example.org' }, /ZORVAN_PUBLIC_URL/],
+    [{ ZORVAN_PUBLIC_URL: 'ftp://lectures.example.org' }, /ZORVAN_PUBLIC_URL/],
+    [{ ZORVAN_PUBLIC_URL: 'https://lectures.example.org/?x=1' }, /ZORVAN_PUBLIC_URL/],
+    [{ ZORVAN_CORS_ORIGINS: 'app.example.org' }, /ZORVAN_CORS_ORIGINS.*"app\.example\.org"/],
+    [{ ZORVAN_CORS_ORIGINS: 'https://a.example.org/path' }, /ZORVAN_CORS_ORIGINS/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('startServer', () => {
+  const settings = (dataDir: string): Settings => ({
+    ...readSettings({ PORT: '0', ZORVAN_DATA_DIR: dataDir }),
+    distDir: join(dir, 'no-dist'),
+    logger: false,
+  });
+
+  it('creates and seeds the database on first start, and seeds nothing on the next', async () => {
+    const dataDir = join(dir, 'fresh', 'data');
+    const first = await startServer(settings(dataDir));
+    expect(first.seeded).toBe(true);
+    expect(existsSync(join(dataDir, 'zorvan.sqlite'))).toBe(true);
+    expect(first.url).toMatch(/^http:\/\/localhost:\d+\/$/);
+    const answer = await fetch(`${first.url}server/requests.php?op=getRecentContent&num=0`);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toHaveLength(10);
+    await first.close();
+
+    const second = await startServer(settings(dataDir));
+    expect(second.seeded).toBe(false);
+    await second.close();
+    const db = new Database(join(dataDir, 'zorvan.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM contents').get()).toEqual({ n: lectures.length });
+    db.close();
+  });
+});
+
+/** Runs server/main.ts as `npm start` would, collecting what it prints. */
+function runMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (err += chunk));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  const started = new Promise<string>((done, fail) => {
+    child.stdout.on('data', () => {
+      const match = /Zorvan is running at (\S+)/.exec(out);
+      if (match) done(match[1]);
+    });
+    child.on('exit', () => fail(new Error(`exited before starting: ${err}`)));
+  });
+  // Runs that are meant to fail never wait for the start.
+  started.catch(() => {});
+  return { child, exited, started, output: () => ({ out, err }) };
+}
+
+describe('the process', () => {
+  it('says where it runs, answers, and stops cleanly on SIGTERM', async () => {
+    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: join(dir, 'process-data') });
+    const url = await run.started;
+    expect(url).toMatch(/^http:\/\/localhost:\d+\/$/);
+    const answer = await fetch(`${url}server/requests.php?op=getAllChannels`);
+    expect(answer.status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /PORT must be a whole number from 0 to 65535, not "abc"/],
+    [{ ZORVAN_PUBLIC_URL: 'nowhere' }, /ZORVAN_PUBLIC_URL/],
+  ])('exits with a clear message on %o', async (env, message) => {
+    const run = runMain({ ...env, ZORVAN_DATA_DIR: join(dir, 'unused') });
+    expect(await run.exited).toBe(1);
+    const { err } = run.output();
+    expect(err).toMatch(message);
+    expect(err).not.toMatch(/^\s+at /m);
+  });
+
+  it('says so when the port is taken', async () => {
+    const dataDir = join(dir, 'taken');
+    const holder = await startServer({
+      ...readSettings({ PORT: '0', ZORVAN_DATA_DIR: dataDir }),
+      logger: false,
+    });
+    const port = new URL(holder.url).port;
+    const run = runMain({ PORT: port, ZORVAN_DATA_DIR: dataDir });
+    expect(await run.exited).toBe(1);
+    expect(run.output().err).toMatch(new RegExp(`port ${port} is already in use`));
+    expect(run.output().err).not.toMatch(/^\s+at /m);
+    await holder.close();
+  });
+});

@@ -1,0 +1,128 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { seedIfEmpty } from './demo/seed.ts';
+import { openCatalogDatabase, SqliteCatalogStore } from './store/sqlite-store.ts';
+
+const SERVER_DIR = import.meta.dirname;
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds `zorvan.sqlite`; made when missing. */
+  dataDir: string;
+  publicUrl?: string;
+  corsOrigins: string[];
+  mediaDir: string;
+  distDir: string;
+  logger: boolean;
+}
+
+/** A setting that cannot be used; its message is meant for the person starting the service. */
+export class SettingsError extends Error {}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
+
+/** Reads the settings from environment variables, or says which one is wrong. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const portText = env.PORT?.trim() || '8100';
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`);
+  }
+
+  let publicUrl: string | undefined;
+  const publicText = env.ZORVAN_PUBLIC_URL?.trim();
+  if (publicText) {
+    let url: URL | undefined;
+    try {
+      url = new URL(publicText);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+      throw new SettingsError(
+        `ZORVAN_PUBLIC_URL must be an http:// or https:// address such as https://lectures.example.org, not "${publicText}"`,
+      );
+    }
+    publicUrl = publicText.replace(/\/+$/, '');
+  }
+
+  const corsOrigins = (env.ZORVAN_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!ORIGIN.test(origin)) {
+      throw new SettingsError(
+        `ZORVAN_CORS_ORIGINS holds origins such as https://app.example.org, separated by commas; "${origin}" is not one`,
+      );
+    }
+  }
+
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(env.ZORVAN_DATA_DIR?.trim() || 'data'),
+    publicUrl,
+    corsOrigins,
+    mediaDir: join(SERVER_DIR, 'demo', 'media'),
+    distDir: resolve(SERVER_DIR, '..', 'dist'),
+    logger: true,
+  };
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** The address to open, e.g. http://localhost:8100/ */
+  url: string;
+  /** True when this start created the demo catalogue. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+function displayHost(host: string): string {
+  if (['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost'].includes(host)) return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Opens (and on first start seeds) the database, then serves the catalogue. */
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openCatalogDatabase(join(settings.dataDir, 'zorvan.sqlite'));
+  let seeded: boolean;
+  try {
+    seeded = seedIfEmpty(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const store = new SqliteCatalogStore(db);
+  const app = buildApp({
+    store,
+    mediaDir: settings.mediaDir,
+    distDir: settings.distDir,
+    publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins,
+    logger: settings.logger,
+  });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    await store.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    url: `http://${displayHost(settings.host)}:${port}/`,
+    seeded,
+    close: async () => {
+      await app.close();
+      await store.close();
+    },
+  };
+}
