@@ -1,20 +1,611 @@
-import { html } from 'lit';
+import { Howl, Howler } from 'howler';
+import { html, nothing } from 'lit';
+import SiriWave from 'siriwave';
+import type { Avatar, Channel, Content, Id } from '../../catalog/records.ts';
+import { downloadRequest } from '../../player/download-request.ts';
+import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
 import { BasePage } from '../../shell/base-page.ts';
+import './stream-page.css';
 
-/** Stands until this screen is built. */
+/** What the player needs of an audio object (a howler `Howl` in streaming mode). */
+export interface Sound {
+  play(): unknown;
+  pause(): unknown;
+  stop(): unknown;
+  unload(): unknown;
+  playing(): boolean;
+  state(): 'unloaded' | 'loading' | 'loaded';
+  /** The position in seconds; howler answers something else while it cannot tell. */
+  seek(): unknown;
+  seek(to: number): unknown;
+  duration(): number;
+}
+
+export interface SoundCallbacks {
+  onplay: () => void;
+  onload: () => void;
+  onend: () => void;
+  onpause: () => void;
+  onstop: () => void;
+  onseek: () => void;
+  onloaderror: (id: number | null, error: unknown) => void;
+  onplayerror: (id: number | null, error: unknown) => void;
+}
+
+/** What the player needs of the wave widget (siriwave 2). */
+export interface Wave {
+  width: number;
+  height: number;
+  heightMax: number;
+  canvas: HTMLCanvasElement | null;
+  start(): void;
+  stop(): void;
+}
+
+export interface WaveOptions {
+  container: HTMLElement;
+  width: number;
+  height: number;
+  cover: boolean;
+  speed: number;
+  amplitude: number;
+  frequency: number;
+  autostart: boolean;
+}
+
+type Shown = 'loading' | 'playBtn' | 'pauseBtn' | 'waveform' | 'bar';
+
+export const UNPLAYABLE = 'This lecture cannot be played';
+export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
+export const NOT_FOUND = 'This lecture cannot be found';
+const SKIP_SECONDS = 15;
+
+/** Whole seconds as minutes and seconds: 65 → "1:05", 3725 → "62:05"; not a number → "0:00". */
+export function formatTime(seconds: number): string {
+  const s = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds)) : 0;
+  const m = Math.floor(s / 60);
+  const r = s - 60 * m;
+  return `${m}:${r < 10 ? '0' : ''}${r}`;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The speaker's picture address, from the parsed avatar or its JSON text. */
+function avatarUrl(channel: Channel): string | undefined {
+  let avatar: unknown = channel.avatar;
+  if (typeof avatar === 'string') {
+    try {
+      avatar = JSON.parse(avatar);
+    } catch {
+      return undefined;
+    }
+  }
+  const url = isRecord(avatar) ? (avatar as Avatar).url : undefined;
+  return typeof url === 'string' && url ? url : undefined;
+}
+
+/** The full-screen player of one lecture: streams it, shows its time and a wave, downloads it. */
 export class StreamPage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    dawa: { state: true },
+    files: { state: true },
+    shown: { state: true },
+    trackText: { state: true },
+    subtrackText: { state: true },
+    timerText: { state: true },
+    durationText: { state: true },
+    progressWidth: { state: true },
+    waveMargin: { state: true },
+    volumeClass: { state: true },
+    volumeDisplay: { state: true },
+    volumeLevel: { state: true },
+    viewWidth: { state: true },
+  };
+
+  dawa: Content | undefined = undefined;
+  files: FileEntry[] = [];
+  file: Sound | undefined = undefined;
+  sound: Sound | undefined = undefined;
+  wave: Wave | undefined = undefined;
+  sliderDown = false;
+
+  shown: Record<Shown, boolean> = {
+    loading: false,
+    playBtn: true,
+    pauseBtn: false,
+    waveform: false,
+    bar: true,
+  };
+  trackText = '';
+  subtrackText = '';
+  timerText = '0:00';
+  durationText = '0:00';
+  progressWidth = '0%';
+  waveMargin = '';
+  volumeClass: 'fadein' | 'fadeout' = 'fadeout';
+  volumeDisplay: 'block' | 'none' = 'none';
+  volumeLevel = 1;
+  viewWidth = 0;
+
+  /** Makes the audio object; tests hand in a fake. */
+  createSound: (url: string, callbacks: SoundCallbacks) => Sound = (url, callbacks) =>
+    new Howl({ src: [url], html5: true, ...callbacks });
+
+  /** Makes the wave; tests hand in a fake (there is no canvas to draw on there). */
+  createWave: (options: WaveOptions) => Wave = (options) => new SiriWave(options);
+
+  /** The audio library's volume for every audio object. */
+  setGlobalVolume: (volume: number) => void = (volume) => void Howler.volume(volume);
+
+  private lectureId: Id | undefined = undefined;
+  private frame: number | undefined = undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly onWindowResize = () => this.resize();
+
   enableMenuSwipe(): boolean {
     return true;
   }
 
+  protected init(): void {
+    const content = this.NavParams('content');
+    if (isRecord(content)) {
+      this.dawa = content as Content;
+      this.getDocuments();
+    } else {
+      // opened by its address: only the lecture's id is known
+      const id = this.NavParams('id');
+      if (typeof id === 'string' || typeof id === 'number') this.lectureId = id;
+    }
+  }
+
+  protected onViewLoaded(): void {
+    window.addEventListener('resize', this.onWindowResize);
+    if (this.dawa) return;
+    if (this.lectureId === undefined) this.showErrorView();
+    else void this.loadLecture(this.lectureId);
+  }
+
+  protected updated(): void {
+    // the wave is made the first time the player is drawn: at once, or once the lecture is read
+    if (!this.wave) {
+      const area = this.querySelector<HTMLElement>('#waveform');
+      if (area) this.startWave(area);
+    }
+  }
+
+  protected onLeave(): void {
+    window.removeEventListener('resize', this.onWindowResize);
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    if (this.file) {
+      this.file.stop();
+      this.file.unload();
+    }
+    this.wave?.stop();
+    this.services.phone.mediaSession.clear();
+  }
+
+  async loadLecture(id: Id): Promise<void> {
+    this.showLoadingView();
+    try {
+      const answer: unknown = await this.services.http.getContentById(id);
+      const record = Array.isArray(answer) ? answer.find(isRecord) : undefined;
+      if (!record) {
+        console.log('no lecture', id, answer);
+        this.showErrorView();
+        return;
+      }
+      this.dawa = record as Content;
+      this.getDocuments();
+      this.showContentView();
+    } catch (err) {
+      console.log('lecture load failed', err);
+      this.showErrorView();
+    }
+  }
+
+  getDocuments(): void {
+    const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
+    this.files = entry ? [entry] : [];
+  }
+
+  /** A lecture with an audio address and a speaker; any other record cannot be played. */
+  get playable(): boolean {
+    return this.files.length > 0 && isRecord(this.dawa?.channel);
+  }
+
+  private get speakerName(): string {
+    const channel = this.dawa?.channel;
+    return isRecord(channel) ? String(channel.name ?? '') : '';
+  }
+
+  private startWave(area: HTMLElement): void {
+    this.wave = this.createWave({
+      container: area,
+      width: window.innerWidth,
+      height: 0.3 * window.innerHeight,
+      cover: true,
+      speed: 0.03,
+      amplitude: 0.7,
+      frequency: 2,
+      autostart: false,
+    });
+    this.wave.start();
+    this.resize();
+  }
+
+  /** Fits the wave's drawing to the window, in screen pixels. */
+  resize(): void {
+    const h = 0.3 * window.innerHeight;
+    const w = window.innerWidth;
+    this.viewWidth = w;
+    const wave = this.wave;
+    if (wave) {
+      wave.height = h;
+      wave.heightMax = h / 2 - 4;
+      wave.width = w;
+      if (wave.canvas) {
+        wave.canvas.width = w;
+        wave.canvas.height = h;
+      }
+    }
+    this.waveMargin = `${-h / 2}px auto`;
+  }
+
+  private show(changes: Partial<Record<Shown, boolean>>): void {
+    this.shown = { ...this.shown, ...changes };
+  }
+
+  play(): void {
+    performance.mark('stream:play');
+    if (!this.dawa || !this.playable) {
+      this.showToast(UNPLAYABLE);
+      return;
+    }
+    if (!this.file) {
+      this.file = this.createSound(this.files[0].url, this.callbacks());
+      this.wireMediaSession();
+    }
+    this.sound = this.file;
+    this.sound.play();
+    this.trackText = String(this.dawa.title ?? '');
+    this.subtrackText = this.speakerName;
+    if (this.sound.state() === 'loaded') this.show({ playBtn: false, pauseBtn: true });
+    else this.show({ loading: true, playBtn: false, pauseBtn: false });
+  }
+
+  pause(): void {
+    this.sound?.pause();
+    this.show({ playBtn: true, pauseBtn: false });
+  }
+
+  /** Jumps to the fraction f of the lecture, only while it plays. */
+  seek(f: number): void {
+    if (this.sound?.playing()) this.sound.seek(this.sound.duration() * f);
+  }
+
+  step(): void {
+    this.frame = undefined;
+    const p = this.position();
+    this.timerText = formatTime(Math.round(p));
+    const percent = (p / (this.sound?.duration() ?? NaN)) * 100;
+    this.progressWidth = Number.isFinite(percent) ? `${percent}%` : '0%';
+    if (this.sound?.playing()) this.requestStep();
+  }
+
+  formatTime(seconds: number): string {
+    return formatTime(seconds);
+  }
+
+  close(): void {
+    if (!this.file) {
+      this.leave();
+      return;
+    }
+    this.showConfirm('Are you sure you want to quit listening this sermon?').then(
+      () => {
+        this.file?.stop();
+        this.leave();
+      },
+      (err: unknown) => console.error('quit refused', err),
+    );
+  }
+
+  downloadFile(): void {
+    const entry = this.files[0];
+    if (!entry || !this.playable) {
+      this.showToast(UNPLAYABLE);
+      return;
+    }
+    this.showConfirm('Are you sure you want to download this speech?').then(
+      () => {
+        const request = downloadRequest(entry, this.speakerName);
+        Promise.resolve()
+          .then(() => this.services.phone.downloader.enqueue(request))
+          .then(
+            (report: unknown) => console.error('download', report),
+            (err: unknown) => console.error('download failed', err),
+          );
+      },
+      (err: unknown) => console.error('download refused', err),
+    );
+  }
+
+  /** Back to the screen beneath; opened by its address there is none, so to the feed. */
+  private leave(): void {
+    if (this.hasPageBeneath()) this.goBack();
+    else this.GoTo('HomePage');
+  }
+
+  private hasPageBeneath(): boolean {
+    for (let el = this.previousElementSibling; el; el = el.previousElementSibling) {
+      if (el.classList.contains('ion-page')) return true;
+    }
+    return false;
+  }
+
+  private position(): number {
+    const p = this.sound?.seek();
+    return typeof p === 'number' && Number.isFinite(p) ? p : 0;
+  }
+
+  // One frame chain at a time: a seek while playing must not start a second one.
+  private requestStep(): void {
+    if (this.frame === undefined) this.frame = requestAnimationFrame(() => this.step());
+  }
+
+  private callbacks(): SoundCallbacks {
+    const idle = () => this.show({ bar: true, waveform: false });
+    return {
+      onload: () => this.show({ loading: false, bar: false, waveform: true }),
+      onplay: () => {
+        performance.mark('stream:playing');
+        this.durationText = formatTime(Math.round(this.sound?.duration() ?? NaN));
+        this.requestStep();
+        // the disc goes too, should playback start before the load report
+        this.show({ waveform: true, bar: false, pauseBtn: true, loading: false });
+        this.updateMediaSession('playing');
+      },
+      onpause: () => {
+        idle();
+        this.updateMediaSession('paused');
+      },
+      onstop: () => {
+        idle();
+        this.updateMediaSession('paused');
+      },
+      onend: () => {
+        idle();
+        this.updateMediaSession('paused');
+      },
+      onseek: () => {
+        this.requestStep();
+        this.updateMediaSession();
+      },
+      onloaderror: (_id, error) => {
+        console.error('lecture audio failed to load', error);
+        // a sound that failed to load never loads: the next play makes a new one
+        this.file?.unload();
+        this.file = undefined;
+        this.sound = undefined;
+        this.playbackFailed();
+      },
+      onplayerror: (_id, error) => {
+        console.error('lecture audio failed to play', error);
+        this.playbackFailed();
+      },
+    };
+  }
+
+  private playbackFailed(): void {
+    this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
+    this.showToast(PLAYBACK_FAILED);
+    this.updateMediaSession('paused');
+  }
+
+  // ---- lock screen and media keys
+
+  private wireMediaSession(): void {
+    const session = this.services.phone.mediaSession;
+    const channel = this.dawa?.channel;
+    const artwork = isRecord(channel) ? avatarUrl(channel as Channel) : undefined;
+    session.setMetadata({
+      title: String(this.dawa?.title ?? ''),
+      artist: this.speakerName,
+      ...(artwork ? { artwork: [{ src: artwork }] } : {}),
+    });
+    session.setActionHandler('play', () => this.play());
+    session.setActionHandler('pause', () => this.pause());
+    session.setActionHandler('seekto', (details) => {
+      if (typeof details.seekTime === 'number') this.seekTo(details.seekTime);
+    });
+    session.setActionHandler('seekforward', () => this.seekTo(this.position() + SKIP_SECONDS));
+    session.setActionHandler('seekbackward', () => this.seekTo(this.position() - SKIP_SECONDS));
+  }
+
+  private seekTo(seconds: number): void {
+    const sound = this.sound;
+    if (!sound || sound.state() !== 'loaded') return;
+    const duration = sound.duration();
+    sound.seek(Math.min(Math.max(0, seconds), Number.isFinite(duration) ? duration : seconds));
+  }
+
+  private updateMediaSession(state?: 'playing' | 'paused'): void {
+    const session = this.services.phone.mediaSession;
+    if (state) session.setPlaybackState(state);
+    const duration = this.sound?.duration();
+    if (duration !== undefined)
+      session.setPositionState({ duration, position: this.position(), playbackRate: 1 });
+  }
+
+  // ---- volume overlay
+
+  toggleVolume(): void {
+    if (this.volumeDisplay !== 'block') {
+      this.volumeClass = 'fadein';
+      this.later(0, () => (this.volumeDisplay = 'block'));
+    } else {
+      this.volumeClass = 'fadeout';
+      this.later(500, () => (this.volumeDisplay = 'none'));
+    }
+  }
+
+  _volume(v: number): void {
+    this.setGlobalVolume(v);
+    this.volumeLevel = v;
+  }
+
+  /** Follows the knob while it is held. */
+  move(x: number): void {
+    if (!this.sliderDown) return;
+    const bar = this.querySelector<HTMLElement>('#barEmpty');
+    const width = bar?.scrollWidth ?? 0;
+    if (width <= 0) return;
+    this.setVolumeClamped((x - 0.05 * window.innerWidth) / width);
+  }
+
+  private barTap(ev: MouseEvent): void {
+    const bar = ev.currentTarget as HTMLElement;
+    const width = bar.scrollWidth;
+    if (width > 0) this.setVolumeClamped((ev.clientX - bar.getBoundingClientRect().left) / width);
+  }
+
+  private setVolumeClamped(v: number): void {
+    this._volume(Math.min(1, Math.max(0, v)));
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private pointerX(ev: MouseEvent | TouchEvent): number {
+    return 'touches' in ev ? (ev.touches[0]?.clientX ?? 0) : ev.clientX;
+  }
+
+  // ---- view
+
+  private display(id: Shown): string {
+    return `display:${this.shown[id] ? 'block' : 'none'}`;
+  }
+
+  private renderVolume() {
+    const w = this.viewWidth;
+    const knobLeft = w * 0.9 * this.volumeLevel + 0.05 * w - 25;
+    const release = () => (this.sliderDown = false);
+    const press = () => (this.sliderDown = true);
+    return html`<div
+      id="volume"
+      class=${this.volumeClass}
+      style=${`display:${this.volumeDisplay}`}
+      @click=${() => this.toggleVolume()}
+      @mouseup=${release}
+      @touchend=${release}
+      @mousemove=${(e: MouseEvent) => this.move(this.pointerX(e))}
+      @touchmove=${(e: TouchEvent) => this.move(this.pointerX(e))}
+    >
+      <div class="volume-track" @click=${(e: Event) => e.stopPropagation()}>
+        <div id="barEmpty" @click=${(e: MouseEvent) => this.barTap(e)}></div>
+        <div id="barFull" style=${`width:${90 * this.volumeLevel}%`}></div>
+        <div
+          id="sliderBtn"
+          style=${`left:${knobLeft}px`}
+          @mousedown=${press}
+          @touchstart=${press}
+        ></div>
+      </div>
+    </div>`;
+  }
+
+  private renderError() {
+    return html`<div class="stream-screen">
+      <div class="stream-top">
+        <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
+          <ion-icon slot="icon-only" name="close"></ion-icon>
+        </ion-button>
+      </div>
+      <empty-view class="stream-error" text=${NOT_FOUND} icon="alert"></empty-view>
+    </div>`;
+  }
+
+  private renderPlayer() {
+    return html`<div class="stream-screen">
+      <div id="progress" style=${`width:${this.progressWidth}`}></div>
+      <div class="stream-top">
+        <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
+          <ion-icon slot="icon-only" name="close"></ion-icon>
+        </ion-button>
+        <span class="stream-top-end">
+          <ion-button
+            id="volumeBtn"
+            fill="clear"
+            aria-label="Volume"
+            @click=${() => this.toggleVolume()}
+          >
+            <ion-icon slot="icon-only" name="volume-high"></ion-icon>
+          </ion-button>
+          <ion-button
+            id="download"
+            fill="clear"
+            aria-label="Download"
+            @click=${() => this.downloadFile()}
+          >
+            <ion-icon slot="icon-only" name="download"></ion-icon>
+          </ion-button>
+        </span>
+      </div>
+      <div class="stream-titles">
+        <h1 id="track" dir="auto">${this.trackText}</h1>
+        <p id="subtrack" dir="auto">${this.subtrackText}</p>
+        ${this.playable ? nothing : html`<p class="stream-unplayable">${UNPLAYABLE}</p>`}
+      </div>
+      <div id="bar" style=${this.display('bar')}></div>
+      <div
+        id="waveform"
+        style=${`${this.display('waveform')};margin:${this.waveMargin}`}
+        @click=${(e: MouseEvent) => this.seek(e.clientX / window.innerWidth)}
+      ></div>
+      <div class="stream-controls">
+        <span id="timer">${this.timerText}</span>
+        <div class="controlsInner">
+          <div id="loading" style=${this.display('loading')}></div>
+          <button
+            id="playBtn"
+            class="stream-round"
+            aria-label="Play"
+            style=${this.display('playBtn')}
+            @click=${() => this.play()}
+          >
+            <ion-icon name="play" aria-hidden="true"></ion-icon>
+          </button>
+          <button
+            id="pauseBtn"
+            class="stream-round"
+            aria-label="Pause"
+            style=${this.display('pauseBtn')}
+            @click=${() => this.pause()}
+          >
+            <ion-icon name="pause" aria-hidden="true"></ion-icon>
+          </button>
+        </div>
+        <span id="duration">${this.durationText}</span>
+      </div>
+      ${this.renderVolume()}
+    </div>`;
+  }
+
   render() {
-    return html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title>Player</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding"></ion-content>`;
+    let body: unknown = html`<div class="stream-screen"></div>`;
+    if (this.isErrorViewVisible) body = this.renderError();
+    else if (this.dawa) body = this.renderPlayer();
+    return html`<ion-content class="stream-content" scroll-y="false">${body}</ion-content>`;
   }
 }
 

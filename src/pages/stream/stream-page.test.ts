@@ -1,0 +1,635 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Content } from '../../catalog/records.ts';
+import type { DownloadRequest } from '../../player/download-request.ts';
+import type { ActionHandler, MediaSessionAction } from '@capgo/capacitor-media-session';
+import { fakeCatalog, fakeServices, flush } from '../../shell/testing/fake-services.ts';
+import '../../shell/empty-view.ts';
+import {
+  StreamPage,
+  formatTime,
+  type Sound,
+  type SoundCallbacks,
+  type Wave,
+  type WaveOptions,
+} from './stream-page.ts';
+
+const AUDIO = 'http://127.0.0.1:8100/media/audio/lecture-7.mp3';
+
+const lecture = (over: Partial<Content> = {}): Content => ({
+  id: 7,
+  title: 'The night journey',
+  url: JSON.stringify({ url: AUDIO }),
+  type: 'audio',
+  channel: { id: 3, name: 'Ustadha Maryam Bello', avatar: '{"url":"http://h/speaker-3.png"}' },
+  ...over,
+});
+
+/** An audio object the test drives through its callbacks. */
+class FakeSound implements Sound {
+  loaded = false;
+  isPlaying = false;
+  position: unknown = 0;
+  length = 3725;
+  calls: string[] = [];
+  seeks: number[] = [];
+  constructor(
+    readonly url: string,
+    readonly cb: SoundCallbacks,
+  ) {}
+  play() {
+    this.calls.push('play');
+  }
+  pause() {
+    this.calls.push('pause');
+    this.isPlaying = false;
+  }
+  stop() {
+    this.calls.push('stop');
+    this.isPlaying = false;
+  }
+  unload() {
+    this.calls.push('unload');
+  }
+  playing() {
+    return this.isPlaying;
+  }
+  state() {
+    return this.loaded ? ('loaded' as const) : ('loading' as const);
+  }
+  seek(to?: number): unknown {
+    if (to === undefined) return this.position;
+    this.seeks.push(to);
+    this.position = to;
+    return this;
+  }
+  duration() {
+    return this.length;
+  }
+  // what the library reports
+  load() {
+    this.loaded = true;
+    this.cb.onload();
+  }
+  start() {
+    this.isPlaying = true;
+    this.cb.onplay();
+  }
+}
+
+class FakeWave implements Wave {
+  width = 0;
+  height = 0;
+  heightMax = 0;
+  canvas = document.createElement('canvas');
+  started = 0;
+  stopped = 0;
+  constructor(readonly options: WaveOptions) {}
+  start() {
+    this.started++;
+  }
+  stop() {
+    this.stopped++;
+  }
+}
+
+let frames: FrameRequestCallback[] = [];
+/** Runs the animation frames asked for so far. */
+async function runFrames() {
+  const due = frames;
+  frames = [];
+  due.forEach((f) => f(0));
+  await flush();
+}
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+  window.happyDOM?.setViewport({ width: 400, height: 800 });
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+});
+
+interface Options {
+  params?: Record<string, unknown>;
+  enqueue?: (r: DownloadRequest) => Promise<unknown>;
+  /** Put a screen beneath the player, as the stack does when a list pushes it. */
+  beneath?: boolean;
+}
+
+async function mount({ params = { content: lecture() }, enqueue, beneath = true }: Options = {}) {
+  const catalog = fakeCatalog();
+  const requests: DownloadRequest[] = [];
+  const session = {
+    metadata: [] as unknown[],
+    states: [] as string[],
+    positions: [] as unknown[],
+    handlers: new Map<MediaSessionAction, ActionHandler | null>(),
+    cleared: 0,
+  };
+  const fakes = fakeServices({
+    http: catalog.http,
+    phone: {
+      downloader: {
+        enqueue: (r) => {
+          requests.push(r);
+          return enqueue ? enqueue(r) : Promise.resolve({ id: 'd1' });
+        },
+      },
+      mediaSession: {
+        setMetadata: (m) => void session.metadata.push(m),
+        setPlaybackState: (s) => void session.states.push(s),
+        setPositionState: (p) => void session.positions.push(p),
+        setActionHandler: (a, h) => void session.handlers.set(a, h),
+        clear: () => void session.cleared++,
+      },
+    },
+  });
+  if (beneath) {
+    const below = document.createElement('div');
+    below.className = 'ion-page';
+    document.body.append(below);
+  }
+  const sounds: FakeSound[] = [];
+  const waves: FakeWave[] = [];
+  const volumes: number[] = [];
+  const page = document.createElement('stream-page') as StreamPage;
+  page.services = fakes.services;
+  page.navParams = params;
+  page.createSound = (url, cb) => {
+    const s = new FakeSound(url, cb);
+    sounds.push(s);
+    return s;
+  };
+  page.createWave = (o) => {
+    const w = new FakeWave(o);
+    waves.push(w);
+    return w;
+  };
+  page.setGlobalVolume = (v) => void volumes.push(v);
+  document.body.append(page);
+  await page.updateComplete;
+  await flush();
+  const el = (id: string) => page.querySelector<HTMLElement>(`#${id}`)!;
+  const text = (id: string) => el(id).textContent?.trim();
+  const shown = (id: string) => el(id).style.display === 'block';
+  const settle = async () => {
+    await page.updateComplete;
+    await flush();
+  };
+  return {
+    fakes,
+    catalog,
+    page,
+    sounds,
+    waves,
+    volumes,
+    requests,
+    session,
+    el,
+    text,
+    shown,
+    settle,
+    sound: () => sounds.at(-1)!,
+  };
+}
+
+type Mounted = Awaited<ReturnType<typeof mount>>;
+
+/** The buttons and areas shown, in a fixed order. */
+const visible = (m: Mounted) =>
+  ['loading', 'playBtn', 'pauseBtn', 'waveform', 'bar'].filter((id) => m.shown(id));
+
+async function playToStart(m: Mounted) {
+  m.page.play();
+  m.sound().load();
+  m.sound().start();
+  await m.settle();
+}
+
+describe('formatTime', () => {
+  it.each([
+    [0, '0:00'],
+    [5, '0:05'],
+    [59.5, '1:00'],
+    [65, '1:05'],
+    [600, '10:00'],
+    [3725, '62:05'],
+    [NaN, '0:00'],
+    [Infinity, '0:00'],
+  ])('%s s → %s', (seconds, text) => {
+    expect(formatTime(seconds)).toBe(text);
+  });
+});
+
+describe('StreamPage ready', () => {
+  it('opens with an empty title, 0:00 at both ends, the play button and the line', async () => {
+    const m = await mount();
+    expect([m.text('track'), m.text('subtrack')]).toEqual(['', '']);
+    expect([m.text('timer'), m.text('duration')]).toEqual(['0:00', '0:00']);
+    expect(visible(m)).toEqual(['playBtn', 'bar']);
+    expect(m.el('progress').style.width).toBe('0%');
+    expect(m.sounds).toHaveLength(0);
+    expect(m.fakes.menuSwipe).toEqual([true]);
+  });
+
+  it('makes and starts the wave in the wave area, fitted to the window', async () => {
+    const m = await mount();
+    expect(m.waves).toHaveLength(1);
+    const wave = m.waves[0];
+    expect(wave.options).toMatchObject({
+      container: m.el('waveform'),
+      width: 400,
+      height: 240,
+      cover: true,
+      speed: 0.03,
+      amplitude: 0.7,
+      frequency: 2,
+    });
+    expect(wave.started).toBe(1);
+    expect([wave.width, wave.height, wave.heightMax]).toEqual([400, 240, 116]);
+    expect([wave.canvas.width, wave.canvas.height]).toEqual([400, 240]);
+    expect(m.el('waveform').style.margin).toBe('-120px auto');
+  });
+
+  it('fits the wave again when the window changes size', async () => {
+    const m = await mount();
+    window.happyDOM!.setViewport({ width: 800, height: 400 });
+    window.dispatchEvent(new Event('resize'));
+    await m.settle();
+    const wave = m.waves[0];
+    expect([wave.width, wave.height, wave.heightMax]).toEqual([800, 120, 56]);
+    expect(m.el('waveform').style.margin).toBe('-60px auto');
+    expect(m.waves).toHaveLength(1);
+  });
+});
+
+describe('StreamPage playing', () => {
+  it('goes from the disc to the wave and the pause button as the library reports', async () => {
+    const m = await mount();
+    m.page.play();
+    await m.settle();
+    expect(m.sounds).toHaveLength(1);
+    expect(m.sound().url).toBe(AUDIO);
+    expect(m.sound().calls).toEqual(['play']);
+    expect([m.text('track'), m.text('subtrack')]).toEqual([
+      'The night journey',
+      'Ustadha Maryam Bello',
+    ]);
+    expect(visible(m)).toEqual(['loading', 'bar']);
+
+    m.sound().load();
+    await m.settle();
+    expect(visible(m)).toEqual(['waveform']);
+
+    m.sound().start();
+    await m.settle();
+    expect(visible(m)).toEqual(['pauseBtn', 'waveform']);
+    expect(m.text('duration')).toBe('62:05');
+  });
+
+  it('advances the time and the shade on animation frames only while playing', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.sound().position = 59.5;
+    await runFrames();
+    expect(m.text('timer')).toBe('1:00');
+    expect(m.el('progress').style.width).toBe(`${(59.5 / 3725) * 100}%`);
+    expect(frames).toHaveLength(1);
+
+    m.sound().isPlaying = false;
+    m.sound().position = 61;
+    await runFrames();
+    expect(m.text('timer')).toBe('1:01');
+    expect(frames).toHaveLength(0);
+  });
+
+  it.each([
+    ['not a number', NaN, 12],
+    ['zero', 0, 0],
+  ])('shows 0:00 and a 0%% shade when the total is %s', async (_c, length, at) => {
+    const m = await mount();
+    m.page.play();
+    m.sound().length = length;
+    m.sound().position = at;
+    m.sound().start();
+    await runFrames();
+    expect(m.text('duration')).toBe('0:00');
+    expect(m.el('progress').style.width).toBe('0%');
+  });
+
+  it('reads a position the library cannot tell yet as 0', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.sound().position = m.sound(); // howler answers itself while seeking
+    await runFrames();
+    expect(m.text('timer')).toBe('0:00');
+  });
+
+  it('keeps one frame chain when seeks come in while playing', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.sound().cb.onseek();
+    m.sound().cb.onseek();
+    expect(frames).toHaveLength(1);
+  });
+
+  it('pauses to the play button and the line, then plays on with the same object', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.page.pause();
+    m.sound().cb.onpause();
+    await m.settle();
+    expect(visible(m)).toEqual(['playBtn', 'bar']);
+
+    m.page.play();
+    await m.settle();
+    expect(m.sounds).toHaveLength(1);
+    expect(m.sound().calls).toEqual(['play', 'pause', 'play']);
+    expect(visible(m)).toEqual(['pauseBtn', 'bar']);
+  });
+
+  it('at the end brings the line back and leaves the pause button', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.sound().isPlaying = false;
+    m.sound().cb.onend();
+    await m.settle();
+    expect(visible(m)).toEqual(['pauseBtn', 'bar']);
+  });
+
+  it.each([
+    ['while playing, the middle', true, 200, [1862.5]],
+    ['while playing, a quarter', true, 100, [931.25]],
+    ['before playback starts', false, 200, []],
+  ])('a tap on the wave %s', async (_c, playing, x, seeks) => {
+    const m = await mount();
+    m.page.play();
+    m.sound().load();
+    if (playing) m.sound().start();
+    await m.settle();
+    m.el('waveform').dispatchEvent(new MouseEvent('click', { clientX: x, bubbles: true }));
+    expect(m.sound().seeks).toEqual(seeks);
+  });
+});
+
+describe('StreamPage audio failures', () => {
+  it.each([
+    ['load', 'onloaderror', 2],
+    ['play', 'onplayerror', 1],
+  ] as const)(
+    'a %s failure stops the disc, brings play back and tells the user',
+    async (_c, callback, soundsAfterRetry) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const m = await mount();
+      m.page.play();
+      m.sound().cb[callback](1, 'boom');
+      await m.settle();
+      expect(visible(m)).toEqual(['playBtn', 'bar']);
+      expect(m.fakes.toasts.map((t) => [t.message, t.duration])).toEqual([
+        ['This lecture cannot be played right now', 3000],
+      ]);
+      expect(error).toHaveBeenCalledWith(expect.any(String), 'boom');
+
+      // a sound that never loaded is replaced; one that loaded is asked again
+      m.page.play();
+      expect(m.sounds).toHaveLength(soundsAfterRetry);
+    },
+  );
+});
+
+describe('StreamPage records that cannot be played', () => {
+  it.each([
+    ['a url that is not JSON', { url: 'http://h/a.mp3' }],
+    ['a url without its member', { url: '{"href":"http://h/a.mp3"}' }],
+    ['no speaker', { channel: null }],
+  ])('with %s says so and refuses play and download', async (_c, over) => {
+    const m = await mount({ params: { content: lecture(over) } });
+    expect(m.page.textContent).toContain('This lecture cannot be played');
+    m.page.play();
+    m.page.downloadFile();
+    await m.settle();
+    expect(m.sounds).toHaveLength(0);
+    expect(m.fakes.alerts).toHaveLength(0);
+    expect(m.fakes.toasts.map((t) => t.message)).toEqual([
+      'This lecture cannot be played',
+      'This lecture cannot be played',
+    ]);
+  });
+});
+
+describe('StreamPage close', () => {
+  it('leaves at once before any play', async () => {
+    const m = await mount();
+    m.page.close();
+    expect(m.fakes.alerts).toHaveLength(0);
+    expect(m.fakes.nav).toEqual([{ op: 'pop' }]);
+    expect(m.fakes.events).toEqual(['page-change']);
+  });
+
+  it('asks once a sound exists; Cancel keeps playing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const m = await mount();
+    await playToStart(m);
+    m.page.close();
+    await flush();
+    expect(m.fakes.lastAlert().message).toBe(
+      'Are you sure you want to quit listening this sermon?',
+    );
+    await m.fakes.lastAlert().tap('Cancel');
+    expect(m.sound().calls).toEqual(['play']);
+    expect(m.fakes.nav).toEqual([]);
+    expect(error).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a screen beneath', true, [{ op: 'pop' }]],
+    ['nothing beneath', false, [{ op: 'setRoot', page: 'HomePage', params: {} }]],
+  ])('Ok stops the audio and leaves, with %s', async (_c, beneath, nav) => {
+    const m = await mount({ beneath });
+    await playToStart(m);
+    m.page.close();
+    await flush();
+    await m.fakes.lastAlert().tap('Ok');
+    expect(m.sound().calls).toEqual(['play', 'stop']);
+    expect(m.fakes.nav).toEqual(nav);
+  });
+
+  it('stops audio, wave and lock-screen controls when dropped any other way', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.page.remove();
+    expect(m.sound().calls).toEqual(['play', 'stop', 'unload']);
+    expect(m.waves[0].stopped).toBe(1);
+    expect(m.session.cleared).toBe(1);
+  });
+});
+
+describe('StreamPage download', () => {
+  it('sends nothing on Cancel', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const m = await mount();
+    m.page.downloadFile();
+    await flush();
+    expect(m.fakes.lastAlert().message).toBe('Are you sure you want to download this speech?');
+    await m.fakes.lastAlert().tap('Cancel');
+    expect(m.requests).toEqual([]);
+  });
+
+  it.each([
+    ['success', () => Promise.resolve({ id: 'd1' }), { id: 'd1' }],
+    ['failure', () => Promise.reject(new Error('no space')), new Error('no space')],
+    [
+      'a throw',
+      () => {
+        throw new Error('no plugin');
+      },
+      new Error('no plugin'),
+    ],
+  ])(
+    'on Ok hands the request over before any play and logs its %s',
+    async (_c, enqueue, report) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const m = await mount({ enqueue });
+      m.page.downloadFile();
+      await flush();
+      await m.fakes.lastAlert().tap('Ok');
+      await flush();
+      expect(m.requests).toHaveLength(1);
+      expect(m.requests[0]).toMatchObject({
+        uri: AUDIO,
+        title: 'The night journey - Ustadha Maryam Bello',
+        destinationUri: 'The night journey - Ustadha Maryam Bello.mp3',
+      });
+      expect(error).toHaveBeenCalledWith(expect.any(String), report);
+      expect(m.sounds).toHaveLength(0);
+    },
+  );
+});
+
+describe('StreamPage opened by its address', () => {
+  it('reads the lecture, shows the loading view, then the player', async () => {
+    const m = await mount({ params: { id: '7' }, beneath: false });
+    expect(m.catalog.last('getContentById').args).toEqual(['7']);
+    await flush();
+    expect(m.fakes.loaders).toHaveLength(1);
+    expect(m.page.isLoadingViewVisible).toBe(true);
+    await m.catalog.last('getContentById').answer([lecture()]);
+    await m.settle();
+    expect(m.page.isContentViewVisible).toBe(true);
+    expect(m.fakes.loaders[0].dismissed).toBeGreaterThan(0);
+    expect(m.waves).toHaveLength(1);
+    m.page.play();
+    expect(m.sound().url).toBe(AUDIO);
+  });
+
+  it.each([
+    ['a failed request', (c: Mounted) => c.catalog.last('getContentById').fail()],
+    ['null', (c: Mounted) => c.catalog.last('getContentById').answer(null)],
+    ['an empty list', (c: Mounted) => c.catalog.last('getContentById').answer([])],
+    ['an object', (c: Mounted) => c.catalog.last('getContentById').answer({ title: 'x' })],
+    ['a list of null', (c: Mounted) => c.catalog.last('getContentById').answer([null])],
+  ])('shows the error view on %s, with a way back', async (_c, answer) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const m = await mount({ params: { id: '999' }, beneath: false });
+    await answer(m);
+    await m.settle();
+    expect(m.page.isErrorViewVisible).toBe(true);
+    expect(m.page.querySelector('empty-view')?.text).toBe('This lecture cannot be found');
+    m.el('close').click();
+    expect(m.fakes.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: {} }]);
+  });
+});
+
+describe('StreamPage lock screen', () => {
+  it.each([
+    ['JSON text', '{"url":"http://h/s.png"}', [{ src: 'http://h/s.png' }]],
+    ['a parsed object', { url: 'http://h/s.png' }, [{ src: 'http://h/s.png' }]],
+    ['broken text', '{"url":', undefined],
+    ['nothing', undefined, undefined],
+  ])('shows title, speaker and artwork from the avatar as %s', async (_c, avatar, artwork) => {
+    const m = await mount({
+      params: { content: lecture({ channel: { id: 3, name: 'Imam Bilal', avatar } }) },
+    });
+    m.page.play();
+    const expected = { title: 'The night journey', artist: 'Imam Bilal' };
+    expect(m.session.metadata).toEqual([artwork ? { ...expected, artwork } : expected]);
+  });
+
+  it('plays, pauses and seeks from the media keys', async () => {
+    const m = await mount();
+    await playToStart(m);
+    const act = (a: MediaSessionAction, seekTime?: number) =>
+      m.session.handlers.get(a)!({ action: a, seekTime });
+    m.sound().position = 100;
+    act('seekforward');
+    act('seekbackward');
+    act('seekto', 3000);
+    act('seekto', 9000);
+    act('seekbackward');
+    m.sound().position = 5;
+    act('seekbackward');
+    expect(m.sound().seeks).toEqual([115, 100, 3000, 3725, 3710, 0]);
+    act('pause');
+    act('play');
+    expect(m.sound().calls).toEqual(['play', 'pause', 'play']);
+    expect(m.session.states).toEqual(['playing']);
+    expect(m.session.positions.at(-1)).toEqual({ duration: 3725, position: 0, playbackRate: 1 });
+  });
+});
+
+describe('StreamPage volume overlay', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens from the volume button and closes on a tap, after its fade', async () => {
+    const m = await mount();
+    vi.useFakeTimers();
+    m.el('volumeBtn').click();
+    await m.page.updateComplete;
+    expect(m.el('volume').className).toBe('fadein');
+    expect(m.el('volume').style.display).toBe('none');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.el('volume').style.display).toBe('block');
+
+    m.el('volume').click();
+    await m.page.updateComplete;
+    expect(m.el('volume').className).toBe('fadeout');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(m.el('volume').style.display).toBe('block');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.el('volume').style.display).toBe('none');
+  });
+
+  it.each([
+    [0.5, '45%', 175],
+    [0, '0%', -5],
+    [1, '90%', 355],
+  ])('volume %s moves the bar to %s and the knob to %spx', async (v, width, left) => {
+    const m = await mount();
+    m.page._volume(v);
+    await m.page.updateComplete;
+    expect(m.volumes).toEqual([v]);
+    expect(m.el('barFull').style.width).toBe(width);
+    expect(m.el('sliderBtn').style.left).toBe(`${left}px`);
+  });
+
+  it.each([
+    [200, 0.5],
+    [-40, 0],
+    [900, 1],
+  ])('dragging the knob to x=%s sets the volume to %s', async (x, v) => {
+    const m = await mount();
+    Object.defineProperty(m.el('barEmpty'), 'scrollWidth', { value: 360 });
+    m.page.move(x);
+    expect(m.volumes).toEqual([]);
+    m.el('sliderBtn').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    m.el('volume').dispatchEvent(new MouseEvent('mousemove', { clientX: x, bubbles: true }));
+    m.el('volume').dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    m.el('volume').dispatchEvent(new MouseEvent('mousemove', { clientX: 0, bubbles: true }));
+    expect(m.volumes).toHaveLength(1);
+    expect(m.volumes[0]).toBeCloseTo(v);
+  });
+});
