@@ -1,20 +1,177 @@
-import { html } from 'lit';
-import { BasePage } from '../../shell/base-page.ts';
+import { html, nothing } from 'lit';
+import type { Channel, Content, Playlist } from '../../catalog/records.ts';
+import {
+  BasePage,
+  type InfiniteScrollControl,
+  type RefresherControl,
+} from '../../shell/base-page.ts';
+import '../../shell/empty-view.ts';
+import { lectureCard } from '../lecture-card.ts';
+import { recordsOf } from '../records-of.ts';
 
-/** Stands until this screen is built. */
+const PAGE_SIZE = 10;
+
+const record = <T>(value: unknown): T | undefined =>
+  value && typeof value === 'object' ? (value as T) : undefined;
+
+/** The lectures of one playlist of one speaker, ten at a time. */
 export class PlaylistPage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    content: { state: true },
+    loaded: { state: true },
+  };
+
+  speaker: Channel | undefined = undefined;
+  playlist: Playlist | undefined = undefined;
+  content: Content[] = [];
+  loaded = false;
+  num = 0;
+
+  /** Bumped by each refresh; an answer to a request from before it is dropped. */
+  private generation = 0;
+
   enableMenuSwipe(): boolean {
     return true;
   }
 
+  protected init(): void {
+    this.speaker = record<Channel>(this.NavParams('speaker'));
+    this.playlist = record<Playlist>(this.NavParams('playlist'));
+    this.registerBackButtonAction(() => this.goBack());
+  }
+
+  protected onViewLoaded(): void {
+    void this.getContent('');
+  }
+
+  async getContent(mode: '' | 'more'): Promise<void> {
+    const generation = this.generation;
+    const offset = this.num;
+    let records: Content[];
+    try {
+      if (!this.speaker || !this.playlist) throw new Error('no playlist was handed over');
+      records = recordsOf<Content>(
+        await this.services.http.getRecentContentByChannelAndPlaylist(
+          this.speaker.id,
+          this.playlist.id,
+          offset,
+        ),
+      );
+    } catch (err) {
+      if (generation !== this.generation) return;
+      this.loaded = true;
+      console.log("the playlist's lectures failed to load", err);
+      if (mode === '') {
+        this.showErrorView();
+      } else {
+        // ask for the same page again next time instead of skipping it
+        if (this.num === offset) this.num = offset - PAGE_SIZE;
+        this.showToast('bad connection');
+      }
+      this.onRefreshComplete();
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.loaded = true;
+    if (records.length > 0) {
+      this.content = [...this.content, ...records];
+      this.showContentView();
+    } else if (mode === '') {
+      this.showEmptyView();
+    }
+    this.onRefreshComplete();
+  }
+
+  doRefresh(refresher?: RefresherControl): void {
+    this.generation++;
+    this.num = 0;
+    this.content = [];
+    this.refresher = refresher;
+    void this.getContent('');
+  }
+
+  onLoadMore(infiniteScroll: InfiniteScrollControl): void {
+    this.infiniteScroll = infiniteScroll;
+    this.num += PAGE_SIZE;
+    void this.getContent('more');
+  }
+
   render() {
-    return html`<ion-header>
+    return html`<style>
+        playlist-page .playlist-spinner {
+          display: flex;
+          justify-content: center;
+          padding: 24px 0;
+        }
+        playlist-page .playlist-list {
+          max-width: 720px;
+          margin: 0 auto;
+          padding: 4px 0 8px;
+        }
+        playlist-page .lecture-card {
+          margin: 10px 12px;
+        }
+        playlist-page .lecture-card ion-icon {
+          font-size: 1.5rem;
+        }
+        playlist-page .lecture-heading {
+          font-weight: 600;
+          unicode-bidi: plaintext;
+        }
+        playlist-page .lecture-speaker {
+          unicode-bidi: plaintext;
+        }
+      </style>
+      <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title>Playlist</ion-title>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title dir="auto">${String(this.playlist?.name ?? '')}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>`;
+      <ion-content>
+        ${
+          this.isErrorViewVisible
+            ? html`<empty-view
+                icon="alert"
+                text="Sorry, we are having have connection problems"
+              ></empty-view>`
+            : nothing
+        }
+        ${
+          this.isEmptyViewVisible
+            ? html`<empty-view icon="bookmark" text="No speech exits yet"></empty-view>`
+            : nothing
+        }
+        <ion-refresher
+          slot="fixed"
+          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
+        >
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        ${
+          this.loaded
+            ? nothing
+            : html`<div class="playlist-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
+        }
+        ${
+          this.loaded && this.content.length > 0
+            ? html`<div class="playlist-list">
+                ${this.content.map((lecture) =>
+                  lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
+                    withPlaylist: false,
+                  }),
+                )}
+              </div>`
+            : nothing
+        }
+        <ion-infinite-scroll
+          @ionInfinite=${(e: Event) =>
+            this.onLoadMore(e.target as unknown as InfiniteScrollControl)}
+        >
+          <ion-infinite-scroll-content></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      </ion-content>`;
   }
 }
 

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Content } from '../../catalog/records.ts';
+import { fakeCatalog, fakeServices, mountPage } from '../../shell/testing/fake-services.ts';
+import type { PlaylistPage } from './playlist-page.ts';
+import './playlist-page.ts';
+
+const speaker = { id: 7, name: 'Amina Bah' };
+const list = { id: 3, name: 'The Prayer', type_: 'playlist' as const };
+
+const lecture = (id: number, extra: Partial<Content> = {}): Content => ({
+  id,
+  title: `Lecture ${id}`,
+  url: `{"url":"http://media/${id}.mp3"}`,
+  type: 'audio',
+  channel: { id: 7, name: 'Amina Bah' },
+  playlist: { id: 3, name: 'The Prayer' },
+  ...extra,
+});
+const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => lecture(from + i));
+
+/** The titles of lectures 1 to n. */
+function titles10(n: number) {
+  return Array.from({ length: n }, (_, i) => `Lecture ${i + 1}`);
+}
+
+// 'fail' fails the request; anything else is the answer
+type Reply = unknown;
+
+async function build(params: Record<string, unknown> = { speaker, playlist: list }) {
+  const catalog = fakeCatalog();
+  const fakes = fakeServices({ http: catalog.http });
+  const screen = await mountPage<PlaylistPage>('playlist-page', fakes.services, params);
+  const controls = {
+    refresher: { complete: vi.fn() },
+    infiniteScroll: { complete: vi.fn(), disabled: false },
+  };
+  const answerLast = async (r: Reply) => {
+    const call = catalog.last('getRecentContentByChannelAndPlaylist');
+    if (r === 'fail') await call.fail();
+    else await call.answer(r);
+    await screen.updateComplete;
+  };
+  return { catalog, fakes, screen, controls, answerLast };
+}
+
+const titles = (el: HTMLElement) =>
+  [...el.querySelectorAll('.playlist-list .lecture-heading')].map((h) => h.textContent);
+const shownView = (el: HTMLElement) =>
+  [...el.querySelectorAll('empty-view')].map((v) => [
+    v.getAttribute('icon'),
+    v.getAttribute('text'),
+  ]);
+const offsets = (catalog: ReturnType<typeof fakeCatalog>) => catalog.calls.map((c) => c.args[2]);
+
+const ERROR = ['alert', 'Sorry, we are having have connection problems'];
+const EMPTY = ['bookmark', 'No speech exits yet'];
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('PlaylistPage loads', () => {
+  it("asks for the playlist's first page and shows the spinner until it answers", async () => {
+    const { catalog, screen, answerLast } = await build();
+    expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([
+      ['getRecentContentByChannelAndPlaylist', [7, 3, 0]],
+    ]);
+    expect(screen.querySelector('ion-title')?.textContent).toBe('The Prayer');
+    expect(screen.querySelector('.playlist-spinner')).not.toBeNull();
+    await answerLast([]);
+    expect(screen.querySelector('.playlist-spinner')).toBeNull();
+  });
+
+  it.each<[string, Reply, Reply | undefined, string[], string[][], string[], number]>([
+    ['a first page', page(1, 3), undefined, ['Lecture 1', 'Lecture 2', 'Lecture 3'], [], [], 10],
+    ['an empty first page', [], undefined, [], [EMPTY], [], 10],
+    ['a failed first load', 'fail', undefined, [], [ERROR], [], 10],
+    ['a null answer', null, undefined, [], [ERROR], [], 10],
+    ['an answer that is not a list', { error: 'busy' }, undefined, [], [ERROR], [], 10],
+    ['a further page', page(1, 10), page(11, 2), titles10(12), [], [], 20],
+    ['an empty further page', page(1, 10), [], titles10(10), [], [], 20],
+    // a failed page is asked for again instead of being skipped
+    ['a failed further page', page(1, 10), 'fail', titles10(10), [], ['bad connection'], 10],
+    ['a further page of non-records', page(1, 10), [42], titles10(10), [], ['bad connection'], 10],
+  ])('%s', async (_name, first, more, expected, views, toasts, nextOffset) => {
+    const { catalog, fakes, screen, controls, answerLast } = await build();
+    await answerLast(first);
+    if (more !== undefined) {
+      screen.onLoadMore(controls.infiniteScroll);
+      await answerLast(more);
+      expect(controls.infiniteScroll.complete).toHaveBeenCalled();
+      expect(controls.infiniteScroll.disabled).toBe(false);
+    }
+    expect(titles(screen)).toEqual(expected);
+    expect(shownView(screen)).toEqual(views);
+    expect(fakes.toasts.map((t) => [t.message, t.duration])).toEqual(toasts.map((m) => [m, 3000]));
+    screen.onLoadMore(controls.infiniteScroll);
+    expect(offsets(catalog).at(-1)).toBe(nextOffset);
+  });
+
+  it('pages through 23 lectures and keeps asking further on after the end', async () => {
+    const { catalog, screen, controls, answerLast } = await build();
+    await answerLast(page(1, 10));
+    for (const [from, n] of [
+      [11, 10],
+      [21, 3],
+      [0, 0],
+    ]) {
+      screen.onLoadMore(controls.infiniteScroll);
+      await answerLast(page(from, n));
+    }
+    expect(offsets(catalog)).toEqual([0, 10, 20, 30]);
+    expect(titles(screen)).toHaveLength(23);
+    expect(shownView(screen)).toEqual([]);
+  });
+
+  it('shows the title alone, the speaker line when there is one, and no icon for other types', async () => {
+    const { screen, answerLast } = await build();
+    await answerLast([
+      lecture(1, { type: 'video' }),
+      lecture(2, { type: 'podcast', channel: null }),
+    ]);
+    const cards = [...screen.querySelectorAll('.lecture-card')].map((card) => [
+      card.querySelector('ion-icon')?.getAttribute('name') ?? null,
+      card.querySelector('.lecture-heading')?.textContent,
+      card.querySelector('.lecture-speaker')?.textContent ?? null,
+    ]);
+    expect(cards).toEqual([
+      ['videocam', 'Lecture 1', 'Amina Bah'],
+      [null, 'Lecture 2', null],
+    ]);
+  });
+
+  it.each([
+    ['nothing', {}],
+    ['no speaker', { playlist: list }],
+    ['no playlist', { speaker }],
+  ])('with %s handed over shows the error view without asking', async (_name, params) => {
+    const { catalog, screen } = await build(params);
+    await screen.updateComplete;
+    expect(catalog.calls).toEqual([]);
+    expect(shownView(screen)).toEqual([ERROR]);
+  });
+});
+
+describe('PlaylistPage refresh', () => {
+  it.each<[string, Reply]>([
+    ['an error', 'fail'],
+    ['an empty list', []],
+  ])('after %s shows the new list and drops the old view', async (_name, first) => {
+    const { catalog, screen, controls, answerLast } = await build();
+    await answerLast(first);
+    screen.doRefresh(controls.refresher);
+    expect(offsets(catalog).at(-1)).toBe(0);
+    await answerLast(page(1, 2));
+    expect(titles(screen)).toEqual(['Lecture 1', 'Lecture 2']);
+    expect(shownView(screen)).toEqual([]);
+    expect(controls.refresher.complete).toHaveBeenCalled();
+  });
+
+  it('empties the list at once and starts again from offset 0', async () => {
+    const { catalog, screen, controls, answerLast } = await build();
+    await answerLast(page(1, 10));
+    screen.onLoadMore(controls.infiniteScroll);
+    await answerLast(page(11, 10));
+    screen.doRefresh(controls.refresher);
+    await screen.updateComplete;
+    expect(titles(screen)).toEqual([]);
+    expect(screen.querySelector('.playlist-spinner')).toBeNull();
+    expect(offsets(catalog)).toEqual([0, 10, 0]);
+  });
+
+  it('completes both controls when a load fails', async () => {
+    const { screen, controls, answerLast } = await build();
+    await answerLast(page(1, 10));
+    screen.doRefresh(controls.refresher);
+    await answerLast('fail');
+    expect(controls.refresher.complete).toHaveBeenCalledOnce();
+    screen.onLoadMore(controls.infiniteScroll);
+    await answerLast('fail');
+    expect(controls.infiniteScroll.complete).toHaveBeenCalled();
+    expect(controls.infiniteScroll.disabled).toBe(false);
+  });
+
+  it('drops a further page that was asked for before the refresh', async () => {
+    const { catalog, fakes, screen, controls, answerLast } = await build();
+    await answerLast(page(1, 10));
+    screen.onLoadMore(controls.infiniteScroll);
+    const late = catalog.last('getRecentContentByChannelAndPlaylist');
+    screen.doRefresh(controls.refresher);
+    await answerLast(page(1, 2));
+    await late.answer(page(11, 10));
+    await screen.updateComplete;
+    expect(titles(screen)).toEqual(['Lecture 1', 'Lecture 2']);
+    // nor does a late failure of that page show a notice on the new list
+    screen.onLoadMore(controls.infiniteScroll);
+    const late2 = catalog.last('getRecentContentByChannelAndPlaylist');
+    screen.doRefresh(controls.refresher);
+    await late2.fail();
+    expect(fakes.toasts).toEqual([]);
+  });
+});
+
+describe('PlaylistPage navigation', () => {
+  it('opens a lecture in the player with its own record, and the back button goes back', async () => {
+    const { fakes, screen, answerLast } = await build();
+    const records = page(1, 2);
+    await answerLast(records);
+    (screen.querySelectorAll('.lecture-card')[1] as HTMLElement).click();
+    expect(fakes.nav.at(-1)).toMatchObject({ op: 'push', page: 'StreamPage' });
+    expect(fakes.nav.at(-1)?.params?.content).toBe(records[1]);
+    expect(fakes.events).toEqual(['page-change']);
+    await fakes.pressBack();
+    expect(fakes.nav.at(-1)).toEqual({ op: 'pop' });
+  });
+});
