@@ -132,7 +132,8 @@ describe('ChannelPage first load', () => {
       'About 1',
       '+221 1',
     ]);
-    expect(row.querySelector('h2')?.getAttribute('dir')).toBe('auto');
+    // isolated, so an Arabic name runs right to left inside a line that keeps the list's alignment
+    expect(row.querySelector('h2 > bdi')?.textContent).toBe('عبد الله');
   });
 });
 

@@ -181,10 +181,6 @@ export class ChannelPage extends BasePage {
         }
         channel-page .speaker-row h2 {
           font-weight: 600;
-          unicode-bidi: plaintext;
-        }
-        channel-page .speaker-row p {
-          unicode-bidi: plaintext;
         }
         channel-page .speaker-about {
           display: -webkit-box;
@@ -241,10 +237,10 @@ export class ChannelPage extends BasePage {
                         <lazy-img src=${avatarUrl(channel)} alt=""></lazy-img>
                       </ion-thumbnail>
                       <ion-label>
-                        <h2 dir="auto">${channel.name}</h2>
+                        <h2><bdi>${channel.name}</bdi></h2>
                         ${
                           channel.about
-                            ? html`<p class="speaker-about" dir="auto">${channel.about}</p>`
+                            ? html`<p class="speaker-about"><bdi>${channel.about}</bdi></p>`
                             : nothing
                         }
                         ${channel.phone ? html`<p class="speaker-phone">${channel.phone}</p>` : nothing}

@@ -116,11 +116,20 @@ export class HomePage extends BasePage {
           display: flex;
           flex-direction: column;
           justify-content: flex-end;
-          padding: 24px 20px;
+          /* on a wide window the text lines up with the centred cards */
+          padding: 24px max(20px, calc((100% - 720px) / 2 + 12px));
           color: #fff;
           background:
-            radial-gradient(circle at 85% 20%, rgba(255, 255, 255, 0.22) 0 18%, transparent 19%),
-            radial-gradient(circle at 70% 75%, rgba(255, 255, 255, 0.12) 0 26%, transparent 27%),
+            radial-gradient(
+              circle at calc(100% - 60px) 40px,
+              rgba(255, 255, 255, 0.22) 0 72px,
+              transparent 73px
+            ),
+            radial-gradient(
+              circle at calc(100% - 140px) 150px,
+              rgba(255, 255, 255, 0.12) 0 84px,
+              transparent 85px
+            ),
             linear-gradient(135deg, var(--ion-color-primary) 0%, #1e8449 100%);
         }
         home-page .feed-banner h1 {
@@ -158,10 +167,11 @@ export class HomePage extends BasePage {
         }
         home-page .lecture-heading {
           font-weight: 600;
-          unicode-bidi: plaintext;
         }
+        /* an Arabic line keeps its own direction but lines up with the others */
+        home-page .lecture-heading,
         home-page .lecture-speaker {
-          unicode-bidi: plaintext;
+          text-align: left;
         }
       </style>
       <ion-header class="ion-no-border">
