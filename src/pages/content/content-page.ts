@@ -1,20 +1,186 @@
 import { html } from 'lit';
+import type { Channel, Content, Id, Playlist } from '../../catalog/records.ts';
 import { BasePage } from '../../shell/base-page.ts';
+import { lectureCard } from '../lecture-card.ts';
+import { playlistCard } from '../playlist-card.ts';
+import { recordsOf } from '../records-of.ts';
 
-/** Stands until this screen is built. */
+export type ContentOption = 'sermon' | 'playlist';
+
+/** One speaker's recent sermons and playlists, under two tabs. */
 export class ContentPage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    option: { state: true },
+    content: { state: true },
+    playlist: { state: true },
+    cloaded: { state: true },
+    ploaded: { state: true },
+  };
+
+  speaker: Channel | undefined = undefined;
+  option: ContentOption = 'sermon';
+  content: Content[] = [];
+  playlist: Playlist[] = [];
+  cloaded = false;
+  ploaded = false;
+  num = 0;
+
   enableMenuSwipe(): boolean {
     return true;
   }
 
+  protected init(): void {
+    const speaker = this.NavParams<Channel>('speaker');
+    const id = this.NavParams<Id>('id');
+    // opened by its address alone (`#/content/<id>`), the id is all there is of the speaker
+    if (speaker && typeof speaker === 'object') this.speaker = speaker;
+    else if (id !== undefined && id !== null) this.speaker = { id, name: '' };
+    this.option = 'sermon';
+    this.registerBackButtonAction(() => this.goBack());
+  }
+
+  protected onViewLoaded(): void {
+    void this.getContent('');
+    void this.getPlaylist('');
+  }
+
+  async getContent(_mode: '' | 'more' = ''): Promise<void> {
+    try {
+      if (!this.speaker) throw new Error('no speaker was handed over');
+      const records = recordsOf<Content>(
+        await this.services.http.getRecentContentByChannelAndPlaylist(
+          this.speaker.id,
+          '0',
+          this.num,
+        ),
+      );
+      this.cloaded = true;
+      if (records.length > 0) {
+        this.content = [...this.content, ...records];
+        this.showContentView();
+      } else {
+        this.showEmptyView();
+      }
+    } catch (err) {
+      this.cloaded = true;
+      console.log("the speaker's sermons failed to load", err);
+      this.showErrorView();
+    }
+  }
+
+  async getPlaylist(_mode: '' | 'more' = ''): Promise<void> {
+    try {
+      if (!this.speaker) throw new Error('no speaker was handed over');
+      const records = recordsOf<Playlist>(
+        await this.services.http.getRecentPlaylistByChannel(this.speaker.id, this.num),
+      );
+      this.ploaded = true;
+      if (records.length > 0) {
+        this.playlist = [...this.playlist, ...records];
+        this.showContentView();
+      } else {
+        this.showEmptyView();
+      }
+    } catch (err) {
+      this.ploaded = true;
+      console.log("the speaker's playlists failed to load", err);
+      this.showErrorView();
+    }
+  }
+
+  private choose(value: unknown): void {
+    if (value === 'sermon' || value === 'playlist') this.option = value;
+  }
+
+  private renderSermons() {
+    if (!this.cloaded) return this.spinner();
+    if (this.content.length === 0) {
+      return html`<p class="content-none">No sermons available yet</p>`;
+    }
+    return html`<div class="content-list">
+      ${this.content.map((lecture) =>
+        lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
+          withSpeaker: false,
+        }),
+      )}
+    </div>`;
+  }
+
+  private renderPlaylists() {
+    if (!this.ploaded) return this.spinner();
+    if (this.playlist.length === 0) {
+      return html`<p class="content-none">No playlist available yet</p>`;
+    }
+    return html`<div class="content-list">
+      ${this.playlist.map((playlist) =>
+        playlistCard(playlist, () =>
+          this.navigateTo('PlaylistPage', { playlist, speaker: this.speaker }),
+        ),
+      )}
+    </div>`;
+  }
+
+  private spinner() {
+    return html`<div class="content-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
+  }
+
   render() {
-    return html`<ion-header>
+    return html`<style>
+        content-page .content-tabs {
+          max-width: 720px;
+          margin: 0 auto;
+          padding: 12px 12px 0;
+        }
+        content-page .content-spinner {
+          display: flex;
+          justify-content: center;
+          padding: 24px 0;
+        }
+        content-page .content-none {
+          text-align: center;
+          color: var(--ion-color-medium, #666);
+          padding: 24px 16px;
+        }
+        content-page .content-list {
+          max-width: 720px;
+          margin: 0 auto;
+          padding: 4px 0 8px;
+        }
+        content-page .lecture-card,
+        content-page .playlist-card {
+          margin: 10px 12px;
+        }
+        content-page .lecture-card ion-icon,
+        content-page .playlist-card ion-icon {
+          font-size: 1.5rem;
+        }
+        content-page .lecture-heading,
+        content-page .playlist-heading {
+          font-weight: 600;
+          unicode-bidi: plaintext;
+        }
+      </style>
+      <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-          <ion-title>Sermons</ion-title>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title dir="auto">${String(this.speaker?.name ?? '')}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>`;
+      <ion-content>
+        <div class="content-tabs">
+          <ion-segment
+            .value=${this.option}
+            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.choose(e.detail.value)}
+          >
+            <ion-segment-button value="sermon"><ion-label>Sermons</ion-label></ion-segment-button>
+            <ion-segment-button value="playlist"
+              ><ion-label>Playlist</ion-label></ion-segment-button
+            >
+          </ion-segment>
+        </div>
+        ${this.option === 'sermon' ? this.renderSermons() : this.renderPlaylists()}
+      </ion-content>`;
   }
 }
 

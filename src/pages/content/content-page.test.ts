@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Content, Playlist } from '../../catalog/records.ts';
+import { fakeCatalog, fakeServices, mountPage } from '../../shell/testing/fake-services.ts';
+import type { ContentPage } from './content-page.ts';
+import './content-page.ts';
+
+const speaker = { id: 7, name: 'Amina Bah' };
+
+const lecture = (id: number, dateadded: string, extra: Partial<Content> = {}): Content => ({
+  id,
+  title: `Lecture ${id}`,
+  url: `{"url":"http://media/${id}.mp3"}`,
+  type: 'audio',
+  dateadded,
+  playlist: null,
+  ...extra,
+});
+const playlist = (id: number, dateadded: string): Playlist => ({
+  id,
+  name: `Playlist ${id}`,
+  dateadded,
+});
+
+// 'fail' fails the request; anything else is the answer
+type Reply = unknown;
+
+async function build(params: Record<string, unknown> = { speaker }) {
+  const catalog = fakeCatalog();
+  const fakes = fakeServices({ http: catalog.http });
+  const screen = await mountPage<ContentPage>('content-page', fakes.services, params);
+  const reply = async (
+    op: 'getRecentContentByChannelAndPlaylist' | 'getRecentPlaylistByChannel',
+    r: Reply,
+  ) => {
+    const call = catalog.last(op);
+    if (r === 'fail') await call.fail();
+    else await call.answer(r);
+    await screen.updateComplete;
+  };
+  const choose = async (value: string) => {
+    screen
+      .querySelector('ion-segment')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    await screen.updateComplete;
+  };
+  return { catalog, fakes, screen, reply, choose };
+}
+
+/** What the chosen tab's panel shows: 'spinner', its text, or the headings of its cards. */
+function panel(el: HTMLElement): string | string[] {
+  if (el.querySelector('.content-spinner')) return 'spinner';
+  const none = el.querySelector('.content-none');
+  if (none) return none.textContent ?? '';
+  return [...el.querySelectorAll('.content-list h2')].map((h) => h.textContent ?? '');
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('ContentPage loads', () => {
+  it('opens on "Sermons" and asks for both first pages at once', async () => {
+    const { catalog, screen } = await build();
+    expect(screen.querySelector('ion-title')?.textContent).toBe('Amina Bah');
+    expect(screen.option).toBe('sermon');
+    expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([
+      ['getRecentContentByChannelAndPlaylist', [7, '0', 0]],
+      ['getRecentPlaylistByChannel', [7, 0]],
+    ]);
+    expect(panel(screen)).toBe('spinner');
+  });
+
+  it.each<[string, Reply, Reply, string | string[], string | string[]]>([
+    [
+      'both with records, in the order of the replies',
+      [lecture(2, '2026-02-01'), lecture(1, '2026-01-01')],
+      [playlist(4, '2026-01-01'), playlist(5, '2026-03-01')],
+      ['Lecture 2', 'Lecture 1'],
+      ['Playlist 4', 'Playlist 5'],
+    ],
+    [
+      'lectures and no playlists',
+      [lecture(1, '2026-01-01')],
+      [],
+      ['Lecture 1'],
+      'No playlist available yet',
+    ],
+    [
+      'the playlists failing',
+      [lecture(1, '2026-01-01')],
+      'fail',
+      ['Lecture 1'],
+      'No playlist available yet',
+    ],
+    [
+      'the lectures failing',
+      'fail',
+      [playlist(4, '2026-01-01')],
+      'No sermons available yet',
+      ['Playlist 4'],
+    ],
+    [
+      'bad answers',
+      null,
+      { not: 'a list' },
+      'No sermons available yet',
+      'No playlist available yet',
+    ],
+  ])('%s', async (_name, lectures, playlists, sermons, lists) => {
+    const { fakes, screen, reply, choose } = await build();
+    await reply('getRecentPlaylistByChannel', playlists);
+    expect(panel(screen)).toBe('spinner');
+    await reply('getRecentContentByChannelAndPlaylist', lectures);
+    expect(panel(screen)).toEqual(sermons);
+    await choose('playlist');
+    expect(panel(screen)).toEqual(lists);
+    expect(fakes.toasts).toEqual([]);
+  });
+
+  it("shows the playlist tab's spinner until its answer, keeping the tab chosen", async () => {
+    const { screen, reply, choose } = await build();
+    await reply('getRecentContentByChannelAndPlaylist', [lecture(1, '2026-01-01')]);
+    await choose('playlist');
+    expect(panel(screen)).toBe('spinner');
+    await reply('getRecentPlaylistByChannel', [playlist(4, '2026-01-01')]);
+    expect(screen.option).toBe('playlist');
+    expect(panel(screen)).toEqual(['Playlist 4']);
+    await choose('sermon');
+    expect(panel(screen)).toEqual(['Lecture 1']);
+  });
+
+  it('shows the icon by type and the playlist name in the heading', async () => {
+    const { screen, reply } = await build();
+    await reply('getRecentContentByChannelAndPlaylist', [
+      lecture(1, '2026-01-01', { type: 'video', playlist: { id: 4, name: 'Ramadan' } }),
+      lecture(2, '2026-01-01', { type: 'podcast' }),
+    ]);
+    const cards = [...screen.querySelectorAll('.lecture-card')].map((card) => [
+      card.querySelector('ion-icon')?.getAttribute('name') ?? null,
+      card.querySelector('h2')?.textContent,
+    ]);
+    expect(cards).toEqual([
+      ['videocam', 'Lecture 1 - Ramadan'],
+      [null, 'Lecture 2'],
+    ]);
+  });
+
+  it('with no speaker handed over shows both texts without asking', async () => {
+    const { catalog, screen, choose } = await build({});
+    await screen.updateComplete;
+    expect(catalog.calls).toEqual([]);
+    expect(panel(screen)).toBe('No sermons available yet');
+    await choose('playlist');
+    expect(panel(screen)).toBe('No playlist available yet');
+  });
+});
+
+describe('ContentPage navigation', () => {
+  it('opens a lecture in the player and a playlist with its record and the speaker', async () => {
+    const { fakes, screen, reply, choose } = await build();
+    const lectures = [lecture(1, '2026-01-01')];
+    const lists = [playlist(4, '2026-01-01')];
+    await reply('getRecentContentByChannelAndPlaylist', lectures);
+    await reply('getRecentPlaylistByChannel', lists);
+    (screen.querySelector('.lecture-card') as HTMLElement).click();
+    expect(fakes.nav.at(-1)).toMatchObject({ op: 'push', page: 'StreamPage' });
+    expect(fakes.nav.at(-1)?.params?.content).toBe(lectures[0]);
+    await choose('playlist');
+    (screen.querySelector('.playlist-card') as HTMLElement).click();
+    const call = fakes.nav.at(-1);
+    expect(call).toMatchObject({ op: 'push', page: 'PlaylistPage' });
+    expect(call?.params?.playlist).toBe(lists[0]);
+    expect(lists[0]).not.toHaveProperty('type_');
+    expect(call?.params?.speaker).toBe(screen.speaker);
+    expect(fakes.events).toEqual(['page-change', 'page-change']);
+  });
+
+  it('goes back on the back button', async () => {
+    const { fakes } = await build();
+    await fakes.pressBack();
+    expect(fakes.nav).toEqual([{ op: 'pop' }]);
+  });
+});
