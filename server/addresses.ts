@@ -12,8 +12,14 @@ export function absoluteAddress(address: string, base: string): string {
   return base + (address.startsWith('/') ? address : `/${address}`);
 }
 
+// The form the demo catalogue stores: a lone url that is a plain path.
+const LONE_PATH = /^\{"url":"(\/[^"\\]*)"\}$/;
+
 /** Rewrites the `url` inside JSON text such as `{"url": "/media/..."}`. */
 function resolveUrlJson(text: string, base: string): string {
+  // Every record of every answer passes here, so the common form skips JSON.parse.
+  const lone = LONE_PATH.exec(text);
+  if (lone) return `{"url":${JSON.stringify(base + lone[1])}}`;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

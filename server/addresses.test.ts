@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { absoluteAddress, resolveChannel, resolveContent } from './addresses.ts';
+import type { Channel, Content } from './store/catalog-store.ts';
+
+const BASE = 'https://zorvan.example.org';
+
+describe('absoluteAddress', () => {
+  it.each([
+    ['/media/audio/lecture-1.mp3', `${BASE}/media/audio/lecture-1.mp3`],
+    ['media/imgs/speaker-1.png', `${BASE}/media/imgs/speaker-1.png`],
+    ['https://cdn.example.net/a.mp3', 'https://cdn.example.net/a.mp3'],
+    ['HTTP://cdn.example.net/a.mp3', 'HTTP://cdn.example.net/a.mp3'],
+  ])('%s -> %s', (address, expected) => {
+    expect(absoluteAddress(address, BASE)).toBe(expected);
+  });
+});
+
+const channel = (avatar: string): Channel => ({
+  id: 1,
+  name: 'n',
+  about: 'a',
+  phone: 'p',
+  email: 'e',
+  address: 'd',
+  avatar,
+  links: '{"facebook":"https://f","twitter":"https://t"}',
+});
+
+describe('the url inside JSON text', () => {
+  it.each([
+    ['a lone path', '{"url":"/media/imgs/a.png"}', { url: `${BASE}/media/imgs/a.png` }],
+    ['spaced JSON', '{ "url": "/media/imgs/a.png" }', { url: `${BASE}/media/imgs/a.png` }],
+    [
+      'other keys, kept',
+      '{"url":"/media/imgs/a.png","alt":"Portrait"}',
+      { url: `${BASE}/media/imgs/a.png`, alt: 'Portrait' },
+    ],
+    [
+      'an escaped path',
+      '{"url":"/media/imgs/\\u00e9t\\u00e9.png"}',
+      { url: `${BASE}/media/imgs/été.png` },
+    ],
+    [
+      'an absolute address',
+      '{"url":"https://cdn.example.net/a.png"}',
+      { url: 'https://cdn.example.net/a.png' },
+    ],
+  ])('%s', (_case, avatar, expected) => {
+    expect(JSON.parse(resolveChannel(channel(avatar), BASE).avatar)).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', 'a.png'],
+    ['no url', '{"src":"/a.png"}'],
+    ['a url that is no text', '{"url":5}'],
+    ['an array', '["/a.png"]'],
+  ])('leaves %s as it is', (_case, avatar) => {
+    expect(resolveChannel(channel(avatar), BASE).avatar).toBe(avatar);
+  });
+
+  it("resolves a lecture's audio and its nested speaker's picture, leaving the store's record alone", () => {
+    const content: Content = {
+      id: 7,
+      title: 't',
+      url: '{"url":"/media/audio/lecture-7.mp3"}',
+      type: 'audio',
+      dateadded: '2026-01-01 00:00:00',
+      channel: channel('{"url":"/media/imgs/speaker-1.png"}'),
+      playlist: null,
+    };
+    const resolved = resolveContent(content, BASE);
+    expect(JSON.parse(resolved.url).url).toBe(`${BASE}/media/audio/lecture-7.mp3`);
+    expect(JSON.parse(resolved.channel.avatar).url).toBe(`${BASE}/media/imgs/speaker-1.png`);
+    expect(content.url).toBe('{"url":"/media/audio/lecture-7.mp3"}');
+    expect(content.channel.avatar).toBe('{"url":"/media/imgs/speaker-1.png"}');
+  });
+});
