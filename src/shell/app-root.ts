@@ -1,5 +1,6 @@
 import { LitElement, html } from 'lit';
 import { CatalogProvider } from '../catalog/catalog-provider.ts';
+import { AudioProvider } from '../player/audio-provider.ts';
 import { AppConfig } from './app-config.ts';
 import { EventBus } from './event-bus.ts';
 import {
@@ -33,6 +34,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement): Services {
     void toastService.create({ message, duration: 3000 }).then((t) => t.present());
   let services: Services;
   const nav = new IonicNav(navEl, () => services);
+  let audio: AudioProvider | undefined;
   services = {
     loadingCtrl: loadingService,
     toastCtrl: toastService,
@@ -44,6 +46,10 @@ export function createAppServices(navEl: () => HTMLIonNavElement): Services {
     platform: createPlatform(),
     imageLoader,
     http: new CatalogProvider(),
+    get audio() {
+      audio ??= new AudioProvider();
+      return audio;
+    },
     phone: createPhoneServices(notify),
   };
   return services;

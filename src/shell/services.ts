@@ -1,4 +1,5 @@
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
+import type { AudioProvider } from '../player/audio-provider.ts';
 import type { EventBus } from './event-bus.ts';
 import type { PageName } from './registry.ts';
 import type { PhoneServices } from './phone/phone-services.ts';
@@ -92,6 +93,8 @@ export interface Services {
   platform: PlatformService;
   imageLoader: ImageLoaderService;
   http: CatalogProvider;
+  /** The app's one audio stream service, made the first time a screen asks for it. */
+  audio: AudioProvider;
   phone: PhoneServices;
 }
 

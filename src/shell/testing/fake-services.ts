@@ -1,6 +1,8 @@
 // Fakes of the app's services for component tests: they record what a screen asks for and let
 // the test answer, tap dialog buttons and press the back button.
 import type { CatalogProvider } from '../../catalog/catalog-provider.ts';
+import { AudioProvider } from '../../player/audio-provider.ts';
+import { FakeAudio } from '../../player/testing/fake-audio.ts';
 import { EventBus } from '../event-bus.ts';
 import type { BasePage } from '../base-page.ts';
 import type { PhoneServices } from '../phone/phone-services.ts';
@@ -103,7 +105,7 @@ export interface NavCall {
   index?: number;
 }
 
-export function fakeServices(opts: { http?: CatalogProvider; phone?: Partial<PhoneServices> } = {}) {
+export function fakeServices(opts: { http?: CatalogProvider; phone?: Partial<PhoneServices>; audio?: AudioProvider } = {}) {
   const loaders: FakeOverlay[] = [];
   const toasts: FakeOverlay[] = [];
   const alerts: FakeAlert[] = [];
@@ -206,6 +208,8 @@ export function fakeServices(opts: { http?: CatalogProvider; phone?: Partial<Pho
       setConcurrency: () => {},
     },
     http: opts.http ?? fakeCatalog().http,
+    // over a fake element unless the test hands in its own
+    audio: opts.audio ?? new AudioProvider(new FakeAudio()),
     phone,
   };
 

@@ -1,0 +1,108 @@
+import { UTCDate } from '@date-fns/utc';
+import { format } from 'date-fns';
+import { Observable, Subject, takeUntil } from 'rxjs';
+
+/** What the service needs of the audio element (an `HTMLAudioElement` in the app). */
+export interface AudioElement {
+  src: string;
+  currentTime: number;
+  readonly duration: number;
+  load(): void;
+  play(): Promise<void> | void;
+  pause(): void;
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+}
+
+/** The media events a stream hands on, in the order they are attached and detached. */
+export const MEDIA_EVENTS = [
+  'ended',
+  'error',
+  'play',
+  'playing',
+  'pause',
+  'timeupdate',
+  'canplay',
+  'loadedmetadata',
+  'loadstart',
+] as const;
+
+export type MediaEventName = (typeof MEDIA_EVENTS)[number];
+
+/** A media event as a stream delivers it: the element's own event, its target the element. */
+export interface MediaEvent {
+  type: string;
+  target: EventTarget | null;
+}
+
+/** The text of a count that is no point in time (an unbounded or not yet known length). */
+export const NO_TIME = '--:--:--';
+
+/**
+ * The app's one audio element, driven as a stream of its media events that a stop signal cuts
+ * off, with direct play, pause and seek on the same element.
+ */
+export class AudioProvider {
+  /** Raised by `stop()`; it keeps no memory, so only streams open at the time see it. */
+  readonly stop$ = new Subject<void>();
+
+  constructor(readonly audioObj: AudioElement = new Audio()) {}
+
+  /** The events of the element for this address, until the stop signal. */
+  playStream(url: string): Observable<Event> {
+    return this.streamOf(url).pipe(takeUntil(this.stop$));
+  }
+
+  private streamOf(url: string): Observable<Event> {
+    return new Observable<Event>((subscriber) => {
+      const audio = this.audioObj;
+      audio.src = url;
+      audio.load();
+      this.requestPlay();
+      // events come later than the calls that cause them, so this still hears load and play
+      const listener = (event: Event) => subscriber.next(event);
+      for (const name of MEDIA_EVENTS) audio.addEventListener(name, listener);
+      return () => {
+        audio.pause();
+        audio.currentTime = 0;
+        for (const name of MEDIA_EVENTS) audio.removeEventListener(name, listener);
+      };
+    });
+  }
+
+  play(): void {
+    this.requestPlay();
+  }
+
+  pause(): void {
+    this.audioObj.pause();
+  }
+
+  stop(): void {
+    this.stop$.next();
+  }
+
+  seekTo(seconds: number): void {
+    this.audioObj.currentTime = seconds;
+  }
+
+  /** A count of milliseconds as the UTC time of day by the pattern ("HH:mm:ss"). */
+  formatTime(ms: number, pattern: string): string {
+    if (!Number.isFinite(ms)) return NO_TIME;
+    const date = new UTCDate(ms);
+    // beyond the range of dates there is no time of day to write
+    if (Number.isNaN(date.getTime())) return NO_TIME;
+    return format(date, pattern);
+  }
+
+  // A refused play (no user gesture, a source that cannot play) is reported by the element's own
+  // events; the request's rejection must not go unhandled.
+  private requestPlay(): void {
+    try {
+      const request = this.audioObj.play();
+      if (request) request.catch((err: unknown) => console.log('audio play refused', err));
+    } catch (err) {
+      console.log('audio play refused', err);
+    }
+  }
+}
