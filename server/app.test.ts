@@ -408,18 +408,31 @@ describe('the built app', () => {
     }
   });
 
-  it('says how to build the app when there is none', async () => {
-    const bare = buildApp({
-      store,
-      mediaDir: MEDIA_DIR,
-      distDir: join(dir, 'no-dist'),
-      logger: false,
-    });
-    const response = await bare.inject('/');
-    expect(response.statusCode).toBe(503);
-    expect(response.body).toContain('npm run build');
+  it('says how to build the app until there is one, then serves it', async () => {
+    const later = join(dir, 'later-dist');
+    mkdirSync(later);
+    const bare = buildApp({ store, mediaDir: MEDIA_DIR, distDir: later, logger: false });
+    for (const url of ['/', '/index.html']) {
+      const response = await bare.inject(url);
+      expect(response.statusCode).toBe(503);
+      expect(response.body).toContain('npm run build');
+    }
     expect((await bare.inject('/server/requests.php?op=getContentById&id=1')).statusCode).toBe(200);
+
+    writeFileSync(join(later, 'index.html'), '<!doctype html><title>Built</title>');
+    const built = await bare.inject('/');
+    expect(built.statusCode).toBe(200);
+    expect(built.body).toContain('Built');
     await bare.close();
+  });
+
+  it.each([
+    ['no app folder is given', undefined],
+    ['the app folder does not exist', join(tmpdir(), 'zorvan-no-such-dist')],
+  ])('answers / with the build hint when %s', async (_case, distDir) => {
+    const none = buildApp({ store, mediaDir: MEDIA_DIR, distDir, logger: false });
+    expect((await none.inject('/')).statusCode).toBe(503);
+    await none.close();
   });
 });
 

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -91,8 +91,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
   });
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  const distDir = options.distDir;
-  const hasDist = distDir !== undefined && existsSync(join(distDir, 'index.html'));
+  const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
 
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -117,14 +116,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.register(fastifyStatic, {
-    root: options.mediaDir,
+    root: resolve(options.mediaDir),
     prefix: '/media/',
     decorateReply: false,
     index: false,
     maxAge: MEDIA_MAX_AGE_MS,
   });
 
-  if (hasDist) {
+  // Served from the folder as it is at each request, so a rebuild shows up without a restart.
+  if (distDir !== undefined && existsSync(distDir)) {
     app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
@@ -132,15 +132,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       cacheControl: false,
       setHeaders: (res, filePath) =>
         res.setHeader('Cache-Control', distCacheControl(distDir, filePath)),
-    });
-  } else {
-    app.get('/', (_request, reply) => {
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send(
-          'The Zorvan app has not been built yet. Run `npm run build`, then reload this page.\n',
-        );
     });
   }
 
@@ -155,6 +146,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // The app routes inside its address hash, so any other miss is a plain 404.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0];
+    if (path === '/' || path === '/index.html') {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          'The Zorvan app has not been built yet. Run `npm run build`, then reload this page.\n',
+        );
+    }
     return reply.code(404).send({ error: `nothing at ${request.method} ${path}` });
   });
 

@@ -21,6 +21,9 @@ try {
 }
 
 if (server.seeded) console.log('Created the database with the demo catalogue.');
+if (!server.appBuilt) {
+  console.log('The app is not built yet (no dist/index.html): run `npm run build` to serve it.');
+}
 console.log(`Zorvan is running at ${server.url}`);
 
 let stopping = false;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -80,6 +80,8 @@ export interface RunningServer {
   url: string;
   /** True when this start created the demo catalogue. */
   seeded: boolean;
+  /** Whether the built app (index.html) was there at start. */
+  appBuilt: boolean;
   close(): Promise<void>;
 }
 
@@ -120,6 +122,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     app,
     url: `http://${displayHost(settings.host)}:${port}/`,
     seeded,
+    appBuilt: existsSync(join(settings.distDir, 'index.html')),
     close: async () => {
       await app.close();
       await store.close();
