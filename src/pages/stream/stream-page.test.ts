@@ -92,6 +92,12 @@ class FakeWave implements Wave {
   }
 }
 
+/** Sets the window's inner size, as a rotation would. */
+const setViewport = (width: number, height: number) =>
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({ width, height });
+
 let frames: FrameRequestCallback[] = [];
 /** Runs the animation frames asked for so far. */
 async function runFrames() {
@@ -105,7 +111,7 @@ beforeEach(() => {
   frames = [];
   vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
   vi.stubGlobal('cancelAnimationFrame', () => {});
-  window.happyDOM?.setViewport({ width: 400, height: 800 });
+  setViewport(400, 800);
 });
 
 afterEach(() => {
@@ -257,7 +263,7 @@ describe('StreamPage ready', () => {
 
   it('fits the wave again when the window changes size', async () => {
     const m = await mount();
-    window.happyDOM!.setViewport({ width: 800, height: 400 });
+    setViewport(800, 400);
     window.dispatchEvent(new Event('resize'));
     await m.settle();
     const wave = m.waves[0];
