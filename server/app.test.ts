@@ -292,6 +292,12 @@ describe('bad requests', () => {
     await failing.close();
   });
 
+  it('answers a path that does not decode with 400 JSON', async () => {
+    const response = await app.inject('/media/%E0%A4%A');
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.stringContaining('not a valid url') });
+  });
+
   it.each([
     ['GET', '/server/nothing.php'],
     ['GET', '/media/audio/lecture-9999.mp3'],

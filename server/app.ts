@@ -89,6 +89,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ? { level: 'info', stream: compactLogStream(process.stdout) } : false,
     // Fastify's own two lines per request give way to the one line below.
     logController: new LogController({ disableRequestLogging: true }),
+    // A path that does not decode never reaches a route; answer it in the same form as the rest.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info(`${request.method} ${request.url} 400 (${error.message})`);
+      (reply as FastifyReply).code(400).send({ error: error.message });
+    },
   });
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
