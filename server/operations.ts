@@ -55,7 +55,7 @@ const OPERATIONS = new Map<string, Operation>([
 
 export const OPERATION_NAMES: readonly string[] = [...OPERATIONS.keys()];
 
-export type Request =
+export type CatalogRequest =
   | { ok: true; answer(store: CatalogStore, base: string): Promise<unknown[]> }
   | { ok: false; error: string };
 
@@ -70,7 +70,7 @@ function quote(value: string): string {
  * cannot be answered. Keys that an operation does not use are ignored, but
  * no key may appear twice: which of two values was meant is anyone's guess.
  */
-export function readRequest(query: Record<string, string | string[] | undefined>): Request {
+export function readRequest(query: Record<string, string | string[] | undefined>): CatalogRequest {
   for (const [key, value] of Object.entries(query)) {
     if (Array.isArray(value)) return { ok: false, error: `"${key}" is given more than once` };
   }
