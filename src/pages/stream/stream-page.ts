@@ -511,6 +511,10 @@ export class StreamPage extends BasePage {
       @mousemove=${(e: MouseEvent) => this.move(this.pointerX(e))}
       @touchmove=${(e: TouchEvent) => this.move(this.pointerX(e))}
     >
+      <p class="volume-label">
+        <ion-icon name="volume-high" aria-hidden="true"></ion-icon> Volume
+        ${Math.round(this.volumeLevel * 100)}%
+      </p>
       <div class="volume-track" @click=${(e: Event) => e.stopPropagation()}>
         <div id="barEmpty" @click=${(e: MouseEvent) => this.barTap(e)}></div>
         <div id="barFull" style=${`width:${90 * this.volumeLevel}%`}></div>
