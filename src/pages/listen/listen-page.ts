@@ -1,20 +1,562 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import type { Avatar, Channel, Content, Id } from '../../catalog/records.ts';
+import type { AudioProvider } from '../../player/audio-provider.ts';
+import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
+import { listenDownloadRequest } from '../../player/listen-extension.ts';
 import { BasePage } from '../../shell/base-page.ts';
+import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
+import type { DownloadService } from '../../shell/phone/downloader.ts';
+import type { MediaSessionService } from '../../shell/phone/media-session.ts';
+import {
+  mediaCanPlay,
+  mediaLoadStarted,
+  mediaMetadataLoaded,
+  mediaPlayingChanged,
+  mediaStateReset,
+  mediaTimeChanged,
+  store,
+  type AppState,
+  type AppStore,
+} from './app-state.ts';
+import './listen-page.css';
 
-/** Stands until this screen is built. */
+export const UNPLAYABLE = 'This lecture cannot be played';
+export const NOT_FOUND = 'This lecture cannot be found';
+export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
+export const QUIT_QUESTION = 'Are you sure you want to quit listening this sermon?';
+export const DOWNLOAD_QUESTION = 'Are you sure you want to download this speech?';
+const TIME_PATTERN = 'HH:mm:ss';
+const SKIP_SECONDS = 15;
+const DEFAULT_COVER = 'assets/icon/icon-512.png';
+
+/** The current position in the list of entries. */
+export interface CurrentFile {
+  index: number;
+  file: FileEntry;
+}
+
+/** The element's two readings that the screen takes from each media event. */
+interface MediaTarget {
+  duration: number;
+  currentTime: number;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function speakerOf(content: Content | undefined): string {
+  const channel = content?.channel;
+  return isRecord(channel) && typeof channel.name === 'string' ? channel.name : '';
+}
+
+/** The lecture's title, with " - " and its playlist's name when it belongs to one. */
+export function headingOf(content: Content): string {
+  const title = String(content.title ?? '');
+  const playlist = content.playlist;
+  const name = isRecord(playlist) ? playlist.name : undefined;
+  return typeof name === 'string' && name ? `${title} - ${name}` : title;
+}
+
+function coverOf(content: Content | undefined): string {
+  const channel = content?.channel;
+  let avatar: unknown = isRecord(channel) ? (channel as Channel).avatar : undefined;
+  if (typeof avatar === 'string') {
+    try {
+      avatar = JSON.parse(avatar);
+    } catch {
+      avatar = undefined;
+    }
+  }
+  const url = isRecord(avatar) ? (avatar as Avatar).url : undefined;
+  return typeof url === 'string' && url ? url : DEFAULT_COVER;
+}
+
+/**
+ * The second player: one lecture, a seek bar with its times, play and pause, download, and close.
+ * Every control drives one playback, the audio stream service's stream, whose events fill the
+ * store that the footer shows; the media notification and background mode follow it.
+ */
 export class ListenPage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    dawa: { state: true },
+    files: { state: true },
+    currentFile: { state: true },
+    seekbar: { state: true },
+    state: { state: true },
+    fetching: { state: true },
+  };
+
+  dawa: Content | undefined = undefined;
+  files: FileEntry[] = [];
+  currentFile: CurrentFile | undefined = undefined;
+  /** The seek bar's position in seconds. */
+  seekbar = 0;
+  state: AppState = {};
+  onSeekState: boolean | undefined = undefined;
+  audioProvider!: AudioProvider;
+  store: AppStore = store;
+  backgroundMode!: BackgroundModeService;
+  musicControls!: MediaSessionService;
+  downloader!: DownloadService;
+  /** The lecture is being read from the catalogue (opened by its address). */
+  fetching = false;
+
+  private lectureId: Id | undefined = undefined;
+  private streamOpen = false;
+  private streamRun = 0;
+  private notificationUp = false;
+  private holdingBar = false;
+  private unsubscribeStore: (() => void) | undefined = undefined;
+
   enableMenuSwipe(): boolean {
     return true;
+  }
+
+  protected init(): void {
+    this.audioProvider = this.services.audio;
+    this.backgroundMode = this.services.phone.backgroundMode;
+    this.musicControls = this.services.phone.mediaSession;
+    this.downloader = this.services.phone.downloader;
+    const content = this.NavParams('content');
+    if (isRecord(content)) {
+      this.dawa = content as Content;
+      this.getDocuments();
+    } else {
+      // opened by its address: only the lecture's id is known
+      const id = this.NavParams('id');
+      if (typeof id === 'string' || typeof id === 'number') this.lectureId = id;
+    }
+    // a new player starts from nothing, whatever an earlier one left in the store
+    this.store.dispatch(mediaStateReset());
+    this.state = this.store.getState().appState;
+    this.unsubscribeStore = this.store.subscribe(() => this.takeState());
+  }
+
+  protected onViewLoaded(): void {
+    if (!this.dawa && this.lectureId !== undefined) void this.loadLecture(this.lectureId);
+  }
+
+  protected onLeave(): void {
+    this.unsubscribeStore?.();
+    this.unsubscribeStore = undefined;
+    // only this screen's own playback: another player may already have started its own
+    if (this.streamOpen) this.resetState();
+    if (this.notificationUp) {
+      this.musicControls.clear();
+      this.notificationUp = false;
+      this.backgroundMode.disable();
+    }
+  }
+
+  private takeState(): void {
+    const next = this.store.getState().appState;
+    if (next === this.state) return;
+    this.state = next;
+    if (!this.holdingBar) this.seekbar = next.timeSec ?? 0;
+  }
+
+  async loadLecture(id: Id): Promise<void> {
+    this.fetching = true;
+    this.showLoadingView();
+    try {
+      const answer: unknown = await this.services.http.getContentById(id);
+      const record = Array.isArray(answer) ? answer.find(isRecord) : undefined;
+      if (!record) {
+        console.log('no lecture', id, answer);
+        this.showErrorView();
+        return;
+      }
+      this.dawa = record as Content;
+      this.getDocuments();
+      this.showContentView();
+    } catch (err) {
+      console.log('lecture load failed', err);
+      this.showErrorView();
+    } finally {
+      this.fetching = false;
+    }
+  }
+
+  getDocuments(): void {
+    const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
+    this.files = entry ? [entry] : [];
+    if (entry) this.openFile(entry, 0);
+    else this.currentFile = undefined;
+  }
+
+  openFile(file: FileEntry, index: number): void {
+    this.currentFile = { index, file };
+  }
+
+  next(): void {
+    const index = (this.currentFile?.index ?? 0) + 1;
+    if (index < this.files.length) this.openFile(this.files[index], index);
+  }
+
+  previous(): void {
+    const index = (this.currentFile?.index ?? 0) - 1;
+    if (index >= 0 && index < this.files.length) this.openFile(this.files[index], index);
+  }
+
+  isFirstPlaying(): boolean {
+    return (this.currentFile?.index ?? 0) === 0;
+  }
+
+  isLastPlaying(): boolean {
+    return (this.currentFile?.index ?? 0) >= this.files.length - 1;
+  }
+
+  /** Opens the playback the first time; afterwards resumes the same one. */
+  play(): void {
+    const entry = this.currentFile?.file;
+    if (!entry) {
+      this.showToast(UNPLAYABLE);
+      return;
+    }
+    if (this.streamOpen) this.audioProvider.play();
+    else this.playStream(entry);
+  }
+
+  pause(): void {
+    this.audioProvider.pause();
+  }
+
+  stop(): void {
+    this.audioProvider.stop();
+  }
+
+  onSeekStart(): void {
+    this.holdingBar = true;
+    this.onSeekState = this.state.playing;
+    if (this.onSeekState) this.pause();
+  }
+
+  onSeekEnd(bar: { value: unknown }): void {
+    this.holdingBar = false;
+    const value = Number(bar.value);
+    if (Number.isFinite(value)) {
+      this.audioProvider.seekTo(value);
+      this.seekbar = value;
+      this.updatePosition();
+    }
+    if (this.onSeekState) this.play();
+  }
+
+  downloadFile(entry: FileEntry): void {
+    this.showConfirm(DOWNLOAD_QUESTION).then(
+      () => {
+        const request = listenDownloadRequest(entry, speakerOf(entry.file));
+        Promise.resolve()
+          .then(() => this.downloader.enqueue(request))
+          .then(
+            (report: unknown) => console.error('download', report),
+            (err: unknown) => console.error('download failed', err),
+          );
+      },
+      (err: unknown) => console.error('download refused', err),
+    );
+  }
+
+  close(): void {
+    this.showConfirm(QUIT_QUESTION).then(
+      () => {
+        this.stop();
+        this.backgroundMode.disable();
+        this.leave();
+      },
+      (err: unknown) => console.error('quit refused', err),
+    );
+  }
+
+  /** Back to the screen beneath; opened by its address there is none, so to the feed. */
+  private leave(): void {
+    if (this.hasPageBeneath()) this.goBack();
+    else this.GoTo('HomePage');
+  }
+
+  private hasPageBeneath(): boolean {
+    for (let el = this.previousElementSibling; el; el = el.previousElementSibling) {
+      if (el.classList.contains('ion-page')) return true;
+    }
+    return false;
+  }
+
+  playStream(entry: FileEntry): void {
+    this.resetState();
+    this.showLoadingView('buffering. Please wait...');
+    const run = ++this.streamRun;
+    this.streamOpen = true;
+    const title = this.backgroundTitle(entry);
+    const speaker = speakerOf(entry.file);
+    this.audioProvider.playStream(entry.url).subscribe({
+      next: (event) => {
+        this.enableBackgroundProcess(title, speaker, true);
+        this.onMediaEvent(event.type, event.target as unknown as MediaTarget);
+      },
+      complete: () => {
+        if (run !== this.streamRun) return;
+        this.streamOpen = false;
+        // the end steps' own pause event is no longer heard: nothing plays from here on
+        this.store.dispatch(mediaPlayingChanged({ value: false }));
+      },
+    });
+  }
+
+  private backgroundTitle(entry: FileEntry): string {
+    const playlist = entry.file.playlist;
+    const name = isRecord(playlist) ? playlist.name : undefined;
+    return typeof name === 'string' && name ? `${entry.name} - ${name}` : entry.name;
+  }
+
+  private onMediaEvent(type: string, target: MediaTarget): void {
+    const format = (seconds: number) => this.audioProvider.formatTime(seconds * 1000, TIME_PATTERN);
+    switch (type) {
+      case 'canplay':
+        this.store.dispatch(mediaCanPlay({ value: true }));
+        break;
+      case 'loadedmetadata':
+        this.store.dispatch(
+          mediaMetadataLoaded({
+            value: true,
+            data: { time: format(target.duration), timeSec: target.duration, mediaType: 'mp3' },
+          }),
+        );
+        this.updatePosition();
+        break;
+      case 'playing':
+        this.store.dispatch(mediaPlayingChanged({ value: true }));
+        this.showContentView();
+        if (!this.notificationUp) this.controls();
+        this.musicControls.setPlaybackState('playing');
+        this.updatePosition();
+        break;
+      case 'pause':
+        this.store.dispatch(mediaPlayingChanged({ value: false }));
+        this.musicControls.setPlaybackState('paused');
+        this.updatePosition();
+        break;
+      case 'timeupdate':
+        this.store.dispatch(
+          mediaTimeChanged({ timeSec: target.currentTime, time: format(target.currentTime) }),
+        );
+        break;
+      case 'loadstart':
+        this.store.dispatch(mediaLoadStarted({ value: true }));
+        break;
+      case 'error':
+        // the buffering overlay would otherwise cover the screen for good
+        console.log('lecture audio failed', this.currentFile?.file.url);
+        this.store.dispatch(mediaPlayingChanged({ value: false }));
+        this.showContentView();
+        this.showToast(PLAYBACK_FAILED);
+        // the next play opens a fresh stream instead of resuming a source that failed
+        this.streamOpen = false;
+        break;
+      default:
+      // "ended" follows a "pause"; "play" is a request, not playback
+    }
+  }
+
+  resetState(): void {
+    this.stop();
+    this.store.dispatch(mediaStateReset());
+  }
+
+  enableBackgroundProcess(title: string, text: string, on: boolean): void {
+    if (on) this.backgroundMode.enable();
+    this.backgroundMode.setDefaults({ title, text, color: '2ecc71' });
+  }
+
+  /** Puts up the media notification; its buttons act on this screen's one playback. */
+  controls(): void {
+    this.notificationUp = true;
+    const session = this.musicControls;
+    session.setMetadata({
+      title: String(this.dawa?.title ?? ''),
+      artist: speakerOf(this.dawa),
+      album: 'Absolution',
+      artwork: [{ src: coverOf(this.dawa) }],
+    });
+    const send = (message: string, extra: Record<string, unknown> = {}) =>
+      this.events_(JSON.stringify({ message, ...extra }));
+    session.setActionHandler('play', () => send('music-controls-play'));
+    session.setActionHandler('pause', () => send('music-controls-pause'));
+    session.setActionHandler('stop', () => send('music-controls-destroy'));
+    session.setActionHandler('seekto', (details) =>
+      send('music-controls-seek-to', { position: details.seekTime }),
+    );
+    session.setActionHandler('seekforward', () => send('music-controls-skip-forward'));
+    session.setActionHandler('seekbackward', () => send('music-controls-skip-backward'));
+  }
+
+  /** A message of the media notification, as JSON text naming the button in `message`. */
+  events_(action: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(action);
+    } catch {
+      console.log('unreadable media notification message', action);
+      return;
+    }
+    if (!isRecord(parsed)) return;
+    switch (parsed.message) {
+      case 'music-controls-pause':
+        this.pause();
+        break;
+      case 'music-controls-play':
+        this.play();
+        break;
+      case 'music-controls-destroy':
+        this.stop();
+        this.musicControls.clear();
+        this.notificationUp = false;
+        break;
+      case 'music-controls-seek-to': {
+        const position = Number(parsed.position);
+        if (parsed.position !== null && Number.isFinite(position)) this.seekTo(position);
+        break;
+      }
+      case 'music-controls-skip-forward':
+        this.seekTo(this.audioProvider.audioObj.currentTime + SKIP_SECONDS);
+        break;
+      case 'music-controls-skip-backward':
+        this.seekTo(this.audioProvider.audioObj.currentTime - SKIP_SECONDS);
+        break;
+      default:
+      // next, previous, toggle-play-pause and any other button: nothing
+    }
+  }
+
+  /** A seek from the notification, held inside the lecture. */
+  private seekTo(seconds: number): void {
+    const duration = this.audioProvider.audioObj.duration;
+    const end = Number.isFinite(duration) ? duration : Math.max(seconds, 0);
+    this.audioProvider.seekTo(Math.min(Math.max(0, seconds), end));
+    this.updatePosition();
+  }
+
+  private updatePosition(): void {
+    const { duration, currentTime } = this.audioProvider.audioObj;
+    this.musicControls.setPositionState({ duration, position: currentTime, playbackRate: 1 });
+  }
+
+  // ---- view
+
+  private renderLecture(dawa: Content) {
+    const speaker = speakerOf(dawa);
+    return html`<section class="app-section">
+        <ion-icon class="listen-mic" name="mic" aria-hidden="true"></ion-icon>
+        <h2 class="app-title" dir="auto">${headingOf(dawa)}</h2>
+      </section>
+      ${
+        this.files.length
+          ? html`<ion-list class="listen-files" lines="none">
+                <ion-list-header class="listen-speaker"
+                  ><ion-label dir="auto">${speaker}</ion-label></ion-list-header
+                >
+              </ion-list>
+              ${this.files.map(
+                (entry) =>
+                  html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
+                    <ion-fab-button
+                      class="listen-download"
+                      aria-label="Download"
+                      @click=${() => this.downloadFile(entry)}
+                    >
+                      <ion-icon name="download" aria-hidden="true"></ion-icon>
+                    </ion-fab-button>
+                  </ion-fab>`,
+              )}`
+          : nothing
+      }`;
+  }
+
+  private renderFooter() {
+    const s = this.state;
+    const max = s.durationSec && s.durationSec > 0 ? s.durationSec : 1;
+    return html`<ion-footer class="listen-footer">
+      <ion-toolbar class="listen-seek">
+        <ion-range
+          id="seekbar"
+          aria-label="Position"
+          min="0"
+          max=${max}
+          step="1"
+          .value=${this.seekbar}
+          @ionKnobMoveStart=${() => this.onSeekStart()}
+          @ionKnobMoveEnd=${(e: CustomEvent<{ value: unknown }>) =>
+            this.onSeekEnd({ value: e.detail.value })}
+        >
+          <ion-label slot="start" id="time">${s.time ?? ''}</ion-label>
+          <ion-label slot="end" id="duration">${s.duration ?? ''}</ion-label>
+        </ion-range>
+      </ion-toolbar>
+      <ion-toolbar class="listen-controls-bar">
+        <ion-row class="media-controls">
+          <ion-button
+            id="previous"
+            fill="clear"
+            aria-label="Previous"
+            ?disabled=${this.isFirstPlaying()}
+            @click=${() => this.previous()}
+          >
+            <ion-icon slot="icon-only" name="play-skip-back"></ion-icon>
+          </ion-button>
+          <ion-button id="play" fill="clear" aria-label="Play" @click=${() => this.play()}>
+            <ion-icon slot="icon-only" name="play"></ion-icon>
+          </ion-button>
+          ${
+            s.playing
+              ? html`<ion-button
+                  id="pause"
+                  fill="clear"
+                  aria-label="Pause"
+                  @click=${() => this.pause()}
+                >
+                  <ion-icon slot="icon-only" name="pause"></ion-icon>
+                </ion-button>`
+              : nothing
+          }
+          <ion-button
+            id="next"
+            fill="clear"
+            aria-label="Next"
+            ?disabled=${this.isLastPlaying()}
+            @click=${() => this.next()}
+          >
+            <ion-icon slot="icon-only" name="play-skip-forward"></ion-icon>
+          </ion-button>
+        </ion-row>
+      </ion-toolbar>
+    </ion-footer>`;
+  }
+
+  private renderBody() {
+    if (this.isErrorViewVisible)
+      return html`<empty-view text=${NOT_FOUND} icon="alert"></empty-view>`;
+    if (this.dawa && this.currentFile) return this.renderLecture(this.dawa);
+    if (this.fetching) return nothing;
+    return html`<empty-view
+      class="listen-unplayable"
+      text=${UNPLAYABLE}
+      icon="alert"
+    ></empty-view>`;
   }
 
   render() {
     return html`<ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start">
+            <ion-button id="close" aria-label="Close" @click=${() => this.close()}>
+              <ion-icon slot="icon-only" name="close"></ion-icon>
+            </ion-button>
+          </ion-buttons>
           <ion-title>Zorvan</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>`;
+      <ion-content class="listen-content">${this.renderBody()}</ion-content>
+      ${this.currentFile ? this.renderFooter() : nothing}`;
   }
 }
 

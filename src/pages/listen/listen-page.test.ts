@@ -1,0 +1,441 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Content } from '../../catalog/records.ts';
+import { AudioProvider } from '../../player/audio-provider.ts';
+import { FakeAudio } from '../../player/testing/fake-audio.ts';
+import type { MediaSessionService } from '../../shell/phone/media-session.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import './listen-page.ts';
+import {
+  DOWNLOAD_QUESTION,
+  NOT_FOUND,
+  PLAYBACK_FAILED,
+  QUIT_QUESTION,
+  UNPLAYABLE,
+  type ListenPage,
+} from './listen-page.ts';
+
+const AUDIO = 'http://127.0.0.1/media/patience.mp3';
+
+const lecture = (extra: Partial<Content> = {}): Content => ({
+  id: 7,
+  title: 'Patience',
+  url: JSON.stringify({ url: AUDIO }),
+  type: 'audio',
+  channel: { id: 1, name: 'Amina Bah' },
+  playlist: null,
+  ...extra,
+});
+
+type Handler = Parameters<MediaSessionService['setActionHandler']>[1];
+
+function fakeSession() {
+  const calls: string[] = [];
+  const handlers = new Map<string, NonNullable<Handler>>();
+  const session: MediaSessionService = {
+    setMetadata: (meta) => void calls.push(`metadata:${meta.title}/${meta.artist}`),
+    setPlaybackState: (state) => void calls.push(`state:${state}`),
+    setPositionState: () => {},
+    setActionHandler: (action, handler) => {
+      if (handler) handlers.set(action, handler);
+      else handlers.delete(action);
+    },
+    clear: () => {
+      calls.push('clear');
+      handlers.clear();
+    },
+  };
+  return { session, calls, handlers };
+}
+
+function fakeBackground() {
+  const calls: string[] = [];
+  return {
+    calls,
+    service: {
+      enable: () => void calls.push('enable'),
+      disable: () => void calls.push('disable'),
+      setDefaults: (d: { title: string; text: string; color: string }) =>
+        void calls.push(`defaults:${d.title}|${d.text}|${d.color}`),
+      isEnabled: () => false,
+    },
+  };
+}
+
+async function build(params: Record<string, unknown> = { content: lecture() }) {
+  const audio = new FakeAudio();
+  const provider = new AudioProvider(audio);
+  const catalog = fakeCatalog();
+  const media = fakeSession();
+  const background = fakeBackground();
+  const downloads: unknown[] = [];
+  const fakes = fakeServices({
+    http: catalog.http,
+    audio: provider,
+    phone: {
+      mediaSession: media.session,
+      backgroundMode: background.service,
+      downloader: { enqueue: async (r) => void downloads.push(r) },
+    },
+  });
+  const page = await mountPage<ListenPage>('listen-page', fakes.services, params);
+  const redraw = async () => {
+    await flush();
+    await page.updateComplete;
+  };
+  /** The element plays: metadata, then playback at a position. */
+  const playAt = async (currentTime: number, duration = 3725) => {
+    await audio.raise('loadedmetadata', { duration });
+    await audio.raise('playing', { currentTime });
+    await audio.raise('timeupdate', { currentTime });
+    await redraw();
+  };
+  return { audio, provider, catalog, media, background, downloads, fakes, page, redraw, playAt };
+}
+
+const text = (page: ListenPage, selector: string) =>
+  page.querySelector(selector)?.textContent?.trim() ?? null;
+const seekBar = (page: ListenPage) =>
+  page.querySelector('#seekbar') as HTMLElement & { value: number };
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => document.body.replaceChildren());
+
+describe('ListenPage as it opens', () => {
+  it.each([
+    ['without a playlist', lecture(), 'Patience'],
+    ['with a playlist', lecture({ playlist: { id: 3, name: 'Virtues' } }), 'Patience - Virtues'],
+    ['with a playlist of no name', lecture({ playlist: { id: 3 } }), 'Patience'],
+  ])('heads the screen with the title %s', async (_case, content, heading) => {
+    const { page } = await build({ content });
+    expect(text(page, '.app-title')).toBe(heading);
+    expect(text(page, '.listen-speaker')).toBe('Amina Bah');
+  });
+
+  it('waits for a play: previous and next disabled, no pause, empty times, the bar at 0', async () => {
+    const { audio, page } = await build();
+    expect(audio.log).toEqual([]);
+    expect(page.querySelector('#previous')?.hasAttribute('disabled')).toBe(true);
+    expect(page.querySelector('#next')?.hasAttribute('disabled')).toBe(true);
+    expect(page.querySelector('#pause')).toBeNull();
+    expect([text(page, '#time'), text(page, '#duration')]).toEqual(['', '']);
+    expect(seekBar(page).value).toBe(0);
+    page.next();
+    page.previous();
+    expect(page.currentFile?.index).toBe(0);
+  });
+
+  it.each([
+    ['no lecture at all', {}],
+    ['a lecture that is not a record', { content: 'Patience' }],
+    ['a lecture whose url is not JSON text', { content: lecture({ url: 'patience.mp3' }) }],
+    ['a lecture whose url names no address', { content: lecture({ url: '{"href":"x"}' }) }],
+  ])('shows a clear message for %s, and no controls', async (_case, params) => {
+    const { page } = await build(params);
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(UNPLAYABLE);
+    expect(page.querySelector('ion-footer')).toBeNull();
+    expect(page.querySelector('.listen-download')).toBeNull();
+  });
+});
+
+describe('ListenPage opened by its address', () => {
+  it('reads the lecture by its id and shows it', async () => {
+    const { catalog, page, redraw } = await build({ id: '7' });
+    expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([['getContentById', ['7']]]);
+    expect(page.querySelector('empty-view')).toBeNull();
+    await catalog.last('getContentById').answer([lecture({ playlist: { id: 1, name: 'V' } })]);
+    await redraw();
+    expect(text(page, '.app-title')).toBe('Patience - V');
+    expect(page.isContentViewVisible).toBe(true);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['null', null],
+    ['a record, not a list', lecture()],
+    ['a list holding null', [null]],
+  ])('shows the error view for an answer of %s', async (_case, answer) => {
+    const { catalog, page, redraw } = await build({ id: '7' });
+    await catalog.last('getContentById').answer(answer);
+    await redraw();
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(NOT_FOUND);
+    expect(page.querySelector('ion-footer')).toBeNull();
+  });
+
+  it('shows the error view when the request fails', async () => {
+    const { catalog, page, redraw } = await build({ id: '7' });
+    await catalog.last('getContentById').fail();
+    await redraw();
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(NOT_FOUND);
+    expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('ListenPage playback', () => {
+  it('opens one stream on the first play, buffering until it plays, and fills the footer', async () => {
+    const { audio, fakes, page, playAt } = await build();
+    page.play();
+    expect(audio.src).toBe(AUDIO);
+    expect(fakes.loaders.map((l) => l.message)).toEqual(['buffering. Please wait...']);
+    await playAt(601.6);
+    expect(page.isContentViewVisible).toBe(true);
+    expect(fakes.loaders[0].dismissed).toBeGreaterThan(0);
+    expect([text(page, '#time'), text(page, '#duration')]).toEqual(['00:10:01', '01:02:05']);
+    expect(seekBar(page).value).toBe(601.6);
+    expect(seekBar(page).getAttribute('max')).toBe('3725');
+    expect(page.querySelector('#pause')).not.toBeNull();
+  });
+
+  it('resumes the same playback on a later play, without a new load', async () => {
+    const { audio, page, playAt, redraw } = await build();
+    page.play();
+    await playAt(30);
+    page.pause();
+    await redraw();
+    expect(audio.paused).toBe(true);
+    expect(page.querySelector('#pause')).toBeNull();
+    const loads = audio.log.filter((e) => e === 'load').length;
+    page.play();
+    await audio.raise('playing');
+    await redraw();
+    expect(audio.log.filter((e) => e === 'load')).toHaveLength(loads);
+    expect(audio.currentTime).toBe(30);
+    expect(page.state.playing).toBe(true);
+  });
+
+  it.each([
+    ['while playing: pauses, seeks, plays on', true, ['pause', 'play']],
+    ['before anything played: only seeks', false, []],
+  ])('the seek bar %s', async (_case, playing, requests) => {
+    const { audio, page, playAt } = await build();
+    if (playing) {
+      page.play();
+      await playAt(10);
+    }
+    const mark = audio.log.length;
+    page.onSeekStart();
+    page.onSeekEnd({ value: 1800 });
+    expect(audio.log.slice(mark).filter((e) => e === 'pause' || e === 'play')).toEqual(requests);
+    expect(audio.currentTime).toBe(1800);
+  });
+
+  it('keeps the bar where the user holds it while the time moves on', async () => {
+    const { audio, page, playAt, redraw } = await build();
+    page.play();
+    await playAt(10);
+    page.onSeekStart();
+    seekBar(page).value = 2000;
+    await audio.raise('timeupdate', { currentTime: 11 });
+    await redraw();
+    expect(seekBar(page).value).toBe(2000);
+    page.onSeekEnd({ value: 2000 });
+    await audio.raise('timeupdate', { currentTime: 2000.3 });
+    await redraw();
+    expect(seekBar(page).value).toBe(2000.3);
+  });
+
+  it('after an audio error takes the overlay away, tells the user and reopens on the next play', async () => {
+    const { audio, fakes, page, redraw } = await build();
+    page.play();
+    await audio.raise('error');
+    await redraw();
+    expect(page.isContentViewVisible).toBe(true);
+    expect(fakes.toasts.map((t) => t.message)).toEqual([PLAYBACK_FAILED]);
+    expect(audio.listenerCounts().error).toBe(1);
+    page.play();
+    expect(audio.log.filter((e) => e === 'load')).toHaveLength(2);
+    // the failed stream was ended before the new one opened
+    expect(audio.listenerCounts().error).toBe(1);
+  });
+
+  it('keeps background mode on with the lecture at every event', async () => {
+    const { background, page, playAt } = await build({
+      content: lecture({ playlist: { id: 1, name: 'Virtues' } }),
+    });
+    page.play();
+    await playAt(5);
+    expect(background.calls.at(-2)).toBe('enable');
+    expect(background.calls.at(-1)).toBe('defaults:Patience - Virtues|Amina Bah|2ecc71');
+  });
+});
+
+describe('ListenPage close', () => {
+  it('Cancel leaves the screen and what plays untouched', async () => {
+    const { audio, fakes, page, playAt } = await build();
+    page.play();
+    await playAt(20);
+    page.close();
+    await flush();
+    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION);
+    await fakes.lastAlert().tap('Cancel');
+    expect(audio.paused).toBe(false);
+    expect(fakes.nav).toEqual([]);
+  });
+
+  it.each([
+    ['above another screen: goes back', true, { op: 'pop' }],
+    ['as the only screen: opens the feed', false, { op: 'setRoot', page: 'HomePage', params: {} }],
+  ])('Ok stops the sound and, %s', async (_case, beneath, navCall) => {
+    const { audio, background, fakes, page, playAt } = await build();
+    if (beneath) {
+      const below = document.createElement('div');
+      below.className = 'ion-page';
+      page.before(below);
+    }
+    page.play();
+    await playAt(20);
+    page.close();
+    await flush();
+    await fakes.lastAlert().tap('Ok');
+    expect([audio.paused, audio.currentTime]).toEqual([true, 0]);
+    expect(audio.listenerCounts().timeupdate).toBe(0);
+    expect(background.calls.at(-1)).toBe('disable');
+    expect(fakes.nav).toEqual([navCall]);
+    expect(fakes.events).toEqual(['page-change']);
+  });
+
+  it('asks even when nothing has played', async () => {
+    const { fakes, page } = await build();
+    page.close();
+    await flush();
+    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION);
+  });
+
+  it('stops the sound and takes the notification down when the screen is dropped', async () => {
+    const { audio, media, page, playAt } = await build();
+    page.play();
+    await playAt(20);
+    page.remove();
+    expect([audio.paused, audio.currentTime]).toEqual([true, 0]);
+    expect(media.calls.at(-1)).toBe('clear');
+  });
+});
+
+describe('ListenPage media notification', () => {
+  it('goes up once, when playback first starts, with the lecture', async () => {
+    const { audio, media, page, playAt } = await build();
+    page.play();
+    expect(media.calls).toEqual([]);
+    await playAt(1);
+    page.pause();
+    await audio.raise('pause');
+    page.play();
+    await audio.raise('playing');
+    expect(media.calls.filter((c) => c.startsWith('metadata'))).toEqual([
+      'metadata:Patience/Amina Bah',
+    ]);
+    expect(media.calls.at(-1)).toBe('state:playing');
+  });
+
+  it('acts with its buttons on the same playback', async () => {
+    const { audio, media, page, playAt } = await build();
+    page.play();
+    await playAt(100);
+    const press = (action: string, details = {}) =>
+      media.handlers.get(action)?.({ action, ...details } as never);
+    press('pause');
+    expect(audio.paused).toBe(true);
+    press('play');
+    expect(audio.paused).toBe(false);
+    press('seekto', { seekTime: 1234 });
+    expect(audio.currentTime).toBe(1234);
+    press('seekforward');
+    expect(audio.currentTime).toBe(1249);
+    press('stop');
+    expect([audio.paused, audio.currentTime]).toEqual([true, 0]);
+    expect(media.handlers.size).toBe(0);
+  });
+});
+
+describe('ListenPage.events_', () => {
+  const message = (m: string, extra = {}) => JSON.stringify({ message: m, ...extra });
+  it.each<[string, string, { paused: boolean; currentTime: number; open: boolean }]>([
+    ['pause', message('music-controls-pause'), { paused: true, currentTime: 100, open: true }],
+    ['play', message('music-controls-play'), { paused: false, currentTime: 100, open: true }],
+    ['destroy', message('music-controls-destroy'), { paused: true, currentTime: 0, open: false }],
+    [
+      'seek-to',
+      message('music-controls-seek-to', { position: 3000 }),
+      { paused: false, currentTime: 3000, open: true },
+    ],
+    [
+      'seek-to past the end: held at the end',
+      message('music-controls-seek-to', { position: 9999 }),
+      { paused: false, currentTime: 3725, open: true },
+    ],
+    [
+      'seek-to without a position',
+      message('music-controls-seek-to'),
+      { paused: false, currentTime: 100, open: true },
+    ],
+    [
+      'skip-backward',
+      message('music-controls-skip-backward'),
+      { paused: false, currentTime: 85, open: true },
+    ],
+    ['next', message('music-controls-next'), { paused: false, currentTime: 100, open: true }],
+    [
+      'previous',
+      message('music-controls-previous'),
+      { paused: false, currentTime: 100, open: true },
+    ],
+    [
+      'toggle-play-pause',
+      message('music-controls-toggle-play-pause'),
+      { paused: false, currentTime: 100, open: true },
+    ],
+    [
+      'an unknown message',
+      message('music-controls-x'),
+      { paused: false, currentTime: 100, open: true },
+    ],
+    ['text that is not JSON', 'pause', { paused: false, currentTime: 100, open: true }],
+    ['JSON that is no record', '[1]', { paused: false, currentTime: 100, open: true }],
+  ])('%s', async (_case, text, after) => {
+    const { audio, page, playAt } = await build();
+    page.play();
+    await playAt(100);
+    audio.currentTime = 100;
+    page.events_(text);
+    expect({
+      paused: audio.paused,
+      currentTime: audio.currentTime,
+      open: audio.listenerCounts().timeupdate === 1,
+    }).toEqual(after);
+  });
+});
+
+describe('ListenPage download', () => {
+  it('asks, then hands the download manager the lecture named with its extension', async () => {
+    const { downloads, fakes, page } = await build({
+      content: lecture({
+        title: 'Patience / Sabr',
+        url: JSON.stringify({ url: `${AUDIO}?v=1.5` }),
+      }),
+    });
+    (page.querySelector('.listen-download') as HTMLElement).click();
+    await flush();
+    expect(fakes.lastAlert().message).toBe(DOWNLOAD_QUESTION);
+    await fakes.lastAlert().tap('Ok');
+    await flush();
+    expect(downloads).toMatchObject([
+      {
+        uri: `${AUDIO}?v=1.5`,
+        title: 'Patience / Sabr - Amina Bah',
+        destinationUri: 'Patience \u2215 Sabr - Amina Bah.mp3',
+      },
+    ]);
+  });
+
+  it('sends nothing on Cancel', async () => {
+    const { downloads, fakes, page } = await build();
+    page.downloadFile(page.files[0]);
+    await flush();
+    await fakes.lastAlert().tap('Cancel');
+    await flush();
+    expect(downloads).toEqual([]);
+  });
+});
