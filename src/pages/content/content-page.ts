@@ -164,7 +164,7 @@ export class ContentPage extends BasePage {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title dir="auto">${String(this.speaker?.name ?? '')}</ion-title>
+          <ion-title><bdi>${String(this.speaker?.name ?? '')}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>

@@ -126,7 +126,7 @@ export class PlaylistPage extends BasePage {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title dir="auto">${String(this.playlist?.name ?? '')}</ion-title>
+          <ion-title><bdi>${String(this.playlist?.name ?? '')}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>

@@ -351,6 +351,9 @@ export class SpeakerPage extends BasePage {
         }
         speaker-page .sermons-row ion-button {
           margin-inline-start: auto;
+          white-space: nowrap;
+          --padding-start: 10px;
+          --padding-end: 10px;
         }
         speaker-page .speaker-spinner {
           display: flex;
@@ -378,7 +381,7 @@ export class SpeakerPage extends BasePage {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title dir="auto">${speaker?.name ?? ''}</ion-title>
+          <ion-title><bdi>${speaker?.name ?? ''}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>
