@@ -27,14 +27,6 @@ export const MEDIA_EVENTS = [
   'loadstart',
 ] as const;
 
-export type MediaEventName = (typeof MEDIA_EVENTS)[number];
-
-/** A media event as a stream delivers it: the element's own event, its target the element. */
-export interface MediaEvent {
-  type: string;
-  target: EventTarget | null;
-}
-
 /** The text of a count that is no point in time (an unbounded or not yet known length). */
 export const NO_TIME = '--:--:--';
 

@@ -251,6 +251,15 @@ describe('ListenPage playback', () => {
     expect(audio.listenerCounts().error).toBe(1);
   });
 
+  it('ends a stream whose source failed when the screen is dropped', async () => {
+    const { audio, page, redraw } = await build();
+    page.play();
+    await audio.raise('error');
+    await redraw();
+    page.remove();
+    expect(audio.listenerCounts().error).toBe(0);
+  });
+
   it('keeps background mode on with the lecture at every event', async () => {
     const { background, page, playAt } = await build({
       content: lecture({ playlist: { id: 1, name: 'Virtues' } }),

@@ -104,6 +104,8 @@ export class ListenPage extends BasePage {
 
   private lectureId: Id | undefined = undefined;
   private streamOpen = false;
+  /** The open stream's source failed: a play opens a new stream instead of resuming. */
+  private streamFailed = false;
   private streamRun = 0;
   private notificationUp = false;
   private holdingBar = false;
@@ -214,7 +216,7 @@ export class ListenPage extends BasePage {
       this.showToast(UNPLAYABLE);
       return;
     }
-    if (this.streamOpen) this.audioProvider.play();
+    if (this.streamOpen && !this.streamFailed) this.audioProvider.play();
     else this.playStream(entry);
   }
 
@@ -287,6 +289,7 @@ export class ListenPage extends BasePage {
     this.showLoadingView('buffering. Please wait...');
     const run = ++this.streamRun;
     this.streamOpen = true;
+    this.streamFailed = false;
     const title = this.backgroundTitle(entry);
     const speaker = speakerOf(entry.file);
     this.audioProvider.playStream(entry.url).subscribe({
@@ -350,8 +353,7 @@ export class ListenPage extends BasePage {
         this.store.dispatch(mediaPlayingChanged({ value: false }));
         this.showContentView();
         this.showToast(PLAYBACK_FAILED);
-        // the next play opens a fresh stream instead of resuming a source that failed
-        this.streamOpen = false;
+        this.streamFailed = true;
         break;
       default:
       // "ended" follows a "pause"; "play" is a request, not playback
