@@ -83,6 +83,22 @@ describe('AppRoot start-up', () => {
   });
 });
 
+describe('AppRoot back button', () => {
+  it("pops a screen without a back action of its own, after the screens' own actions", async () => {
+    const { fakes } = boot();
+    await flush();
+    expect(fakes.backActions.map((b) => b.priority)).toEqual([-1]);
+    await fakes.pressBack();
+    expect(fakes.nav.filter((n) => n.op === 'pop')).toHaveLength(1);
+
+    const own: string[] = [];
+    fakes.services.platform.registerBackButtonAction(() => own.push('screen'));
+    await fakes.pressBack();
+    expect(own).toEqual(['screen']);
+    expect(fakes.nav.filter((n) => n.op === 'pop')).toHaveLength(1);
+  });
+});
+
 describe('AppRoot side menu', () => {
   async function ready() {
     const booted = boot();

@@ -32,10 +32,9 @@ export const SHARE_MESSAGE =
 export function createAppServices(navEl: () => HTMLIonNavElement): Services {
   const notify = (message: string) =>
     void toastService.create({ message, duration: 3000 }).then((t) => t.present());
-  let services: Services;
   const nav = new IonicNav(navEl, () => services);
   let audio: AudioProvider | undefined;
-  services = {
+  const services: Services = {
     loadingCtrl: loadingService,
     toastCtrl: toastService,
     modalCtrl: nav,
@@ -89,6 +88,12 @@ export class AppRoot extends LitElement {
 
   async initializeApp(): Promise<void> {
     this.setupImageLoader();
+    // A screen with no back action of its own (the players) is left by the back button when a
+    // screen lies beneath it; the catalogue screens' own actions come first.
+    this.s.platform.registerBackButtonAction(
+      () => void this.s.navCtrl.pop().catch((err: unknown) => console.log(err)),
+      -1,
+    );
     await this.s.platform.ready();
     this.setupStatusBar();
     this.setupAndroidHeaderColor();
@@ -124,7 +129,13 @@ export class AppRoot extends LitElement {
   buildMenu(): void {
     this.pages = [
       { title: 'HOME', icon: 'home', component: 'HomePage', image_icon: null, type: 'menu' },
-      { title: 'SPEAKERS', icon: 'person', component: 'ChannelPage', image_icon: null, type: 'menu' },
+      {
+        title: 'SPEAKERS',
+        icon: 'person',
+        component: 'ChannelPage',
+        image_icon: null,
+        type: 'menu',
+      },
       { title: 'SHARE APP', icon: 'share', component: '', image_icon: null, type: 'share' },
     ];
   }
@@ -176,11 +187,18 @@ export class AppRoot extends LitElement {
                   class=${p.image_icon ? 'menu-entry image_icon' : 'menu-entry'}
                   @click=${() => this.tap(p)}
                 >
-                  ${p.image_icon
-                    ? html`<ion-avatar slot="start" class="menu-avatar"
-                        ><img src=${`assets/imgs/${p.image_icon}`} alt=""
-                      /></ion-avatar>`
-                    : html`<ion-icon slot="start" name=${p.icon} color="dark" aria-hidden="true"></ion-icon>`}
+                  ${
+                    p.image_icon
+                      ? html`<ion-avatar slot="start" class="menu-avatar"
+                          ><img src=${`assets/imgs/${p.image_icon}`} alt=""
+                        /></ion-avatar>`
+                      : html`<ion-icon
+                          slot="start"
+                          name=${p.icon}
+                          color="dark"
+                          aria-hidden="true"
+                        ></ion-icon>`
+                  }
                   <ion-label color="dark">${p.title}</ion-label>
                 </ion-item>`,
             )}

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { activePage, answerDialog, catalogue, openApp } from './app.ts';
+import { activePage, answerDialog, catalogue, openApp, pressBack } from './app.ts';
 
 interface Lecture {
   id: number;
@@ -158,6 +158,27 @@ test.describe('the stream player', () => {
     await expect(activePage(page)).toHaveJSProperty('tagName', 'HOME-PAGE');
     expect(await activePage(page).locator('.lecture-card').allTextContents()).toEqual(before);
     expect(feedLoads).toBe(loadsBefore);
+  });
+
+  test('the back button leaves the playing player for the feed and its sound stops', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await activePage(page).locator('.lecture-card').first().click();
+    const p = player(page);
+    await p.play.click();
+    await expect(p.pause).toBeVisible();
+
+    await pressBack(page);
+    await expect(page.locator('stream-page')).toHaveCount(0);
+    await expect(activePage(page)).toHaveJSProperty('tagName', 'HOME-PAGE');
+    const playing = () =>
+      page.evaluate(() => {
+        const howler = (window as unknown as { Howler?: { _howls: { playing(): boolean }[] } })
+          .Howler;
+        return (howler?._howls ?? []).some((h) => h.playing());
+      });
+    await expect.poll(playing).toBe(false);
   });
 
   test('closes to the feed when it was opened by its address', async ({ page }) => {

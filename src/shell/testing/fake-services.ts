@@ -105,7 +105,9 @@ export interface NavCall {
   index?: number;
 }
 
-export function fakeServices(opts: { http?: CatalogProvider; phone?: Partial<PhoneServices>; audio?: AudioProvider } = {}) {
+export function fakeServices(
+  opts: { http?: CatalogProvider; phone?: Partial<PhoneServices>; audio?: AudioProvider } = {},
+) {
   const loaders: FakeOverlay[] = [];
   const toasts: FakeOverlay[] = [];
   const alerts: FakeAlert[] = [];
@@ -136,11 +138,19 @@ export function fakeServices(opts: { http?: CatalogProvider; phone?: Partial<Pho
   };
 
   const phone: PhoneServices = {
-    statusBar: { overlaysWebView: () => {}, styleDefault: () => {}, backgroundColorByHexString: () => {} },
+    statusBar: {
+      overlaysWebView: () => {},
+      styleDefault: () => {},
+      backgroundColorByHexString: () => {},
+    },
     splashScreen: { hide: () => {} },
     headerColor: { tint: async () => {} },
     share: { share: async () => {} },
-    browser: { tabAvailable: async () => false, openTab: async () => {}, openSystem: async () => {} },
+    browser: {
+      tabAvailable: async () => false,
+      openTab: async () => {},
+      openSystem: async () => {},
+    },
     downloader: { enqueue: async () => ({}) },
     mediaSession: {
       setMetadata: () => {},
@@ -149,7 +159,12 @@ export function fakeServices(opts: { http?: CatalogProvider; phone?: Partial<Pho
       setActionHandler: () => {},
       clear: () => {},
     },
-    backgroundMode: { enable: () => {}, disable: () => {}, setDefaults: () => {}, isEnabled: () => false },
+    backgroundMode: {
+      enable: () => {},
+      disable: () => {},
+      setDefaults: () => {},
+      isEnabled: () => false,
+    },
     ...opts.phone,
   };
 
