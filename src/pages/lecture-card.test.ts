@@ -33,11 +33,17 @@ describe('lecture cards', () => {
   it('shows the speaker line only when the lecture has a speaker, and taps through', () => {
     const host = document.createElement('div');
     let taps = 0;
-    render(lectureCard(lecture({ channel: null }), () => taps++), host);
+    render(
+      lectureCard(lecture({ channel: null }), () => taps++),
+      host,
+    );
     expect(host.querySelector('.lecture-speaker')).toBeNull();
     (host.querySelector('ion-card') as HTMLElement).click();
     expect(taps).toBe(1);
-    render(lectureCard(lecture(), () => {}), host);
+    render(
+      lectureCard(lecture(), () => {}),
+      host,
+    );
     expect(host.querySelector('.lecture-speaker')?.textContent).toBe('Amina Bah');
   });
 });

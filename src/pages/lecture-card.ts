@@ -33,9 +33,11 @@ export function lectureCard(
   const heading = withPlaylist ? lectureHeading(content) : String(content.title ?? '');
   return html`<ion-card button class="lecture-card" @click=${onTap}>
     <ion-item lines="none" class="lecture-row">
-      ${icon
-        ? html`<ion-icon slot="start" name=${icon} color="primary" aria-hidden="true"></ion-icon>`
-        : nothing}
+      ${
+        icon
+          ? html`<ion-icon slot="start" name=${icon} color="primary" aria-hidden="true"></ion-icon>`
+          : nothing
+      }
       <ion-label class="ion-text-wrap">
         <h2 class="lecture-heading" dir="auto">${heading}</h2>
         ${speaker !== undefined ? html`<p class="lecture-speaker" dir="auto">${speaker}</p>` : nothing}
