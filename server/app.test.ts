@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -32,7 +33,12 @@ beforeAll(async () => {
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'assets', 'icon'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zorvan</title>');
+  writeFileSync(
+    join(dist, 'index.html.br'),
+    brotliCompressSync('<!doctype html><title>Zorvan</title>'),
+  );
   writeFileSync(join(dist, 'assets', 'index-AbCd12_z.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-AbCd12_z.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(dist, 'assets', 'icon', 'icon-192.png'), 'png');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
@@ -400,11 +406,31 @@ describe('the built app', () => {
     ['/assets/index-AbCd12_z.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/assets/icon/icon-192.png', 'image/png', 'public, max-age=3600'],
   ])('serves %s as %s with Cache-Control %s', async (url, type, cache) => {
-    const response = await app.inject(url);
+    // browsers ask for compressed copies; those are cached like the files they stand for
+    const response = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cache);
   });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', undefined],
+    ['identity', undefined],
+  ])(
+    'sends the compressed copy of a built file to a browser that accepts %s',
+    async (accepts, sent) => {
+      const response = await app.inject({
+        url: '/assets/index-AbCd12_z.js',
+        headers: { 'accept-encoding': accepts },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(sent);
+      const body =
+        sent === 'br' ? brotliDecompressSync(response.rawPayload).toString() : response.body;
+      expect(body).toBe('console.log(1)');
+    },
+  );
 
   it('answers a path that is no file of the app with 404 JSON', async () => {
     for (const url of ['/speaker', '/assets/gone-AbCd12_z.js', '/missing.png']) {

@@ -71,7 +71,11 @@ const HASHED_ASSET = /^assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9.]+$/;
 
 /** Cache rules of the built app: hashed assets forever, the entry points always revalidated. */
 function distCacheControl(distDir: string, filePath: string): string {
-  const path = relative(distDir, filePath).split(sep).join('/');
+  // a compressed copy is cached like the file it stands for
+  const path = relative(distDir, filePath)
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (HASHED_ASSET.test(path)) return IMMUTABLE;
   if (path.endsWith('.html') || path === 'sw.js' || path === 'manifest.webmanifest') {
     return NO_CACHE;
@@ -134,6 +138,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       root: distDir,
       prefix: '/',
       index: ['index.html'],
+      // the build writes .br and .gz copies beside each text file; a phone on a weak line
+      // then fetches a quarter of the bytes
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) =>
         res.setHeader('Cache-Control', distCacheControl(distDir, filePath)),
