@@ -168,11 +168,6 @@ export class HomePage extends BasePage {
         home-page .lecture-heading {
           font-weight: 600;
         }
-        /* an Arabic line keeps its own direction but lines up with the others */
-        home-page .lecture-heading,
-        home-page .lecture-speaker {
-          text-align: left;
-        }
       </style>
       <ion-header class="ion-no-border">
         <ion-toolbar color="primary">
