@@ -6,8 +6,7 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
-
-const PAGE_SIZE = 10;
+import { loadLecturePage, nextPage, restartPaging } from '../lecture-paging.ts';
 
 /** A lecture the feed can show: an object with a text title. */
 function isLecture(value: unknown): value is Content {
@@ -39,8 +38,7 @@ export class HomePage extends BasePage {
   num = 0;
   loaded = false;
 
-  /** Bumped by each refresh; an answer to a request from before it is dropped. */
-  private generation = 0;
+  generation = 0;
 
   enableMenuSwipe(): boolean {
     return true;
@@ -59,48 +57,22 @@ export class HomePage extends BasePage {
     void this.loadData('');
   }
 
-  async loadData(mode: '' | 'more'): Promise<void> {
-    const generation = this.generation;
-    const offset = this.num;
-    let records: Content[];
-    try {
-      records = readLectures(await this.services.http.getRecentContent(offset));
-    } catch (err) {
-      this.loaded = true;
-      if (generation !== this.generation) return;
-      console.log('recent lectures failed to load', err);
-      if (mode === '') {
-        this.showErrorView();
-      } else {
-        // ask for the same page again next time instead of skipping it
-        if (this.num === offset) this.num = offset - PAGE_SIZE;
-        this.showToast('bad connection');
-      }
-      this.onRefreshComplete();
-      return;
-    }
-    this.loaded = true;
-    if (generation !== this.generation) return;
-    if (records.length > 0) {
-      this.content = [...this.content, ...records];
-      this.showContentView();
-    } else if (mode === '') {
-      this.showEmptyView();
-    }
-    this.onRefreshComplete();
+  loadData(mode: '' | 'more'): Promise<void> {
+    return loadLecturePage(
+      this,
+      mode,
+      async (offset) => readLectures(await this.services.http.getRecentContent(offset)),
+      'recent lectures',
+    );
   }
 
   doRefresh(refresher?: RefresherControl): void {
-    this.generation++;
-    this.num = 0;
-    this.content = [];
-    this.refresher = refresher;
+    restartPaging(this, refresher);
     void this.loadData('');
   }
 
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
-    this.infiniteScroll = infiniteScroll;
-    this.num += PAGE_SIZE;
+    nextPage(this, infiniteScroll);
     void this.loadData('more');
   }
 

@@ -7,9 +7,8 @@ import {
 } from '../../shell/base-page.ts';
 import '../../shell/empty-view.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { loadLecturePage, nextPage, restartPaging } from '../lecture-paging.ts';
 import { recordsOf } from '../records-of.ts';
-
-const PAGE_SIZE = 10;
 
 const record = <T>(value: unknown): T | undefined =>
   value && typeof value === 'object' ? (value as T) : undefined;
@@ -28,8 +27,7 @@ export class PlaylistPage extends BasePage {
   loaded = false;
   num = 0;
 
-  /** Bumped by each refresh; an answer to a request from before it is dropped. */
-  private generation = 0;
+  generation = 0;
 
   enableMenuSwipe(): boolean {
     return true;
@@ -45,55 +43,31 @@ export class PlaylistPage extends BasePage {
     void this.getContent('');
   }
 
-  async getContent(mode: '' | 'more'): Promise<void> {
-    const generation = this.generation;
-    const offset = this.num;
-    let records: Content[];
-    try {
-      if (!this.speaker || !this.playlist) throw new Error('no playlist was handed over');
-      records = recordsOf<Content>(
-        await this.services.http.getRecentContentByChannelAndPlaylist(
-          this.speaker.id,
-          this.playlist.id,
-          offset,
-        ),
-      );
-    } catch (err) {
-      if (generation !== this.generation) return;
-      this.loaded = true;
-      console.log("the playlist's lectures failed to load", err);
-      if (mode === '') {
-        this.showErrorView();
-      } else {
-        // ask for the same page again next time instead of skipping it
-        if (this.num === offset) this.num = offset - PAGE_SIZE;
-        this.showToast('bad connection');
-      }
-      this.onRefreshComplete();
-      return;
-    }
-    if (generation !== this.generation) return;
-    this.loaded = true;
-    if (records.length > 0) {
-      this.content = [...this.content, ...records];
-      this.showContentView();
-    } else if (mode === '') {
-      this.showEmptyView();
-    }
-    this.onRefreshComplete();
+  getContent(mode: '' | 'more'): Promise<void> {
+    return loadLecturePage(
+      this,
+      mode,
+      async (offset) => {
+        if (!this.speaker || !this.playlist) throw new Error('no playlist was handed over');
+        return recordsOf<Content>(
+          await this.services.http.getRecentContentByChannelAndPlaylist(
+            this.speaker.id,
+            this.playlist.id,
+            offset,
+          ),
+        );
+      },
+      "the playlist's lectures",
+    );
   }
 
   doRefresh(refresher?: RefresherControl): void {
-    this.generation++;
-    this.num = 0;
-    this.content = [];
-    this.refresher = refresher;
+    restartPaging(this, refresher);
     void this.getContent('');
   }
 
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
-    this.infiniteScroll = infiniteScroll;
-    this.num += PAGE_SIZE;
+    nextPage(this, infiniteScroll);
     void this.getContent('more');
   }
 
