@@ -61,3 +61,22 @@ export function audioAddress(content: Content | null | undefined): string | unde
   }
   return undefined;
 }
+
+/** The object a field holds, whether already parsed or still JSON text; undefined otherwise. */
+export function jsonObject<T extends object>(value: unknown): T | undefined {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined;
+}
+
+/** The address of a speaker's picture, from the parsed avatar or its JSON text; '' when none. */
+export function avatarUrl(speaker: Channel | null | undefined): string {
+  const url = jsonObject<Avatar>(speaker?.avatar)?.url;
+  return typeof url === 'string' ? url : '';
+}

@@ -1,5 +1,11 @@
 import { html, nothing } from 'lit';
-import type { Avatar, Channel, Id, Links } from '../../catalog/records.ts';
+import {
+  avatarUrl,
+  type Avatar,
+  type Channel,
+  type Id,
+  type Links,
+} from '../../catalog/records.ts';
 import {
   BasePage,
   type InfiniteScrollControl,
@@ -53,13 +59,6 @@ function readSpeakers(answer: unknown): ReadSpeaker[] {
       links: parseField(record, 'links') as Links | null,
     };
   });
-}
-
-/** The picture address of a speaker whose avatar has been parsed; empty shows the fallback. */
-export function avatarUrl(channel: Channel): string {
-  const avatar = channel.avatar;
-  if (avatar && typeof avatar === 'object' && typeof avatar.url === 'string') return avatar.url;
-  return '';
 }
 
 /** The speakers list, ten at a time, ordered by id. */

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import type { Avatar, Channel, Content, Id } from '../../catalog/records.ts';
+import { avatarUrl, type Channel, type Content, type Id } from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
 import { listenDownloadRequest } from '../../player/listen-extension.ts';
@@ -59,16 +59,7 @@ export function headingOf(content: Content): string {
 
 function coverOf(content: Content | undefined): string {
   const channel = content?.channel;
-  let avatar: unknown = isRecord(channel) ? (channel as Channel).avatar : undefined;
-  if (typeof avatar === 'string') {
-    try {
-      avatar = JSON.parse(avatar);
-    } catch {
-      avatar = undefined;
-    }
-  }
-  const url = isRecord(avatar) ? (avatar as Avatar).url : undefined;
-  return typeof url === 'string' && url ? url : DEFAULT_COVER;
+  return (isRecord(channel) && avatarUrl(channel as Channel)) || DEFAULT_COVER;
 }
 
 /**

@@ -1,11 +1,17 @@
 import { html, nothing } from 'lit';
-import type { Channel, Content, Id, Playlist } from '../../catalog/records.ts';
+import {
+  avatarUrl,
+  type Channel,
+  type Content,
+  type Id,
+  type Playlist,
+} from '../../catalog/records.ts';
 import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import '../../shell/lazy-img.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { playlistCard } from '../playlist-card.ts';
 import { recordsOf } from '../records-of.ts';
-import { avatarUrl, hasField, speakerLinks, webAddress } from './speaker-details.ts';
+import { hasField, speakerLinks, webAddress } from './speaker-details.ts';
 
 /** An entry of the profile's merged list, tagged with what it is. */
 export type SpeakerEntry = (Content & { type_: 'content' }) | (Playlist & { type_: 'playlist' });

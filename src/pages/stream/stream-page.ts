@@ -1,7 +1,7 @@
 import { Howl, Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
-import type { Avatar, Channel, Content, Id } from '../../catalog/records.ts';
+import { avatarUrl, type Channel, type Content, type Id } from '../../catalog/records.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
 import { BasePage } from '../../shell/base-page.ts';
@@ -70,20 +70,6 @@ export function formatTime(seconds: number): string {
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The speaker's picture address, from the parsed avatar or its JSON text. */
-function avatarUrl(channel: Channel): string | undefined {
-  let avatar: unknown = channel.avatar;
-  if (typeof avatar === 'string') {
-    try {
-      avatar = JSON.parse(avatar);
-    } catch {
-      return undefined;
-    }
-  }
-  const url = isRecord(avatar) ? (avatar as Avatar).url : undefined;
-  return typeof url === 'string' && url ? url : undefined;
-}
 
 /** The full-screen player of one lecture: streams it, shows its time and a wave, downloads it. */
 export class StreamPage extends BasePage {
