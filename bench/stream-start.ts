@@ -1,47 +1,16 @@
 // How long the stream player takes from the tap on play to the first "playing" report, for a short
 // and for the long lecture, beside the time Node takes to fetch the first 64 KiB of the same file.
 // Needs dist/ (built here when it is missing); starts the service and Chromium, and stops both.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser } from '@playwright/test';
+import { CHROME, ensureBuilt, median, printTable, startService } from './lib/service.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 interface Lecture {
   id: number;
   title: string;
   url: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForService(base: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      const r = await fetch(`${base}/server/requests.php?op=getAllChannels`);
-      if (r.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the service did not start within a minute');
 }
 
 const audioOf = (l: Lecture) => (JSON.parse(l.url) as { url: string }).url;
@@ -94,29 +63,14 @@ async function tapToPlaying(browser: Browser, base: string, id: number): Promise
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    console.log('dist/ is missing: building it');
-    const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-bench-'));
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZORVAN_DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  ensureBuilt();
+  const service = await startService();
+  const base = service.base;
   let browser: Browser | undefined;
   try {
-    await waitForService(base, service);
     const all = await lectures(base);
     const sized = await Promise.all(
       all.map(async (l) => ({ l, size: await fileSize(audioOf(l)) })),
@@ -153,31 +107,20 @@ async function main(): Promise<void> {
       ]);
     }
 
-    const head = [
-      'lecture',
-      'runs',
-      'tap → playing (median)',
-      'tap → playing (min – max)',
-      'first 64 KiB (median)',
-    ];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
     console.log(`stream start, Chromium against the local service (${base})`);
-    console.log(line(head));
-    console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
-    for (const r of rows) console.log(line(r));
+    printTable(
+      [
+        'lecture',
+        'runs',
+        'tap → playing (median)',
+        'tap → playing (min – max)',
+        'first 64 KiB (median)',
+      ],
+      rows,
+    );
   } finally {
     await browser?.close();
-    service.kill('SIGTERM');
-    await new Promise<void>((resolve) => {
-      if (service.exitCode !== null) resolve();
-      else service.once('exit', () => resolve());
-      setTimeout(() => {
-        if (service.exitCode === null) service.kill('SIGKILL');
-        resolve();
-      }, 5000).unref();
-    });
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 
