@@ -1,4 +1,6 @@
-// Ionic's custom-elements build defines only the elements asked for; these are the app's.
+// Ionic's custom-elements build defines only the elements asked for. The start bundle holds those
+// of the shell and the catalogue screens; the rest come with the screen that needs them.
+import type { PageName } from './registry.ts';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as avatar } from '@ionic/core/components/ion-avatar.js';
@@ -6,16 +8,7 @@ import { defineCustomElement as backButton } from '@ionic/core/components/ion-ba
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as cardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as cardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
-import { defineCustomElement as cardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as col } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as fabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as grid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -23,22 +16,14 @@ import { defineCustomElement as infiniteScrollContent } from '@ionic/core/compon
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as menuToggle } from '@ionic/core/components/ion-menu-toggle.js';
-import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as range } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as row } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as segment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as segmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as text } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
@@ -53,16 +38,7 @@ export function defineIonicElements(): void {
     button,
     buttons,
     card,
-    cardContent,
-    cardHeader,
-    cardSubtitle,
-    cardTitle,
-    col,
     content,
-    fab,
-    fabButton,
-    footer,
-    grid,
     header,
     icon,
     infiniteScroll,
@@ -70,22 +46,14 @@ export function defineIonicElements(): void {
     item,
     label,
     list,
-    listHeader,
     loading,
     menu,
     menuButton,
     menuToggle,
-    modal,
     nav,
-    note,
-    range,
     refresher,
     refresherContent,
-    row,
-    segment,
-    segmentButton,
     spinner,
-    text,
     thumbnail,
     title,
     toast,
@@ -93,4 +61,32 @@ export function defineIonicElements(): void {
   ]) {
     define();
   }
+}
+
+type ElementModule = Promise<{ defineCustomElement: () => void }>;
+
+const SCREEN_ELEMENTS: Partial<Record<PageName, () => ElementModule[]>> = {
+  ContentPage: () => [
+    import('@ionic/core/components/ion-segment.js'),
+    import('@ionic/core/components/ion-segment-button.js'),
+  ],
+  ListenPage: () => [
+    import('@ionic/core/components/ion-footer.js'),
+    import('@ionic/core/components/ion-range.js'),
+    import('@ionic/core/components/ion-row.js'),
+    import('@ionic/core/components/ion-fab.js'),
+    import('@ionic/core/components/ion-fab-button.js'),
+    import('@ionic/core/components/ion-list-header.js'),
+  ],
+};
+
+/** Defines the Ionic elements a screen uses beyond those of the start bundle. */
+export async function defineScreenElements(name: PageName): Promise<void> {
+  const modules = await Promise.all(SCREEN_ELEMENTS[name]?.() ?? []);
+  for (const m of modules) m.defineCustomElement();
+}
+
+/** Defines the modal, which only a screen presented over the window needs. */
+export async function defineModal(): Promise<void> {
+  (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
 }

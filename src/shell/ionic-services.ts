@@ -7,6 +7,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { App } from '@capacitor/app';
+import { defineModal, defineScreenElements } from './ionic-elements.ts';
 import { loadPage, type PageName } from './registry.ts';
 import type {
   AlertService,
@@ -57,7 +58,7 @@ export class IonicNav implements NavService, ModalService {
   }
 
   private async page(name: PageName, navParams: NavParamsMap) {
-    const tag = await loadPage(name);
+    const [tag] = await Promise.all([loadPage(name), defineScreenElements(name)]);
     return [tag, { services: this.services(), navParams }] as const;
   }
 
@@ -98,7 +99,7 @@ export class IonicNav implements NavService, ModalService {
   }
 
   async present(name: PageName, params: NavParamsMap) {
-    const [tag, props] = await this.page(name, params);
+    const [[tag, props]] = await Promise.all([this.page(name, params), defineModal()]);
     const modal = await modalController.create({ component: tag, componentProps: props });
     await modal.present();
   }
