@@ -44,7 +44,21 @@ export interface Content {
   [field: string]: unknown;
 }
 
-/** Reads the audio address out of a lecture's `url` JSON text; undefined when it holds none. */
+/** The address when it is an http: or https: one; undefined for anything else. */
+export function webAddress(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the audio address out of a lecture's `url` JSON text; undefined when it holds none, or
+ * one that is not a web address (a `javascript:` address must never reach a link or a player).
+ */
 export function audioAddress(content: Content | null | undefined): string | undefined {
   if (!content || typeof content.url !== 'string') return undefined;
   try {
@@ -54,7 +68,7 @@ export function audioAddress(content: Content | null | undefined): string | unde
       typeof parsed === 'object' &&
       typeof (parsed as { url?: unknown }).url === 'string'
     ) {
-      return (parsed as { url: string }).url;
+      return webAddress((parsed as { url: string }).url);
     }
   } catch {
     // not JSON text: the lecture has no playable address

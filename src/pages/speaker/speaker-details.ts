@@ -8,14 +8,3 @@ export function speakerLinks(speaker: Channel | undefined): Links {
 export function hasField(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
-
-/** The address when it is an http: or https: one; undefined for anything else. */
-export function webAddress(url: unknown): string | undefined {
-  if (typeof url !== 'string') return undefined;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import {
   avatarUrl,
+  webAddress,
   type Channel,
   type Content,
   type Id,
@@ -11,7 +12,7 @@ import '../../shell/lazy-img.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { playlistCard } from '../playlist-card.ts';
 import { recordsOf } from '../records-of.ts';
-import { hasField, speakerLinks, webAddress } from './speaker-details.ts';
+import { hasField, speakerLinks } from './speaker-details.ts';
 
 /** An entry of the profile's merged list, tagged with what it is. */
 export type SpeakerEntry = (Content & { type_: 'content' }) | (Playlist & { type_: 'playlist' });
