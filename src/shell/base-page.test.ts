@@ -66,10 +66,34 @@ describe('BasePage view states', () => {
     expect(fakes.loaders[0].dismissed).toBeGreaterThan(0);
   });
 
-  it('takes the overlay away when a view is shown before the overlay was ready', async () => {
+  it('never presents an overlay whose view was replaced before it was ready', async () => {
     const { fakes, page } = await build();
     page.showLoadingView();
     page.showContentView();
+    await flush();
+    expect(fakes.loaders[0]).toMatchObject({ presented: false, removed: true });
+  });
+
+  it('keeps only the newest overlay when loading, content and loading follow each other', async () => {
+    const { fakes, page } = await build();
+    page.showLoadingView();
+    page.showContentView();
+    page.showLoadingView();
+    await flush();
+    expect(fakes.loaders.map((l) => [l.presented, l.removed ?? false])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+    page.showContentView();
+    await flush();
+    expect(fakes.loaders[1].dismissed).toBeGreaterThan(0);
+  });
+
+  it('takes its overlay away when the screen is dropped while loading', async () => {
+    const { fakes, page } = await build();
+    page.showLoadingView();
+    await flush();
+    page.remove();
     await flush();
     expect(fakes.loaders[0].dismissed).toBeGreaterThan(0);
   });
@@ -138,6 +162,19 @@ describe('BasePage dialogs and notices', () => {
     ]);
   });
 
+  it('refuses a second question while one is open, and asks again once it is answered', async () => {
+    const { fakes, page } = await build();
+    const first = page.showConfirm('Sure?');
+    await expect(page.showConfirm('Sure?')).rejects.toBeUndefined();
+    await flush();
+    expect(fakes.alerts).toHaveLength(1);
+    await fakes.lastAlert().tap('Ok');
+    await expect(first).resolves.toBe(true);
+    void page.showConfirm('Again?').catch(() => {});
+    await flush();
+    expect(fakes.alerts).toHaveLength(2);
+  });
+
   it('shows an alert with the message as its subtitle and one Ok', async () => {
     const { fakes, page } = await build();
     page.showAlert('Hello');
@@ -178,6 +215,16 @@ describe('BasePage navigation', () => {
     await flush();
     expect(fakes.nav.map((n) => n.op)).toEqual([op]);
     expect(fakes.events).toEqual(['page-change']);
+  });
+
+  it('pushes once for a double tap, and again after the first push has ended', async () => {
+    const { fakes, page } = await build();
+    page.navigateTo('StreamPage');
+    page.navigateTo('StreamPage');
+    await flush();
+    page.navigateTo('SpeakerPage');
+    await flush();
+    expect(fakes.nav.map((n) => n.page)).toEqual(['StreamPage', 'SpeakerPage']);
   });
 
   it('publishes page-change also when the navigation fails', async () => {

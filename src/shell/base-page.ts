@@ -61,6 +61,9 @@ export abstract class BasePage extends LitElement {
   infiniteScroll: InfiniteScrollControl | undefined = undefined;
 
   private built = false;
+  private loadingRequests = 0;
+  private pushing = false;
+  private confirming = false;
   private readonly withdrawals: (() => void)[] = [];
 
   /** Screens render into the light DOM so Ionic finds their header and content. */
@@ -97,6 +100,11 @@ export abstract class BasePage extends LitElement {
     super.disconnectedCallback();
     // Ionic detaches a screen only when it drops it; a screen pushed over keeps it attached.
     for (const withdraw of this.withdrawals.splice(0)) withdraw();
+    // an overlay of this screen must not stay over the one beneath
+    if (this.isLoadingViewVisible) {
+      this.isLoadingViewVisible = false;
+      this.dismissLoadingView();
+    }
     this.onLeave();
   }
 
@@ -139,11 +147,15 @@ export abstract class BasePage extends LitElement {
     this.isContentViewVisible = false;
     this.isLoadingViewVisible = true;
     const message = text || 'Loading. Please wait...';
+    const request = ++this.loadingRequests;
     // The overlay shows its message as plain text, never as markup.
     void this.loadingCtrl.create({ message }).then((overlay) => {
+      // a view shown (or a newer overlay asked for) while this one was being made: drop it
+      if (request !== this.loadingRequests || !this.isLoadingViewVisible || !this.isConnected) {
+        overlay.remove();
+        return;
+      }
       this.loader = overlay;
-      // a view shown before the overlay was ready has already asked for it to go
-      if (!this.isLoadingViewVisible) return this.dismissLoadingView();
       return overlay.present();
     });
   }
@@ -201,17 +213,29 @@ export abstract class BasePage extends LitElement {
     return this.navParams[key] as T | undefined;
   }
 
-  /** Succeeds with true on "Ok", fails without a reason on "Cancel". */
+  /**
+   * Succeeds with true on "Ok", fails without a reason on "Cancel". While one question is open a
+   * second one (a double tap) is refused at once, so one Ok never runs an action twice.
+   */
   showConfirm(message: string): Promise<true> {
+    if (this.confirming) return Promise.reject(undefined);
+    this.confirming = true;
     return new Promise<true>((resolve, reject) => {
+      const settle = (ok: boolean) => {
+        this.confirming = false;
+        if (ok) resolve(true);
+        else reject(undefined);
+      };
       void this.alertCtrl
         .create({
           header: '',
           message,
           buttons: [
-            { text: 'Cancel', role: 'cancel', handler: () => reject(undefined) },
-            { text: 'Ok', handler: () => resolve(true) },
+            { text: 'Cancel', role: 'cancel', handler: () => settle(false) },
+            { text: 'Ok', handler: () => settle(true) },
           ],
+          // closed without a button: the question is over, though its answer never comes
+          onDismissWithoutButton: () => void (this.confirming = false),
         })
         .then((alert) => alert.present());
     });
@@ -225,8 +249,15 @@ export abstract class BasePage extends LitElement {
 
   // ---- navigation: each request is followed at once by "page-change"
 
+  /** A second push while one is under way (a double tap on a row) is dropped. */
   navigateTo(page: PageName, params: NavParamsMap = {}): void {
-    this.announce(() => this.navCtrl.push(page, params));
+    if (this.pushing) return;
+    this.pushing = true;
+    this.announce(() =>
+      this.navCtrl.push(page, params).finally(() => {
+        this.pushing = false;
+      }),
+    );
   }
 
   openPage(page: PageName, params: NavParamsMap = {}): void {

@@ -10,6 +10,8 @@ export type NavParamsMap = Record<string, unknown>;
 export interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Takes an overlay that was never presented out of the page. */
+  remove(): void;
 }
 
 export interface LoadingService {

@@ -96,6 +96,7 @@ export interface FakeOverlay {
   duration?: number;
   presented: boolean;
   dismissed: number;
+  removed?: boolean;
 }
 
 export interface NavCall {
@@ -134,6 +135,7 @@ export function fakeServices(
         o.dismissed++;
         return true;
       },
+      remove: () => void (o.removed = true),
     });
   };
 
@@ -187,6 +189,7 @@ export function fakeServices(
         return Promise.resolve({
           present: async () => void (alert.presented = true),
           dismiss: async () => true,
+          remove: () => {},
         });
       },
     },
