@@ -61,6 +61,8 @@ export abstract class BasePage extends LitElement {
   infiniteScroll: InfiniteScrollControl | undefined = undefined;
 
   private built = false;
+  /** The screen has been dropped from the window; late answers must leave it alone. */
+  protected dropped = false;
   private loadingRequests = 0;
   private pushing = false;
   private confirming = false;
@@ -99,6 +101,7 @@ export abstract class BasePage extends LitElement {
   disconnectedCallback(): void {
     super.disconnectedCallback();
     // Ionic detaches a screen only when it drops it; a screen pushed over keeps it attached.
+    this.dropped = true;
     for (const withdraw of this.withdrawals.splice(0)) withdraw();
     // an overlay of this screen must not stay over the one beneath
     if (this.isLoadingViewVisible) {

@@ -357,6 +357,14 @@ describe('ListenPage media notification', () => {
     expect([audio.paused, audio.currentTime]).toEqual([true, 0]);
     expect(media.handlers.size).toBe(0);
   });
+
+  it('switches background mode off when the notification is closed', async () => {
+    const { background, media, page, playAt } = await build();
+    page.play();
+    await playAt(100);
+    media.handlers.get('stop')?.({ action: 'stop' } as never);
+    expect(background.calls.at(-1)).toBe('disable');
+  });
 });
 
 describe('ListenPage.events_', () => {

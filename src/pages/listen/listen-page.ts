@@ -154,6 +154,7 @@ export class ListenPage extends BasePage {
     this.showLoadingView();
     try {
       const answer: unknown = await this.services.http.getContentById(id);
+      if (this.dropped) return;
       const record = Array.isArray(answer) ? answer.find(isRecord) : undefined;
       if (!record) {
         console.log('no lecture', id, answer);
@@ -404,6 +405,7 @@ export class ListenPage extends BasePage {
         this.stop();
         this.musicControls.clear();
         this.notificationUp = false;
+        this.backgroundMode.disable();
         break;
       case 'music-controls-seek-to': {
         const position = Number(parsed.position);

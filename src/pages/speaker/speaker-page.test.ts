@@ -414,11 +414,14 @@ describe('SpeakerPage opened by its address', () => {
   it('asks for the speaker by id, then for its lists', async () => {
     const { catalog, page } = await build({ id: '7' });
     expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([['getChannelById', ['7']]]);
+    // nothing to hand on before the speaker is known
+    expect(page.querySelector('.all-sermons')?.hasAttribute('disabled')).toBe(true);
     await catalog
       .last('getChannelById')
       .answer([speakerRecord({ avatar: '{"url":"http://media/x.png"}' })]);
     await page.updateComplete;
     expect(page.querySelector('.speaker-name')?.textContent).toBe('Amina Bah');
+    expect(page.querySelector('.all-sermons')?.hasAttribute('disabled')).toBe(false);
     expect(catalog.calls.map((c) => c.op)).toEqual([
       'getChannelById',
       'getRecentContentByChannelAndPlaylist',

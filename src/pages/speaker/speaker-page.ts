@@ -418,6 +418,7 @@ export class SpeakerPage extends BasePage {
             <ion-button
               size="small"
               class="all-sermons"
+              ?disabled=${!this.speaker}
               @click=${() => this.navigateTo('ContentPage', { speaker: this.speaker })}
               >All sermons</ion-button
             >

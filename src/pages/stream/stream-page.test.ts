@@ -532,6 +532,15 @@ describe('StreamPage opened by its address', () => {
     expect(m.sound().url).toBe(AUDIO);
   });
 
+  it('leaves a player that was closed before the lecture arrived alone', async () => {
+    const m = await mount({ params: { id: '7' }, beneath: false });
+    m.page.remove();
+    await m.catalog.last('getContentById').answer([lecture()]);
+    await m.settle();
+    expect(m.page.dawa).toBeUndefined();
+    expect(m.waves).toHaveLength(0);
+  });
+
   it.each([
     ['a failed request', (c: Mounted) => c.catalog.last('getContentById').fail()],
     ['null', (c: Mounted) => c.catalog.last('getContentById').answer(null)],

@@ -155,7 +155,7 @@ export class StreamPage extends BasePage {
 
   protected updated(): void {
     // the wave is made the first time the player is drawn: at once, or once the lecture is read
-    if (!this.wave) {
+    if (!this.wave && !this.dropped) {
       const area = this.querySelector<HTMLElement>('#waveform');
       if (area) this.startWave(area);
     }
@@ -179,6 +179,7 @@ export class StreamPage extends BasePage {
     this.showLoadingView();
     try {
       const answer: unknown = await this.services.http.getContentById(id);
+      if (this.dropped) return;
       const record = Array.isArray(answer) ? answer.find(isRecord) : undefined;
       if (!record) {
         console.log('no lecture', id, answer);
