@@ -2,7 +2,7 @@
 // handing it the terminal, the environment and the stop signals.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +32,12 @@ try {
       process.exit(built);
     }
   }
-  process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts']));
+  // a relative data folder means one beside where the command was typed, not inside the project
+  const env = { ...process.env };
+  if (env.ZORVAN_DATA_DIR) {
+    env.ZORVAN_DATA_DIR = resolve(env.INIT_CWD ?? process.cwd(), env.ZORVAN_DATA_DIR);
+  }
+  process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env }));
 } catch (error) {
   console.error(`npm start failed: ${error.message}`);
   process.exit(1);

@@ -349,6 +349,8 @@ describe('media', () => {
       headers: { range: 'bytes=99999999-' },
     });
     expect(response.statusCode).toBe(416);
+    // the player learns the file's real length from it
+    expect(response.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
   });
 
   describe('nothing outside the folder', () => {
@@ -411,6 +413,7 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cache);
+    expect(response.headers.vary).toContain('Accept-Encoding');
   });
 
   it.each([
@@ -441,8 +444,8 @@ describe('the built app', () => {
   });
 
   it('says how to build the app until there is one, then serves it', async () => {
+    // not even the folder exists yet when the service starts
     const later = join(dir, 'later-dist');
-    mkdirSync(later);
     const bare = buildApp({ store, mediaDir: MEDIA_DIR, distDir: later, logger: false });
     for (const url of ['/', '/index.html']) {
       const response = await bare.inject(url);
@@ -460,7 +463,7 @@ describe('the built app', () => {
 
   it.each([
     ['no app folder is given', undefined],
-    ['the app folder does not exist', join(tmpdir(), 'zorvan-no-such-dist')],
+    ['the app folder does not exist', join(tmpdir(), `zorvan-no-such-dist-${process.pid}`)],
   ])('answers / with the build hint when %s', async (_case, distDir) => {
     const none = buildApp({ store, mediaDir: MEDIA_DIR, distDir, logger: false });
     expect((await none.inject('/')).statusCode).toBe(503);

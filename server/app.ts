@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import Fastify, {
   LogController,
@@ -90,6 +90,8 @@ function baseAddress(request: FastifyRequest, publicUrl: string | undefined): st
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
+    // a stop does not wait for a client that has stalled in the middle of a long lecture
+    forceCloseConnections: true,
     logger: options.logger ? { level: 'info', stream: compactLogStream(process.stdout) } : false,
     // Fastify's own two lines per request give way to the one line below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -132,18 +134,34 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxAge: MEDIA_MAX_AGE_MS,
   });
 
-  // Served from the folder as it is at each request, so a rebuild shows up without a restart.
-  if (distDir !== undefined && existsSync(distDir)) {
-    app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      index: ['index.html'],
-      // the build writes .br and .gz copies beside each text file; a phone on a weak line
-      // then fetches a quarter of the bytes
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, filePath) =>
-        res.setHeader('Cache-Control', distCacheControl(distDir, filePath)),
+  // Served from the folder as it is at each request, so a build made after start shows up
+  // without a restart; a missing folder is made, so that a later build lands where it is served.
+  if (distDir !== undefined) {
+    try {
+      mkdirSync(distDir, { recursive: true });
+    } catch {
+      // unwritable: `/` keeps saying how to build the app
+    }
+    app.register(async (scope) => {
+      // the same address answers brotli, gzip or plain bytes: caches must keep them apart
+      scope.addHook('onSend', async (_request, reply) => {
+        const vary = String(reply.getHeader('vary') ?? '');
+        if (!/accept-encoding/i.test(vary)) {
+          reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+        }
+      });
+      scope.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        index: ['index.html'],
+        // the build writes .br and .gz copies beside each text file; a phone on a weak line
+        // then fetches a quarter of the bytes
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, filePath) => {
+          res.setHeader('Cache-Control', distCacheControl(distDir, filePath));
+        },
+      });
     });
   }
 
@@ -169,16 +187,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.code(404).send({ error: `nothing at ${request.method} ${path}` });
   });
 
-  app.setErrorHandler((error: Partial<FastifyError>, request, reply) => {
-    const code = error.statusCode;
-    // Client mistakes keep their status and message; anything else is ours and says nothing inside.
-    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
-    if (status === 500) {
-      request.log.error({ err: error }, `${request.method} ${request.url} failed`);
-      return reply.code(500).send({ error: 'the catalogue service failed; try again later' });
-    }
-    return reply.code(status).send({ error: error.message ?? 'bad request' });
-  });
+  app.setErrorHandler(
+    (error: Partial<FastifyError> & { headers?: Record<string, string> }, request, reply) => {
+      // e.g. the Content-Range of a 416, which the media files attach to their error
+      if (error.headers) reply.headers(error.headers);
+      const code = error.statusCode;
+      // Client mistakes keep their status and message; anything else is ours and says nothing inside.
+      const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+      if (status === 500) {
+        request.log.error({ err: error }, `${request.method} ${request.url} failed`);
+        return reply.code(500).send({ error: 'the catalogue service failed; try again later' });
+      }
+      return reply.code(status).send({ error: error.message ?? 'bad request' });
+    },
+  );
 
   return app;
 }
