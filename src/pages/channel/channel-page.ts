@@ -11,8 +11,8 @@ import {
   type InfiniteScrollControl,
   type RefresherControl,
 } from '../../shell/base-page.ts';
-
-const PAGE_SIZE = 10;
+import { loadPage, nextPage, restartPaging } from '../paging.ts';
+import { isRecord } from '../records-of.ts';
 
 /**
  * Orders speaker ids as they arrive: numbers by value, texts by character code ("10" before "9"),
@@ -43,7 +43,7 @@ function parseField(record: Record<string, unknown>, field: 'avatar' | 'links'):
 function readSpeakers(answer: unknown): ReadSpeaker[] {
   if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
   return answer.map((value: unknown, i) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    if (!isRecord(value)) {
       throw new TypeError(`speaker ${i} of the answer is not a record`);
     }
     const record = value as Record<string, unknown>;
@@ -75,8 +75,7 @@ export class ChannelPage extends BasePage {
   loaded = false;
   loadMore = true;
 
-  /** Bumped by each refresh; an answer to a request from before it is dropped. */
-  private generation = 0;
+  generation = 0;
 
   enableMenuSwipe(): boolean {
     return true;
@@ -90,59 +89,33 @@ export class ChannelPage extends BasePage {
     void this.loadData('');
   }
 
-  async loadData(mode: '' | 'more'): Promise<void> {
-    const generation = this.generation;
-    const offset = this.num;
-    let page: ReadSpeaker[];
-    try {
-      page = readSpeakers(await this.services.http.getRecentChannels(offset));
-    } catch (err) {
-      this.loaded = true;
-      if (generation !== this.generation) return;
-      console.log('speakers failed to load', err);
-      if (mode === '') {
-        this.showErrorView();
-      } else {
-        // ask for the same page again next time instead of skipping it
-        if (this.num === offset) this.num = offset - PAGE_SIZE;
-        this.showToast('bad connection');
-      }
-      this.onRefreshComplete();
-      return;
-    }
-    this.loaded = true;
-    if (generation !== this.generation) return;
-    if (page.length > 0) {
-      if (page.length < PAGE_SIZE) this.loadMore = false;
-      const next = [...this.channels];
-      for (const { record, avatar, links } of page) {
-        // the profile reads these parsed objects from this same record
-        record.avatar = avatar;
-        record.links = links;
-        next.unshift(record);
-      }
-      next.sort((a, b) => compareIds(a.id, b.id));
-      this.channels = next;
-      this.showContentView();
-    } else {
-      this.loadMore = false;
-      if (mode === '') this.showEmptyView();
-    }
-    this.onRefreshComplete();
+  loadData(mode: '' | 'more'): Promise<void> {
+    return loadPage(this, mode, 'speakers', {
+      request: async (offset) => readSpeakers(await this.services.http.getRecentChannels(offset)),
+      join: (page) => {
+        const next = [...this.channels];
+        for (const { record, avatar, links } of page) {
+          // the profile reads these parsed objects from this same record
+          record.avatar = avatar;
+          record.links = links;
+          next.unshift(record);
+        }
+        next.sort((a, b) => compareIds(a.id, b.id));
+        this.channels = next;
+      },
+      ended: () => (this.loadMore = false),
+    });
   }
 
   doRefresh(refresher?: RefresherControl): void {
-    this.generation++;
-    this.num = 0;
+    restartPaging(this, refresher);
     this.channels = [];
     this.loadMore = true;
-    this.refresher = refresher;
     void this.loadData('');
   }
 
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
-    this.infiniteScroll = infiniteScroll;
-    this.num += PAGE_SIZE;
+    nextPage(this, infiniteScroll);
     void this.loadData('more');
   }
 

@@ -6,16 +6,12 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { loadLecturePage, nextPage, restartPaging } from '../lecture-paging.ts';
+import { loadPage, nextPage, restartPaging } from '../paging.ts';
+import { isRecord } from '../records-of.ts';
 
-/** A lecture the feed can show: an object with a text title. */
+/** A lecture the feed can show: a record with a text title. */
 function isLecture(value: unknown): value is Content {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { title?: unknown }).title === 'string'
-  );
+  return isRecord(value) && typeof (value as { title?: unknown }).title === 'string';
 }
 
 /** Checks a whole page before any of it is shown, so a bad answer never half-joins the list. */
@@ -58,16 +54,15 @@ export class HomePage extends BasePage {
   }
 
   loadData(mode: '' | 'more'): Promise<void> {
-    return loadLecturePage(
-      this,
-      mode,
-      async (offset) => readLectures(await this.services.http.getRecentContent(offset)),
-      'recent lectures',
-    );
+    return loadPage(this, mode, 'recent lectures', {
+      request: async (offset) => readLectures(await this.services.http.getRecentContent(offset)),
+      join: (page) => (this.content = [...this.content, ...page]),
+    });
   }
 
   doRefresh(refresher?: RefresherControl): void {
     restartPaging(this, refresher);
+    this.content = [];
     void this.loadData('');
   }
 

@@ -7,7 +7,7 @@ import {
 } from '../../shell/base-page.ts';
 import '../../shell/empty-view.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { loadLecturePage, nextPage, restartPaging } from '../lecture-paging.ts';
+import { loadPage, nextPage, restartPaging } from '../paging.ts';
 import { recordsOf } from '../records-of.ts';
 
 const record = <T>(value: unknown): T | undefined =>
@@ -44,10 +44,8 @@ export class PlaylistPage extends BasePage {
   }
 
   getContent(mode: '' | 'more'): Promise<void> {
-    return loadLecturePage(
-      this,
-      mode,
-      async (offset) => {
+    return loadPage(this, mode, "the playlist's lectures", {
+      request: async (offset) => {
         if (!this.speaker || !this.playlist) throw new Error('no playlist was handed over');
         return recordsOf<Content>(
           await this.services.http.getRecentContentByChannelAndPlaylist(
@@ -57,12 +55,13 @@ export class PlaylistPage extends BasePage {
           ),
         );
       },
-      "the playlist's lectures",
-    );
+      join: (page) => (this.content = [...this.content, ...page]),
+    });
   }
 
   doRefresh(refresher?: RefresherControl): void {
     restartPaging(this, refresher);
+    this.content = [];
     void this.getContent('');
   }
 
