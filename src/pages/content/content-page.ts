@@ -2,8 +2,8 @@ import { html } from 'lit';
 import type { Channel, Content, Id, Playlist } from '../../catalog/records.ts';
 import { BasePage } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
-import { recordsOf } from '../records-of.ts';
 
 export type ContentOption = 'sermon' | 'playlist';
 
@@ -45,48 +45,32 @@ export class ContentPage extends BasePage {
     void this.getPlaylist('');
   }
 
-  async getContent(_mode: '' | 'more' = ''): Promise<void> {
-    try {
-      if (!this.speaker) throw new Error('no speaker was handed over');
-      const records = recordsOf<Content>(
-        await this.services.http.getRecentContentByChannelAndPlaylist(
+  getContent(_mode: '' | 'more' = ''): Promise<void> {
+    return loadList<Content>(this, {
+      flag: 'cloaded',
+      what: "the speaker's sermons",
+      request: () => {
+        if (!this.speaker) throw new Error('no speaker was handed over');
+        return this.services.http.getRecentContentByChannelAndPlaylist(
           this.speaker.id,
           '0',
           this.num,
-        ),
-      );
-      this.cloaded = true;
-      if (records.length > 0) {
-        this.content = [...this.content, ...records];
-        this.showContentView();
-      } else {
-        this.showEmptyView();
-      }
-    } catch (err) {
-      this.cloaded = true;
-      console.log("the speaker's sermons failed to load", err);
-      this.showErrorView();
-    }
+        );
+      },
+      apply: (records) => (this.content = [...this.content, ...records]),
+    });
   }
 
-  async getPlaylist(_mode: '' | 'more' = ''): Promise<void> {
-    try {
-      if (!this.speaker) throw new Error('no speaker was handed over');
-      const records = recordsOf<Playlist>(
-        await this.services.http.getRecentPlaylistByChannel(this.speaker.id, this.num),
-      );
-      this.ploaded = true;
-      if (records.length > 0) {
-        this.playlist = [...this.playlist, ...records];
-        this.showContentView();
-      } else {
-        this.showEmptyView();
-      }
-    } catch (err) {
-      this.ploaded = true;
-      console.log("the speaker's playlists failed to load", err);
-      this.showErrorView();
-    }
+  getPlaylist(_mode: '' | 'more' = ''): Promise<void> {
+    return loadList<Playlist>(this, {
+      flag: 'ploaded',
+      what: "the speaker's playlists",
+      request: () => {
+        if (!this.speaker) throw new Error('no speaker was handed over');
+        return this.services.http.getRecentPlaylistByChannel(this.speaker.id, this.num);
+      },
+      apply: (records) => (this.playlist = [...this.playlist, ...records]),
+    });
   }
 
   private choose(value: unknown): void {

@@ -10,6 +10,7 @@ import {
 import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import '../../shell/lazy-img.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
 import { recordsOf } from '../records-of.ts';
 import { hasField, speakerLinks } from './speaker-details.ts';
@@ -79,57 +80,42 @@ export class SpeakerPage extends BasePage {
     void this.getPlaylist('');
   }
 
-  async getContent(_mode: '' | 'more' = ''): Promise<void> {
+  getContent(_mode: '' | 'more' = ''): Promise<void> {
     const generation = this.generation;
     const speaker = this.speaker as Channel;
-    try {
-      const answer = await this.services.http.getRecentContentByChannelAndPlaylist(
-        speaker.id,
-        '0',
-        this.num,
-      );
-      if (generation !== this.generation) return;
-      const records = recordsOf<Content>(answer);
-      this.cloaded = true;
-      if (records.length > 0) {
+    return loadList<Content>(this, {
+      flag: 'cloaded',
+      what: "the speaker's lectures",
+      request: () =>
+        this.services.http.getRecentContentByChannelAndPlaylist(speaker.id, '0', this.num),
+      apply: (records) => {
         for (const record of records) record.type_ = 'content';
         this.content = [...this.content, ...(records as SpeakerEntry[])];
-        this.showContentView();
-      } else {
-        this.showEmptyView();
-      }
-    } catch (err) {
-      if (generation !== this.generation) return;
-      this.cloaded = true;
-      console.log("the speaker's lectures failed to load", err);
-      this.showErrorView();
-    }
-    this.onRefreshComplete();
-    if (this.ploaded) this.finish();
+      },
+      current: () => generation === this.generation,
+      settled: () => {
+        this.onRefreshComplete();
+        if (this.ploaded) this.finish();
+      },
+    });
   }
 
-  async getPlaylist(_mode: '' | 'more' = ''): Promise<void> {
+  getPlaylist(_mode: '' | 'more' = ''): Promise<void> {
     const generation = this.generation;
     const speaker = this.speaker as Channel;
-    try {
-      const answer = await this.services.http.getRecentPlaylistByChannel(speaker.id, this.num);
-      if (generation !== this.generation) return;
-      const records = recordsOf<Playlist>(answer);
-      this.ploaded = true;
-      if (records.length > 0) {
+    return loadList<Playlist>(this, {
+      flag: 'ploaded',
+      what: "the speaker's playlists",
+      request: () => this.services.http.getRecentPlaylistByChannel(speaker.id, this.num),
+      apply: (records) => {
         for (const record of records) record.type_ = 'playlist';
         this.content = [...this.content, ...(records as SpeakerEntry[])];
-        this.showContentView();
-      } else {
-        this.showEmptyView();
-      }
-    } catch (err) {
-      if (generation !== this.generation) return;
-      this.ploaded = true;
-      console.log("the speaker's playlists failed to load", err);
-      this.showErrorView();
-    }
-    if (this.cloaded) this.finish();
+      },
+      current: () => generation === this.generation,
+      settled: () => {
+        if (this.cloaded) this.finish();
+      },
+    });
   }
 
   /** Runs once both loads of one round have completed. */
