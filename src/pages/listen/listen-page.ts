@@ -3,7 +3,6 @@ import { avatarUrl, type Channel, type Content, type Id } from '../../catalog/re
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
 import { listenDownloadRequest } from '../../player/listen-extension.ts';
-import { BasePage } from '../../shell/base-page.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
 import type { MediaSessionService } from '../../shell/phone/media-session.ts';
@@ -18,13 +17,18 @@ import {
   type AppState,
   type AppStore,
 } from './app-state.ts';
+import {
+  channelOf,
+  clampSeek,
+  isRecord,
+  NOT_FOUND,
+  PLAYBACK_FAILED,
+  PlayerPage,
+  UNPLAYABLE,
+  withPlaylistName,
+} from '../player-page.ts';
 import './listen-page.css';
 
-export const UNPLAYABLE = 'This lecture cannot be played';
-export const NOT_FOUND = 'This lecture cannot be found';
-export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
-export const QUIT_QUESTION = 'Are you sure you want to quit listening this sermon?';
-export const DOWNLOAD_QUESTION = 'Are you sure you want to download this speech?';
 const TIME_PATTERN = 'HH:mm:ss';
 const SKIP_SECONDS = 15;
 const DEFAULT_COVER = 'assets/icon/icon-512.png';
@@ -41,25 +45,19 @@ interface MediaTarget {
   currentTime: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function speakerOf(content: Content | undefined): string {
-  const channel = content?.channel;
-  return isRecord(channel) && typeof channel.name === 'string' ? channel.name : '';
+  const name = channelOf(content)?.name;
+  return typeof name === 'string' ? name : '';
 }
 
 /** The lecture's title, with " - " and its playlist's name when it belongs to one. */
 export function headingOf(content: Content): string {
-  const title = String(content.title ?? '');
-  const playlist = content.playlist;
-  const name = isRecord(playlist) ? playlist.name : undefined;
-  return typeof name === 'string' && name ? `${title} - ${name}` : title;
+  return withPlaylistName(String(content.title ?? ''), content);
 }
 
 function coverOf(content: Content | undefined): string {
-  const channel = content?.channel;
-  return (isRecord(channel) && avatarUrl(channel as Channel)) || DEFAULT_COVER;
+  const channel = channelOf(content);
+  return (channel && avatarUrl(channel as Channel)) || DEFAULT_COVER;
 }
 
 /**
@@ -67,19 +65,15 @@ function coverOf(content: Content | undefined): string {
  * Every control drives one playback, the audio stream service's stream, whose events fill the
  * store that the footer shows; the media notification and background mode follow it.
  */
-export class ListenPage extends BasePage {
+export class ListenPage extends PlayerPage {
   static properties = {
-    ...BasePage.properties,
-    dawa: { state: true },
-    files: { state: true },
+    ...PlayerPage.properties,
     currentFile: { state: true },
     seekbar: { state: true },
     state: { state: true },
     fetching: { state: true },
   };
 
-  dawa: Content | undefined = undefined;
-  files: FileEntry[] = [];
   currentFile: CurrentFile | undefined = undefined;
   /** The seek bar's position in seconds. */
   seekbar = 0;
@@ -93,7 +87,6 @@ export class ListenPage extends BasePage {
   /** The lecture is being read from the catalogue (opened by its address). */
   fetching = false;
 
-  private lectureId: Id | undefined = undefined;
   private streamOpen = false;
   /** The open stream's source failed: a play opens a new stream instead of resuming. */
   private streamFailed = false;
@@ -111,15 +104,7 @@ export class ListenPage extends BasePage {
     this.backgroundMode = this.services.phone.backgroundMode;
     this.musicControls = this.services.phone.mediaSession;
     this.downloader = this.services.phone.downloader;
-    const content = this.NavParams('content');
-    if (isRecord(content)) {
-      this.dawa = content as Content;
-      this.getDocuments();
-    } else {
-      // opened by its address: only the lecture's id is known
-      const id = this.NavParams('id');
-      if (typeof id === 'string' || typeof id === 'number') this.lectureId = id;
-    }
+    this.readNavParams();
     // a new player starts from nothing, whatever an earlier one left in the store
     this.store.dispatch(mediaStateReset());
     this.state = this.store.getState().appState;
@@ -151,22 +136,8 @@ export class ListenPage extends BasePage {
 
   async loadLecture(id: Id): Promise<void> {
     this.fetching = true;
-    this.showLoadingView();
     try {
-      const answer: unknown = await this.services.http.getContentById(id);
-      if (this.dropped) return;
-      const record = Array.isArray(answer) ? answer.find(isRecord) : undefined;
-      if (!record) {
-        console.log('no lecture', id, answer);
-        this.showErrorView();
-        return;
-      }
-      this.dawa = record as Content;
-      this.getDocuments();
-      this.showContentView();
-    } catch (err) {
-      console.log('lecture load failed', err);
-      this.showErrorView();
+      await super.loadLecture(id);
     } finally {
       this.fetching = false;
     }
@@ -238,42 +209,17 @@ export class ListenPage extends BasePage {
   }
 
   downloadFile(entry: FileEntry): void {
-    this.showConfirm(DOWNLOAD_QUESTION).then(
-      () => {
-        const request = listenDownloadRequest(entry, speakerOf(entry.file));
-        Promise.resolve()
-          .then(() => this.downloader.enqueue(request))
-          .then(
-            (report: unknown) => console.error('download', report),
-            (err: unknown) => console.error('download failed', err),
-          );
-      },
-      (err: unknown) => console.error('download refused', err),
+    this.confirmDownload(
+      () => listenDownloadRequest(entry, speakerOf(entry.file)),
+      (request) => this.downloader.enqueue(request),
     );
   }
 
   close(): void {
-    this.showConfirm(QUIT_QUESTION).then(
-      () => {
-        this.stop();
-        this.backgroundMode.disable();
-        this.leave();
-      },
-      (err: unknown) => console.error('quit refused', err),
-    );
-  }
-
-  /** Back to the screen beneath; opened by its address there is none, so to the feed. */
-  private leave(): void {
-    if (this.hasPageBeneath()) this.goBack();
-    else this.GoTo('HomePage');
-  }
-
-  private hasPageBeneath(): boolean {
-    for (let el = this.previousElementSibling; el; el = el.previousElementSibling) {
-      if (el.classList.contains('ion-page')) return true;
-    }
-    return false;
+    this.confirmQuit(() => {
+      this.stop();
+      this.backgroundMode.disable();
+    });
   }
 
   playStream(entry: FileEntry): void {
@@ -299,9 +245,7 @@ export class ListenPage extends BasePage {
   }
 
   private backgroundTitle(entry: FileEntry): string {
-    const playlist = entry.file.playlist;
-    const name = isRecord(playlist) ? playlist.name : undefined;
-    return typeof name === 'string' && name ? `${entry.name} - ${name}` : entry.name;
+    return withPlaylistName(entry.name, entry.file);
   }
 
   private onMediaEvent(type: string, target: MediaTarget): void {
@@ -427,7 +371,7 @@ export class ListenPage extends BasePage {
   private seekTo(seconds: number): void {
     const duration = this.audioProvider.audioObj.duration;
     const end = Number.isFinite(duration) ? duration : Math.max(seconds, 0);
-    this.audioProvider.seekTo(Math.min(Math.max(0, seconds), end));
+    this.audioProvider.seekTo(clampSeek(seconds, end));
     this.updatePosition();
   }
 

@@ -1,10 +1,17 @@
 import { Howl, Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
-import { avatarUrl, type Channel, type Content, type Id } from '../../catalog/records.ts';
+import { avatarUrl, type Channel } from '../../catalog/records.ts';
 import { downloadRequest } from '../../player/download-request.ts';
-import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
-import { BasePage } from '../../shell/base-page.ts';
+import { fileEntryOf } from '../../player/file-entry.ts';
+import {
+  channelOf,
+  clampSeek,
+  NOT_FOUND,
+  PLAYBACK_FAILED,
+  PlayerPage,
+  UNPLAYABLE,
+} from '../player-page.ts';
 import './stream-page.css';
 
 /** What the player needs of an audio object (a howler `Howl` in streaming mode). */
@@ -55,9 +62,6 @@ export interface WaveOptions {
 
 type Shown = 'loading' | 'playBtn' | 'pauseBtn' | 'waveform' | 'bar';
 
-export const UNPLAYABLE = 'This lecture cannot be played';
-export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
-export const NOT_FOUND = 'This lecture cannot be found';
 const SKIP_SECONDS = 15;
 
 /** Whole seconds as minutes and seconds: 65 → "1:05", 3725 → "62:05"; not a number → "0:00". */
@@ -68,15 +72,10 @@ export function formatTime(seconds: number): string {
   return `${m}:${r < 10 ? '0' : ''}${r}`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The full-screen player of one lecture: streams it, shows its time and a wave, downloads it. */
-export class StreamPage extends BasePage {
+export class StreamPage extends PlayerPage {
   static properties = {
-    ...BasePage.properties,
-    dawa: { state: true },
-    files: { state: true },
+    ...PlayerPage.properties,
     shown: { state: true },
     trackText: { state: true },
     subtrackText: { state: true },
@@ -90,8 +89,6 @@ export class StreamPage extends BasePage {
     viewWidth: { state: true },
   };
 
-  dawa: Content | undefined = undefined;
-  files: FileEntry[] = [];
   file: Sound | undefined = undefined;
   sound: Sound | undefined = undefined;
   wave: Wave | undefined = undefined;
@@ -125,7 +122,6 @@ export class StreamPage extends BasePage {
   /** The audio library's volume for every audio object. */
   setGlobalVolume: (volume: number) => void = (volume) => void Howler.volume(volume);
 
-  private lectureId: Id | undefined = undefined;
   private frame: number | undefined = undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly onWindowResize = () => this.resize();
@@ -135,15 +131,7 @@ export class StreamPage extends BasePage {
   }
 
   protected init(): void {
-    const content = this.NavParams('content');
-    if (isRecord(content)) {
-      this.dawa = content as Content;
-      this.getDocuments();
-    } else {
-      // opened by its address: only the lecture's id is known
-      const id = this.NavParams('id');
-      if (typeof id === 'string' || typeof id === 'number') this.lectureId = id;
-    }
+    this.readNavParams();
   }
 
   protected onViewLoaded(): void {
@@ -175,26 +163,6 @@ export class StreamPage extends BasePage {
     this.services.phone.mediaSession.clear();
   }
 
-  async loadLecture(id: Id): Promise<void> {
-    this.showLoadingView();
-    try {
-      const answer: unknown = await this.services.http.getContentById(id);
-      if (this.dropped) return;
-      const record = Array.isArray(answer) ? answer.find(isRecord) : undefined;
-      if (!record) {
-        console.log('no lecture', id, answer);
-        this.showErrorView();
-        return;
-      }
-      this.dawa = record as Content;
-      this.getDocuments();
-      this.showContentView();
-    } catch (err) {
-      console.log('lecture load failed', err);
-      this.showErrorView();
-    }
-  }
-
   getDocuments(): void {
     const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
     this.files = entry ? [entry] : [];
@@ -202,12 +170,11 @@ export class StreamPage extends BasePage {
 
   /** A lecture with an audio address and a speaker; any other record cannot be played. */
   get playable(): boolean {
-    return this.files.length > 0 && isRecord(this.dawa?.channel);
+    return this.files.length > 0 && channelOf(this.dawa) !== undefined;
   }
 
   private get speakerName(): string {
-    const channel = this.dawa?.channel;
-    return isRecord(channel) ? String(channel.name ?? '') : '';
+    return String(channelOf(this.dawa)?.name ?? '');
   }
 
   private startWave(area: HTMLElement): void {
@@ -293,13 +260,7 @@ export class StreamPage extends BasePage {
       this.leave();
       return;
     }
-    this.showConfirm('Are you sure you want to quit listening this sermon?').then(
-      () => {
-        this.file?.stop();
-        this.leave();
-      },
-      (err: unknown) => console.error('quit refused', err),
-    );
+    this.confirmQuit(() => this.file?.stop());
   }
 
   downloadFile(): void {
@@ -308,31 +269,10 @@ export class StreamPage extends BasePage {
       this.showToast(UNPLAYABLE);
       return;
     }
-    this.showConfirm('Are you sure you want to download this speech?').then(
-      () => {
-        const request = downloadRequest(entry, this.speakerName);
-        Promise.resolve()
-          .then(() => this.services.phone.downloader.enqueue(request))
-          .then(
-            (report: unknown) => console.error('download', report),
-            (err: unknown) => console.error('download failed', err),
-          );
-      },
-      (err: unknown) => console.error('download refused', err),
+    this.confirmDownload(
+      () => downloadRequest(entry, this.speakerName),
+      (request) => this.services.phone.downloader.enqueue(request),
     );
-  }
-
-  /** Back to the screen beneath; opened by its address there is none, so to the feed. */
-  private leave(): void {
-    if (this.hasPageBeneath()) this.goBack();
-    else this.GoTo('HomePage');
-  }
-
-  private hasPageBeneath(): boolean {
-    for (let el = this.previousElementSibling; el; el = el.previousElementSibling) {
-      if (el.classList.contains('ion-page')) return true;
-    }
-    return false;
   }
 
   private position(): number {
@@ -398,8 +338,8 @@ export class StreamPage extends BasePage {
 
   private wireMediaSession(): void {
     const session = this.services.phone.mediaSession;
-    const channel = this.dawa?.channel;
-    const artwork = isRecord(channel) ? avatarUrl(channel as Channel) : undefined;
+    const channel = channelOf(this.dawa);
+    const artwork = channel ? avatarUrl(channel as Channel) : undefined;
     session.setMetadata({
       title: String(this.dawa?.title ?? ''),
       artist: this.speakerName,
@@ -418,7 +358,7 @@ export class StreamPage extends BasePage {
     const sound = this.sound;
     if (!sound || sound.state() !== 'loaded') return;
     const duration = sound.duration();
-    sound.seek(Math.min(Math.max(0, seconds), Number.isFinite(duration) ? duration : seconds));
+    sound.seek(clampSeek(seconds, Number.isFinite(duration) ? duration : seconds));
   }
 
   private updateMediaSession(state?: 'playing' | 'paused'): void {

@@ -1,0 +1,128 @@
+import type { Content, Id } from '../catalog/records.ts';
+import type { DownloadRequest } from '../player/download-request.ts';
+import type { FileEntry } from '../player/file-entry.ts';
+import { BasePage } from '../shell/base-page.ts';
+
+export const UNPLAYABLE = 'This lecture cannot be played';
+export const NOT_FOUND = 'This lecture cannot be found';
+export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
+export const QUIT_QUESTION = 'Are you sure you want to quit listening this sermon?';
+export const DOWNLOAD_QUESTION = 'Are you sure you want to download this speech?';
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The lecture's speaker, when its record holds one. */
+export function channelOf(content: Content | undefined): Record<string, unknown> | undefined {
+  const channel = content?.channel;
+  return isRecord(channel) ? channel : undefined;
+}
+
+/** The title, with " - " and the playlist's name when the lecture's playlist has a name. */
+export function withPlaylistName(title: string, content: Content): string {
+  const playlist = content.playlist;
+  const name = isRecord(playlist) ? playlist.name : undefined;
+  return typeof name === 'string' && name ? `${title} - ${name}` : title;
+}
+
+/** A seek target held between the lecture's start and `end`. */
+export function clampSeek(seconds: number, end: number): number {
+  return Math.min(Math.max(0, seconds), end);
+}
+
+/**
+ * What the two players share: the lecture handed over or read by its id, closing back to the
+ * screen beneath, and the asked-for download.
+ */
+export abstract class PlayerPage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    dawa: { state: true },
+    files: { state: true },
+  };
+
+  dawa: Content | undefined = undefined;
+  files: FileEntry[] = [];
+
+  /** The lecture's id when the player was opened by its address. */
+  protected lectureId: Id | undefined = undefined;
+
+  /** Makes the lecture's files out of `dawa`. */
+  abstract getDocuments(): void;
+
+  /** Takes the lecture from the navigation, or only its id. */
+  protected readNavParams(): void {
+    const content = this.NavParams('content');
+    if (isRecord(content)) {
+      this.dawa = content as Content;
+      this.getDocuments();
+    } else {
+      // opened by its address: only the lecture's id is known
+      const id = this.NavParams('id');
+      if (typeof id === 'string' || typeof id === 'number') this.lectureId = id;
+    }
+  }
+
+  async loadLecture(id: Id): Promise<void> {
+    this.showLoadingView();
+    try {
+      const answer: unknown = await this.services.http.getContentById(id);
+      if (this.dropped) return;
+      const record = Array.isArray(answer) ? answer.find(isRecord) : undefined;
+      if (!record) {
+        console.log('no lecture', id, answer);
+        this.showErrorView();
+        return;
+      }
+      this.dawa = record as Content;
+      this.getDocuments();
+      this.showContentView();
+    } catch (err) {
+      console.log('lecture load failed', err);
+      this.showErrorView();
+    }
+  }
+
+  /** Asks, then stops the playback with `stop` and leaves. */
+  protected confirmQuit(stop: () => void): void {
+    this.showConfirm(QUIT_QUESTION).then(
+      () => {
+        stop();
+        this.leave();
+      },
+      (err: unknown) => console.error('quit refused', err),
+    );
+  }
+
+  /** Asks, then hands the request to the downloader; the outcome is only logged. */
+  protected confirmDownload(
+    request: () => DownloadRequest,
+    enqueue: (request: DownloadRequest) => unknown,
+  ): void {
+    this.showConfirm(DOWNLOAD_QUESTION).then(
+      () => {
+        const made = request();
+        Promise.resolve()
+          .then(() => enqueue(made))
+          .then(
+            (report: unknown) => console.error('download', report),
+            (err: unknown) => console.error('download failed', err),
+          );
+      },
+      (err: unknown) => console.error('download refused', err),
+    );
+  }
+
+  /** Back to the screen beneath; opened by its address there is none, so to the feed. */
+  protected leave(): void {
+    if (this.hasPageBeneath()) this.goBack();
+    else this.GoTo('HomePage');
+  }
+
+  private hasPageBeneath(): boolean {
+    for (let el = this.previousElementSibling; el; el = el.previousElementSibling) {
+      if (el.classList.contains('ion-page')) return true;
+    }
+    return false;
+  }
+}
