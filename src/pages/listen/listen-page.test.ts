@@ -251,6 +251,21 @@ describe('ListenPage playback', () => {
     expect(audio.listenerCounts().error).toBe(1);
   });
 
+  it.each([
+    ['nothing arrives', false, ['bad connection']],
+    ['playback started in time', true, []],
+  ])('uncovers the controls of a stalled stream when %s', async (_case, plays, notices) => {
+    const { audio, fakes, page, redraw } = await build();
+    page.bufferingLimitMs = 20;
+    page.play();
+    if (plays) await audio.raise('playing', { currentTime: 0 });
+    await new Promise((r) => setTimeout(r, 40));
+    await redraw();
+    expect(page.isLoadingViewVisible).toBe(false);
+    expect(page.isContentViewVisible).toBe(true);
+    expect(fakes.toasts.map((t) => t.message)).toEqual(notices);
+  });
+
   it('ends a stream whose source failed when the screen is dropped', async () => {
     const { audio, page, redraw } = await build();
     page.play();

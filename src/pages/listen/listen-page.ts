@@ -91,6 +91,8 @@ export class ListenPage extends PlayerPage {
   /** The open stream's source failed: a play opens a new stream instead of resuming. */
   private streamFailed = false;
   private streamRun = 0;
+  /** How long the buffering overlay may cover the screen before it steps aside. */
+  bufferingLimitMs = 20_000;
   private notificationUp = false;
   private holdingBar = false;
   private unsubscribeStore: (() => void) | undefined = undefined;
@@ -226,6 +228,13 @@ export class ListenPage extends PlayerPage {
     this.resetState();
     this.showLoadingView('buffering. Please wait...');
     const run = ++this.streamRun;
+    // on a stalled line no "playing" or "error" may ever come: uncover the controls (close
+    // among them) and say why, while the lecture goes on loading
+    setTimeout(() => {
+      if (run !== this.streamRun || !this.isLoadingViewVisible || this.dropped) return;
+      this.showContentView();
+      this.showToast('bad connection');
+    }, this.bufferingLimitMs);
     this.streamOpen = true;
     this.streamFailed = false;
     const title = this.backgroundTitle(entry);
