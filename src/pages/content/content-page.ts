@@ -131,19 +131,6 @@ export class ContentPage extends BasePage {
           margin: 0 auto;
           padding: 4px 0 8px;
         }
-        content-page .lecture-card,
-        content-page .playlist-card {
-          margin: 10px 12px;
-        }
-        content-page .lecture-card ion-icon,
-        content-page .playlist-card ion-icon {
-          font-size: 1.5rem;
-        }
-        content-page .lecture-heading,
-        content-page .playlist-heading {
-          font-weight: 600;
-          unicode-bidi: plaintext;
-        }
       </style>
       <ion-header>
         <ion-toolbar color="primary">

@@ -126,15 +126,6 @@ export class HomePage extends BasePage {
           margin: 0 auto;
           padding: 4px 0 8px;
         }
-        home-page .lecture-card {
-          margin: 10px 12px;
-        }
-        home-page .lecture-card ion-icon {
-          font-size: 1.5rem;
-        }
-        home-page .lecture-heading {
-          font-weight: 600;
-        }
       </style>
       <ion-header class="ion-no-border">
         <ion-toolbar color="primary">

@@ -82,19 +82,6 @@ export class PlaylistPage extends BasePage {
           margin: 0 auto;
           padding: 4px 0 8px;
         }
-        playlist-page .lecture-card {
-          margin: 10px 12px;
-        }
-        playlist-page .lecture-card ion-icon {
-          font-size: 1.5rem;
-        }
-        playlist-page .lecture-heading {
-          font-weight: 600;
-          unicode-bidi: plaintext;
-        }
-        playlist-page .lecture-speaker {
-          unicode-bidi: plaintext;
-        }
       </style>
       <ion-header>
         <ion-toolbar color="primary">

@@ -361,15 +361,6 @@ export class SpeakerPage extends BasePage {
         speaker-page .speaker-list {
           padding: 0 0 12px;
         }
-        speaker-page .lecture-card,
-        speaker-page .playlist-card {
-          margin: 10px 12px;
-        }
-        speaker-page .lecture-heading,
-        speaker-page .playlist-heading {
-          font-weight: 600;
-          unicode-bidi: plaintext;
-        }
       </style>
       <ion-header>
         <ion-toolbar color="primary">
