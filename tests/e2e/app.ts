@@ -34,3 +34,36 @@ export async function catalogue<T = Record<string, unknown>>(
   expect(response.status()).toBe(200);
   return (await response.json()) as T[];
 }
+
+/** A lecture as the catalogue answers it. */
+export interface Lecture {
+  id: number;
+  title: string;
+  url: string;
+  channel: { name: string };
+  playlist: { name: string } | null;
+}
+
+export const audioOf = (l: Lecture) => (JSON.parse(l.url) as { url: string }).url;
+
+/** Every lecture of the catalogue, newest first, page by page. */
+export async function allLectures(page: Page): Promise<Lecture[]> {
+  const all: Lecture[] = [];
+  for (let num = 0; ; num += 10) {
+    const batch = await catalogue<Lecture>(page, `getRecentContent&num=${num}`);
+    all.push(...batch);
+    if (batch.length < 10) return all;
+  }
+}
+
+/** The lecture whose audio file is the largest: the one that runs past an hour. */
+export async function longLecture(page: Page): Promise<Lecture> {
+  let best: [number, Lecture] | undefined;
+  for (const l of await allLectures(page)) {
+    const r = await page.request.get(audioOf(l), { headers: { Range: 'bytes=0-0' } });
+    const size = Number(r.headers()['content-range']?.split('/')[1]);
+    if (!best || size > best[0]) best = [size, l];
+  }
+  if (!best) throw new Error('the catalogue has no lectures');
+  return best[1];
+}

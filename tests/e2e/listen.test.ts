@@ -1,35 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, answerDialog, catalogue, openApp } from './app.ts';
-
-interface Lecture {
-  id: number;
-  title: string;
-  url: string;
-  channel: { name: string };
-  playlist: { name: string } | null;
-}
-
-const audioOf = (l: Lecture) => (JSON.parse(l.url) as { url: string }).url;
-
-async function allLectures(page: Page): Promise<Lecture[]> {
-  const all: Lecture[] = [];
-  for (let num = 0; ; num += 10) {
-    const batch = await catalogue<Lecture>(page, `getRecentContent&num=${num}`);
-    all.push(...batch);
-    if (batch.length < 10) return all;
-  }
-}
-
-/** The lecture whose audio file is the largest: the one that runs past an hour. */
-async function longLecture(page: Page): Promise<Lecture> {
-  let best: [number, Lecture] | undefined;
-  for (const l of await allLectures(page)) {
-    const r = await page.request.get(audioOf(l), { headers: { Range: 'bytes=0-0' } });
-    const size = Number(r.headers()['content-range']?.split('/')[1]);
-    if (!best || size > best[0]) best = [size, l];
-  }
-  return best![1];
-}
+import { activePage, answerDialog, catalogue, longLecture, openApp, type Lecture } from './app.ts';
 
 /** "01:02:05" → 3725. */
 const seconds = (text: string | null) =>
