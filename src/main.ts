@@ -19,11 +19,12 @@ defineIonicElements();
 
 document.body.append(document.createElement('app-root'));
 
-// The service worker keeps the app's shell for a weak or absent connection.
+// The service worker keeps the whole app for a weak or absent connection and offers its updates.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker
-      .register('sw.js')
-      .catch((err: unknown) => console.warn('service worker', err));
+    import('./shell/service-worker.ts').then(
+      (sw) => sw.registerServiceWorker(),
+      (err: unknown) => console.warn('service worker', err),
+    );
   });
 }
