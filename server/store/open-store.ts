@@ -1,0 +1,66 @@
+import { join } from 'node:path';
+import { seedDemoCatalog } from '../demo/seed.ts';
+import { fillMissingDurations } from './durations.ts';
+import { migrate } from './migrations.ts';
+import { PostgresDatabase } from './postgres-database.ts';
+import { SqlCatalogStore } from './sql-catalog-store.ts';
+import type { SqlDatabase } from './sql.ts';
+import { SqliteDatabase } from './sqlite-database.ts';
+
+/** The SQLite file's name inside the data folder. */
+export const DATABASE_FILE = 'zorvan.sqlite';
+
+export interface StoreSettings {
+  /** A `postgres://` address selects PostgreSQL; without one the catalogue is a SQLite file. */
+  databaseUrl?: string;
+  /** Holds the SQLite file; made when missing. */
+  dataDir: string;
+  /** The folder that stored `/media/...` addresses point into, to read lectures' lengths. */
+  mediaDir: string;
+}
+
+export interface OpenedStore {
+  store: SqlCatalogStore;
+  /** True when this start found the database empty and filled it with the demo catalogue. */
+  seeded: boolean;
+  /** For the start-up log. */
+  warnings: string[];
+}
+
+function named(error: unknown, name: string): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  if (message.includes(name)) return error as Error;
+  return new Error(`${name}: ${message}`);
+}
+
+/**
+ * Opens the catalogue that the settings name, brings its schema up to date,
+ * seeds the demo catalogue when `seedDemo` and the database is new, and fills
+ * in lectures' lengths that it can read. Every error names the database.
+ */
+export async function openCatalogStore(
+  settings: StoreSettings,
+  { seedDemo }: { seedDemo: boolean },
+): Promise<OpenedStore> {
+  const warnings: string[] = [];
+  let db: SqlDatabase;
+  if (settings.databaseUrl) {
+    db = await PostgresDatabase.open(settings.databaseUrl);
+  } else {
+    const opened = SqliteDatabase.open(join(settings.dataDir, DATABASE_FILE));
+    db = opened.db;
+    warnings.push(...opened.warnings);
+  }
+  const store = new SqlCatalogStore(db);
+  try {
+    const seed = seedDemo
+      ? (tx: Parameters<typeof seedDemoCatalog>[0]) => seedDemoCatalog(tx, settings.mediaDir)
+      : undefined;
+    const { seeded } = await migrate(store, seed);
+    await fillMissingDurations(store, settings.mediaDir);
+    return { store, seeded, warnings };
+  } catch (error) {
+    await store.close();
+    throw named(error, db.name);
+  }
+}
