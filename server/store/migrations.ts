@@ -181,8 +181,9 @@ export async function migrate(
     refuseNewer(db.name, done);
     const empty = done.length === 0 && !(await tableExists(tx, 'channels'));
     const recorded = await recordedVersions(tx);
-    await tx.exec(RECORD_TABLE);
     const pending = MIGRATIONS.filter((m) => !done.includes(m.version));
+    if (pending.length === 0) return { applied: [], seeded: false };
+    await tx.exec(RECORD_TABLE);
     for (const m of pending) await tx.exec(typeof m.up === 'string' ? m.up : m.up[tx.dialect]);
     const now = new Date().toISOString();
     for (const m of MIGRATIONS.filter((m) => !recorded.includes(m.version))) {

@@ -33,6 +33,16 @@ function named(error: unknown, name: string): Error {
   return new Error(`${name}: ${message}`);
 }
 
+/** The database that the settings name, as it is. */
+export async function openDatabase(
+  settings: StoreSettings,
+): Promise<{ db: SqlDatabase; warnings: string[] }> {
+  if (settings.databaseUrl) {
+    return { db: await PostgresDatabase.open(settings.databaseUrl), warnings: [] };
+  }
+  return SqliteDatabase.open(join(settings.dataDir, DATABASE_FILE));
+}
+
 /**
  * Opens the catalogue that the settings name, brings its schema up to date,
  * seeds the demo catalogue when `seedDemo` and the database is new, and fills
@@ -42,15 +52,7 @@ export async function openCatalogStore(
   settings: StoreSettings,
   { seedDemo }: { seedDemo: boolean },
 ): Promise<OpenedStore> {
-  const warnings: string[] = [];
-  let db: SqlDatabase;
-  if (settings.databaseUrl) {
-    db = await PostgresDatabase.open(settings.databaseUrl);
-  } else {
-    const opened = SqliteDatabase.open(join(settings.dataDir, DATABASE_FILE));
-    db = opened.db;
-    warnings.push(...opened.warnings);
-  }
+  const { db, warnings } = await openDatabase(settings);
   const store = new SqlCatalogStore(db);
   try {
     const seed = seedDemo

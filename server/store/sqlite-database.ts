@@ -48,9 +48,9 @@ function damaged(file: string, problems: string[]): Error {
   );
 }
 
-function checkPages(reader: Connection, file: string, warnings: string[]): void {
+function checkPages(reader: Connection, file: string, upTo: number, warnings: string[]): void {
   const size = statSync(file).size;
-  if (size > QUICK_CHECK_MAX_BYTES) {
+  if (size > upTo) {
     warnings.push(
       `${file} is ${Math.round(size / 2 ** 20)} MiB, too large to check at every start; check it now and then with: sqlite3 ${file} 'PRAGMA quick_check'`,
     );
@@ -107,7 +107,10 @@ export class SqliteDatabase implements SqlDatabase {
    * Opens the file, creating it and its folder when missing, and checks its
    * pages. Every error names the file. `warnings` are for the start-up log.
    */
-  static open(file: string): { db: SqliteDatabase; warnings: string[] } {
+  static open(
+    file: string,
+    checkUpTo = QUICK_CHECK_MAX_BYTES,
+  ): { db: SqliteDatabase; warnings: string[] } {
     const folder = dirname(file);
     try {
       mkdirSync(folder, { recursive: true });
@@ -140,7 +143,7 @@ export class SqliteDatabase implements SqlDatabase {
       }
       reader = new Database(file, { readonly: true, fileMustExist: true });
       reader.pragma(`busy_timeout = ${BUSY_MS}`);
-      checkPages(reader, file, warnings);
+      checkPages(reader, file, checkUpTo, warnings);
     } catch (error) {
       reader?.close();
       writer?.close();
