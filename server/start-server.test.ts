@@ -172,7 +172,7 @@ describe('a database the process cannot write', () => {
   const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
   const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
-  /** A data folder with a catalogue of the current schema, or of the first one. */
+  /** A data folder with a catalogue of the current schema (one length missing), or of the first one. */
   async function dataFolder(name: string, firstSchema = false): Promise<string> {
     const dataDir = join(dir, name);
     mkdirSync(dataDir, { recursive: true });
@@ -188,6 +188,8 @@ describe('a database the process cannot write', () => {
         { dataDir, mediaDir: join(ROOT, 'server', 'demo', 'media') },
         { seedDemo: true },
       );
+      // a length to fill in, which a start with write access would
+      await store.write((tx) => tx.run('UPDATE contents SET duration = NULL WHERE id = 1'));
       await store.close();
     }
     return dataDir;
@@ -209,6 +211,8 @@ describe('a database the process cannot write', () => {
     const answer = await fetch(`${url}server/requests.php?op=getRecentContent&num=0`);
     expect(answer.status).toBe(200);
     expect(await answer.json()).toHaveLength(10);
+    const lecture = await fetch(`${url}server/requests.php?op=getContentById&id=1`);
+    expect((await lecture.json())[0].duration).toBeNull();
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(hash(file)).toBe(before);

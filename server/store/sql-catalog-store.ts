@@ -32,6 +32,22 @@ LEFT JOIN playlists p ON p.id = c.playlist_id`;
 const NEWEST_FIRST = (t: string) => `ORDER BY ${t}.dateadded DESC, ${t}.id DESC`;
 const PAGE = `LIMIT ${PAGE_SIZE} OFFSET ?`;
 
+// Built once, so that each database prepares each text once and finds it again by it.
+const QUERIES = {
+  recentContent: `${CONTENT_SELECT} ${NEWEST_FIRST('c')} ${PAGE}`,
+  recentContentByChannel: `${CONTENT_SELECT} WHERE c.channel_id = ? ${NEWEST_FIRST('c')} ${PAGE}`,
+  recentContentByChannelAndPlaylist: `${CONTENT_SELECT}
+    WHERE c.channel_id = ? AND c.playlist_id = ? ${NEWEST_FIRST('c')} ${PAGE}`,
+  contentByPlaylist: `${CONTENT_SELECT} WHERE c.playlist_id = ? ${NEWEST_FIRST('c')}`,
+  contentById: `${CONTENT_SELECT} WHERE c.id = ?`,
+  recentChannels: `${CHANNEL_SELECT} ${NEWEST_FIRST('ch')} ${PAGE}`,
+  channelById: `${CHANNEL_SELECT} WHERE ch.id = ?`,
+  allChannels: `${CHANNEL_SELECT} ORDER BY ch.id`,
+  recentPlaylistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')} ${PAGE}`,
+  playlistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')}`,
+  playlistById: `${PLAYLIST_SELECT} WHERE p.id = ?`,
+};
+
 interface ChannelRow {
   ch_id: number;
   ch_name: string;
@@ -104,27 +120,16 @@ export class SqlCatalogStore implements CatalogStore {
 
   constructor(readonly db: SqlDatabase) {}
 
-  private async contents(where: string, values: number[]): Promise<Content[]> {
-    const rows = await this.db.all<ContentRow>(`${CONTENT_SELECT} ${where}`, values);
-    return rows.map(toContent);
-  }
-
-  private async playlists(where: string, values: number[]): Promise<Playlist[]> {
-    const rows = await this.db.all<PlaylistRow>(`${PLAYLIST_SELECT} ${where}`, values);
-    return rows.map(toPlaylist);
-  }
-
-  private async channels(where: string, values: number[]): Promise<Channel[]> {
-    const rows = await this.db.all<ChannelRow>(`${CHANNEL_SELECT} ${where}`, values);
-    return rows.map(toChannel);
+  private async read<R, T>(query: string, values: number[], to: (row: R) => T): Promise<T[]> {
+    return (await this.db.all<R>(query, values)).map(to);
   }
 
   getRecentContent(offset: number): Promise<Content[]> {
-    return this.contents(`${NEWEST_FIRST('c')} ${PAGE}`, [offset]);
+    return this.read(QUERIES.recentContent, [offset], toContent);
   }
 
   getRecentChannels(offset: number): Promise<Channel[]> {
-    return this.channels(`${NEWEST_FIRST('ch')} ${PAGE}`, [offset]);
+    return this.read(QUERIES.recentChannels, [offset], toChannel);
   }
 
   getRecentContentByChannelAndPlaylist(
@@ -133,43 +138,40 @@ export class SqlCatalogStore implements CatalogStore {
     offset: number,
   ): Promise<Content[]> {
     return playlistId === 0
-      ? this.contents(`WHERE c.channel_id = ? ${NEWEST_FIRST('c')} ${PAGE}`, [channelId, offset])
-      : this.contents(`WHERE c.channel_id = ? AND c.playlist_id = ? ${NEWEST_FIRST('c')} ${PAGE}`, [
-          channelId,
-          playlistId,
-          offset,
-        ]);
+      ? this.read(QUERIES.recentContentByChannel, [channelId, offset], toContent)
+      : this.read(
+          QUERIES.recentContentByChannelAndPlaylist,
+          [channelId, playlistId, offset],
+          toContent,
+        );
   }
 
   getRecentPlaylistByChannel(channelId: number, offset: number): Promise<Playlist[]> {
-    return this.playlists(`WHERE p.channel_id = ? ${NEWEST_FIRST('p')} ${PAGE}`, [
-      channelId,
-      offset,
-    ]);
+    return this.read(QUERIES.recentPlaylistsByChannel, [channelId, offset], toPlaylist);
   }
 
   getChannelById(channelId: number): Promise<Channel[]> {
-    return this.channels('WHERE ch.id = ?', [channelId]);
+    return this.read(QUERIES.channelById, [channelId], toChannel);
   }
 
   getAllChannels(): Promise<Channel[]> {
-    return this.channels('ORDER BY ch.id', []);
+    return this.read(QUERIES.allChannels, [], toChannel);
   }
 
   getPlaylistByChannel(channelId: number): Promise<Playlist[]> {
-    return this.playlists(`WHERE p.channel_id = ? ${NEWEST_FIRST('p')}`, [channelId]);
+    return this.read(QUERIES.playlistsByChannel, [channelId], toPlaylist);
   }
 
   getPlaylistById(playlistId: number): Promise<Playlist[]> {
-    return this.playlists('WHERE p.id = ?', [playlistId]);
+    return this.read(QUERIES.playlistById, [playlistId], toPlaylist);
   }
 
   getContentByPlaylist(playlistId: number): Promise<Content[]> {
-    return this.contents(`WHERE c.playlist_id = ? ${NEWEST_FIRST('c')}`, [playlistId]);
+    return this.read(QUERIES.contentByPlaylist, [playlistId], toContent);
   }
 
   getContentById(contentId: number): Promise<Content[]> {
-    return this.contents('WHERE c.id = ?', [contentId]);
+    return this.read(QUERIES.contentById, [contentId], toContent);
   }
 
   /**
