@@ -12,6 +12,7 @@ import { buildApp } from './app.ts';
 import { channels, lectures, playlists } from './demo/catalog.ts';
 import type { CatalogStore, Channel, Content, Playlist } from './store/catalog-store.ts';
 import { openCatalogStore } from './store/open-store.ts';
+import { seedDemoCatalog } from './demo/seed.ts';
 
 const MEDIA_DIR = join(import.meta.dirname, 'demo', 'media');
 const HOST = 'zorvan.test:8100';
@@ -25,7 +26,10 @@ let app: FastifyInstance;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zorvan-app-'));
   dbFile = join(dir, 'zorvan.sqlite');
-  ({ store } = await openCatalogStore({ dataDir: dir, mediaDir: MEDIA_DIR }, { seedDemo: true }));
+  ({ store } = await openCatalogStore(
+    { dataDir: dir, mediaDir: MEDIA_DIR },
+    { seed: seedDemoCatalog },
+  ));
 
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'assets', 'icon'), { recursive: true });

@@ -19,6 +19,7 @@ import { lectures } from './demo/catalog.ts';
 import { readSettings, startServer, type Settings } from './start-server.ts';
 import { openCatalogStore } from './store/open-store.ts';
 import { describePostgres } from './store/testing/databases.ts';
+import { seedDemoCatalog } from './demo/seed.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -186,7 +187,7 @@ describe('a database the process cannot write', () => {
     } else {
       const { store } = await openCatalogStore(
         { dataDir, mediaDir: join(ROOT, 'server', 'demo', 'media') },
-        { seedDemo: true },
+        { seed: seedDemoCatalog },
       );
       // a length to fill in, which a start with write access would
       await store.write((tx) => tx.run('UPDATE contents SET duration = NULL WHERE id = 1'));

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openCatalogStore } from './store/open-store.ts';
+import { seedDemoCatalog } from './demo/seed.ts';
 
 const SERVER_DIR = import.meta.dirname;
 
@@ -102,7 +103,7 @@ function displayHost(host: string): string {
 
 /** Opens (and on first start seeds) the database, then serves the catalogue. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
-  const { store, seeded, warnings } = await openCatalogStore(settings, { seedDemo: true });
+  const { store, seeded, warnings } = await openCatalogStore(settings, { seed: seedDemoCatalog });
   const app = buildApp({
     store,
     mediaDir: settings.mediaDir,

@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { openCatalogStore } from './store/open-store.ts';
 import { DEMO_MEDIA_DIR, describeEachDatabase } from './store/testing/databases.ts';
+import { seedDemoCatalog } from './demo/seed.ts';
 
 /** How soon one service's answers must show another's write (its answer cache lives no longer). */
 const BOUND_MS = 10_000;
@@ -19,8 +20,8 @@ describeEachDatabase('two services on one database', (database) => {
     async () => {
       const settings = await database.fresh();
       const [a, b] = [
-        await openCatalogStore(settings, { seedDemo: true }),
-        await openCatalogStore(settings, { seedDemo: true }),
+        await openCatalogStore(settings, { seed: seedDemoCatalog }),
+        await openCatalogStore(settings, { seed: seedDemoCatalog }),
       ];
       const [appA, appB] = [a, b].map(({ store }) =>
         buildApp({ store, mediaDir: DEMO_MEDIA_DIR, logger: false }),

@@ -12,6 +12,7 @@ import {
   playlists,
 } from './catalog.ts';
 import { openCatalogStore } from '../store/open-store.ts';
+import { seedDemoCatalog } from './seed.ts';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
 const fileOf = (mediaPath: string) => join(SERVER_DIR, 'demo', mediaPath.replace(/^\//, ''));
@@ -91,7 +92,10 @@ describe('the demo catalogue', () => {
   it("seeds every record, each lecture with its file's length", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-demo-'));
     const mediaDir = join(SERVER_DIR, 'demo', 'media');
-    const { store, seeded } = await openCatalogStore({ dataDir, mediaDir }, { seedDemo: true });
+    const { store, seeded } = await openCatalogStore(
+      { dataDir, mediaDir },
+      { seed: seedDemoCatalog },
+    );
     try {
       expect(seeded).toBe(true);
       expect((await store.getAllChannels()).length).toBe(channels.length);

@@ -80,9 +80,9 @@ describeEachDatabase('the catalogue store', (database) => {
 
   beforeAll(async () => {
     const settings = await database.fresh();
-    ({ store } = await openCatalogStore(settings, { seedDemo: false }));
+    ({ store } = await openCatalogStore(settings));
     await store.write(fixture);
-    ({ store: other } = await openCatalogStore(settings, { seedDemo: false }));
+    ({ store: other } = await openCatalogStore(settings));
   });
 
   afterAll(async () => {

@@ -37,7 +37,7 @@ const ALL_VERSIONS = MIGRATIONS.map((m) => m.version);
 describeEachDatabase('opening the catalogue', (database) => {
   it('seeds the demo on a new database, once, and never again once emptied', async () => {
     const settings = await database.fresh();
-    const first = await openCatalogStore(settings, { seedDemo: true });
+    const first = await openCatalogStore(settings, { seed: seedDemoCatalog });
     expect(first.seeded).toBe(true);
     expect(await counts(first.store)).toEqual({
       speakers: channels.length,
@@ -58,14 +58,14 @@ describeEachDatabase('opening the catalogue', (database) => {
     });
     await first.store.close();
 
-    const again = await openCatalogStore(settings, { seedDemo: true });
+    const again = await openCatalogStore(settings, { seed: seedDemoCatalog });
     expect(again.seeded).toBe(false);
     expect(await counts(again.store)).toEqual({ speakers: 0, lectures: 0 });
     await again.store.close();
   });
 
   it('makes an empty catalogue for a caller that asks for no demo', async () => {
-    const { store, seeded } = await openCatalogStore(await database.fresh(), { seedDemo: false });
+    const { store, seeded } = await openCatalogStore(await database.fresh());
     expect(seeded).toBe(false);
     expect(await counts(store)).toEqual({ speakers: 0, lectures: 0 });
     expect(await versions(store)).toEqual(ALL_VERSIONS);
@@ -85,14 +85,14 @@ describeEachDatabase('opening the catalogue', (database) => {
     expect(await tableExists(store.db, 'schema_migrations')).toBe(false);
     await store.close();
 
-    const next = await openCatalogStore(settings, { seedDemo: true });
+    const next = await openCatalogStore(settings, { seed: seedDemoCatalog });
     expect(next.seeded).toBe(true);
     await next.store.close();
   });
 
   it('refuses a database of a newer schema, naming it', async () => {
     const settings = await database.fresh();
-    const { store } = await openCatalogStore(settings, { seedDemo: false });
+    const { store } = await openCatalogStore(settings);
     await store.write((tx) =>
       tx.run(
         "INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'later', 'now')",
@@ -100,7 +100,7 @@ describeEachDatabase('opening the catalogue', (database) => {
     );
     const name = store.db.name;
     await store.close();
-    const refusal = openCatalogStore(settings, { seedDemo: true });
+    const refusal = openCatalogStore(settings, { seed: seedDemoCatalog });
     await expect(refusal).rejects.toThrow(/newer Zorvan \(schema version 99; this one knows up to/);
     await expect(refusal).rejects.toThrow(name);
   });
@@ -110,7 +110,7 @@ describeEachDatabase('opening the catalogue', (database) => {
     const starts = Array.from({ length: 4 }, () =>
       run(
         process.execPath,
-        ['--import', 'tsx', 'server/store/testing/open-once.ts', JSON.stringify(settings)],
+        ['--import', 'tsx', 'server/testing/open-once.ts', JSON.stringify(settings)],
         { cwd: ROOT },
       ),
     );
@@ -119,7 +119,7 @@ describeEachDatabase('opening the catalogue', (database) => {
     );
     expect(results.filter((r) => r.seeded)).toHaveLength(1);
     expect(results.map((r) => r.speakers)).toEqual(results.map(() => channels.length));
-    const { store } = await openCatalogStore(settings, { seedDemo: true });
+    const { store } = await openCatalogStore(settings, { seed: seedDemoCatalog });
     expect(await counts(store)).toEqual({ speakers: channels.length, lectures: lectures.length });
     expect(await versions(store)).toEqual(ALL_VERSIONS);
     await store.close();
@@ -157,7 +157,9 @@ describe('a SQLite file', () => {
     const before = raw.prepare('SELECT * FROM contents ORDER BY id').all();
     raw.close();
 
-    const { store, seeded } = await openCatalogStore(settingsOf(dataDir), { seedDemo: true });
+    const { store, seeded } = await openCatalogStore(settingsOf(dataDir), {
+      seed: seedDemoCatalog,
+    });
     expect(seeded).toBe(false);
     expect(await versions(store)).toEqual(ALL_VERSIONS);
     const after = await store.db.all<Record<string, unknown>>('SELECT * FROM contents ORDER BY id');
@@ -178,10 +180,10 @@ describe('a SQLite file', () => {
 
   it('writes nothing at a start when the schema is current, even with lengths it cannot read', async () => {
     const dataDir = oldFile();
-    (await openCatalogStore(settingsOf(dataDir), { seedDemo: true })).store.close();
+    (await openCatalogStore(settingsOf(dataDir), { seed: seedDemoCatalog })).store.close();
     const file = join(dataDir, DATABASE_FILE);
     const before = hash(file);
-    const { store } = await openCatalogStore(settingsOf(dataDir), { seedDemo: true });
+    const { store } = await openCatalogStore(settingsOf(dataDir), { seed: seedDemoCatalog });
     expect((await store.getContentById(2))[0].duration).toBeNull();
     await store.close();
     expect(hash(file)).toBe(before);
@@ -189,7 +191,7 @@ describe('a SQLite file', () => {
 
   it('refuses a file with a damaged page, naming it, unless it is past the size a start checks', async () => {
     const dataDir = folder();
-    (await openCatalogStore(settingsOf(dataDir), { seedDemo: true })).store.close();
+    (await openCatalogStore(settingsOf(dataDir), { seed: seedDemoCatalog })).store.close();
     const file = join(dataDir, DATABASE_FILE);
     const db = new Database(file, { readonly: true });
     const { rootpage } = db
@@ -201,7 +203,7 @@ describe('a SQLite file', () => {
     bytes.fill(0x5a, (rootpage - 1) * pageSize, rootpage * pageSize);
     writeFileSync(file, bytes);
 
-    await expect(openCatalogStore(settingsOf(dataDir), { seedDemo: true })).rejects.toThrow(
+    await expect(openCatalogStore(settingsOf(dataDir), { seed: seedDemoCatalog })).rejects.toThrow(
       `${file} is damaged`,
     );
     const unchecked = SqliteDatabase.open(file, 1024);
@@ -213,7 +215,7 @@ describe('a SQLite file', () => {
     const dataDir = folder();
     const file = join(mkdirp(dataDir), DATABASE_FILE);
     writeFileSync(file, 'lecture notes\n'.repeat(400));
-    await expect(openCatalogStore(settingsOf(dataDir), { seedDemo: true })).rejects.toThrow(
+    await expect(openCatalogStore(settingsOf(dataDir), { seed: seedDemoCatalog })).rejects.toThrow(
       `${file} is not a SQLite database`,
     );
   });
@@ -222,7 +224,7 @@ describe('a SQLite file', () => {
     const blocker = join(dir, 'a-file');
     writeFileSync(blocker, '');
     await expect(
-      openCatalogStore(settingsOf(join(blocker, 'data')), { seedDemo: true }),
+      openCatalogStore(settingsOf(join(blocker, 'data')), { seed: seedDemoCatalog }),
     ).rejects.toThrow(`cannot make the data folder ${join(blocker, 'data')}`);
   });
 });
@@ -235,7 +237,7 @@ describe('a PostgreSQL server', () => {
         dataDir: tmpdir(),
         mediaDir: DEMO_MEDIA_DIR,
       },
-      { seedDemo: true },
+      { seed: seedDemoCatalog },
     );
     await expect(refusal).rejects.toThrow(
       /^cannot reach the PostgreSQL database postgres:\/\/zorvan@127\.0\.0\.1:1\/catalogue: /,

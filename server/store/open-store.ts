@@ -1,10 +1,9 @@
 import { join } from 'node:path';
-import { seedDemoCatalog } from '../demo/seed.ts';
 import { fillMissingDurations } from './durations.ts';
 import { migrate } from './migrations.ts';
 import { PostgresDatabase } from './postgres-database.ts';
 import { SqlCatalogStore } from './sql-catalog-store.ts';
-import type { SqlDatabase } from './sql.ts';
+import type { Sql, SqlDatabase } from './sql.ts';
 import { SqliteDatabase } from './sqlite-database.ts';
 
 /** The SQLite file's name inside the data folder. */
@@ -19,9 +18,12 @@ export interface StoreSettings {
   mediaDir: string;
 }
 
+/** Fills a new, empty catalogue, inside the transaction that made its tables. */
+export type Seed = (tx: Sql, mediaDir: string) => Promise<void>;
+
 export interface OpenedStore {
   store: SqlCatalogStore;
-  /** True when this start found the database empty and filled it with the demo catalogue. */
+  /** True when this start found the database empty and seeded it. */
   seeded: boolean;
   /** For the start-up log. */
   warnings: string[];
@@ -45,20 +47,18 @@ export async function openDatabase(
 
 /**
  * Opens the catalogue that the settings name, brings its schema up to date,
- * seeds the demo catalogue when `seedDemo` and the database is new, and fills
- * in lectures' lengths that it can read. Every error names the database.
+ * hands a new database to `seed` (the service seeds the demo catalogue; the
+ * command line seeds nothing), and fills in lectures' lengths that it can
+ * read. Every error names the database.
  */
 export async function openCatalogStore(
   settings: StoreSettings,
-  { seedDemo }: { seedDemo: boolean },
+  { seed }: { seed?: Seed } = {},
 ): Promise<OpenedStore> {
   const { db, warnings } = await openDatabase(settings);
   const store = new SqlCatalogStore(db);
   try {
-    const seed = seedDemo
-      ? (tx: Parameters<typeof seedDemoCatalog>[0]) => seedDemoCatalog(tx, settings.mediaDir)
-      : undefined;
-    const { seeded } = await migrate(store, seed);
+    const { seeded } = await migrate(store, seed && ((tx) => seed(tx, settings.mediaDir)));
     await fillMissingDurations(store, settings.mediaDir);
     return { store, seeded, warnings };
   } catch (error) {
