@@ -73,6 +73,14 @@ describe('settings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
+  it.each([
+    'postgres://db.example.org/zorvan',
+    'postgresql://zorvan@db.internal:6432/zorvan?sslmode=require',
+    'postgresql:///zorvan?host=/var/run/postgresql',
+  ])('takes the PostgreSQL address %s', (url) => {
+    expect(readSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
+  });
+
   it('never repeats the password of a DATABASE_URL it refuses', () => {
     expect(() => readSettings({ DATABASE_URL: 'mysql://zorvan:hunter2@db/zorvan' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),

@@ -65,7 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
 
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\/[^/\s]/i.test(databaseUrl)) {
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     // the address may hold a password: it is not repeated
     throw new SettingsError(
       'DATABASE_URL must be a PostgreSQL address such as postgres://zorvan:password@db.example.org:5432/zorvan (leave it unset to keep the catalogue in ZORVAN_DATA_DIR)',
