@@ -59,19 +59,24 @@ describe('the url inside JSON text', () => {
     expect(resolveChannel(channel(avatar), BASE).avatar).toBe(avatar);
   });
 
-  it("resolves a lecture's audio and its nested speaker's picture, leaving the store's record alone", () => {
+  it("resolves a lecture's audio and its nested speakers' pictures, leaving the store's record alone", () => {
+    const speaker = channel('{"url":"/media/imgs/speaker-1.png"}');
     const content: Content = {
       id: 7,
       title: 't',
       url: '{"url":"/media/audio/lecture-7.mp3"}',
       type: 'audio',
       dateadded: '2026-01-01 00:00:00',
-      channel: channel('{"url":"/media/imgs/speaker-1.png"}'),
-      playlist: null,
+      duration: 42,
+      channel: speaker,
+      playlist: { id: 3, name: 'p', dateadded: '2026-01-01 00:00:00', channel: speaker },
     };
     const resolved = resolveContent(content, BASE);
     expect(JSON.parse(resolved.url).url).toBe(`${BASE}/media/audio/lecture-7.mp3`);
     expect(JSON.parse(resolved.channel.avatar).url).toBe(`${BASE}/media/imgs/speaker-1.png`);
+    expect(JSON.parse(resolved.playlist?.channel.avatar ?? '').url).toBe(
+      `${BASE}/media/imgs/speaker-1.png`,
+    );
     expect(content.url).toBe('{"url":"/media/audio/lecture-7.mp3"}');
     expect(content.channel.avatar).toBe('{"url":"/media/imgs/speaker-1.png"}');
   });

@@ -1,4 +1,4 @@
-import type { Channel, Content } from './store/catalog-store.ts';
+import type { Channel, Content, Playlist } from './store/catalog-store.ts';
 
 /**
  * The stores keep picture and audio addresses as paths on this service
@@ -36,10 +36,15 @@ export function resolveChannel(channel: Channel, base: string): Channel {
   return { ...channel, avatar: resolveUrlJson(channel.avatar, base) };
 }
 
+export function resolvePlaylist(playlist: Playlist, base: string): Playlist {
+  return { ...playlist, channel: resolveChannel(playlist.channel, base) };
+}
+
 export function resolveContent(content: Content, base: string): Content {
   return {
     ...content,
     url: resolveUrlJson(content.url, base),
     channel: resolveChannel(content.channel, base),
+    playlist: content.playlist && resolvePlaylist(content.playlist, base),
   };
 }

@@ -10,9 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.ts';
 import { channels, lectures, playlists } from './demo/catalog.ts';
-import { seedIfEmpty } from './demo/seed.ts';
 import type { CatalogStore, Channel, Content, Playlist } from './store/catalog-store.ts';
-import { openCatalogDatabase, SqliteCatalogStore } from './store/sqlite-store.ts';
+import { openCatalogStore } from './store/open-store.ts';
+import { seedDemoCatalog } from './demo/seed.ts';
 
 const MEDIA_DIR = join(import.meta.dirname, 'demo', 'media');
 const HOST = 'zorvan.test:8100';
@@ -20,15 +20,16 @@ const BASE = `http://${HOST}`;
 
 let dir: string;
 let dbFile: string;
-let store: SqliteCatalogStore;
+let store: CatalogStore;
 let app: FastifyInstance;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zorvan-app-'));
   dbFile = join(dir, 'zorvan.sqlite');
-  const db = openCatalogDatabase(dbFile);
-  seedIfEmpty(db);
-  store = new SqliteCatalogStore(db);
+  ({ store } = await openCatalogStore(
+    { dataDir: dir, mediaDir: MEDIA_DIR },
+    { seed: seedDemoCatalog },
+  ));
 
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'assets', 'icon'), { recursive: true });
@@ -80,15 +81,16 @@ function expectChannelShape(channel: Channel) {
 
 function expectContentShape(content: Content) {
   expect(Object.keys(content).sort()).toEqual(
-    ['channel', 'dateadded', 'id', 'playlist', 'title', 'type', 'url'].sort(),
+    ['channel', 'dateadded', 'duration', 'id', 'playlist', 'title', 'type', 'url'].sort(),
   );
+  expect(content.duration).toEqual(expect.any(Number));
   expect(JSON.parse(content.url)).toEqual({ url: `${BASE}/media/audio/lecture-${content.id}.mp3` });
   expect(['audio', 'video']).toContain(content.type);
   expect(content.dateadded).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   expectChannelShape(content.channel);
   if (content.playlist !== null) {
     expect(Object.keys(content.playlist).sort()).toEqual(['channel', 'dateadded', 'id', 'name']);
-    expect(content.playlist.channel).toBe(content.channel.id);
+    expect(content.playlist.channel).toEqual(content.channel);
   }
 }
 
@@ -153,11 +155,12 @@ describe('speakers and playlists', () => {
 
   it("pages a speaker's playlists newest first", async () => {
     const { body } = await ask<Playlist[]>('op=getRecentPlaylistByChannel&num=0&channel=1');
+    const [speaker] = (await ask<Channel[]>('op=getChannelById&id=1')).body;
     const expected = playlists
       .filter((p) => p.channel === 1)
       .sort((a, b) => (a.dateadded < b.dateadded ? 1 : -1));
     expect(body).toEqual(
-      expected.map(({ id, name, dateadded }) => ({ id, name, dateadded, channel: 1 })),
+      expected.map(({ id, name, dateadded }) => ({ id, name, dateadded, channel: speaker })),
     );
     expect((await ask('op=getRecentPlaylistByChannel&num=10&channel=1')).body).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { resolveChannel, resolveContent } from './addresses.ts';
+import { resolveChannel, resolveContent, resolvePlaylist } from './addresses.ts';
 import type { CatalogStore, Channel, Content, Playlist } from './store/catalog-store.ts';
 
 /** The query keys that carry numbers. */
@@ -13,6 +13,7 @@ interface Operation {
 
 const contents = (base: string) => (list: Content[]) => list.map((c) => resolveContent(c, base));
 const channels = (base: string) => (list: Channel[]) => list.map((c) => resolveChannel(c, base));
+const playlists = (base: string) => (list: Playlist[]) => list.map((p) => resolvePlaylist(p, base));
 
 // A Map, so that names such as "constructor" or "__proto__" are simply unknown.
 const OPERATIONS = new Map<string, Operation>([
@@ -34,15 +35,24 @@ const OPERATIONS = new Map<string, Operation>([
   ],
   [
     'getRecentPlaylistByChannel',
-    { keys: ['num', 'channel'], answer: (s, v) => s.getRecentPlaylistByChannel(v.channel, v.num) },
+    {
+      keys: ['num', 'channel'],
+      answer: (s, v, b) => s.getRecentPlaylistByChannel(v.channel, v.num).then(playlists(b)),
+    },
   ],
   [
     'getChannelById',
     { keys: ['id'], answer: (s, v, b) => s.getChannelById(v.id).then(channels(b)) },
   ],
   ['getAllChannels', { keys: [], answer: (s, _v, b) => s.getAllChannels().then(channels(b)) }],
-  ['getPlaylistByChannel', { keys: ['id'], answer: (s, v) => s.getPlaylistByChannel(v.id) }],
-  ['getPlaylistById', { keys: ['id'], answer: (s, v) => s.getPlaylistById(v.id) }],
+  [
+    'getPlaylistByChannel',
+    { keys: ['id'], answer: (s, v, b) => s.getPlaylistByChannel(v.id).then(playlists(b)) },
+  ],
+  [
+    'getPlaylistById',
+    { keys: ['id'], answer: (s, v, b) => s.getPlaylistById(v.id).then(playlists(b)) },
+  ],
   [
     'getContentByPlaylist',
     { keys: ['id'], answer: (s, v, b) => s.getContentByPlaylist(v.id).then(contents(b)) },

@@ -1,12 +1,25 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { lectures } from './demo/catalog.ts';
 import { readSettings, startServer, type Settings } from './start-server.ts';
+import { openCatalogStore } from './store/open-store.ts';
+import { describePostgres } from './store/testing/databases.ts';
+import { seedDemoCatalog } from './demo/seed.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -31,6 +44,7 @@ describe('settings', () => {
       ZORVAN_DATA_DIR: '/srv/zorvan',
       ZORVAN_PUBLIC_URL: 'https://lectures.example.org/',
       ZORVAN_CORS_ORIGINS: ' https://a.example.org , http://b.example.org:8080/ ,',
+      DATABASE_URL: 'postgres://zorvan:pw@db.example.org:5432/zorvan',
     });
     expect(settings).toMatchObject({
       port: 8012,
@@ -38,6 +52,7 @@ describe('settings', () => {
       dataDir: '/srv/zorvan',
       publicUrl: 'https://lectures.example.org',
       corsOrigins: ['https://a.example.org', 'http://b.example.org:8080'],
+      databaseUrl: 'postgres://zorvan:pw@db.example.org:5432/zorvan',
     });
   });
 
@@ -51,8 +66,25 @@ describe('settings', () => {
     [{ ZORVAN_PUBLIC_URL: 'https://lectures.example.org/?x=1' }, /ZORVAN_PUBLIC_URL/],
     [{ ZORVAN_CORS_ORIGINS: 'app.example.org' }, /ZORVAN_CORS_ORIGINS.*"app\.example\.org"/],
     [{ ZORVAN_CORS_ORIGINS: 'https://a.example.org/path' }, /ZORVAN_CORS_ORIGINS/],
+    [{ DATABASE_URL: 'mysql://zorvan:hunter2@db.example.org/zorvan' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres:/zorvan' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'zorvan.sqlite' }, /DATABASE_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    'postgres://db.example.org/zorvan',
+    'postgresql://zorvan@db.internal:6432/zorvan?sslmode=require',
+    'postgresql:///zorvan?host=/var/run/postgresql',
+  ])('takes the PostgreSQL address %s', (url) => {
+    expect(readSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
+  });
+
+  it('never repeats the password of a DATABASE_URL it refuses', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://zorvan:hunter2@db/zorvan' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
   });
 });
 
@@ -84,10 +116,11 @@ describe('startServer', () => {
 });
 
 /** Runs server/main.ts as `npm start` would, collecting what it prints. */
-function runMain(env: Record<string, string>) {
+function runMain(env: Record<string, string>, as: { uid?: number; gid?: number } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env },
+    ...as,
   });
   let out = '';
   let err = '';
@@ -140,5 +173,108 @@ describe('the process', () => {
     expect(run.output().err).toMatch(new RegExp(`port ${port} is already in use`));
     expect(run.output().err).not.toMatch(/^\s+at /m);
     await holder.close();
+  });
+});
+
+describe('a database the process cannot write', () => {
+  // Root writes through file modes, so the service then runs as nobody.
+  const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+  /** A data folder with a catalogue of the current schema (one length missing), or of the first one. */
+  async function dataFolder(name: string, firstSchema = false): Promise<string> {
+    const dataDir = join(dir, name);
+    mkdirSync(dataDir, { recursive: true });
+    chmodSync(dir, 0o755);
+    // so that the temporary folder can be removed by a user other than root
+    onTestFinished(() => chmodSync(dataDir, 0o755));
+    if (firstSchema) {
+      const db = new Database(join(dataDir, 'zorvan.sqlite'));
+      db.exec(readFileSync(join(ROOT, 'server', 'store', 'testing', 'catalog-v1.sql'), 'utf8'));
+      db.close();
+    } else {
+      const { store } = await openCatalogStore(
+        { dataDir, mediaDir: join(ROOT, 'server', 'demo', 'media') },
+        { seed: seedDemoCatalog },
+      );
+      // a length to fill in, which a start with write access would
+      await store.write((tx) => tx.run('UPDATE contents SET duration = NULL WHERE id = 1'));
+      await store.close();
+    }
+    return dataDir;
+  }
+
+  it.each([
+    ['a read-only file', 0o444, 0o777],
+    ['a read-only folder', 0o666, 0o555],
+    ['a read-only file in a read-only folder', 0o444, 0o555],
+  ])('serves %s as it is, writing nothing', async (name, fileMode, folderMode) => {
+    const dataDir = await dataFolder(name.replace(/ /g, '-'));
+    const file = join(dataDir, 'zorvan.sqlite');
+    chmodSync(file, fileMode);
+    chmodSync(dataDir, folderMode);
+    const before = hash(file);
+
+    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, asOther);
+    const url = await run.started;
+    const answer = await fetch(`${url}server/requests.php?op=getRecentContent&num=0`);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toHaveLength(10);
+    const lecture = await fetch(`${url}server/requests.php?op=getContentById&id=1`);
+    expect((await lecture.json())[0].duration).toBeNull();
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(hash(file)).toBe(before);
+    expect(readdirSync(dataDir)).toEqual(['zorvan.sqlite']);
+  });
+
+  it.each([
+    [
+      'a read-only file of an older schema',
+      true,
+      () => {},
+      /zorvan\.sqlite needs its schema brought to version \d+ \(it holds 1\), which needs write access/,
+    ],
+    [
+      'a damaged file',
+      false,
+      (file: string) => {
+        const bytes = readFileSync(file);
+        bytes.fill(0x5a, 4096, 3 * 4096);
+        writeFileSync(file, bytes);
+      },
+      /zorvan\.sqlite is damaged: .+ Restore it from a backup/,
+    ],
+  ])('refuses %s at start, naming it', async (name, firstSchema, spoil, message) => {
+    const dataDir = await dataFolder(name.replace(/ /g, '-'), firstSchema);
+    const file = join(dataDir, 'zorvan.sqlite');
+    spoil(file);
+    chmodSync(file, 0o444);
+    chmodSync(dataDir, 0o555);
+    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, asOther);
+    expect(await run.exited).toBe(1);
+    const { err } = run.output();
+    expect(err).toMatch(/^Zorvan could not start: \//);
+    expect(err).toContain(file);
+    expect(err).toMatch(message);
+    expect(err).not.toMatch(/^\s+at /m);
+  });
+});
+
+describePostgres('the process on PostgreSQL', (database) => {
+  it('seeds and serves the demo catalogue from DATABASE_URL', async () => {
+    const { databaseUrl } = await database.fresh();
+    const run = runMain({
+      PORT: '0',
+      DATABASE_URL: databaseUrl ?? '',
+      ZORVAN_DATA_DIR: join(dir, 'never-made'),
+    });
+    const url = await run.started;
+    const answer = await fetch(`${url}server/requests.php?op=getRecentContent&num=0`);
+    expect(await answer.json()).toHaveLength(10);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(run.output().out).toContain('Created the database with the demo catalogue.');
+    expect(existsSync(join(dir, 'never-made'))).toBe(false);
   });
 });

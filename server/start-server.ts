@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { seedIfEmpty } from './demo/seed.ts';
-import { openCatalogDatabase, SqliteCatalogStore } from './store/sqlite-store.ts';
+import { openCatalogStore } from './store/open-store.ts';
+import { seedDemoCatalog } from './demo/seed.ts';
 
 const SERVER_DIR = import.meta.dirname;
 
@@ -13,6 +13,8 @@ export interface Settings {
   host: string;
   /** Holds `zorvan.sqlite`; made when missing. */
   dataDir: string;
+  /** A `postgres://` address: the catalogue lives there instead of in `dataDir`. */
+  databaseUrl?: string;
   publicUrl?: string;
   corsOrigins: string[];
   mediaDir: string;
@@ -62,10 +64,19 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     }
   }
 
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // the address may hold a password: it is not repeated
+    throw new SettingsError(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://zorvan:password@db.example.org:5432/zorvan (leave it unset to keep the catalogue in ZORVAN_DATA_DIR)',
+    );
+  }
+
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.ZORVAN_DATA_DIR?.trim() || 'data'),
+    databaseUrl,
     publicUrl,
     corsOrigins,
     mediaDir: join(SERVER_DIR, 'demo', 'media'),
@@ -92,16 +103,7 @@ function displayHost(host: string): string {
 
 /** Opens (and on first start seeds) the database, then serves the catalogue. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openCatalogDatabase(join(settings.dataDir, 'zorvan.sqlite'));
-  let seeded: boolean;
-  try {
-    seeded = seedIfEmpty(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  const store = new SqliteCatalogStore(db);
+  const { store, seeded, warnings } = await openCatalogStore(settings, { seed: seedDemoCatalog });
   const app = buildApp({
     store,
     mediaDir: settings.mediaDir,
@@ -110,6 +112,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     corsOrigins: settings.corsOrigins,
     logger: settings.logger,
   });
+  for (const warning of warnings) app.log.warn(warning);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -10,8 +11,8 @@ import {
   LONG_LECTURE_SECONDS,
   playlists,
 } from './catalog.ts';
-import { openCatalogDatabase } from '../store/sqlite-store.ts';
-import { seedDemoCatalog, seedIfEmpty } from './seed.ts';
+import { openCatalogStore } from '../store/open-store.ts';
+import { seedDemoCatalog } from './seed.ts';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
 const fileOf = (mediaPath: string) => join(SERVER_DIR, 'demo', mediaPath.replace(/^\//, ''));
@@ -88,28 +89,27 @@ describe('the demo catalogue', () => {
     }
   });
 
-  it('seeds a database once, in full', () => {
-    const db = openCatalogDatabase(':memory:');
-    expect(seedIfEmpty(db)).toBe(true);
-    expect(seedIfEmpty(db)).toBe(false);
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count('channels'), count('playlists'), count('contents')]).toEqual([
-      channels.length,
-      playlists.length,
-      lectures.length,
-    ]);
-    db.close();
-  });
-
-  it('leaves nothing behind when seeding fails part way', () => {
-    const db = openCatalogDatabase(':memory:');
-    // A lecture already there under a demo id makes the lectures' insert fail last.
-    db.exec(`INSERT INTO channels (id, name, dateadded) VALUES (999, 'x', '2026-01-01 00:00:00');
-             INSERT INTO contents (id, title, audio, type, dateadded, channel_id)
-             VALUES (${lectures[0].id}, 't', 'a', 'audio', '2026-01-01 00:00:00', 999)`);
-    expect(() => seedDemoCatalog(db)).toThrow(/UNIQUE/);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM channels').get()).toEqual({ n: 1 });
-    db.close();
+  it("seeds every record, each lecture with its file's length", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-demo-'));
+    const mediaDir = join(SERVER_DIR, 'demo', 'media');
+    const { store, seeded } = await openCatalogStore(
+      { dataDir, mediaDir },
+      { seed: seedDemoCatalog },
+    );
+    try {
+      expect(seeded).toBe(true);
+      expect((await store.getAllChannels()).length).toBe(channels.length);
+      const stored = await Promise.all(lectures.map((l) => store.getContentById(l.id)));
+      for (const [i, l] of lectures.entries()) {
+        expect(stored[i], `lecture ${l.id}`).toHaveLength(1);
+        const seconds = cbrSeconds(fileOf(audioPath(l.id)));
+        expect(Math.abs(stored[i][0].duration! - seconds), `lecture ${l.id}`).toBeLessThanOrEqual(
+          1,
+        );
+      }
+    } finally {
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The catalogue as the service hands it out, and the store that answers
  * the ten catalogue operations. The HTTP layer only talks to this
- * interface, so another database can replace SQLite without touching it.
+ * interface, whichever database holds the catalogue.
  *
  * Addresses inside `Channel.avatar` and `Content.url` come out of the store
  * as they were stored: usually a path on this service such as
@@ -29,8 +29,8 @@ export interface Playlist {
   id: number;
   name: string;
   dateadded: DateAdded;
-  /** The id of the playlist's speaker. */
-  channel: number;
+  /** The playlist's speaker, so that a playlist can be shown from its record alone. */
+  channel: Channel;
 }
 
 export type ContentType = 'audio' | 'video';
@@ -42,7 +42,10 @@ export interface Content {
   url: string;
   type: ContentType;
   dateadded: DateAdded;
+  /** The audio's length in whole seconds; null when it could not be read from the file. */
+  duration: number | null;
   channel: Channel;
+  /** Its speaker is the lecture's own. */
   playlist: Playlist | null;
 }
 
@@ -74,5 +77,10 @@ export interface CatalogStore {
   /** Every lecture of a playlist, newest first. */
   getContentByPlaylist(playlistId: number): Promise<Content[]>;
   getContentById(contentId: number): Promise<Content[]>;
+  /**
+   * Calls `listener` after every write that this store commits (the demo
+   * seeding too); returns what unsubscribes it.
+   */
+  onWrite?(listener: () => void): () => void;
   close(): Promise<void>;
 }

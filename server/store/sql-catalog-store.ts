@@ -1,0 +1,195 @@
+import {
+  PAGE_SIZE,
+  type CatalogStore,
+  type Channel,
+  type Content,
+  type ContentType,
+  type Playlist,
+} from './catalog-store.ts';
+import type { Sql, SqlDatabase } from './sql.ts';
+
+// Every query below is read the same way by SQLite and PostgreSQL.
+const CHANNEL = (t: string) =>
+  `${t}.id AS ch_id, ${t}.name AS ch_name, ${t}.about AS ch_about, ${t}.phone AS ch_phone,
+   ${t}.email AS ch_email, ${t}.address AS ch_address, ${t}.avatar AS ch_avatar,
+   ${t}.links AS ch_links`;
+
+const CHANNEL_SELECT = `SELECT ${CHANNEL('ch')} FROM channels ch`;
+
+const PLAYLIST_SELECT = `
+SELECT p.id AS p_id, p.name AS p_name, p.dateadded AS p_dateadded, ${CHANNEL('ch')}
+FROM playlists p
+JOIN channels ch ON ch.id = p.channel_id`;
+
+// A lecture's playlist has the lecture's speaker (a foreign key makes sure), so it nests the same.
+const CONTENT_SELECT = `
+SELECT c.id, c.title, c.audio, c.type, c.dateadded, c.duration, ${CHANNEL('ch')},
+       p.id AS p_id, p.name AS p_name, p.dateadded AS p_dateadded
+FROM contents c
+JOIN channels ch ON ch.id = c.channel_id
+LEFT JOIN playlists p ON p.id = c.playlist_id`;
+
+const NEWEST_FIRST = (t: string) => `ORDER BY ${t}.dateadded DESC, ${t}.id DESC`;
+const PAGE = `LIMIT ${PAGE_SIZE} OFFSET ?`;
+
+// Built once, so that each database prepares each text once and finds it again by it.
+const QUERIES = {
+  recentContent: `${CONTENT_SELECT} ${NEWEST_FIRST('c')} ${PAGE}`,
+  recentContentByChannel: `${CONTENT_SELECT} WHERE c.channel_id = ? ${NEWEST_FIRST('c')} ${PAGE}`,
+  recentContentByChannelAndPlaylist: `${CONTENT_SELECT}
+    WHERE c.channel_id = ? AND c.playlist_id = ? ${NEWEST_FIRST('c')} ${PAGE}`,
+  contentByPlaylist: `${CONTENT_SELECT} WHERE c.playlist_id = ? ${NEWEST_FIRST('c')}`,
+  contentById: `${CONTENT_SELECT} WHERE c.id = ?`,
+  recentChannels: `${CHANNEL_SELECT} ${NEWEST_FIRST('ch')} ${PAGE}`,
+  channelById: `${CHANNEL_SELECT} WHERE ch.id = ?`,
+  allChannels: `${CHANNEL_SELECT} ORDER BY ch.id`,
+  recentPlaylistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')} ${PAGE}`,
+  playlistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')}`,
+  playlistById: `${PLAYLIST_SELECT} WHERE p.id = ?`,
+};
+
+interface ChannelRow {
+  ch_id: number;
+  ch_name: string;
+  ch_about: string;
+  ch_phone: string;
+  ch_email: string;
+  ch_address: string;
+  ch_avatar: string;
+  ch_links: string;
+}
+
+interface PlaylistRow extends ChannelRow {
+  p_id: number;
+  p_name: string;
+  p_dateadded: string;
+}
+
+interface ContentRow extends ChannelRow {
+  id: number;
+  title: string;
+  audio: string;
+  type: ContentType;
+  dateadded: string;
+  duration: number | null;
+  p_id: number | null;
+  p_name: string | null;
+  p_dateadded: string | null;
+}
+
+function toChannel(row: ChannelRow): Channel {
+  return {
+    id: row.ch_id,
+    name: row.ch_name,
+    about: row.ch_about,
+    phone: row.ch_phone,
+    email: row.ch_email,
+    address: row.ch_address,
+    avatar: row.ch_avatar,
+    links: row.ch_links,
+  };
+}
+
+function toPlaylist(row: PlaylistRow): Playlist {
+  return { id: row.p_id, name: row.p_name, dateadded: row.p_dateadded, channel: toChannel(row) };
+}
+
+function toContent(row: ContentRow): Content {
+  const channel = toChannel(row);
+  return {
+    id: row.id,
+    title: row.title,
+    url: JSON.stringify({ url: row.audio }),
+    type: row.type,
+    dateadded: row.dateadded,
+    duration: row.duration,
+    channel,
+    playlist:
+      row.p_id === null
+        ? null
+        : { id: row.p_id, name: row.p_name ?? '', dateadded: row.p_dateadded ?? '', channel },
+  };
+}
+
+/**
+ * The catalogue store over a SQLite file or a PostgreSQL database: the same
+ * queries, the same answers. Every value is a bound parameter.
+ */
+export class SqlCatalogStore implements CatalogStore {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly db: SqlDatabase) {}
+
+  private async read<R, T>(query: string, values: number[], to: (row: R) => T): Promise<T[]> {
+    return (await this.db.all<R>(query, values)).map(to);
+  }
+
+  getRecentContent(offset: number): Promise<Content[]> {
+    return this.read(QUERIES.recentContent, [offset], toContent);
+  }
+
+  getRecentChannels(offset: number): Promise<Channel[]> {
+    return this.read(QUERIES.recentChannels, [offset], toChannel);
+  }
+
+  getRecentContentByChannelAndPlaylist(
+    channelId: number,
+    playlistId: number,
+    offset: number,
+  ): Promise<Content[]> {
+    return playlistId === 0
+      ? this.read(QUERIES.recentContentByChannel, [channelId, offset], toContent)
+      : this.read(
+          QUERIES.recentContentByChannelAndPlaylist,
+          [channelId, playlistId, offset],
+          toContent,
+        );
+  }
+
+  getRecentPlaylistByChannel(channelId: number, offset: number): Promise<Playlist[]> {
+    return this.read(QUERIES.recentPlaylistsByChannel, [channelId, offset], toPlaylist);
+  }
+
+  getChannelById(channelId: number): Promise<Channel[]> {
+    return this.read(QUERIES.channelById, [channelId], toChannel);
+  }
+
+  getAllChannels(): Promise<Channel[]> {
+    return this.read(QUERIES.allChannels, [], toChannel);
+  }
+
+  getPlaylistByChannel(channelId: number): Promise<Playlist[]> {
+    return this.read(QUERIES.playlistsByChannel, [channelId], toPlaylist);
+  }
+
+  getPlaylistById(playlistId: number): Promise<Playlist[]> {
+    return this.read(QUERIES.playlistById, [playlistId], toPlaylist);
+  }
+
+  getContentByPlaylist(playlistId: number): Promise<Content[]> {
+    return this.read(QUERIES.contentByPlaylist, [playlistId], toContent);
+  }
+
+  getContentById(contentId: number): Promise<Content[]> {
+    return this.read(QUERIES.contentById, [contentId], toContent);
+  }
+
+  /**
+   * Runs `work` as one transaction (all of it or nothing), then tells the
+   * `onWrite` listeners. The way every writer changes the catalogue.
+   */
+  async write<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const result = await this.db.transaction(work);
+    for (const listener of this.listeners) listener();
+    return result;
+  }
+
+  onWrite(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}
