@@ -1,4 +1,3 @@
-import { AppConfig } from '../shell/app-config.ts';
 import type { Channel, Content, Id, Playlist } from './records.ts';
 
 /** A failed catalogue request: no answer, a status outside 2xx, or a body that is not JSON. */
@@ -18,9 +17,10 @@ const q = (value: Id) => encodeURIComponent(String(value));
 
 /** The app's one client of the catalogue service. */
 export class CatalogProvider {
+  /** `serverUrl` answers the prefix of every request, ending in "op=". */
   constructor(
     private readonly fetchFn: Fetch = (url) => fetch(url),
-    private readonly serverUrl: () => string = () => AppConfig.SERVER_URL,
+    private readonly serverUrl: () => string,
   ) {}
 
   getRecentContent(num: number) {

@@ -7,8 +7,6 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { App } from '@capacitor/app';
-import { defineModal, defineScreenElements } from './ionic-elements.ts';
-import { loadPage, type PageName } from './registry.ts';
 import type {
   AlertService,
   BackButtonAction,
@@ -17,7 +15,9 @@ import type {
   ModalService,
   NavParamsMap,
   NavService,
+  PageName,
   PlatformService,
+  ScreenLoader,
   Services,
   ToastService,
 } from './services.ts';
@@ -51,6 +51,7 @@ export class IonicNav implements NavService, ModalService {
   constructor(
     private readonly navEl: () => HTMLIonNavElement,
     private readonly services: () => Services,
+    private readonly loadScreen: ScreenLoader,
   ) {}
 
   private get nav() {
@@ -58,7 +59,7 @@ export class IonicNav implements NavService, ModalService {
   }
 
   private async page(name: PageName, navParams: NavParamsMap) {
-    const [tag] = await Promise.all([loadPage(name), defineScreenElements(name)]);
+    const tag = await this.loadScreen(name);
     return [tag, { services: this.services(), navParams }] as const;
   }
 
@@ -99,7 +100,11 @@ export class IonicNav implements NavService, ModalService {
   }
 
   async present(name: PageName, params: NavParamsMap) {
-    const [[tag, props]] = await Promise.all([this.page(name, params), defineModal()]);
+    const [[tag, props]] = await Promise.all([
+      this.page(name, params),
+      // only a screen presented over the window needs the modal
+      import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()),
+    ]);
     const modal = await modalController.create({ component: tag, componentProps: props });
     await modal.present();
   }
