@@ -94,3 +94,22 @@ export function avatarUrl(speaker: Channel | null | undefined): string {
   const url = jsonObject<Avatar>(speaker?.avatar)?.url;
   return typeof url === 'string' ? url : '';
 }
+
+/** A field shown as text: text as it is, a number as its digits, anything else not at all. */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * A lecture's heading: its title, then " - " and the playlist's name when it has a playlist
+ * (any value that counts as true; a playlist without a name leaves nothing after " - ").
+ */
+export function lectureHeading(content: Content): string {
+  const title = textOf(content.title) ?? '';
+  const playlist: unknown = content.playlist;
+  if (!playlist) return title;
+  const name = typeof playlist === 'object' ? textOf((playlist as Playlist).name) : undefined;
+  return `${title} - ${name ?? ''}`;
+}

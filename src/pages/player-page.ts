@@ -1,3 +1,4 @@
+import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
 import type { DownloadRequest } from '../player/download-request.ts';
 import type { FileEntry } from '../player/file-entry.ts';
@@ -9,20 +10,10 @@ export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
 export const QUIT_QUESTION = 'Are you sure you want to quit listening this sermon?';
 export const DOWNLOAD_QUESTION = 'Are you sure you want to download this speech?';
 
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The lecture's speaker, when its record holds one. */
 export function channelOf(content: Content | undefined): Record<string, unknown> | undefined {
   const channel = content?.channel;
   return isRecord(channel) ? channel : undefined;
-}
-
-/** The title, with " - " and the playlist's name when the lecture's playlist has a name. */
-export function withPlaylistName(title: string, content: Content): string {
-  const playlist = content.playlist;
-  const name = isRecord(playlist) ? playlist.name : undefined;
-  return typeof name === 'string' && name ? `${title} - ${name}` : title;
 }
 
 /** A seek target held between the lecture's start and `end`. */
@@ -68,13 +59,13 @@ export abstract class PlayerPage extends BasePage {
     try {
       const answer: unknown = await this.services.http.getContentById(id);
       if (this.dropped) return;
-      const record = Array.isArray(answer) ? answer.find(isRecord) : undefined;
+      const record = readRecord(answer, 'lecture');
       if (!record) {
         console.log('no lecture', id, answer);
         this.showErrorView();
         return;
       }
-      this.dawa = record as Content;
+      this.dawa = record;
       this.getDocuments();
       this.showContentView();
     } catch (err) {

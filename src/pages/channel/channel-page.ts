@@ -6,13 +6,13 @@ import {
   type Id,
   type Links,
 } from '../../catalog/records.ts';
+import { readRecords } from '../../catalog/reader.ts';
 import {
   BasePage,
   type InfiniteScrollControl,
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { loadPage, nextPage, restartPaging } from '../paging.ts';
-import { isRecord } from '../records-of.ts';
 
 /**
  * Orders speaker ids as they arrive: numbers by value, texts by character code ("10" before "9"),
@@ -41,24 +41,11 @@ function parseField(record: Record<string, unknown>, field: 'avatar' | 'links'):
  * neither the list nor the records before it.
  */
 function readSpeakers(answer: unknown): ReadSpeaker[] {
-  if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
-  return answer.map((value: unknown, i) => {
-    if (!isRecord(value)) {
-      throw new TypeError(`speaker ${i} of the answer is not a record`);
-    }
-    const record = value as Record<string, unknown>;
-    if (typeof record.id !== 'number' && typeof record.id !== 'string') {
-      throw new TypeError(`speaker ${i} of the answer has no id`);
-    }
-    if (typeof record.name !== 'string') {
-      throw new TypeError(`speaker ${i} of the answer has no name`);
-    }
-    return {
-      record: record as Channel,
-      avatar: parseField(record, 'avatar') as Avatar | null,
-      links: parseField(record, 'links') as Links | null,
-    };
-  });
+  return readRecords(answer, 'speaker').map((record) => ({
+    record,
+    avatar: parseField(record, 'avatar') as Avatar | null,
+    links: parseField(record, 'links') as Links | null,
+  }));
 }
 
 /** The speakers list, ten at a time, ordered by id. */

@@ -48,6 +48,7 @@ export class ContentPage extends BasePage {
   getContent(_mode: '' | 'more' = ''): Promise<void> {
     return loadList<Content>(this, {
       flag: 'cloaded',
+      kind: 'lecture',
       what: "the speaker's sermons",
       request: () => {
         if (!this.speaker) throw new Error('no speaker was handed over');
@@ -64,6 +65,7 @@ export class ContentPage extends BasePage {
   getPlaylist(_mode: '' | 'more' = ''): Promise<void> {
     return loadList<Playlist>(this, {
       flag: 'ploaded',
+      kind: 'playlist',
       what: "the speaker's playlists",
       request: () => {
         if (!this.speaker) throw new Error('no speaker was handed over');

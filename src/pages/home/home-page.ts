@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { readRecords } from '../../catalog/reader.ts';
 import type { Content } from '../../catalog/records.ts';
 import {
   BasePage,
@@ -7,20 +8,6 @@ import {
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { loadPage, nextPage, restartPaging } from '../paging.ts';
-import { isRecord } from '../records-of.ts';
-
-/** A lecture the feed can show: a record with a text title. */
-function isLecture(value: unknown): value is Content {
-  return isRecord(value) && typeof (value as { title?: unknown }).title === 'string';
-}
-
-/** Checks a whole page before any of it is shown, so a bad answer never half-joins the list. */
-function readLectures(answer: unknown): Content[] {
-  if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
-  const bad = answer.findIndex((record) => !isLecture(record));
-  if (bad >= 0) throw new TypeError(`lecture ${bad} of the answer is not a lecture`);
-  return answer as Content[];
-}
 
 /** The root screen: the newest lectures of the whole catalogue, ten at a time. */
 export class HomePage extends BasePage {
@@ -55,7 +42,8 @@ export class HomePage extends BasePage {
 
   loadData(mode: '' | 'more'): Promise<void> {
     return loadPage(this, mode, 'recent lectures', {
-      request: async (offset) => readLectures(await this.services.http.getRecentContent(offset)),
+      request: async (offset) =>
+        readRecords(await this.services.http.getRecentContent(offset), 'lecture'),
       join: (page) => (this.content = [...this.content, ...page]),
     });
   }

@@ -108,7 +108,7 @@ describe('ListenPage as it opens', () => {
   it.each([
     ['without a playlist', lecture(), 'Patience'],
     ['with a playlist', lecture({ playlist: { id: 3, name: 'Virtues' } }), 'Patience - Virtues'],
-    ['with a playlist of no name', lecture({ playlist: { id: 3 } }), 'Patience'],
+    ['with a playlist of no name', lecture({ playlist: { id: 3 } }), 'Patience -'],
   ])('heads the screen with the title %s', async (_case, content, heading) => {
     const { page } = await build({ content });
     expect(text(page, '.app-title')).toBe(heading);

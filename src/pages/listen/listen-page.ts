@@ -1,8 +1,15 @@
 import { html, nothing } from 'lit';
-import { avatarUrl, type Channel, type Content, type Id } from '../../catalog/records.ts';
+import { isRecord } from '../../catalog/reader.ts';
+import {
+  avatarUrl,
+  lectureHeading,
+  type Channel,
+  type Content,
+  type Id,
+} from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
-import { listenDownloadRequest } from '../../player/listen-extension.ts';
+import { downloadRequest } from '../../player/download-request.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
 import type { MediaSessionService } from '../../shell/phone/media-session.ts';
@@ -20,12 +27,10 @@ import {
 import {
   channelOf,
   clampSeek,
-  isRecord,
   NOT_FOUND,
   PLAYBACK_FAILED,
   PlayerPage,
   UNPLAYABLE,
-  withPlaylistName,
 } from '../player-page.ts';
 import './listen-page.css';
 
@@ -48,11 +53,6 @@ interface MediaTarget {
 function speakerOf(content: Content | undefined): string {
   const name = channelOf(content)?.name;
   return typeof name === 'string' ? name : '';
-}
-
-/** The lecture's title, with " - " and its playlist's name when it belongs to one. */
-export function headingOf(content: Content): string {
-  return withPlaylistName(String(content.title ?? ''), content);
 }
 
 function coverOf(content: Content | undefined): string {
@@ -212,7 +212,7 @@ export class ListenPage extends PlayerPage {
 
   downloadFile(entry: FileEntry): void {
     this.confirmDownload(
-      () => listenDownloadRequest(entry, speakerOf(entry.file)),
+      () => downloadRequest(entry, speakerOf(entry.file)),
       (request) => this.downloader.enqueue(request),
     );
   }
@@ -237,7 +237,7 @@ export class ListenPage extends PlayerPage {
     }, this.bufferingLimitMs);
     this.streamOpen = true;
     this.streamFailed = false;
-    const title = this.backgroundTitle(entry);
+    const title = lectureHeading(entry.file);
     const speaker = speakerOf(entry.file);
     this.audioProvider.playStream(entry.url).subscribe({
       next: (event) => {
@@ -251,10 +251,6 @@ export class ListenPage extends PlayerPage {
         this.store.dispatch(mediaPlayingChanged({ value: false }));
       },
     });
-  }
-
-  private backgroundTitle(entry: FileEntry): string {
-    return withPlaylistName(entry.name, entry.file);
   }
 
   private onMediaEvent(type: string, target: MediaTarget): void {
@@ -395,7 +391,7 @@ export class ListenPage extends PlayerPage {
     const speaker = speakerOf(dawa);
     return html`<section class="app-section">
         <ion-icon class="listen-mic" name="mic" aria-hidden="true"></ion-icon>
-        <h2 class="app-title" dir="auto">${headingOf(dawa)}</h2>
+        <h2 class="app-title" dir="auto">${lectureHeading(dawa)}</h2>
       </section>
       ${
         this.files.length

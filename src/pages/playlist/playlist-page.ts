@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { isRecord, readRecords } from '../../catalog/reader.ts';
 import type { Channel, Content, Playlist } from '../../catalog/records.ts';
 import {
   BasePage,
@@ -8,10 +9,6 @@ import {
 import '../../shell/empty-view.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { loadPage, nextPage, restartPaging } from '../paging.ts';
-import { recordsOf } from '../records-of.ts';
-
-const record = <T>(value: unknown): T | undefined =>
-  value && typeof value === 'object' ? (value as T) : undefined;
 
 /** The lectures of one playlist of one speaker, ten at a time. */
 export class PlaylistPage extends BasePage {
@@ -34,8 +31,10 @@ export class PlaylistPage extends BasePage {
   }
 
   protected init(): void {
-    this.speaker = record<Channel>(this.NavParams('speaker'));
-    this.playlist = record<Playlist>(this.NavParams('playlist'));
+    const speaker = this.NavParams('speaker');
+    const playlist = this.NavParams('playlist');
+    this.speaker = isRecord(speaker) ? (speaker as Channel) : undefined;
+    this.playlist = isRecord(playlist) ? (playlist as Playlist) : undefined;
     this.registerBackButtonAction(() => this.goBack());
   }
 
@@ -47,12 +46,13 @@ export class PlaylistPage extends BasePage {
     return loadPage(this, mode, "the playlist's lectures", {
       request: async (offset) => {
         if (!this.speaker || !this.playlist) throw new Error('no playlist was handed over');
-        return recordsOf<Content>(
+        return readRecords(
           await this.services.http.getRecentContentByChannelAndPlaylist(
             this.speaker.id,
             this.playlist.id,
             offset,
           ),
+          'lecture',
         );
       },
       join: (page) => (this.content = [...this.content, ...page]),

@@ -7,12 +7,12 @@ import {
   type Id,
   type Playlist,
 } from '../../catalog/records.ts';
+import { readRecord } from '../../catalog/reader.ts';
 import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import '../../shell/lazy-img.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
-import { recordsOf } from '../records-of.ts';
 import { hasField, speakerLinks } from './speaker-details.ts';
 
 /** An entry of the profile's merged list, tagged with what it is. */
@@ -85,6 +85,7 @@ export class SpeakerPage extends BasePage {
     const speaker = this.speaker as Channel;
     return loadList<Content>(this, {
       flag: 'cloaded',
+      kind: 'lecture',
       what: "the speaker's lectures",
       request: () =>
         this.services.http.getRecentContentByChannelAndPlaylist(speaker.id, '0', this.num),
@@ -105,6 +106,7 @@ export class SpeakerPage extends BasePage {
     const speaker = this.speaker as Channel;
     return loadList<Playlist>(this, {
       flag: 'ploaded',
+      kind: 'playlist',
       what: "the speaker's playlists",
       request: () => this.services.http.getRecentPlaylistByChannel(speaker.id, this.num),
       apply: (records) => {
@@ -130,7 +132,7 @@ export class SpeakerPage extends BasePage {
     const id = this.NavParams<Id>('id');
     try {
       if (id === undefined || id === null) throw new Error('no speaker was handed over');
-      const [speaker] = recordsOf<Channel>(await this.services.http.getChannelById(id));
+      const speaker = readRecord(await this.services.http.getChannelById(id), 'speaker');
       if (generation !== this.generation) return;
       if (!speaker) throw new Error(`the catalogue has no speaker ${String(id)}`);
       this.speaker = speaker;
