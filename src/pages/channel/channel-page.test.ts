@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel, Id } from '../../catalog/records.ts';
-import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { flush } from '../../shell/testing/fake-services.ts';
+import {
+  hasLoadMore,
+  listControls as controls,
+  listSpinner as spinner,
+  mountListScreen,
+  shownViews as views,
+  type CatalogCall as Call,
+} from '../../shell/testing/list-screen.ts';
 import './channel-page.ts';
 import { compareIds, type ChannelPage } from './channel-page.ts';
-
-type Call = ReturnType<ReturnType<typeof fakeCatalog>['last']>;
 
 /** A speaker as the catalogue sends it: avatar and links as JSON text. */
 const speaker = (id: Id, extra: Record<string, unknown> = {}) => ({
@@ -20,35 +26,10 @@ const speaker = (id: Id, extra: Record<string, unknown> = {}) => ({
 const speakers = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => speaker(from + i));
 
-async function build() {
-  const catalog = fakeCatalog();
-  const fakes = fakeServices({ http: catalog.http });
-  const page = await mountPage<ChannelPage>('channel-page', fakes.services);
-  const redraw = async () => {
-    await flush();
-    await page.updateComplete;
-  };
-  return { catalog, fakes, page, redraw };
-}
-
-const controls = () => {
-  const done: string[] = [];
-  return {
-    done,
-    refresher: { complete: () => void done.push('refresher') },
-    infiniteScroll: { complete: () => void done.push('more'), disabled: true },
-  };
-};
+const build = () => mountListScreen<ChannelPage>('channel-page');
 
 const names = (page: ChannelPage) =>
   [...page.querySelectorAll('.speaker-row h2')].map((h) => h.textContent);
-const views = (page: ChannelPage) =>
-  [...page.querySelectorAll('empty-view')].map((v) => [
-    v.getAttribute('icon'),
-    v.getAttribute('text'),
-  ]);
-const hasLoadMore = (page: ChannelPage) => page.querySelector('ion-infinite-scroll') !== null;
-const spinner = (page: ChannelPage) => page.querySelector('.speakers-spinner ion-spinner');
 
 const ERROR = ['alert', 'Bad internet connection'];
 const EMPTY = ['bookmark', 'No speaker exist at the moment'];

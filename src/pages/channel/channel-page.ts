@@ -12,7 +12,8 @@ import {
   type InfiniteScrollControl,
   type RefresherControl,
 } from '../../shell/base-page.ts';
-import { loadPage, nextPage, restartPaging } from '../paging.ts';
+import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
+import './channel-page.css';
 
 /**
  * Orders speaker ids as they arrive: numbers by value, texts by character code ("10" before "9"),
@@ -111,115 +112,46 @@ export class ChannelPage extends BasePage {
   }
 
   render() {
-    return html`<style>
-        channel-page .speakers-spinner {
-          display: flex;
-          justify-content: center;
-          width: 100%;
-          padding: 24px 0;
-        }
-        channel-page .speakers-list {
-          max-width: 720px;
-          margin: 0 auto;
-        }
-        channel-page .speaker-row {
-          --padding-top: 6px;
-          --padding-bottom: 6px;
-        }
-        channel-page .speaker-row ion-thumbnail {
-          --size: 64px;
-          --border-radius: 50%;
-          overflow: hidden;
-        }
-        channel-page .speaker-row lazy-img {
-          width: 100%;
-          height: 100%;
-        }
-        channel-page .speaker-row lazy-img::part(img) {
-          object-fit: cover;
-        }
-        channel-page .speaker-row h2 {
-          font-weight: 600;
-        }
-        channel-page .speaker-about {
-          display: -webkit-box;
-          -webkit-line-clamp: 2;
-          -webkit-box-orient: vertical;
-          overflow: hidden;
-        }
-      </style>
-      <ion-header class="ion-no-border">
+    return listFrame(this, {
+      header: html`<ion-header class="ion-no-border">
         <ion-toolbar color="primary">
           <ion-buttons slot="start"
             ><ion-menu-button aria-label="Menu"></ion-menu-button
           ></ion-buttons>
           <ion-title>Speakers</ion-title>
         </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        ${
-          this.loaded
-            ? nothing
-            : html`<div class="speakers-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
-        }
-        ${
-          this.isErrorViewVisible
-            ? html`<empty-view icon="alert" text="Bad internet connection"></empty-view>`
-            : nothing
-        }
-        ${
-          this.isEmptyViewVisible
-            ? html`<empty-view icon="bookmark" text="No speaker exist at the moment"></empty-view>`
-            : nothing
-        }
-        <ion-refresher
-          slot="fixed"
-          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
-        >
-          <ion-refresher-content
-            pulling-text="Pull to Refresh"
-            refreshing-text="Refreshing..."
-          ></ion-refresher-content>
-        </ion-refresher>
-        ${
-          this.channels.length > 0
-            ? html`<ion-list class="speakers-list">
-                ${this.channels.map(
-                  (channel) =>
-                    html`<ion-item
-                      button
-                      detail="false"
-                      class="speaker-row"
-                      @click=${() => this.open(channel)}
-                    >
-                      <ion-thumbnail slot="start">
-                        <lazy-img src=${avatarUrl(channel)} alt=""></lazy-img>
-                      </ion-thumbnail>
-                      <ion-label>
-                        <h2><bdi>${channel.name}</bdi></h2>
-                        ${
-                          channel.about
-                            ? html`<p class="speaker-about"><bdi>${channel.about}</bdi></p>`
-                            : nothing
-                        }
-                        ${channel.phone ? html`<p class="speaker-phone">${channel.phone}</p>` : nothing}
-                      </ion-label>
-                    </ion-item>`,
-                )}
-              </ion-list>`
-            : nothing
-        }
-        ${
-          this.loadMore
-            ? html`<ion-infinite-scroll
-                @ionInfinite=${(e: Event) =>
-                  this.onLoadMore(e.target as unknown as InfiniteScrollControl)}
-              >
-                <ion-infinite-scroll-content></ion-infinite-scroll-content>
-              </ion-infinite-scroll>`
-            : nothing
-        }
-      </ion-content>`;
+      </ion-header>`,
+      errorText: 'Bad internet connection',
+      emptyText: 'No speaker exist at the moment',
+      refresherTexts: { pulling: 'Pull to Refresh', refreshing: 'Refreshing...' },
+      list:
+        this.channels.length > 0
+          ? html`<ion-list class="speakers-list">
+              ${this.channels.map((channel) => this.renderRow(channel))}
+            </ion-list>`
+          : nothing,
+      loadMore: this.loadMore,
+      onRefresh: (refresher) => this.doRefresh(refresher),
+      onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
+    });
+  }
+
+  private renderRow(channel: Channel) {
+    return html`<ion-item
+      button
+      detail="false"
+      class="speaker-row"
+      @click=${() => this.open(channel)}
+    >
+      <ion-thumbnail slot="start">
+        <lazy-img src=${avatarUrl(channel)} alt=""></lazy-img>
+      </ion-thumbnail>
+      <ion-label>
+        <h2><bdi>${channel.name}</bdi></h2>
+        ${channel.about ? html`<p class="speaker-about"><bdi>${channel.about}</bdi></p>` : nothing}
+        ${channel.phone ? html`<p class="speaker-phone">${channel.phone}</p>` : nothing}
+      </ion-label>
+    </ion-item>`;
   }
 }
 

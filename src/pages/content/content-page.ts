@@ -4,6 +4,7 @@ import { BasePage } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
+import './content-page.css';
 
 export type ContentOption = 'sermon' | 'playlist';
 
@@ -112,29 +113,7 @@ export class ContentPage extends BasePage {
   }
 
   render() {
-    return html`<style>
-        content-page .content-tabs {
-          max-width: 720px;
-          margin: 0 auto;
-          padding: 12px 12px 0;
-        }
-        content-page .content-spinner {
-          display: flex;
-          justify-content: center;
-          padding: 24px 0;
-        }
-        content-page .content-none {
-          text-align: center;
-          color: var(--ion-color-medium, #666);
-          padding: 24px 16px;
-        }
-        content-page .content-list {
-          max-width: 720px;
-          margin: 0 auto;
-          padding: 4px 0 8px;
-        }
-      </style>
-      <ion-header>
+    return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
           <ion-title><bdi>${String(this.speaker?.name ?? '')}</bdi></ion-title>

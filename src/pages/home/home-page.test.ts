@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
-import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { flush } from '../../shell/testing/fake-services.ts';
+import {
+  listControls as controls,
+  listSpinner as spinner,
+  mountListScreen,
+  shownViews as views,
+  type CatalogCall as Call,
+} from '../../shell/testing/list-screen.ts';
 import './home-page.ts';
 import type { HomePage } from './home-page.ts';
 
@@ -17,36 +24,10 @@ const lecture = (n: number, extra: Partial<Content> = {}): Content => ({
 const lectures = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => lecture(from + i));
 
-async function build() {
-  const catalog = fakeCatalog();
-  const fakes = fakeServices({ http: catalog.http });
-  const page = await mountPage<HomePage>('home-page', fakes.services);
-  const redraw = async () => {
-    await flush();
-    await page.updateComplete;
-  };
-  return { catalog, fakes, page, redraw };
-}
-
-const controls = () => {
-  const done: string[] = [];
-  return {
-    done,
-    refresher: { complete: () => void done.push('refresher') },
-    infiniteScroll: { complete: () => void done.push('more'), disabled: true },
-  };
-};
+const build = () => mountListScreen<HomePage>('home-page');
 
 const headings = (page: HomePage) =>
   [...page.querySelectorAll('.lecture-heading')].map((h) => h.textContent);
-const views = (page: HomePage) =>
-  [...page.querySelectorAll('empty-view')].map((v) => [
-    v.getAttribute('icon'),
-    v.getAttribute('text'),
-  ]);
-const spinner = (page: HomePage) => page.querySelector('.feed-spinner ion-spinner');
-
-type Call = ReturnType<ReturnType<typeof fakeCatalog>['last']>;
 
 function viewFlag(page: HomePage) {
   if (page.isContentViewVisible) return 'content';

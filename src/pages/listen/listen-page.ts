@@ -242,7 +242,7 @@ export class ListenPage extends PlayerPage {
     this.audioProvider.playStream(entry.url).subscribe({
       next: (event) => {
         this.enableBackgroundProcess(title, speaker, true);
-        this.onMediaEvent(event.type, event.target as unknown as MediaTarget);
+        this.onMediaEvent(event.type, event.target as HTMLMediaElement);
       },
       complete: () => {
         if (run !== this.streamRun) return;

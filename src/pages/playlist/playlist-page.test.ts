@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
-import { fakeCatalog, fakeServices, mountPage } from '../../shell/testing/fake-services.ts';
+import type { fakeCatalog } from '../../shell/testing/fake-services.ts';
+import { mountListScreen, shownViews as shownView } from '../../shell/testing/list-screen.ts';
 import type { PlaylistPage } from './playlist-page.ts';
 import './playlist-page.ts';
 
@@ -27,9 +28,11 @@ function titles10(n: number) {
 type Reply = unknown;
 
 async function build(params: Record<string, unknown> = { speaker, playlist: list }) {
-  const catalog = fakeCatalog();
-  const fakes = fakeServices({ http: catalog.http });
-  const screen = await mountPage<PlaylistPage>('playlist-page', fakes.services, params);
+  const {
+    catalog,
+    fakes,
+    page: screen,
+  } = await mountListScreen<PlaylistPage>('playlist-page', params);
   const controls = {
     refresher: { complete: vi.fn() },
     infiniteScroll: { complete: vi.fn(), disabled: false },
@@ -45,11 +48,6 @@ async function build(params: Record<string, unknown> = { speaker, playlist: list
 
 const titles = (el: HTMLElement) =>
   [...el.querySelectorAll('.playlist-list .lecture-heading')].map((h) => h.textContent);
-const shownView = (el: HTMLElement) =>
-  [...el.querySelectorAll('empty-view')].map((v) => [
-    v.getAttribute('icon'),
-    v.getAttribute('text'),
-  ]);
 const offsets = (catalog: ReturnType<typeof fakeCatalog>) => catalog.calls.map((c) => c.args[2]);
 
 const ERROR = ['alert', 'Sorry, we are having have connection problems'];
@@ -70,9 +68,9 @@ describe('PlaylistPage loads', () => {
       ['getRecentContentByChannelAndPlaylist', [7, 3, 0]],
     ]);
     expect(screen.querySelector('ion-title')?.textContent).toBe('The Prayer');
-    expect(screen.querySelector('.playlist-spinner')).not.toBeNull();
+    expect(screen.querySelector('.list-spinner')).not.toBeNull();
     await answerLast([]);
-    expect(screen.querySelector('.playlist-spinner')).toBeNull();
+    expect(screen.querySelector('.list-spinner')).toBeNull();
   });
 
   it.each<[string, Reply, Reply | undefined, string[], string[][], string[], number]>([
@@ -170,7 +168,7 @@ describe('PlaylistPage refresh', () => {
     screen.doRefresh(controls.refresher);
     await screen.updateComplete;
     expect(titles(screen)).toEqual([]);
-    expect(screen.querySelector('.playlist-spinner')).toBeNull();
+    expect(screen.querySelector('.list-spinner')).toBeNull();
     expect(offsets(catalog)).toEqual([0, 10, 0]);
   });
 

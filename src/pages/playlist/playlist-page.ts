@@ -6,9 +6,8 @@ import {
   type InfiniteScrollControl,
   type RefresherControl,
 } from '../../shell/base-page.ts';
-import '../../shell/empty-view.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { loadPage, nextPage, restartPaging } from '../paging.ts';
+import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
 
 /** The lectures of one playlist of one speaker, ten at a time. */
 export class PlaylistPage extends BasePage {
@@ -71,67 +70,29 @@ export class PlaylistPage extends BasePage {
   }
 
   render() {
-    return html`<style>
-        playlist-page .playlist-spinner {
-          display: flex;
-          justify-content: center;
-          padding: 24px 0;
-        }
-        playlist-page .playlist-list {
-          max-width: 720px;
-          margin: 0 auto;
-          padding: 4px 0 8px;
-        }
-      </style>
-      <ion-header>
+    return listFrame(this, {
+      header: html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
           <ion-title><bdi>${String(this.playlist?.name ?? '')}</bdi></ion-title>
         </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        ${
-          this.isErrorViewVisible
-            ? html`<empty-view
-                icon="alert"
-                text="Sorry, we are having have connection problems"
-              ></empty-view>`
-            : nothing
-        }
-        ${
-          this.isEmptyViewVisible
-            ? html`<empty-view icon="bookmark" text="No speech exits yet"></empty-view>`
-            : nothing
-        }
-        <ion-refresher
-          slot="fixed"
-          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
-        >
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
-        ${
-          this.loaded
-            ? nothing
-            : html`<div class="playlist-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
-        }
-        ${
-          this.loaded && this.content.length > 0
-            ? html`<div class="playlist-list">
-                ${this.content.map((lecture) =>
-                  lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
-                    withPlaylist: false,
-                  }),
-                )}
-              </div>`
-            : nothing
-        }
-        <ion-infinite-scroll
-          @ionInfinite=${(e: Event) =>
-            this.onLoadMore(e.target as unknown as InfiniteScrollControl)}
-        >
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
-      </ion-content>`;
+      </ion-header>`,
+      errorText: 'Sorry, we are having have connection problems',
+      emptyText: 'No speech exits yet',
+      list:
+        this.loaded && this.content.length > 0
+          ? html`<div class="playlist-list list-body">
+              ${this.content.map((lecture) =>
+                lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
+                  withPlaylist: false,
+                }),
+              )}
+            </div>`
+          : nothing,
+      loadMore: true,
+      onRefresh: (refresher) => this.doRefresh(refresher),
+      onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
+    });
   }
 }
 

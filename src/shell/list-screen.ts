@@ -1,0 +1,144 @@
+import { html, nothing } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import type { BasePage, InfiniteScrollControl, RefresherControl } from './base-page.ts';
+import { firedBy } from './ionic-events.ts';
+
+export const PAGE_SIZE = 10;
+
+/** What a list that comes ten records at a time keeps besides the records themselves. */
+export interface Paging {
+  num: number;
+  loaded: boolean;
+  /** Bumped by each refresh; an answer to a request from before it is dropped. */
+  generation: number;
+}
+
+type PagedScreen = BasePage & Paging;
+
+/** How one screen asks for a page and keeps what comes back. */
+export interface PageHooks<T> {
+  /** Asks for the page at `offset`; an answer that cannot be read throws. */
+  request: (offset: number) => Promise<T[]>;
+  /** Puts a page that holds records into the list. */
+  join: (page: T[]) => void;
+  /** Told of a page shorter than a full one, so the screen can stop asking for more. */
+  ended?: () => void;
+}
+
+/**
+ * Asks for the page at `num` and shows it. The answer is read whole before any of it joins the
+ * list; on a failure the stored controls are released, and a failed further page is asked for
+ * again next time rather than skipped.
+ */
+export async function loadPage<T>(
+  screen: PagedScreen,
+  mode: '' | 'more',
+  what: string,
+  { request, join, ended }: PageHooks<T>,
+): Promise<void> {
+  const generation = screen.generation;
+  const offset = screen.num;
+  let page: T[];
+  try {
+    page = await request(offset);
+  } catch (err) {
+    screen.loaded = true;
+    if (generation !== screen.generation) return;
+    console.log(`${what} failed to load`, err);
+    if (mode === '') {
+      screen.showErrorView();
+    } else {
+      if (screen.num === offset) screen.num = offset - PAGE_SIZE;
+      screen.showToast('bad connection');
+    }
+    screen.onRefreshComplete();
+    return;
+  }
+  screen.loaded = true;
+  if (generation !== screen.generation) return;
+  if (page.length < PAGE_SIZE) ended?.();
+  if (page.length > 0) {
+    join(page);
+    screen.showContentView();
+  } else if (mode === '') {
+    screen.showEmptyView();
+  }
+  screen.onRefreshComplete();
+}
+
+/** Starts again from the first page; the screen empties its own list. */
+export function restartPaging(screen: PagedScreen, refresher: RefresherControl | undefined): void {
+  screen.generation++;
+  screen.num = 0;
+  screen.refresher = refresher;
+}
+
+/** Moves on to the next page. */
+export function nextPage(screen: PagedScreen, infiniteScroll: InfiniteScrollControl): void {
+  screen.infiniteScroll = infiniteScroll;
+  screen.num += PAGE_SIZE;
+}
+
+/** The parts of a list screen that are its own; the frame around them is the same for all. */
+export interface ListFrame {
+  /** The screen's header bar. */
+  header: unknown;
+  /** Stands at the top of the scrolling area, above the list. */
+  banner?: unknown;
+  errorText: string;
+  emptyText: string;
+  /** The pull-to-refresh control's own texts; the framework's when absent. */
+  refresherTexts?: { pulling: string; refreshing: string };
+  /** The rows, shown once there are any. */
+  list: unknown;
+  /** Whether the load-more control is present. */
+  loadMore: boolean;
+  onRefresh: (refresher: RefresherControl) => void;
+  onLoadMore: (infiniteScroll: InfiniteScrollControl) => void;
+}
+
+/**
+ * A list screen's view: its header, then pull-to-refresh, the spinner until the first answer,
+ * the error and empty views as the view state says, the rows and the load-more control.
+ */
+export function listFrame(screen: BasePage & { loaded: boolean }, frame: ListFrame) {
+  const texts = frame.refresherTexts;
+  return html`${frame.header}
+    <ion-content>
+      <ion-refresher
+        slot="fixed"
+        @ionRefresh=${(e: Event) => frame.onRefresh(firedBy('ionRefresh', e))}
+      >
+        <ion-refresher-content
+          pulling-text=${ifDefined(texts?.pulling)}
+          refreshing-text=${ifDefined(texts?.refreshing)}
+        ></ion-refresher-content>
+      </ion-refresher>
+      ${frame.banner ?? nothing}
+      ${
+        screen.loaded
+          ? nothing
+          : html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
+      }
+      ${
+        screen.isErrorViewVisible
+          ? html`<empty-view icon="alert" text=${frame.errorText}></empty-view>`
+          : nothing
+      }
+      ${
+        screen.isEmptyViewVisible
+          ? html`<empty-view icon="bookmark" text=${frame.emptyText}></empty-view>`
+          : nothing
+      }
+      ${frame.list}
+      ${
+        frame.loadMore
+          ? html`<ion-infinite-scroll
+              @ionInfinite=${(e: Event) => frame.onLoadMore(firedBy('ionInfinite', e))}
+            >
+              <ion-infinite-scroll-content></ion-infinite-scroll-content>
+            </ion-infinite-scroll>`
+          : nothing
+      }
+    </ion-content>`;
+}
