@@ -1,6 +1,5 @@
 import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
-import type { DownloadRequest } from '../player/download-request.ts';
 import type { FileEntry } from '../player/file-entry.ts';
 import { BasePage } from '../shell/base-page.ts';
 
@@ -8,17 +7,11 @@ export const UNPLAYABLE = 'This lecture cannot be played';
 export const NOT_FOUND = 'This lecture cannot be found';
 export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
 export const QUIT_QUESTION = 'Are you sure you want to quit listening this sermon?';
-export const DOWNLOAD_QUESTION = 'Are you sure you want to download this speech?';
 
 /** The lecture's speaker, when its record holds one. */
 export function channelOf(content: Content | undefined): Record<string, unknown> | undefined {
   const channel = content?.channel;
   return isRecord(channel) ? channel : undefined;
-}
-
-/** A seek target held between the lecture's start and `end`. */
-export function clampSeek(seconds: number, end: number): number {
-  return Math.min(Math.max(0, seconds), end);
 }
 
 /**
@@ -82,25 +75,6 @@ export abstract class PlayerPage extends BasePage {
         this.leave();
       },
       (err: unknown) => console.error('quit refused', err),
-    );
-  }
-
-  /** Asks, then hands the request to the downloader; the outcome is only logged. */
-  protected confirmDownload(
-    request: () => DownloadRequest,
-    enqueue: (request: DownloadRequest) => unknown,
-  ): void {
-    this.showConfirm(DOWNLOAD_QUESTION).then(
-      () => {
-        const made = request();
-        Promise.resolve()
-          .then(() => enqueue(made))
-          .then(
-            (report: unknown) => console.error('download', report),
-            (err: unknown) => console.error('download failed', err),
-          );
-      },
-      (err: unknown) => console.error('download refused', err),
     );
   }
 

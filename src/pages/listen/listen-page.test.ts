@@ -6,13 +6,8 @@ import type { MediaSessionService } from '../../shell/phone/media-session.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
 import './listen-page.ts';
 import type { ListenPage } from './listen-page.ts';
-import {
-  DOWNLOAD_QUESTION,
-  NOT_FOUND,
-  PLAYBACK_FAILED,
-  QUIT_QUESTION,
-  UNPLAYABLE,
-} from '../player-page.ts';
+import { DOWNLOAD_QUESTION } from '../../player/download.ts';
+import { NOT_FOUND, PLAYBACK_FAILED, QUIT_QUESTION, UNPLAYABLE } from '../player-page.ts';
 
 const AUDIO = 'http://127.0.0.1/media/patience.mp3';
 

@@ -9,6 +9,7 @@ import {
 } from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
+import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
@@ -24,18 +25,11 @@ import {
   type AppState,
   type AppStore,
 } from './app-state.ts';
-import {
-  channelOf,
-  clampSeek,
-  NOT_FOUND,
-  PLAYBACK_FAILED,
-  PlayerPage,
-  UNPLAYABLE,
-} from '../player-page.ts';
+import { channelOf, NOT_FOUND, PLAYBACK_FAILED, PlayerPage, UNPLAYABLE } from '../player-page.ts';
+import { clampSeek, showOnLockScreen, SKIP_SECONDS } from '../../player/lock-screen.ts';
 import './listen-page.css';
 
 const TIME_PATTERN = 'HH:mm:ss';
-const SKIP_SECONDS = 15;
 const DEFAULT_COVER = 'assets/icon/icon-512.png';
 
 /** The current position in the list of entries. */
@@ -211,10 +205,7 @@ export class ListenPage extends PlayerPage {
   }
 
   downloadFile(entry: FileEntry): void {
-    this.confirmDownload(
-      () => downloadRequest(entry, speakerOf(entry.file)),
-      (request) => this.downloader.enqueue(request),
-    );
+    confirmDownload(this, this.downloader, () => downloadRequest(entry, speakerOf(entry.file)));
   }
 
   close(): void {
@@ -314,23 +305,24 @@ export class ListenPage extends PlayerPage {
   /** Puts up the media notification; its buttons act on this screen's one playback. */
   controls(): void {
     this.notificationUp = true;
-    const session = this.musicControls;
-    session.setMetadata({
-      title: String(this.dawa?.title ?? ''),
-      artist: speakerOf(this.dawa),
-      album: 'Absolution',
-      artwork: [{ src: coverOf(this.dawa) }],
-    });
     const send = (message: string, extra: Record<string, unknown> = {}) =>
       this.events_(JSON.stringify({ message, ...extra }));
-    session.setActionHandler('play', () => send('music-controls-play'));
-    session.setActionHandler('pause', () => send('music-controls-pause'));
-    session.setActionHandler('stop', () => send('music-controls-destroy'));
-    session.setActionHandler('seekto', (details) =>
-      send('music-controls-seek-to', { position: details.seekTime }),
+    showOnLockScreen(
+      this.musicControls,
+      {
+        title: String(this.dawa?.title ?? ''),
+        artist: speakerOf(this.dawa),
+        album: 'Absolution',
+        artwork: [{ src: coverOf(this.dawa) }],
+      },
+      {
+        play: () => send('music-controls-play'),
+        pause: () => send('music-controls-pause'),
+        seekTo: (position) => send('music-controls-seek-to', { position }),
+        position: () => this.audioProvider.audioObj.currentTime,
+        stop: () => send('music-controls-destroy'),
+      },
     );
-    session.setActionHandler('seekforward', () => send('music-controls-skip-forward'));
-    session.setActionHandler('seekbackward', () => send('music-controls-skip-backward'));
   }
 
   /** A message of the media notification, as JSON text naming the button in `message`. */
@@ -374,9 +366,7 @@ export class ListenPage extends PlayerPage {
 
   /** A seek from the notification, held inside the lecture. */
   private seekTo(seconds: number): void {
-    const duration = this.audioProvider.audioObj.duration;
-    const end = Number.isFinite(duration) ? duration : Math.max(seconds, 0);
-    this.audioProvider.seekTo(clampSeek(seconds, end));
+    this.audioProvider.seekTo(clampSeek(seconds, this.audioProvider.audioObj.duration));
     this.updatePosition();
   }
 

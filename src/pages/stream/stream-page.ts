@@ -2,16 +2,12 @@ import { Howl, Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
 import { avatarUrl, type Channel } from '../../catalog/records.ts';
+import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import { fileEntryOf } from '../../player/file-entry.ts';
-import {
-  channelOf,
-  clampSeek,
-  NOT_FOUND,
-  PLAYBACK_FAILED,
-  PlayerPage,
-  UNPLAYABLE,
-} from '../player-page.ts';
+import { clampSeek, showOnLockScreen } from '../../player/lock-screen.ts';
+import { VolumeKnob } from '../../player/volume-knob.ts';
+import { channelOf, NOT_FOUND, PLAYBACK_FAILED, PlayerPage, UNPLAYABLE } from '../player-page.ts';
 import './stream-page.css';
 
 /** What the player needs of an audio object (a howler `Howl` in streaming mode). */
@@ -62,8 +58,6 @@ export interface WaveOptions {
 
 type Shown = 'loading' | 'playBtn' | 'pauseBtn' | 'waveform' | 'bar';
 
-const SKIP_SECONDS = 15;
-
 /** Whole seconds as minutes and seconds: 65 → "1:05", 3725 → "62:05"; not a number → "0:00". */
 export function formatTime(seconds: number): string {
   const s = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds)) : 0;
@@ -83,16 +77,13 @@ export class StreamPage extends PlayerPage {
     durationText: { state: true },
     progressWidth: { state: true },
     waveMargin: { state: true },
-    volumeClass: { state: true },
-    volumeDisplay: { state: true },
-    volumeLevel: { state: true },
-    viewWidth: { state: true },
   };
 
   file: Sound | undefined = undefined;
   sound: Sound | undefined = undefined;
   wave: Wave | undefined = undefined;
-  sliderDown = false;
+  /** The volume overlay; no control of the spec opens it, the volume button here does. */
+  readonly volume = new VolumeKnob(this, (v) => this.setGlobalVolume(v));
 
   shown: Record<Shown, boolean> = {
     loading: false,
@@ -107,10 +98,6 @@ export class StreamPage extends PlayerPage {
   durationText = '0:00';
   progressWidth = '0%';
   waveMargin = '';
-  volumeClass: 'fadein' | 'fadeout' = 'fadeout';
-  volumeDisplay: 'block' | 'none' = 'none';
-  volumeLevel = 1;
-  viewWidth = 0;
 
   /** Makes the audio object; tests hand in a fake. */
   createSound: (url: string, callbacks: SoundCallbacks) => Sound = (url, callbacks) =>
@@ -123,7 +110,6 @@ export class StreamPage extends PlayerPage {
   setGlobalVolume: (volume: number) => void = (volume) => void Howler.volume(volume);
 
   private frame: number | undefined = undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly onWindowResize = () => this.resize();
 
   enableMenuSwipe(): boolean {
@@ -153,8 +139,6 @@ export class StreamPage extends PlayerPage {
     window.removeEventListener('resize', this.onWindowResize);
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
     if (this.file) {
       this.file.stop();
       this.file.unload();
@@ -196,7 +180,7 @@ export class StreamPage extends PlayerPage {
   resize(): void {
     const h = 0.3 * window.innerHeight;
     const w = window.innerWidth;
-    this.viewWidth = w;
+    this.volume.viewWidth = w;
     const wave = this.wave;
     if (wave) {
       wave.height = h;
@@ -269,9 +253,8 @@ export class StreamPage extends PlayerPage {
       this.showToast(UNPLAYABLE);
       return;
     }
-    this.confirmDownload(
-      () => downloadRequest(entry, this.speakerName),
-      (request) => this.services.phone.downloader.enqueue(request),
+    confirmDownload(this, this.services.phone.downloader, () =>
+      downloadRequest(entry, this.speakerName),
     );
   }
 
@@ -337,28 +320,28 @@ export class StreamPage extends PlayerPage {
   // ---- lock screen and media keys
 
   private wireMediaSession(): void {
-    const session = this.services.phone.mediaSession;
     const channel = channelOf(this.dawa);
     const artwork = channel ? avatarUrl(channel as Channel) : undefined;
-    session.setMetadata({
-      title: String(this.dawa?.title ?? ''),
-      artist: this.speakerName,
-      ...(artwork ? { artwork: [{ src: artwork }] } : {}),
-    });
-    session.setActionHandler('play', () => this.play());
-    session.setActionHandler('pause', () => this.pause());
-    session.setActionHandler('seekto', (details) => {
-      if (typeof details.seekTime === 'number') this.seekTo(details.seekTime);
-    });
-    session.setActionHandler('seekforward', () => this.seekTo(this.position() + SKIP_SECONDS));
-    session.setActionHandler('seekbackward', () => this.seekTo(this.position() - SKIP_SECONDS));
+    showOnLockScreen(
+      this.services.phone.mediaSession,
+      {
+        title: String(this.dawa?.title ?? ''),
+        artist: this.speakerName,
+        ...(artwork ? { artwork: [{ src: artwork }] } : {}),
+      },
+      {
+        play: () => this.play(),
+        pause: () => this.pause(),
+        seekTo: (seconds) => this.seekTo(seconds),
+        position: () => this.position(),
+      },
+    );
   }
 
   private seekTo(seconds: number): void {
     const sound = this.sound;
     if (!sound || sound.state() !== 'loaded') return;
-    const duration = sound.duration();
-    sound.seek(clampSeek(seconds, Number.isFinite(duration) ? duration : seconds));
+    sound.seek(clampSeek(seconds, sound.duration()));
   }
 
   private updateMediaSession(state?: 'playing' | 'paused'): void {
@@ -372,87 +355,21 @@ export class StreamPage extends PlayerPage {
   // ---- volume overlay
 
   toggleVolume(): void {
-    if (this.volumeDisplay !== 'block') {
-      this.volumeClass = 'fadein';
-      this.later(0, () => (this.volumeDisplay = 'block'));
-    } else {
-      this.volumeClass = 'fadeout';
-      this.later(500, () => (this.volumeDisplay = 'none'));
-    }
+    this.volume.toggle();
   }
 
   _volume(v: number): void {
-    this.setGlobalVolume(v);
-    this.volumeLevel = v;
+    this.volume.set(v);
   }
 
-  /** Follows the knob while it is held. */
   move(x: number): void {
-    if (!this.sliderDown) return;
-    const bar = this.querySelector<HTMLElement>('#barEmpty');
-    const width = bar?.scrollWidth ?? 0;
-    if (width <= 0) return;
-    this.setVolumeClamped((x - 0.05 * window.innerWidth) / width);
-  }
-
-  private barTap(ev: MouseEvent): void {
-    const bar = ev.currentTarget as HTMLElement;
-    const width = bar.scrollWidth;
-    if (width > 0) this.setVolumeClamped((ev.clientX - bar.getBoundingClientRect().left) / width);
-  }
-
-  private setVolumeClamped(v: number): void {
-    this._volume(Math.min(1, Math.max(0, v)));
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
-
-  private pointerX(ev: MouseEvent | TouchEvent): number {
-    return 'touches' in ev ? (ev.touches[0]?.clientX ?? 0) : ev.clientX;
+    this.volume.move(x);
   }
 
   // ---- view
 
   private display(id: Shown): string {
     return `display:${this.shown[id] ? 'block' : 'none'}`;
-  }
-
-  private renderVolume() {
-    const w = this.viewWidth;
-    const knobLeft = w * 0.9 * this.volumeLevel + 0.05 * w - 25;
-    const release = () => (this.sliderDown = false);
-    const press = () => (this.sliderDown = true);
-    return html`<div
-      id="volume"
-      class=${this.volumeClass}
-      style=${`display:${this.volumeDisplay}`}
-      @click=${() => this.toggleVolume()}
-      @mouseup=${release}
-      @touchend=${release}
-      @mousemove=${(e: MouseEvent) => this.move(this.pointerX(e))}
-      @touchmove=${(e: TouchEvent) => this.move(this.pointerX(e))}
-    >
-      <p class="volume-label">
-        <ion-icon name="volume-high" aria-hidden="true"></ion-icon> Volume
-        ${Math.round(this.volumeLevel * 100)}%
-      </p>
-      <div class="volume-track" @click=${(e: Event) => e.stopPropagation()}>
-        <div id="barEmpty" @click=${(e: MouseEvent) => this.barTap(e)}></div>
-        <div id="barFull" style=${`width:${90 * this.volumeLevel}%`}></div>
-        <div
-          id="sliderBtn"
-          style=${`left:${knobLeft}px`}
-          @mousedown=${press}
-          @touchstart=${press}
-        ></div>
-      </div>
-    </div>`;
   }
 
   private renderError() {
@@ -528,7 +445,7 @@ export class StreamPage extends PlayerPage {
         </div>
         <span id="duration">${this.durationText}</span>
       </div>
-      ${this.renderVolume()}
+      ${this.volume.render()}
     </div>`;
   }
 
