@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readRecord, readRecords, type RecordKind } from './reader.ts';
 
 const lecture = { title: 'Patience', url: '{"url":"http://h/a.mp3"}' };
@@ -35,8 +35,12 @@ describe('readRecords', () => {
     ['a speaker whose id is null', 'speaker', { id: null, name: 'A' }],
     ['a speaker whose name is an object', 'speaker', { id: 1, name: {} }],
     ['a playlist whose id is an object', 'playlist', { id: {}, name: 'P' }],
-  ])('refuses an answer holding %s', (_name, kind, bad) => {
-    expect(() => readRecords([bad], kind)).toThrow(TypeError);
+  ])('leaves out %s with a warning and keeps the others', (_name, kind, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const good = { lecture, speaker, playlist }[kind];
+    expect(readRecords([good, bad, good], kind)).toEqual([good, good]);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`${kind} 1`), bad);
   });
 });
 

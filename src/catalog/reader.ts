@@ -24,17 +24,17 @@ interface Kinds {
 }
 
 /**
- * The records of a catalogue answer, as the screens keep them. An answer that is not a list, or
- * that holds a record a screen cannot show, is a bad answer and throws, so the screen that asked
- * takes its failure path instead of drawing half a record.
+ * The records of a catalogue answer that a screen can show, as they came. Only an answer that is
+ * not a list is a failed answer and throws; a record that cannot be shown is left out with a
+ * warning, so one bad record never costs the others.
  */
 export function readRecords<K extends RecordKind>(answer: unknown, kind: K): Kinds[K][] {
   if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
-  answer.forEach((value: unknown, i) => {
+  return answer.filter((value: unknown, i): value is Kinds[K] => {
     const problem = isRecord(value) ? problems[kind](value) : 'not a record';
-    if (problem) throw new TypeError(`${kind} ${i} of the answer: ${problem}`);
+    if (problem) console.warn(`left out ${kind} ${i} of the answer: ${problem}`, value);
+    return !problem;
   });
-  return answer as Kinds[K][];
 }
 
 /** The one record of a by-id answer; undefined when the catalogue has none it can show. */

@@ -17,8 +17,10 @@ type PagedScreen = BasePage & Paging;
 
 /** How one screen asks for a page and keeps what comes back. */
 export interface PageHooks<T> {
-  /** Asks for the page at `offset`; an answer that cannot be read throws. */
-  request: (offset: number) => Promise<T[]>;
+  /** Asks for the page at `offset`: the catalogue's answer as it came. */
+  request: (offset: number) => Promise<unknown>;
+  /** The records of an answer that the screen can show; throws for an answer that is no list. */
+  read: (answer: unknown) => T[];
   /** Puts a page that holds records into the list. */
   join: (page: T[]) => void;
   /** Told of a page shorter than a full one, so the screen can stop asking for more. */
@@ -26,21 +28,24 @@ export interface PageHooks<T> {
 }
 
 /**
- * Asks for the page at `num` and shows it. The answer is read whole before any of it joins the
- * list; on a failure the stored controls are released, and a failed further page is asked for
- * again next time rather than skipped.
+ * Asks for the page at `num` and shows it. On a failure the stored controls are released, and a
+ * failed further page is asked for again next time rather than skipped. Records left out of a
+ * page still count towards its size, so paging goes on past them.
  */
 export async function loadPage<T>(
   screen: PagedScreen,
   mode: '' | 'more',
   what: string,
-  { request, join, ended }: PageHooks<T>,
+  { request, read, join, ended }: PageHooks<T>,
 ): Promise<void> {
   const generation = screen.generation;
   const offset = screen.num;
   let page: T[];
+  let size: number;
   try {
-    page = await request(offset);
+    const answer = await request(offset);
+    page = read(answer);
+    size = (answer as unknown[]).length;
   } catch (err) {
     screen.loaded = true;
     if (generation !== screen.generation) return;
@@ -56,7 +61,7 @@ export async function loadPage<T>(
   }
   screen.loaded = true;
   if (generation !== screen.generation) return;
-  if (page.length < PAGE_SIZE) ended?.();
+  if (size < PAGE_SIZE) ended?.();
   if (page.length > 0) {
     join(page);
     screen.showContentView();

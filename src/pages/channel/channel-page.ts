@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import {
   avatarUrl,
+  jsonObject,
   type Avatar,
   type Channel,
   type Id,
@@ -23,30 +24,6 @@ export function compareIds(a: Id, b: Id): number {
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   return typeof a === 'number' ? -1 : 1;
-}
-
-interface ReadSpeaker {
-  record: Channel;
-  avatar: Avatar | null;
-  links: Links | null;
-}
-
-function parseField(record: Record<string, unknown>, field: 'avatar' | 'links'): unknown {
-  const text = record[field];
-  if (typeof text !== 'string') throw new TypeError(`a speaker's ${field} is not JSON text`);
-  return JSON.parse(text) as unknown;
-}
-
-/**
- * Reads a whole page before any of it is kept: a page with one unreadable speaker changes
- * neither the list nor the records before it.
- */
-function readSpeakers(answer: unknown): ReadSpeaker[] {
-  return readRecords(answer, 'speaker').map((record) => ({
-    record,
-    avatar: parseField(record, 'avatar') as Avatar | null,
-    links: parseField(record, 'links') as Links | null,
-  }));
 }
 
 /** The speakers list, ten at a time, ordered by id. */
@@ -79,13 +56,15 @@ export class ChannelPage extends BasePage {
 
   loadData(mode: '' | 'more'): Promise<void> {
     return loadPage(this, mode, 'speakers', {
-      request: async (offset) => readSpeakers(await this.services.http.getRecentChannels(offset)),
+      request: (offset) => this.services.http.getRecentChannels(offset),
+      read: (answer) => readRecords(answer, 'speaker'),
       join: (page) => {
         const next = [...this.channels];
-        for (const { record, avatar, links } of page) {
-          // the profile reads these parsed objects from this same record
-          record.avatar = avatar;
-          record.links = links;
+        for (const record of page) {
+          // the profile reads these parsed objects from this same record; a field that holds
+          // no object leaves the fallback picture and no link
+          record.avatar = jsonObject<Avatar>(record.avatar) ?? null;
+          record.links = jsonObject<Links>(record.links) ?? null;
           next.unshift(record);
         }
         next.sort((a, b) => compareIds(a.id, b.id));

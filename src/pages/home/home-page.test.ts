@@ -39,8 +39,6 @@ function viewFlag(page: HomePage) {
 const badAnswers: (readonly [string, unknown])[] = [
   ['an answer of null', null],
   ['an answer that is not a list', { rows: [] }],
-  ['a list holding null', [lecture(1), null]],
-  ['a lecture without a title', [lecture(1), { url: '{}', type: 'audio' }]],
 ];
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -98,7 +96,6 @@ describe('HomePage further pages', () => {
     ['five more lectures', (c: Call) => c.answer(lectures(11, 5)), 15, [], 20],
     ['no more lectures', (c: Call) => c.answer([]), 10, [], 20],
     ['a failure', (c: Call) => c.fail(), 10, ['bad connection'], 10],
-    ['a list holding null', (c: Call) => c.answer([null]), 10, ['bad connection'], 10],
   ] as const)(
     'with %s keeps the rows and releases the control',
     async (_name, reply, cards, toasts, nextOffset) => {
@@ -133,6 +130,37 @@ describe('HomePage further pages', () => {
     await catalog.last('getRecentContent').answer([lecture(9), lecture(1)]);
     await redraw();
     expect(headings(page)).toEqual(['Lecture 7', 'Lecture 3', 'Lecture 9', 'Lecture 1']);
+  });
+});
+
+describe('HomePage records it cannot show', () => {
+  const bad: [string, unknown][] = [
+    ['null', null],
+    ['a lecture whose title is a number', { ...lecture(0), title: 12 }],
+    ['a lecture without a title', { url: '{}', type: 'audio' }],
+  ];
+
+  it.each(bad)('leaves out %s from a first page, with a warning', async (_name, record) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { catalog, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer([lecture(1), record, lecture(2)]);
+    await redraw();
+    expect(headings(page)).toEqual(['Lecture 1', 'Lecture 2']);
+    expect(viewFlag(page)).toBe('content');
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it.each(bad)('leaves out %s from a further page and pages on past it', async (_n, record) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { catalog, fakes, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer(lectures(1, 10));
+    page.onLoadMore(controls().infiniteScroll);
+    await catalog.last('getRecentContent').answer([...lectures(11, 9), record]);
+    await redraw();
+    expect(page.querySelectorAll('ion-card')).toHaveLength(19);
+    expect(fakes.toasts).toEqual([]);
+    page.onLoadMore(controls().infiniteScroll);
+    expect(catalog.last('getRecentContent').args).toEqual([20]);
   });
 });
 

@@ -43,8 +43,8 @@ export class HomePage extends BasePage {
 
   loadData(mode: '' | 'more'): Promise<void> {
     return loadPage(this, mode, 'recent lectures', {
-      request: async (offset) =>
-        readRecords(await this.services.http.getRecentContent(offset), 'lecture'),
+      request: (offset) => this.services.http.getRecentContent(offset),
+      read: (answer) => readRecords(answer, 'lecture'),
       join: (page) => (this.content = [...this.content, ...page]),
     });
   }

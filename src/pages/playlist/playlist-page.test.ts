@@ -55,6 +55,7 @@ const EMPTY = ['bookmark', 'No speech exits yet'];
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -83,7 +84,25 @@ describe('PlaylistPage loads', () => {
     ['an empty further page', page(1, 10), [], titles10(10), [], [], 20],
     // a failed page is asked for again instead of being skipped
     ['a failed further page', page(1, 10), 'fail', titles10(10), [], ['bad connection'], 10],
-    ['a further page of non-records', page(1, 10), [42], titles10(10), [], ['bad connection'], 10],
+    [
+      'a further page that is not a list',
+      page(1, 10),
+      { e: 1 },
+      titles10(10),
+      [],
+      ['bad connection'],
+      10,
+    ],
+    // a record left out still counts, so paging goes on past it
+    [
+      'a further page with a non-record',
+      page(1, 10),
+      [42, ...page(11, 9)],
+      titles10(19),
+      [],
+      [],
+      20,
+    ],
   ])('%s', async (_name, first, more, expected, views, toasts, nextOffset) => {
     const { catalog, fakes, screen, controls, answerLast } = await build();
     await answerLast(first);

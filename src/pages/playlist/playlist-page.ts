@@ -45,15 +45,13 @@ export class PlaylistPage extends BasePage {
     return loadPage(this, mode, "the playlist's lectures", {
       request: async (offset) => {
         if (!this.speaker || !this.playlist) throw new Error('no playlist was handed over');
-        return readRecords(
-          await this.services.http.getRecentContentByChannelAndPlaylist(
-            this.speaker.id,
-            this.playlist.id,
-            offset,
-          ),
-          'lecture',
+        return this.services.http.getRecentContentByChannelAndPlaylist(
+          this.speaker.id,
+          this.playlist.id,
+          offset,
         );
       },
+      read: (answer) => readRecords(answer, 'lecture'),
       join: (page) => (this.content = [...this.content, ...page]),
     });
   }
