@@ -25,6 +25,8 @@ export interface PageHooks<T> {
   join: (page: T[]) => void;
   /** Told of a page shorter than a full one, so the screen can stop asking for more. */
   ended?: () => void;
+  /** Asks for the next page, as the load-more control does when it is scrolled to. */
+  more?: (infiniteScroll: InfiniteScrollControl) => void;
 }
 
 /**
@@ -33,13 +35,15 @@ export interface PageHooks<T> {
  * page still count towards its size, so paging goes on past them.
  */
 export async function loadPage<T>(
-  screen: PagedScreen,
+  screen: BasePage,
   mode: '' | 'more',
   what: string,
-  { request, read, join, ended }: PageHooks<T>,
+  { request, read, join, ended, more }: PageHooks<T>,
+  /** The list's paging: the screen's own, or one of its lists' (a screen with tabs). */
+  paging: Paging = screen as PagedScreen,
 ): Promise<void> {
-  const generation = screen.generation;
-  const offset = screen.num;
+  const generation = paging.generation;
+  const offset = paging.num;
   let page: T[];
   let size: number;
   try {
@@ -47,20 +51,20 @@ export async function loadPage<T>(
     page = read(answer);
     size = (answer as unknown[]).length;
   } catch (err) {
-    screen.loaded = true;
-    if (generation !== screen.generation) return;
+    paging.loaded = true;
+    if (generation !== paging.generation) return;
     console.log(`${what} failed to load`, err);
     if (mode === '') {
       screen.showErrorView();
     } else {
-      if (screen.num === offset) screen.num = offset - PAGE_SIZE;
+      if (paging.num === offset) paging.num = offset - PAGE_SIZE;
       screen.showToast('bad connection');
     }
     screen.onRefreshComplete();
     return;
   }
-  screen.loaded = true;
-  if (generation !== screen.generation) return;
+  paging.loaded = true;
+  if (generation !== paging.generation) return;
   if (size < PAGE_SIZE) ended?.();
   if (page.length > 0) {
     join(page);
@@ -69,6 +73,24 @@ export async function loadPage<T>(
     screen.showEmptyView();
   }
   screen.onRefreshComplete();
+  // a list that fits the screen cannot be scrolled to its end, so its next page is asked for here
+  if (more && size >= PAGE_SIZE && (await endInView(screen)) && generation === paging.generation) {
+    const control = screen.querySelector<HTMLIonInfiniteScrollElement>('ion-infinite-scroll');
+    if (control) more(control);
+  }
+}
+
+/** Whether the end of the screen's list, its load-more control, is within the visible area. */
+export async function endInView(screen: BasePage): Promise<boolean> {
+  await screen.updateComplete;
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const end = screen.querySelector('ion-infinite-scroll');
+  const view = screen.querySelector('ion-content');
+  if (!screen.isConnected || !end || !view) return false;
+  const box = end.getBoundingClientRect();
+  const area = view.getBoundingClientRect();
+  // a screen without a layout (hidden, or not drawn) has nothing in view
+  return box.height > 0 && area.height > 0 && box.top < area.bottom;
 }
 
 /** Starts again from the first page; the screen empties its own list. */
@@ -79,9 +101,13 @@ export function restartPaging(screen: PagedScreen, refresher: RefresherControl |
 }
 
 /** Moves on to the next page. */
-export function nextPage(screen: PagedScreen, infiniteScroll: InfiniteScrollControl): void {
+export function nextPage(
+  screen: BasePage,
+  infiniteScroll: InfiniteScrollControl,
+  paging: Paging = screen as PagedScreen,
+): void {
   screen.infiniteScroll = infiniteScroll;
-  screen.num += PAGE_SIZE;
+  paging.num += PAGE_SIZE;
 }
 
 /** The parts of a list screen that are its own; the frame around them is the same for all. */

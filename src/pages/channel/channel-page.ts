@@ -71,6 +71,7 @@ export class ChannelPage extends BasePage {
         this.channels = next;
       },
       ended: () => (this.loadMore = false),
+      more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
 

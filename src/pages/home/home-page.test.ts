@@ -164,6 +164,39 @@ describe('HomePage records it cannot show', () => {
   });
 });
 
+describe('HomePage on a screen that its list does not fill', () => {
+  /** Lays the screen out 800 px high, with the load-more control's top at `endTop`. */
+  function layOut(endTop: number) {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const [top, height] = this.localName === 'ion-content' ? [0, 800] : [endTop, 84];
+      return { top, bottom: top + height, height } as DOMRect;
+    });
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  it.each([
+    ['in view: the next pages come by themselves until a short one', 500, [0, 10, 20]],
+    ['below the visible area: only a scroll asks for more', 1200, [0]],
+  ])('with the end of the list %s', async (_name, endTop, offsets) => {
+    const { catalog, page } = await build();
+    layOut(endTop);
+    // the load-more control as Ionic makes it: the screen completes it after each page
+    Object.assign(page.querySelector('ion-infinite-scroll')!, { complete: () => {} });
+    await catalog.last('getRecentContent').answer(lectures(1, 10));
+    await settle();
+    if (offsets.length > 1) {
+      await catalog.last('getRecentContent').answer(lectures(11, 10));
+      await settle();
+      await catalog.last('getRecentContent').answer(lectures(21, 3));
+      await settle();
+    }
+    expect(catalog.calls.map((c) => c.args[0])).toEqual(offsets);
+    expect(page.querySelectorAll('ion-card')).toHaveLength(offsets.length > 1 ? 23 : 10);
+  });
+});
+
 describe('HomePage refresh', () => {
   it.each([
     ['after a failed first load', (c: Call) => c.fail()],

@@ -46,6 +46,7 @@ export class HomePage extends BasePage {
       request: (offset) => this.services.http.getRecentContent(offset),
       read: (answer) => readRecords(answer, 'lecture'),
       join: (page) => (this.content = [...this.content, ...page]),
+      more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
 

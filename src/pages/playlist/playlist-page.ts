@@ -53,6 +53,7 @@ export class PlaylistPage extends BasePage {
       },
       read: (answer) => readRecords(answer, 'lecture'),
       join: (page) => (this.content = [...this.content, ...page]),
+      more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
 
