@@ -26,6 +26,12 @@ describe('reading a lecture record', () => {
     ['avatar JSON text', '{"url":"https://x/p.png"}', 'https://x/p.png'],
     ['avatar text that is not JSON', 'nope', ''],
     ['no avatar', undefined, ''],
+    ['a path of the service', '{"url":"/media/imgs/speaker-1.png"}', '/media/imgs/speaker-1.png'],
+    ['a javascript: address', '{"url":"javascript:alert(1)"}', ''],
+    ['a data: address', '{"url":"data:image/png;base64,AAAA"}', ''],
+    ['an address of another host without a scheme', '{"url":"//evil.example/p.png"}', ''],
+    ['a relative name', '{"url":"p.png"}', ''],
+    ['a url that is a number', '{"url":5}', ''],
   ])('picture address from %s', (_name, avatar, expected) => {
     expect(avatarUrl({ id: 1, name: 'A', avatar: avatar as never })).toBe(expected);
   });

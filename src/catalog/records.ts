@@ -89,10 +89,15 @@ export function jsonObject<T extends object>(value: unknown): T | undefined {
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined;
 }
 
-/** The address of a speaker's picture, from the parsed avatar or its JSON text; '' when none. */
+/**
+ * The address of a speaker's picture, from the parsed avatar or its JSON text: a web address or a
+ * path of the service (`/media/…`); '' for none and for any other (`data:`, `javascript:`).
+ */
 export function avatarUrl(speaker: Channel | null | undefined): string {
   const url = jsonObject<Avatar>(speaker?.avatar)?.url;
-  return typeof url === 'string' ? url : '';
+  if (typeof url !== 'string') return '';
+  if (/^\/(?![/\\])/.test(url)) return url;
+  return webAddress(url) ?? '';
 }
 
 /** A field shown as text: text as it is, a number as its digits, anything else not at all. */

@@ -22,7 +22,7 @@ export function lectureCard(
   { withPlaylist = true, withSpeaker = true }: LectureCardOptions = {},
 ) {
   const icon = lectureIcon(content.type);
-  const speaker = withSpeaker && content.channel ? content.channel.name : undefined;
+  const speaker = withSpeaker && content.channel ? textOf(content.channel.name) : undefined;
   const heading = withPlaylist ? lectureHeading(content) : (textOf(content.title) ?? '');
   return html`<ion-card button class="lecture-card" @click=${onTap}>
     <ion-item lines="none" class="lecture-row">

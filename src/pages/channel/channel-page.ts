@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import {
   avatarUrl,
   jsonObject,
+  textOf,
   type Avatar,
   type Channel,
   type Id,
@@ -25,6 +26,12 @@ export function compareIds(a: Id, b: Id): number {
   if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   return typeof a === 'number' ? -1 : 1;
 }
+
+/** A line of a speaker's text field; none for a field that holds no text or number. */
+const line = (value: unknown, cls: string) => {
+  const text = textOf(value);
+  return text ? html`<p class=${cls}><bdi>${text}</bdi></p>` : nothing;
+};
 
 /** The speakers list, ten at a time, ordered by id. */
 export class ChannelPage extends BasePage {
@@ -128,8 +135,7 @@ export class ChannelPage extends BasePage {
       </ion-thumbnail>
       <ion-label>
         <h2><bdi>${channel.name}</bdi></h2>
-        ${channel.about ? html`<p class="speaker-about"><bdi>${channel.about}</bdi></p>` : nothing}
-        ${channel.phone ? html`<p class="speaker-phone">${channel.phone}</p>` : nothing}
+        ${line(channel.about, 'speaker-about')} ${line(channel.phone, 'speaker-phone')}
       </ion-label>
     </ion-item>`;
   }

@@ -1,5 +1,11 @@
 import { html } from 'lit';
-import type { Channel, Content, Id, Playlist } from '../../catalog/records.ts';
+import {
+  textOf,
+  type Channel,
+  type Content,
+  type Id,
+  type Playlist,
+} from '../../catalog/records.ts';
 import { readRecords } from '../../catalog/reader.ts';
 import { BasePage, type InfiniteScrollControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
@@ -159,7 +165,7 @@ export class ContentPage extends BasePage {
     return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><bdi>${String(this.speaker?.name ?? '')}</bdi></ion-title>
+          <ion-title><bdi>${textOf(this.speaker?.name) ?? ''}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>

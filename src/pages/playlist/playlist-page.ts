@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { isRecord, readRecords } from '../../catalog/reader.ts';
-import type { Channel, Content, Playlist } from '../../catalog/records.ts';
+import { textOf, type Channel, type Content, type Playlist } from '../../catalog/records.ts';
 import {
   BasePage,
   type InfiniteScrollControl,
@@ -73,7 +73,7 @@ export class PlaylistPage extends BasePage {
       header: html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><bdi>${String(this.playlist?.name ?? '')}</bdi></ion-title>
+          <ion-title><bdi>${textOf(this.playlist?.name) ?? ''}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>`,
       errorText: 'Sorry, we are having have connection problems',

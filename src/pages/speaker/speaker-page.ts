@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import {
   avatarUrl,
+  textOf,
   webAddress,
   type Channel,
   type Content,
@@ -14,7 +15,7 @@ import '../../shell/lazy-img.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
-import { hasField, speakerLinks } from './speaker-details.ts';
+import { speakerLinks } from './speaker-details.ts';
 import './speaker-page.css';
 
 /** An entry of the profile's merged list, tagged with what it is. */
@@ -212,13 +213,13 @@ export class SpeakerPage extends BasePage {
   private renderDetails(speaker: Channel | undefined) {
     const links = speakerLinks(speaker);
     const line = (value: unknown, cls: string) =>
-      hasField(value) ? html`<p class=${cls} dir="auto">${String(value)}</p>` : nothing;
+      textOf(value) ? html`<p class=${cls} dir="auto">${textOf(value)}</p>` : nothing;
     return html`<ion-card class="speaker-details">
       <div class="speaker-top">
-        <h1 class="speaker-name" dir="auto">${speaker?.name ?? ''}</h1>
+        <h1 class="speaker-name" dir="auto">${textOf(speaker?.name) ?? ''}</h1>
         <span class="speaker-address">
           <ion-icon name="pin" aria-hidden="true"></ion-icon>
-          <small dir="auto">${String(speaker?.address ?? '')}</small>
+          <small dir="auto">${textOf(speaker?.address) ?? ''}</small>
         </span>
       </div>
       <div class="speaker-body">
@@ -249,7 +250,7 @@ export class SpeakerPage extends BasePage {
     return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><bdi>${speaker?.name ?? ''}</bdi></ion-title>
+          <ion-title><bdi>${textOf(speaker?.name) ?? ''}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>

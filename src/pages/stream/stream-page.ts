@@ -1,7 +1,7 @@
 import { Howl, Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
-import { avatarUrl, type Channel } from '../../catalog/records.ts';
+import { avatarUrl, textOf, type Channel } from '../../catalog/records.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import { fileEntryOf } from '../../player/file-entry.ts';
@@ -158,7 +158,7 @@ export class StreamPage extends PlayerPage {
   }
 
   private get speakerName(): string {
-    return String(channelOf(this.dawa)?.name ?? '');
+    return textOf(channelOf(this.dawa)?.name) ?? '';
   }
 
   private startWave(area: HTMLElement): void {
@@ -210,7 +210,7 @@ export class StreamPage extends PlayerPage {
     }
     this.sound = this.file;
     this.sound.play();
-    this.trackText = String(this.dawa.title ?? '');
+    this.trackText = textOf(this.dawa.title) ?? '';
     this.subtrackText = this.speakerName;
     if (this.sound.state() === 'loaded') this.show({ playBtn: false, pauseBtn: true });
     else this.show({ loading: true, playBtn: false, pauseBtn: false });
