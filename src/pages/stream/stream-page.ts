@@ -109,7 +109,11 @@ export class StreamPage extends PlayerPage {
   /** The audio library's volume for every audio object. */
   setGlobalVolume: (volume: number) => void = (volume) => void Howler.volume(volume);
 
+  /** How long the loading disc may stand before the player gives up waiting. */
+  bufferingLimitMs = 20_000;
+
   private frame: number | undefined = undefined;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly onWindowResize = () => this.resize();
 
   enableMenuSwipe(): boolean {
@@ -139,6 +143,7 @@ export class StreamPage extends PlayerPage {
     window.removeEventListener('resize', this.onWindowResize);
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
+    clearTimeout(this.stallTimer);
     if (this.file) {
       this.file.stop();
       this.file.unload();
@@ -204,6 +209,8 @@ export class StreamPage extends PlayerPage {
       this.showToast(UNPLAYABLE);
       return;
     }
+    // a play while it plays or loads (a media key, a headset) would start a second sound
+    if (this.sound?.playing() || this.shown.loading) return;
     if (!this.file) {
       this.file = this.createSound(this.files[0].url, this.callbacks());
       this.wireMediaSession();
@@ -212,8 +219,34 @@ export class StreamPage extends PlayerPage {
     this.sound.play();
     this.trackText = textOf(this.dawa.title) ?? '';
     this.subtrackText = this.speakerName;
-    if (this.sound.state() === 'loaded') this.show({ playBtn: false, pauseBtn: true });
-    else this.show({ loading: true, playBtn: false, pauseBtn: false });
+    if (this.sound.state() === 'loaded') {
+      this.show({ playBtn: false, pauseBtn: true });
+    } else {
+      this.show({ loading: true, playBtn: false, pauseBtn: false });
+      this.limitStall();
+    }
+  }
+
+  /**
+   * On a stalled line neither the load nor the play report may ever come: after the limit the
+   * disc gives way to the play button and a notice, and the next play starts afresh.
+   */
+  private limitStall(): void {
+    const sound = this.file;
+    clearTimeout(this.stallTimer);
+    this.stallTimer = setTimeout(() => {
+      if (this.dropped || this.file !== sound || !this.shown.loading) return;
+      this.dropSound();
+      this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
+      this.showToast('bad connection');
+    }, this.bufferingLimitMs);
+  }
+
+  /** Lets go of a sound that never started; the next play makes a new one. */
+  private dropSound(): void {
+    this.file?.unload();
+    this.file = undefined;
+    this.sound = undefined;
   }
 
   pause(): void {
@@ -299,9 +332,7 @@ export class StreamPage extends PlayerPage {
       onloaderror: (_id, error) => {
         console.error('lecture audio failed to load', error);
         // a sound that failed to load never loads: the next play makes a new one
-        this.file?.unload();
-        this.file = undefined;
-        this.sound = undefined;
+        this.dropSound();
         this.playbackFailed();
       },
       onplayerror: (_id, error) => {
