@@ -17,7 +17,7 @@ import { imageLoader } from '../shell/lazy-img.ts';
 import { createPhoneServices } from '../shell/phone/index.ts';
 import type { Services } from '../shell/services.ts';
 import { loadScreen } from './registry.ts';
-import { routeOf } from './routes.ts';
+import { openAddress, routeOf } from './routes.ts';
 
 /** The app's real services, over Ionic and the phone's plugins. */
 export function createAppServices(navEl: () => HTMLIonNavElement): Services {
@@ -33,7 +33,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement): Services {
     alertCtrl: alertService,
     events: new EventBus(),
     menu: menuService,
-    platform: createPlatform(),
+    platform: createPlatform(window, { onAddress: (hash) => openAddress(nav, hash) }),
     imageLoader,
     http: new CatalogProvider(undefined, () => AppConfig.SERVER_URL),
     get audio() {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import '../shell/app-root.ts';
 import { fakeServices } from '../shell/testing/fake-services.ts';
-import { routeOf } from './routes.ts';
+import { openAddress, routeOf } from './routes.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -23,5 +23,20 @@ describe('the first screen', () => {
     document.body.append(root);
     await root.updateComplete;
     expect(fakes.nav).toEqual([{ op: 'setRoot', page, params }]);
+  });
+});
+
+describe('an address opened while the app runs', () => {
+  it.each([
+    ['#/stream/9', [{ op: 'push', page: 'StreamPage', params: { id: '9' } }]],
+    ['#/listen/4', [{ op: 'push', page: 'ListenPage', params: { id: '4' } }]],
+    ['#/channel', [{ op: 'setRoot', page: 'ChannelPage', params: {} }]],
+    ['#/home', [{ op: 'setRoot', page: 'HomePage', params: {} }]],
+    ['#/nowhere/3', []],
+  ])('%s', async (hash, nav) => {
+    const fakes = fakeServices();
+    openAddress(fakes.services.navCtrl, hash);
+    await Promise.resolve();
+    expect(fakes.nav).toEqual(nav);
   });
 });

@@ -1,4 +1,4 @@
-import type { Route } from '../shell/services.ts';
+import type { NavService, PageName, Route } from '../shell/services.ts';
 import { PAGES } from './registry.ts';
 
 /** The screen an address names: `#/<segment>` or `#/<segment>/<id>`; undefined for any other. */
@@ -13,4 +13,21 @@ export function routeOf(hash: string): Route | undefined {
   } catch {
     return undefined; // a malformed escape names no lecture
   }
+}
+
+/** The screens an address makes the only one of the stack, as the side menu does. */
+const ROOT_SCREENS: readonly PageName[] = ['HomePage', 'ChannelPage'];
+
+/**
+ * Opens the screen of an address typed or followed while the app runs: a root screen replaces
+ * the stack, any other is pushed over the screen the user was on, so back returns there.
+ * An address that names no screen leaves the app as it is.
+ */
+export function openAddress(nav: NavService, hash: string): void {
+  const route = routeOf(hash);
+  if (!route) return;
+  const opened = ROOT_SCREENS.includes(route.page)
+    ? nav.setRoot(route.page, route.params)
+    : nav.push(route.page, route.params);
+  void opened.catch((err: unknown) => console.log('navigation failed', err));
 }

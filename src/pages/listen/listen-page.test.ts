@@ -160,6 +160,16 @@ describe('ListenPage opened by its address', () => {
     expect(page.querySelector('ion-footer')).toBeNull();
   });
 
+  it('leaves a lecture that is not found for the feed at once, with nothing to ask', async () => {
+    const { catalog, fakes, page, redraw } = await build({ id: '999' });
+    await catalog.last('getContentById').answer([]);
+    await redraw();
+    (page.querySelector('#close') as HTMLElement).click();
+    await flush();
+    expect(fakes.alerts).toEqual([]);
+    expect(fakes.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: {} }]);
+  });
+
   it('shows the error view when the request fails', async () => {
     const { catalog, page, redraw } = await build({ id: '7' });
     await catalog.last('getContentById').fail();

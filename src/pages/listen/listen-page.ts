@@ -209,6 +209,11 @@ export class ListenPage extends PlayerPage {
   }
 
   close(): void {
+    // with no lecture to quit (not found, cannot be played) there is nothing to ask
+    if (!this.currentFile) {
+      this.leave();
+      return;
+    }
     this.confirmQuit(() => {
       this.stop();
       this.backgroundMode.disable();
