@@ -76,7 +76,6 @@ const SCREEN_ELEMENTS: Partial<Record<PageName, () => ElementModule[]>> = {
     import('@ionic/core/components/ion-row.js'),
     import('@ionic/core/components/ion-fab.js'),
     import('@ionic/core/components/ion-fab-button.js'),
-    import('@ionic/core/components/ion-list-header.js'),
   ],
 };
 

@@ -32,7 +32,14 @@ export const toastService: ToastService = {
 
 export const alertService: AlertService = {
   async create({ header, subHeader, message, buttons, onDismissWithoutButton }) {
-    const alert = await alertController.create({ header, subHeader, message, buttons });
+    const alert = await alertController.create({
+      header,
+      subHeader,
+      message,
+      buttons,
+      // a question with no heading is named by its own text, for a screen reader
+      htmlAttributes: header || subHeader ? undefined : { 'aria-label': message },
+    });
     void alert.onDidDismiss().then(({ role }) => {
       if (role === 'backdrop') onDismissWithoutButton?.();
     });

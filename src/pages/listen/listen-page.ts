@@ -390,11 +390,9 @@ export class ListenPage extends PlayerPage {
       </section>
       ${
         this.files.length
-          ? html`<ion-list class="listen-files" lines="none">
-                <ion-list-header class="listen-speaker"
-                  ><ion-label dir="auto">${speaker}</ion-label></ion-list-header
-                >
-              </ion-list>
+          ? html`<div class="listen-files">
+                <p class="listen-speaker" dir="auto">${speaker}</p>
+              </div>
               ${this.files.map(
                 (entry) =>
                   html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
@@ -440,10 +438,10 @@ export class ListenPage extends PlayerPage {
             ?disabled=${this.isFirstPlaying()}
             @click=${() => this.previous()}
           >
-            <ion-icon slot="icon-only" name="play-skip-back"></ion-icon>
+            <ion-icon slot="icon-only" name="play-skip-back" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-button id="play" fill="clear" aria-label="Play" @click=${() => this.play()}>
-            <ion-icon slot="icon-only" name="play"></ion-icon>
+            <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
           </ion-button>
           ${
             s.playing
@@ -453,7 +451,7 @@ export class ListenPage extends PlayerPage {
                   aria-label="Pause"
                   @click=${() => this.pause()}
                 >
-                  <ion-icon slot="icon-only" name="pause"></ion-icon>
+                  <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
                 </ion-button>`
               : nothing
           }
@@ -464,7 +462,7 @@ export class ListenPage extends PlayerPage {
             ?disabled=${this.isLastPlaying()}
             @click=${() => this.next()}
           >
-            <ion-icon slot="icon-only" name="play-skip-forward"></ion-icon>
+            <ion-icon slot="icon-only" name="play-skip-forward" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-row>
       </ion-toolbar>
@@ -488,7 +486,7 @@ export class ListenPage extends PlayerPage {
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
             <ion-button id="close" aria-label="Close" @click=${() => this.close()}>
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>Zorvan</ion-title>

@@ -407,7 +407,7 @@ export class StreamPage extends PlayerPage {
     return html`<div class="stream-screen">
       <div class="stream-top">
         <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-          <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
       <empty-view class="stream-error" text=${NOT_FOUND} icon="alert"></empty-view>
@@ -419,7 +419,7 @@ export class StreamPage extends PlayerPage {
       <div id="progress" style=${`width:${this.progressWidth}`}></div>
       <div class="stream-top">
         <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-          <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
         <span class="stream-top-end">
           <ion-button
@@ -428,7 +428,7 @@ export class StreamPage extends PlayerPage {
             aria-label="Volume"
             @click=${() => this.toggleVolume()}
           >
-            <ion-icon slot="icon-only" name="volume-high"></ion-icon>
+            <ion-icon slot="icon-only" name="volume-high" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-button
             id="download"
@@ -436,7 +436,7 @@ export class StreamPage extends PlayerPage {
             aria-label="Download"
             @click=${() => this.downloadFile()}
           >
-            <ion-icon slot="icon-only" name="download"></ion-icon>
+            <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
           </ion-button>
         </span>
       </div>
