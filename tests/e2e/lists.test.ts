@@ -100,3 +100,37 @@ test.describe('a catalogue that never answers', () => {
     await expect(page.locator('home-page .list-spinner')).toHaveCount(0);
   });
 });
+
+test.describe('a speaker record with odd fields', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('shows text fields only, wraps a long name and keeps a bad picture out', async ({
+    page,
+  }) => {
+    await page.route('**/server/requests.php?op=getChannelById*', async (route) => {
+      const [speaker] = (await (await route.fetch()).json()) as Record<string, unknown>[];
+      await route.fulfill({
+        json: [
+          {
+            ...speaker,
+            name: 'N'.repeat(10_000),
+            address: 'A'.repeat(2_000),
+            about: { text: 'not text' },
+            avatar: JSON.stringify({ url: 'javascript:alert(1)' }),
+          },
+        ],
+      });
+    });
+    await openApp(page, '/#/speaker/1');
+    const card = page.locator('speaker-page .speaker-details');
+    await expect(card.locator('.speaker-name')).toBeVisible();
+    await expect(card).not.toContainText('[object Object]');
+    await expect(card.locator('.speaker-about')).toHaveCount(0);
+    const overflow = await card.evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await expect(page.locator('speaker-page lazy-img.speaker-picture img')).not.toHaveAttribute(
+      'src',
+      /javascript:/,
+    );
+  });
+});
