@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Lit's production build: its dev build warns in every test file, burying a real failure's output.
+// Vite picks the build by NODE_ENV, which is read once this file has loaded.
+process.env.NODE_ENV = 'production';
+
 export default defineConfig({
   test: {
     environment: 'happy-dom',

@@ -7,17 +7,17 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './theme.css';
-import { defineIonicElements } from './shell/ionic-elements.ts';
+import { startApp } from './app/app.ts';
+import { defineIonicElements } from './app/ionic-elements.ts';
 import { registerIcons } from './shell/icons.ts';
 import './shell/empty-view.ts';
 import './shell/lazy-img.ts';
-import './shell/app-root.ts';
 
 initialize({ hardwareBackButton: true, mode: 'md' });
 registerIcons();
 defineIonicElements();
 
-document.body.append(document.createElement('app-root'));
+startApp();
 
 // The service worker keeps the whole app for a weak or absent connection and offers its updates.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {

@@ -9,13 +9,18 @@ import { CatalogError, CatalogProvider } from './catalog-provider.ts';
 let server: Server;
 let base: string;
 let seen: string[] = [];
-let reply: { status: number; body: string } = { status: 200, body: '[]' };
+let reply: { status: number; body: string; hang?: 'headers' | 'body' } = {
+  status: 200,
+  body: '[]',
+};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push(req.url ?? '');
+    if (reply.hang === 'headers') return;
     res.writeHead(reply.status, { 'content-type': 'application/json' });
-    res.end(reply.body);
+    if (reply.hang === 'body') res.write('[{"id":');
+    else res.end(reply.body);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -77,6 +82,16 @@ describe('CatalogProvider answers', () => {
   ])('fails on %s', async (_name, status, body) => {
     reply = { status, body };
     await expect(client().getRecentContent(0)).rejects.toBeInstanceOf(CatalogError);
+  });
+
+  it.each([
+    ['no answer at all', 'headers'],
+    ['an answer whose body stops halfway', 'body'],
+  ] as const)('fails after its time limit on %s', async (_name, hang) => {
+    reply = { status: 200, body: '[]', hang };
+    const slow = new CatalogProvider(undefined, () => `${base}/server/requests.php?op=`, 100);
+    // the server never finishes: only the time limit can end the request
+    await expect(slow.getRecentContent(0)).rejects.toBeInstanceOf(CatalogError);
   });
 
   it('fails when no answer arrives', async () => {

@@ -1,4 +1,3 @@
-import { AppConfig } from '../shell/app-config.ts';
 import type { Channel, Content, Id, Playlist } from './records.ts';
 
 /** A failed catalogue request: no answer, a status outside 2xx, or a body that is not JSON. */
@@ -12,15 +11,20 @@ export class CatalogError extends Error {
   }
 }
 
-type Fetch = (url: string) => Promise<Response>;
+type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+
+/** How long a request may go unanswered before it counts as failed. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 const q = (value: Id) => encodeURIComponent(String(value));
 
 /** The app's one client of the catalogue service. */
 export class CatalogProvider {
+  /** `serverUrl` answers the prefix of every request, ending in "op=". */
   constructor(
-    private readonly fetchFn: Fetch = (url) => fetch(url),
-    private readonly serverUrl: () => string = () => AppConfig.SERVER_URL,
+    private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
+    private readonly serverUrl: () => string,
+    private readonly timeLimitMs = REQUEST_TIME_LIMIT_MS,
   ) {}
 
   getRecentContent(num: number) {
@@ -65,18 +69,23 @@ export class CatalogProvider {
     return this.op<Content>(`getContentById&id=${q(id)}`);
   }
 
-  /** The one call that reaches the network: GET, then the body read as JSON. */
+  /**
+   * The one call that reaches the network: GET, then the body read as JSON. A catalogue that
+   * hangs fails it after the time limit, so no screen waits for ever.
+   */
   async request(url: string): Promise<unknown> {
+    const signal = AbortSignal.timeout(this.timeLimitMs);
     let response: Response;
+    let body: string;
     try {
-      response = await this.fetchFn(url);
+      response = await this.fetchFn(url, { signal });
+      body = await response.text();
     } catch (err) {
       throw new CatalogError(`no answer from the catalogue: ${String(err)}`);
     }
     if (!response.ok) {
       throw new CatalogError(`catalogue answered ${response.status}`, response.status);
     }
-    const body = await response.text();
     try {
       return JSON.parse(body) as unknown;
     } catch {

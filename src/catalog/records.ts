@@ -89,8 +89,32 @@ export function jsonObject<T extends object>(value: unknown): T | undefined {
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined;
 }
 
-/** The address of a speaker's picture, from the parsed avatar or its JSON text; '' when none. */
+/**
+ * The address of a speaker's picture, from the parsed avatar or its JSON text: a web address or a
+ * path of the service (`/media/…`); '' for none and for any other (`data:`, `javascript:`).
+ */
 export function avatarUrl(speaker: Channel | null | undefined): string {
   const url = jsonObject<Avatar>(speaker?.avatar)?.url;
-  return typeof url === 'string' ? url : '';
+  if (typeof url !== 'string') return '';
+  if (/^\/(?![/\\])/.test(url)) return url;
+  return webAddress(url) ?? '';
+}
+
+/** A field shown as text: text as it is, a number as its digits, anything else not at all. */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * A lecture's heading: its title, then " - " and the playlist's name when it has a playlist
+ * (any value that counts as true; a playlist without a name leaves nothing after " - ").
+ */
+export function lectureHeading(content: Content): string {
+  const title = textOf(content.title) ?? '';
+  const playlist: unknown = content.playlist;
+  if (!playlist) return title;
+  const name = typeof playlist === 'object' ? textOf((playlist as Playlist).name) : undefined;
+  return `${title} - ${name ?? ''}`;
 }

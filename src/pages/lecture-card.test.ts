@@ -1,7 +1,7 @@
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
-import { lectureCard, lectureHeading, lectureIcon } from './lecture-card.ts';
+import { lectureCard, lectureIcon } from './lecture-card.ts';
 
 const lecture = (extra: Partial<Content> = {}): Content => ({
   title: 'Patience',
@@ -19,15 +19,6 @@ describe('lecture cards', () => {
     [undefined, undefined],
   ])('type %s has icon %s', (type, icon) => {
     expect(lectureIcon(type)).toBe(icon);
-  });
-
-  it.each([
-    ['no playlist', null, 'Patience'],
-    ['an empty text as playlist', '', 'Patience'],
-    ['a named playlist', { id: 2, name: 'Ramadan' }, 'Patience - Ramadan'],
-    ['a playlist without a name', { id: 2 }, 'Patience - '],
-  ] as const)('heading with %s', (_name, playlist, heading) => {
-    expect(lectureHeading(lecture({ playlist: playlist as Content['playlist'] }))).toBe(heading);
   });
 
   it('shows the speaker line only when the lecture has a speaker, and taps through', () => {

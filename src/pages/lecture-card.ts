@@ -1,18 +1,11 @@
 import { html, nothing } from 'lit';
-import type { Content, Playlist } from '../catalog/records.ts';
+import { lectureHeading, textOf, type Content } from '../catalog/records.ts';
 
 /** The icon beside a lecture: "mic" for audio, "videocam" for video, none for any other type. */
 export function lectureIcon(type: unknown): 'mic' | 'videocam' | undefined {
   if (type === 'audio') return 'mic';
   if (type === 'video') return 'videocam';
   return undefined;
-}
-
-/** The title, then " - " and the playlist's name when the lecture has a playlist. */
-export function lectureHeading(content: Content): string {
-  const playlist = content.playlist as Playlist | null | '' | undefined;
-  if (!playlist) return String(content.title ?? '');
-  return `${content.title ?? ''} - ${playlist.name ?? ''}`;
 }
 
 export interface LectureCardOptions {
@@ -29,8 +22,8 @@ export function lectureCard(
   { withPlaylist = true, withSpeaker = true }: LectureCardOptions = {},
 ) {
   const icon = lectureIcon(content.type);
-  const speaker = withSpeaker && content.channel ? content.channel.name : undefined;
-  const heading = withPlaylist ? lectureHeading(content) : String(content.title ?? '');
+  const speaker = withSpeaker && content.channel ? textOf(content.channel.name) : undefined;
+  const heading = withPlaylist ? lectureHeading(content) : (textOf(content.title) ?? '');
   return html`<ion-card button class="lecture-card" @click=${onTap}>
     <ion-item lines="none" class="lecture-row">
       ${

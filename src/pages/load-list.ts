@@ -1,5 +1,5 @@
 import type { BasePage } from '../shell/base-page.ts';
-import { recordsOf } from './records-of.ts';
+import { readRecords, type RecordKind } from '../catalog/reader.ts';
 
 /** The flags that tell a speaker's screen its lectures and its playlists have come back. */
 type ListFlag = 'cloaded' | 'ploaded';
@@ -7,6 +7,7 @@ type ListFlag = 'cloaded' | 'ploaded';
 /** How one of a speaker's two lists is asked for and kept. */
 export interface ListLoad<T> {
   flag: ListFlag;
+  kind: RecordKind;
   what: string;
   /** Asks for the list; it may throw at once when there is nothing to ask with. */
   request: () => Promise<unknown>;
@@ -19,14 +20,14 @@ export interface ListLoad<T> {
 }
 
 /** Asks for one list of records and shows it, or the error view when it fails. */
-export async function loadList<T extends object>(
+export async function loadList<T>(
   screen: BasePage & Record<ListFlag, boolean>,
-  { flag, what, request, apply, current = () => true, settled }: ListLoad<T>,
+  { flag, kind, what, request, apply, current = () => true, settled }: ListLoad<T>,
 ): Promise<void> {
   try {
     const answer = await request();
     if (!current()) return;
-    const records = recordsOf<T>(answer);
+    const records = readRecords(answer, kind) as T[];
     screen[flag] = true;
     if (records.length > 0) {
       apply(records);

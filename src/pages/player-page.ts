@@ -1,5 +1,5 @@
+import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
-import type { DownloadRequest } from '../player/download-request.ts';
 import type { FileEntry } from '../player/file-entry.ts';
 import { BasePage } from '../shell/base-page.ts';
 
@@ -7,27 +7,11 @@ export const UNPLAYABLE = 'This lecture cannot be played';
 export const NOT_FOUND = 'This lecture cannot be found';
 export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
 export const QUIT_QUESTION = 'Are you sure you want to quit listening this sermon?';
-export const DOWNLOAD_QUESTION = 'Are you sure you want to download this speech?';
-
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The lecture's speaker, when its record holds one. */
 export function channelOf(content: Content | undefined): Record<string, unknown> | undefined {
   const channel = content?.channel;
   return isRecord(channel) ? channel : undefined;
-}
-
-/** The title, with " - " and the playlist's name when the lecture's playlist has a name. */
-export function withPlaylistName(title: string, content: Content): string {
-  const playlist = content.playlist;
-  const name = isRecord(playlist) ? playlist.name : undefined;
-  return typeof name === 'string' && name ? `${title} - ${name}` : title;
-}
-
-/** A seek target held between the lecture's start and `end`. */
-export function clampSeek(seconds: number, end: number): number {
-  return Math.min(Math.max(0, seconds), end);
 }
 
 /**
@@ -68,13 +52,13 @@ export abstract class PlayerPage extends BasePage {
     try {
       const answer: unknown = await this.services.http.getContentById(id);
       if (this.dropped) return;
-      const record = Array.isArray(answer) ? answer.find(isRecord) : undefined;
+      const record = readRecord(answer, 'lecture');
       if (!record) {
         console.log('no lecture', id, answer);
         this.showErrorView();
         return;
       }
-      this.dawa = record as Content;
+      this.dawa = record;
       this.getDocuments();
       this.showContentView();
     } catch (err) {
@@ -91,25 +75,6 @@ export abstract class PlayerPage extends BasePage {
         this.leave();
       },
       (err: unknown) => console.error('quit refused', err),
-    );
-  }
-
-  /** Asks, then hands the request to the downloader; the outcome is only logged. */
-  protected confirmDownload(
-    request: () => DownloadRequest,
-    enqueue: (request: DownloadRequest) => unknown,
-  ): void {
-    this.showConfirm(DOWNLOAD_QUESTION).then(
-      () => {
-        const made = request();
-        Promise.resolve()
-          .then(() => enqueue(made))
-          .then(
-            (report: unknown) => console.error('download', report),
-            (err: unknown) => console.error('download failed', err),
-          );
-      },
-      (err: unknown) => console.error('download refused', err),
     );
   }
 

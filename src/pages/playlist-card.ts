@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { Playlist } from '../catalog/records.ts';
+import { textOf, type Playlist } from '../catalog/records.ts';
 
 /** One tappable playlist card: the list icon and the playlist's name. */
 export function playlistCard(playlist: Playlist, onTap: () => void) {
@@ -7,7 +7,7 @@ export function playlistCard(playlist: Playlist, onTap: () => void) {
     <ion-item lines="none" class="lecture-row">
       <ion-icon slot="start" name="list" color="primary" aria-hidden="true"></ion-icon>
       <ion-label class="ion-text-wrap">
-        <h2 class="playlist-heading" dir="auto">${String(playlist.name ?? '')}</h2>
+        <h2 class="playlist-heading" dir="auto">${textOf(playlist.name) ?? ''}</h2>
       </ion-label>
     </ion-item>
   </ion-card>`;

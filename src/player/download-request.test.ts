@@ -16,6 +16,14 @@ describe('extensionOf', () => {
     ['https://cdn.example.org/media/lecture', ''],
     ['https://cdn.example.org/media/.hidden', ''],
     ['https://cdn.example.org/a.b/lecture.tar.gz', 'gz'],
+    ['http://h.example/media/talk.part1.m4a', 'm4a'],
+    ['http://h.example/media/lecture.ogg#t=1.5', 'ogg'],
+    // the case as it stands
+    ['http://h.example/media/LECTURE.MP3', 'MP3'],
+    // a hidden file's name is all name
+    ['http://h.example/media/.mp3', ''],
+    ['http://localhost:8100/media/lecture?id=3', ''],
+    ['http://h/v1.2/lecture', ''],
   ])('%s → "%s"', (address, extension) => {
     expect(extensionOf(address)).toBe(extension);
   });
@@ -38,6 +46,27 @@ describe('downloadFileName', () => {
 });
 
 describe('downloadRequest', () => {
+  const entry = (url: string, name = 'Patience / Sabr') => ({
+    name,
+    url,
+    file: { title: name, url: JSON.stringify({ url }) },
+  });
+
+  it('names one file inside Downloads with the extension, the title without it', () => {
+    const request = downloadRequest(entry('http://h/m/a.mp3?x=1.5'), 'Amina Bah');
+    expect(request).toMatchObject({
+      title: 'Patience / Sabr - Amina Bah',
+      destinationInExternalPublicDir: { subPath: 'Patience \u2215 Sabr - Amina Bah.mp3' },
+      destinationUri: 'Patience \u2215 Sabr - Amina Bah.mp3',
+    });
+  });
+
+  it('leaves the dot off when the address gives no extension', () => {
+    expect(downloadRequest(entry('http://h.example/m/a', 'Talk'), 'B').destinationUri).toBe(
+      'Talk - B',
+    );
+  });
+
   const lecture: Content = {
     id: 5,
     title: 'Fasting 1/2',

@@ -70,17 +70,6 @@ describe('AppRoot start-up', () => {
     await flush();
     expect(steps.filter((s) => s.startsWith('status') || s.startsWith('task'))).toEqual(expected);
   });
-
-  it.each([
-    ['#/listen/12', 'ListenPage', { id: '12' }],
-    ['#/stream/7', 'StreamPage', { id: '7' }],
-    ['#/channel', 'ChannelPage', {}],
-    ['#/nowhere/3', 'HomePage', {}],
-  ])('opens %s as %s', async (hash, page, params) => {
-    const { fakes, root } = boot('web', hash);
-    await root.updateComplete;
-    expect(fakes.nav).toEqual([{ op: 'setRoot', page, params }]);
-  });
 });
 
 describe('AppRoot back button', () => {

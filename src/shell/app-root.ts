@@ -1,20 +1,6 @@
 import { LitElement, html } from 'lit';
-import { CatalogProvider } from '../catalog/catalog-provider.ts';
-import { AudioProvider } from '../player/audio-provider.ts';
 import { AppConfig } from './app-config.ts';
-import { EventBus } from './event-bus.ts';
-import {
-  IonicNav,
-  alertService,
-  createPlatform,
-  loadingService,
-  menuService,
-  toastService,
-} from './ionic-services.ts';
-import { imageLoader } from './lazy-img.ts';
-import { createPhoneServices } from './phone/index.ts';
-import { parseDeepLink, type PageName } from './registry.ts';
-import type { Services } from './services.ts';
+import type { PageName, Route, Services } from './services.ts';
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -28,32 +14,6 @@ export interface MenuEntry {
 export const SHARE_MESSAGE =
   "Get the latest dawas in waale from various islamic scholars from the 'zorvan'";
 
-/** The app's real services, over Ionic and the phone's plugins. */
-export function createAppServices(navEl: () => HTMLIonNavElement): Services {
-  const notify = (message: string) =>
-    void toastService.create({ message, duration: 3000 }).then((t) => t.present());
-  const nav = new IonicNav(navEl, () => services);
-  let audio: AudioProvider | undefined;
-  const services: Services = {
-    loadingCtrl: loadingService,
-    toastCtrl: toastService,
-    modalCtrl: nav,
-    navCtrl: nav,
-    alertCtrl: alertService,
-    events: new EventBus(),
-    menu: menuService,
-    platform: createPlatform(),
-    imageLoader,
-    http: new CatalogProvider(),
-    get audio() {
-      audio ??= new AudioProvider();
-      return audio;
-    },
-    phone: createPhoneServices(notify),
-  };
-  return services;
-}
-
 /** The app's window: a side menu over one navigation stack. */
 export class AppRoot extends LitElement {
   static properties = { pages: { state: true } };
@@ -61,7 +21,10 @@ export class AppRoot extends LitElement {
   rootPage: PageName = 'HomePage';
   /** The side menu's entries; undefined until the platform is ready. */
   pages: MenuEntry[] | undefined = undefined;
-  services: Services | undefined = undefined;
+  /** The app's services, handed in by the composition root before the window is attached. */
+  services!: Services;
+  /** The screen an address names, if any; the feed opens otherwise. */
+  route: (hash: string) => Route | undefined = () => undefined;
 
   private started = false;
 
@@ -74,7 +37,6 @@ export class AppRoot extends LitElement {
   }
 
   private get s(): Services {
-    if (!this.services) this.services = createAppServices(() => this.nav);
     return this.services;
   }
 
@@ -159,10 +121,10 @@ export class AppRoot extends LitElement {
 
   /** The first screen: the feed, or the screen the address names (`#/stream/12`). */
   protected firstUpdated(): void {
-    const link = parseDeepLink(globalThis.location?.hash ?? '');
-    const [page, params] = link
-      ? [link.page.name, link.id === undefined ? {} : { id: link.id }]
-      : [this.rootPage, {}];
+    const { page, params } = this.route(globalThis.location?.hash ?? '') ?? {
+      page: this.rootPage,
+      params: {},
+    };
     void this.s.navCtrl.setRoot(page, params).catch((err: unknown) => console.log(err));
   }
 
@@ -211,3 +173,9 @@ export class AppRoot extends LitElement {
 }
 
 if (!customElements.get('app-root')) customElements.define('app-root', AppRoot);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-root': AppRoot;
+  }
+}

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BasePage } from './base-page.ts';
 import { fakeServices, flush, mountPage } from './testing/fake-services.ts';
 import './empty-view.ts';
@@ -227,12 +227,15 @@ describe('BasePage navigation', () => {
     expect(fakes.nav.map((n) => n.page)).toEqual(['StreamPage', 'SpeakerPage']);
   });
 
-  it('publishes page-change also when the navigation fails', async () => {
+  it('publishes page-change also when the navigation fails, and logs the failure', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { fakes, page } = await build();
-    fakes.services.navCtrl.push = () => Promise.reject(new Error('no such screen'));
+    const failure = new Error('no such screen');
+    fakes.services.navCtrl.push = () => Promise.reject(failure);
     page.navigateTo('HomePage');
     await flush();
     expect(fakes.events).toEqual(['page-change']);
+    expect(log).toHaveBeenCalledWith('navigation failed', failure);
   });
 });
 

@@ -1,6 +1,5 @@
 import { LitElement } from 'lit';
 import type { EventBus } from './event-bus.ts';
-import type { PageName } from './registry.ts';
 import type {
   AlertService,
   BackButtonAction,
@@ -8,6 +7,7 @@ import type {
   ModalService,
   NavParamsMap,
   NavService,
+  PageName,
   Overlay,
   Services,
   ToastService,

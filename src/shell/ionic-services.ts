@@ -7,8 +7,6 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { App } from '@capacitor/app';
-import { defineModal, defineScreenElements } from './ionic-elements.ts';
-import { loadPage, type PageName } from './registry.ts';
 import type {
   AlertService,
   BackButtonAction,
@@ -17,7 +15,9 @@ import type {
   ModalService,
   NavParamsMap,
   NavService,
+  PageName,
   PlatformService,
+  ScreenLoader,
   Services,
   ToastService,
 } from './services.ts';
@@ -32,7 +32,14 @@ export const toastService: ToastService = {
 
 export const alertService: AlertService = {
   async create({ header, subHeader, message, buttons, onDismissWithoutButton }) {
-    const alert = await alertController.create({ header, subHeader, message, buttons });
+    const alert = await alertController.create({
+      header,
+      subHeader,
+      message,
+      buttons,
+      // a question with no heading is named by its own text, for a screen reader
+      htmlAttributes: header || subHeader ? undefined : { 'aria-label': message },
+    });
     void alert.onDidDismiss().then(({ role }) => {
       if (role === 'backdrop') onDismissWithoutButton?.();
     });
@@ -51,6 +58,7 @@ export class IonicNav implements NavService, ModalService {
   constructor(
     private readonly navEl: () => HTMLIonNavElement,
     private readonly services: () => Services,
+    private readonly loadScreen: ScreenLoader,
   ) {}
 
   private get nav() {
@@ -58,7 +66,7 @@ export class IonicNav implements NavService, ModalService {
   }
 
   private async page(name: PageName, navParams: NavParamsMap) {
-    const [tag] = await Promise.all([loadPage(name), defineScreenElements(name)]);
+    const tag = await this.loadScreen(name);
     return [tag, { services: this.services(), navParams }] as const;
   }
 
@@ -99,26 +107,66 @@ export class IonicNav implements NavService, ModalService {
   }
 
   async present(name: PageName, params: NavParamsMap) {
-    const [[tag, props]] = await Promise.all([this.page(name, params), defineModal()]);
+    const [[tag, props]] = await Promise.all([
+      this.page(name, params),
+      // only a screen presented over the window needs the modal
+      import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()),
+    ]);
     const modal = await modalController.create({ component: tag, componentProps: props });
     await modal.present();
   }
 }
 
+/** The app's own history entries carry their depth: how many app entries stand before them. */
+interface Entry {
+  zorvan: number;
+}
+
+const depthOf = (state: unknown): number | undefined => {
+  const depth = (state as Partial<Entry> | null)?.zorvan;
+  return typeof depth === 'number' ? depth : undefined;
+};
+
+export interface PlatformOptions {
+  /** Inside the native shell, which has a back button of its own. */
+  hybrid?: boolean;
+  /** Opens the screen of an address the user typed or followed while the app runs. */
+  onAddress?: (hash: string) => void;
+}
+
 /**
  * The platform: ready signal, systems, back button and exit. In a browser the history's back
- * (the phone's back gesture on an installed web app) is turned into the same back-button event.
+ * (the phone's back gesture on an installed web app) is turned into the same back-button event:
+ * the app keeps one entry of its own on top, and stepping back onto an entry of the app is a back
+ * press. An entry the app did not make is an address typed or followed, and opens its screen.
  */
-export function createPlatform(win: Window = window): PlatformService {
-  const hybrid = isPlatform(win, 'hybrid');
+export function createPlatform(
+  win: Window = window,
+  { hybrid = isPlatform(win, 'hybrid'), onAddress = () => {} }: PlatformOptions = {},
+): PlatformService {
+  const history = win.history;
+  /** The depth of the entry on top, which a back press steps down from. */
+  let top = 0;
   let leaving = false;
   const onPopState = () => {
     if (leaving) return;
-    win.history.pushState({ zorvan: true }, '');
+    const depth = depthOf(history.state);
+    if (depth === undefined) {
+      top += 1;
+      history.replaceState({ zorvan: top } satisfies Entry, '');
+      onAddress(win.location.hash);
+      return;
+    }
+    top = depth + 1;
+    history.pushState({ zorvan: top } satisfies Entry, '');
     win.document.dispatchEvent(new Event('backbutton'));
   };
   if (!hybrid) {
-    win.history.pushState({ zorvan: true }, '');
+    // after a reload the page stands on an entry of its own already; count on from there
+    const start = depthOf(history.state) ?? 0;
+    history.replaceState({ zorvan: start } satisfies Entry, '');
+    top = start + 1;
+    history.pushState({ zorvan: top } satisfies Entry, '');
     win.addEventListener('popstate', onPopState);
   }
   const ready = new Promise<void>((resolve) => {
@@ -143,11 +191,13 @@ export function createPlatform(win: Window = window): PlatformService {
         void App.exitApp();
         return;
       }
-      // A browser closes only windows a script opened; otherwise leave the app's history entries.
+      // A browser closes only windows a script opened. Otherwise step back past every entry of
+      // the app, to the page before it; where there is none (the tab's first page) nothing
+      // happens, and the back button must go on working.
       leaving = true;
-      win.removeEventListener('popstate', onPopState);
       win.close();
-      win.history.go(-2);
+      history.go(-(top + 1));
+      setTimeout(() => (leaving = false), 1000);
     },
   };
 }

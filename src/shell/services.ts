@@ -1,8 +1,26 @@
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
 import type { EventBus } from './event-bus.ts';
-import type { PageName } from './registry.ts';
 import type { PhoneServices } from './phone/phone-services.ts';
+
+/** The registry names of the app's screens. */
+export type PageName =
+  | 'ChannelPage'
+  | 'ContentPage'
+  | 'HomePage'
+  | 'PlaylistPage'
+  | 'SpeakerPage'
+  | 'ListenPage'
+  | 'StreamPage';
+
+/** Makes a screen ready to be built (its module and the Ionic elements it uses); answers its tag. */
+export type ScreenLoader = (page: PageName) => Promise<string>;
+
+/** A screen and its parameters, as an address names them. */
+export interface Route {
+  page: PageName;
+  params: NavParamsMap;
+}
 
 /** A parameter map a screen is opened with ("channel", "speaker", "playlist", "content", "id"). */
 export type NavParamsMap = Record<string, unknown>;

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel, Id } from '../../catalog/records.ts';
-import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { flush } from '../../shell/testing/fake-services.ts';
+import {
+  hasLoadMore,
+  listControls as controls,
+  listSpinner as spinner,
+  mountListScreen,
+  shownViews as views,
+  type CatalogCall as Call,
+} from '../../shell/testing/list-screen.ts';
 import './channel-page.ts';
 import { compareIds, type ChannelPage } from './channel-page.ts';
-
-type Call = ReturnType<ReturnType<typeof fakeCatalog>['last']>;
 
 /** A speaker as the catalogue sends it: avatar and links as JSON text. */
 const speaker = (id: Id, extra: Record<string, unknown> = {}) => ({
@@ -20,35 +26,10 @@ const speaker = (id: Id, extra: Record<string, unknown> = {}) => ({
 const speakers = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => speaker(from + i));
 
-async function build() {
-  const catalog = fakeCatalog();
-  const fakes = fakeServices({ http: catalog.http });
-  const page = await mountPage<ChannelPage>('channel-page', fakes.services);
-  const redraw = async () => {
-    await flush();
-    await page.updateComplete;
-  };
-  return { catalog, fakes, page, redraw };
-}
-
-const controls = () => {
-  const done: string[] = [];
-  return {
-    done,
-    refresher: { complete: () => void done.push('refresher') },
-    infiniteScroll: { complete: () => void done.push('more'), disabled: true },
-  };
-};
+const build = () => mountListScreen<ChannelPage>('channel-page');
 
 const names = (page: ChannelPage) =>
   [...page.querySelectorAll('.speaker-row h2')].map((h) => h.textContent);
-const views = (page: ChannelPage) =>
-  [...page.querySelectorAll('empty-view')].map((v) => [
-    v.getAttribute('icon'),
-    v.getAttribute('text'),
-  ]);
-const hasLoadMore = (page: ChannelPage) => page.querySelector('ion-infinite-scroll') !== null;
-const spinner = (page: ChannelPage) => page.querySelector('.speakers-spinner ion-spinner');
 
 const ERROR = ['alert', 'Bad internet connection'];
 const EMPTY = ['bookmark', 'No speaker exist at the moment'];
@@ -75,23 +56,23 @@ describe('ChannelPage first load', () => {
     ['an answer of null', (c: Call) => c.answer(null), 0, [ERROR], true],
     ['a text answer', (c: Call) => c.answer('oops'), 0, [ERROR], true],
     ['an object answer', (c: Call) => c.answer({}), 0, [ERROR], true],
-    ['a null record', (c: Call) => c.answer([speaker(1), null]), 0, [ERROR], true],
-    ['a record without id', (c: Call) => c.answer([{ ...speaker(1), id: null }]), 0, [ERROR], true],
+    ['a null record left out', (c: Call) => c.answer([speaker(1), null]), 1, [], false],
     [
-      'an avatar that is not JSON',
-      (c: Call) => c.answer([speaker(1), speaker(2, { avatar: 'http://x/2.png' })]),
-      0,
-      [ERROR],
-      true,
+      'a record without id left out',
+      (c: Call) => c.answer([{ ...speaker(1), id: null }, speaker(2)]),
+      1,
+      [],
+      false,
     ],
     [
-      'a missing links field',
-      (c: Call) => c.answer([speaker(1), speaker(2, { links: undefined })]),
-      0,
-      [ERROR],
+      'a record whose name is a number left out',
+      (c: Call) => c.answer([speaker(1, { name: 7 }), ...speakers(2, 9)]),
+      9,
+      [],
       true,
     ],
-  ] as const)('with %s', async (_name, reply, rows, shown, loadMore) => {
+  ] as const)('with %s', async (name, reply, rows, shown, loadMore) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { catalog, page, redraw } = await build();
     await reply(catalog.last('getRecentChannels'));
     await redraw();
@@ -100,6 +81,20 @@ describe('ChannelPage first load', () => {
     expect(hasLoadMore(page)).toBe(loadMore);
     expect(spinner(page)).toBeNull();
     expect(log).toHaveBeenCalledTimes(shown[0] === ERROR ? 1 : 0);
+    expect(warn).toHaveBeenCalledTimes(name.endsWith('left out') ? 1 : 0);
+  });
+
+  it.each([
+    ['an avatar that is not JSON', { avatar: 'http://x/2.png' }, ''],
+    ['a missing links field', { links: undefined }, 'http://x/2.png'],
+    ['an avatar that is JSON of a list', { avatar: '[1]' }, ''],
+  ])('shows a speaker with %s, without what it cannot read', async (_name, extra, src) => {
+    const { catalog, page, redraw } = await build();
+    const record = speaker(2, extra);
+    await catalog.last('getRecentChannels').answer([speaker(1), record]);
+    await redraw();
+    expect(names(page)).toEqual(['Speaker 1', 'Speaker 2']);
+    expect(page.querySelectorAll('.speaker-row lazy-img')[1].getAttribute('src')).toBe(src);
   });
 
   it('turns avatar and links into objects in the records it hands on', async () => {
@@ -184,14 +179,23 @@ describe('ChannelPage further pages', () => {
     ['no more', (c: Call) => c.answer([]), 10, [], false, 20],
     ['a failure', (c: Call) => c.fail(), 10, ['bad connection'], true, 10],
     [
-      'an unreadable page',
-      (c: Call) => c.answer([speaker(11), 7]),
+      'a page that is not a list',
+      (c: Call) => c.answer({ rows: [] }),
       10,
       ['bad connection'],
       true,
       10,
     ],
+    [
+      'a page of ten with a record left out',
+      (c: Call) => c.answer([...speakers(11, 9), 7]),
+      19,
+      [],
+      true,
+      20,
+    ],
   ] as const)('with %s', async (_name, reply, rows, toasts, loadMore, nextOffset) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { catalog, fakes, page, redraw } = await build();
     await catalog.last('getRecentChannels').answer(speakers(1, 10));
     const c = controls();
@@ -210,16 +214,6 @@ describe('ChannelPage further pages', () => {
 
     page.onLoadMore(c.infiniteScroll);
     expect(catalog.last('getRecentChannels').args).toEqual([nextOffset]);
-  });
-
-  it('leaves the records of an unreadable page as they came', async () => {
-    const { catalog, page } = await build();
-    await catalog.last('getRecentChannels').answer(speakers(1, 10));
-    page.onLoadMore(controls().infiniteScroll);
-    const good = speaker(11);
-    await catalog.last('getRecentChannels').answer([good, speaker(12, { avatar: '{' })]);
-    expect(good.avatar).toBe(JSON.stringify({ url: 'http://x/11.png' }));
-    expect(page.channels.map((c) => c.id)).not.toContain(11);
   });
 });
 

@@ -1,18 +1,21 @@
 import { html, nothing } from 'lit';
 import {
   avatarUrl,
+  jsonObject,
+  textOf,
   type Avatar,
   type Channel,
   type Id,
   type Links,
 } from '../../catalog/records.ts';
+import { readRecords } from '../../catalog/reader.ts';
 import {
   BasePage,
   type InfiniteScrollControl,
   type RefresherControl,
 } from '../../shell/base-page.ts';
-import { loadPage, nextPage, restartPaging } from '../paging.ts';
-import { isRecord } from '../records-of.ts';
+import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
+import './channel-page.css';
 
 /**
  * Orders speaker ids as they arrive: numbers by value, texts by character code ("10" before "9"),
@@ -24,42 +27,11 @@ export function compareIds(a: Id, b: Id): number {
   return typeof a === 'number' ? -1 : 1;
 }
 
-interface ReadSpeaker {
-  record: Channel;
-  avatar: Avatar | null;
-  links: Links | null;
-}
-
-function parseField(record: Record<string, unknown>, field: 'avatar' | 'links'): unknown {
-  const text = record[field];
-  if (typeof text !== 'string') throw new TypeError(`a speaker's ${field} is not JSON text`);
-  return JSON.parse(text) as unknown;
-}
-
-/**
- * Reads a whole page before any of it is kept: a page with one unreadable speaker changes
- * neither the list nor the records before it.
- */
-function readSpeakers(answer: unknown): ReadSpeaker[] {
-  if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
-  return answer.map((value: unknown, i) => {
-    if (!isRecord(value)) {
-      throw new TypeError(`speaker ${i} of the answer is not a record`);
-    }
-    const record = value as Record<string, unknown>;
-    if (typeof record.id !== 'number' && typeof record.id !== 'string') {
-      throw new TypeError(`speaker ${i} of the answer has no id`);
-    }
-    if (typeof record.name !== 'string') {
-      throw new TypeError(`speaker ${i} of the answer has no name`);
-    }
-    return {
-      record: record as Channel,
-      avatar: parseField(record, 'avatar') as Avatar | null,
-      links: parseField(record, 'links') as Links | null,
-    };
-  });
-}
+/** A line of a speaker's text field; none for a field that holds no text or number. */
+const line = (value: unknown, cls: string) => {
+  const text = textOf(value);
+  return text ? html`<p class=${cls}><bdi>${text}</bdi></p>` : nothing;
+};
 
 /** The speakers list, ten at a time, ordered by id. */
 export class ChannelPage extends BasePage {
@@ -91,19 +63,22 @@ export class ChannelPage extends BasePage {
 
   loadData(mode: '' | 'more'): Promise<void> {
     return loadPage(this, mode, 'speakers', {
-      request: async (offset) => readSpeakers(await this.services.http.getRecentChannels(offset)),
+      request: (offset) => this.services.http.getRecentChannels(offset),
+      read: (answer) => readRecords(answer, 'speaker'),
       join: (page) => {
         const next = [...this.channels];
-        for (const { record, avatar, links } of page) {
-          // the profile reads these parsed objects from this same record
-          record.avatar = avatar;
-          record.links = links;
+        for (const record of page) {
+          // the profile reads these parsed objects from this same record; a field that holds
+          // no object leaves the fallback picture and no link
+          record.avatar = jsonObject<Avatar>(record.avatar) ?? null;
+          record.links = jsonObject<Links>(record.links) ?? null;
           next.unshift(record);
         }
         next.sort((a, b) => compareIds(a.id, b.id));
         this.channels = next;
       },
       ended: () => (this.loadMore = false),
+      more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
 
@@ -124,115 +99,45 @@ export class ChannelPage extends BasePage {
   }
 
   render() {
-    return html`<style>
-        channel-page .speakers-spinner {
-          display: flex;
-          justify-content: center;
-          width: 100%;
-          padding: 24px 0;
-        }
-        channel-page .speakers-list {
-          max-width: 720px;
-          margin: 0 auto;
-        }
-        channel-page .speaker-row {
-          --padding-top: 6px;
-          --padding-bottom: 6px;
-        }
-        channel-page .speaker-row ion-thumbnail {
-          --size: 64px;
-          --border-radius: 50%;
-          overflow: hidden;
-        }
-        channel-page .speaker-row lazy-img {
-          width: 100%;
-          height: 100%;
-        }
-        channel-page .speaker-row lazy-img::part(img) {
-          object-fit: cover;
-        }
-        channel-page .speaker-row h2 {
-          font-weight: 600;
-        }
-        channel-page .speaker-about {
-          display: -webkit-box;
-          -webkit-line-clamp: 2;
-          -webkit-box-orient: vertical;
-          overflow: hidden;
-        }
-      </style>
-      <ion-header class="ion-no-border">
+    return listFrame(this, {
+      header: html`<ion-header class="ion-no-border">
         <ion-toolbar color="primary">
           <ion-buttons slot="start"
             ><ion-menu-button aria-label="Menu"></ion-menu-button
           ></ion-buttons>
           <ion-title>Speakers</ion-title>
         </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        ${
-          this.loaded
-            ? nothing
-            : html`<div class="speakers-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
-        }
-        ${
-          this.isErrorViewVisible
-            ? html`<empty-view icon="alert" text="Bad internet connection"></empty-view>`
-            : nothing
-        }
-        ${
-          this.isEmptyViewVisible
-            ? html`<empty-view icon="bookmark" text="No speaker exist at the moment"></empty-view>`
-            : nothing
-        }
-        <ion-refresher
-          slot="fixed"
-          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
-        >
-          <ion-refresher-content
-            pulling-text="Pull to Refresh"
-            refreshing-text="Refreshing..."
-          ></ion-refresher-content>
-        </ion-refresher>
-        ${
-          this.channels.length > 0
-            ? html`<ion-list class="speakers-list">
-                ${this.channels.map(
-                  (channel) =>
-                    html`<ion-item
-                      button
-                      detail="false"
-                      class="speaker-row"
-                      @click=${() => this.open(channel)}
-                    >
-                      <ion-thumbnail slot="start">
-                        <lazy-img src=${avatarUrl(channel)} alt=""></lazy-img>
-                      </ion-thumbnail>
-                      <ion-label>
-                        <h2><bdi>${channel.name}</bdi></h2>
-                        ${
-                          channel.about
-                            ? html`<p class="speaker-about"><bdi>${channel.about}</bdi></p>`
-                            : nothing
-                        }
-                        ${channel.phone ? html`<p class="speaker-phone">${channel.phone}</p>` : nothing}
-                      </ion-label>
-                    </ion-item>`,
-                )}
-              </ion-list>`
-            : nothing
-        }
-        ${
-          this.loadMore
-            ? html`<ion-infinite-scroll
-                @ionInfinite=${(e: Event) =>
-                  this.onLoadMore(e.target as unknown as InfiniteScrollControl)}
-              >
-                <ion-infinite-scroll-content></ion-infinite-scroll-content>
-              </ion-infinite-scroll>`
-            : nothing
-        }
-      </ion-content>`;
+      </ion-header>`,
+      errorText: 'Bad internet connection',
+      emptyText: 'No speaker exist at the moment',
+      refresherTexts: { pulling: 'Pull to Refresh', refreshing: 'Refreshing...' },
+      list:
+        this.channels.length > 0
+          ? html`<ion-list class="speakers-list">
+              ${this.channels.map((channel) => this.renderRow(channel))}
+            </ion-list>`
+          : nothing,
+      loadMore: this.loadMore,
+      onRefresh: (refresher) => this.doRefresh(refresher),
+      onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
+    });
+  }
+
+  private renderRow(channel: Channel) {
+    return html`<ion-item
+      button
+      detail="false"
+      class="speaker-row"
+      @click=${() => this.open(channel)}
+    >
+      <ion-thumbnail slot="start">
+        <lazy-img src=${avatarUrl(channel)} alt=""></lazy-img>
+      </ion-thumbnail>
+      <ion-label>
+        <h2><bdi>${channel.name}</bdi></h2>
+        ${line(channel.about, 'speaker-about')} ${line(channel.phone, 'speaker-phone')}
+      </ion-label>
+    </ion-item>`;
   }
 }
 

@@ -159,6 +159,48 @@ describe('ContentPage loads', () => {
   });
 });
 
+describe('ContentPage paging', () => {
+  const lectures = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => lecture(from + i, '2026-01-01'));
+  const lists = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => playlist(from + i, '2026-01-01'));
+  const control = () => ({ complete: vi.fn(), disabled: false });
+
+  it.each<[string, Reply, number, string[]]>([
+    ['a further page', lectures(11, 4), 14, []],
+    ['a failed further page', 'fail', 10, ['bad connection']],
+    ['an empty further page', [], 10, []],
+  ])('sermons: %s', async (_name, more, cards, toasts) => {
+    const { catalog, fakes, screen, reply } = await build();
+    await reply('getRecentContentByChannelAndPlaylist', lectures(1, 10));
+    screen.onLoadMore('sermon', control());
+    expect(catalog.last('getRecentContentByChannelAndPlaylist').args).toEqual([7, '0', 10]);
+    await reply('getRecentContentByChannelAndPlaylist', more);
+    expect(screen.querySelectorAll('.lecture-card')).toHaveLength(cards);
+    expect(fakes.toasts.map((t) => t.message)).toEqual(toasts);
+    // a failed page is asked for again, a good one is passed
+    screen.onLoadMore('sermon', control());
+    expect(catalog.last('getRecentContentByChannelAndPlaylist').args[2]).toBe(
+      more === 'fail' ? 10 : 20,
+    );
+  });
+
+  it('pages each tab by its own offset', async () => {
+    const { catalog, screen, reply, choose } = await build();
+    await reply('getRecentContentByChannelAndPlaylist', lectures(1, 10));
+    await reply('getRecentPlaylistByChannel', lists(1, 10));
+    screen.onLoadMore('sermon', control());
+    await reply('getRecentContentByChannelAndPlaylist', lectures(11, 10));
+    screen.onLoadMore('playlist', control());
+    expect(catalog.last('getRecentPlaylistByChannel').args).toEqual([7, 10]);
+    await reply('getRecentPlaylistByChannel', lists(11, 2));
+    await choose('playlist');
+    expect(panel(screen)).toHaveLength(12);
+    await choose('sermon');
+    expect(panel(screen)).toHaveLength(20);
+  });
+});
+
 describe('ContentPage navigation', () => {
   it('opens a lecture in the player and a playlist with its record and the speaker', async () => {
     const { fakes, screen, reply, choose } = await build();

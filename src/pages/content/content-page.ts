@@ -1,30 +1,49 @@
 import { html } from 'lit';
-import type { Channel, Content, Id, Playlist } from '../../catalog/records.ts';
-import { BasePage } from '../../shell/base-page.ts';
+import {
+  textOf,
+  type Channel,
+  type Content,
+  type Id,
+  type Playlist,
+} from '../../catalog/records.ts';
+import { readRecords } from '../../catalog/reader.ts';
+import { BasePage, type InfiniteScrollControl } from '../../shell/base-page.ts';
+import { firedBy } from '../../shell/ionic-events.ts';
+import { loadPage, nextPage, type Paging } from '../../shell/list-screen.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
+import './content-page.css';
 
 export type ContentOption = 'sermon' | 'playlist';
 
-/** One speaker's recent sermons and playlists, under two tabs. */
+const firstPage = (): Paging => ({ num: 0, loaded: false, generation: 0 });
+
+/** One speaker's sermons and playlists, under two tabs, each paged ten at a time. */
 export class ContentPage extends BasePage {
   static properties = {
     ...BasePage.properties,
     option: { state: true },
     content: { state: true },
     playlist: { state: true },
-    cloaded: { state: true },
-    ploaded: { state: true },
   };
 
   speaker: Channel | undefined = undefined;
   option: ContentOption = 'sermon';
   content: Content[] = [];
   playlist: Playlist[] = [];
-  cloaded = false;
-  ploaded = false;
-  num = 0;
+  /** Each tab's own offset and first-answer flag. */
+  readonly sermons = firstPage();
+  readonly lists = firstPage();
+
+  /** The lectures load has completed, with records, without records or with a failure. */
+  get cloaded(): boolean {
+    return this.sermons.loaded;
+  }
+
+  /** The playlists load has completed, in any of those ways. */
+  get ploaded(): boolean {
+    return this.lists.loaded;
+  }
 
   enableMenuSwipe(): boolean {
     return true;
@@ -45,32 +64,54 @@ export class ContentPage extends BasePage {
     void this.getPlaylist('');
   }
 
-  getContent(_mode: '' | 'more' = ''): Promise<void> {
-    return loadList<Content>(this, {
-      flag: 'cloaded',
-      what: "the speaker's sermons",
-      request: () => {
-        if (!this.speaker) throw new Error('no speaker was handed over');
-        return this.services.http.getRecentContentByChannelAndPlaylist(
-          this.speaker.id,
-          '0',
-          this.num,
-        );
-      },
-      apply: (records) => (this.content = [...this.content, ...records]),
-    });
+  private speakerId(): Id {
+    if (!this.speaker) throw new Error('no speaker was handed over');
+    return this.speaker.id;
   }
 
-  getPlaylist(_mode: '' | 'more' = ''): Promise<void> {
-    return loadList<Playlist>(this, {
-      flag: 'ploaded',
-      what: "the speaker's playlists",
-      request: () => {
-        if (!this.speaker) throw new Error('no speaker was handed over');
-        return this.services.http.getRecentPlaylistByChannel(this.speaker.id, this.num);
+  async getContent(mode: '' | 'more' = ''): Promise<void> {
+    await loadPage(
+      this,
+      mode,
+      "the speaker's sermons",
+      {
+        request: async (offset) =>
+          this.services.http.getRecentContentByChannelAndPlaylist(this.speakerId(), '0', offset),
+        read: (answer) => readRecords(answer, 'lecture'),
+        join: (page) => (this.content = [...this.content, ...page]),
+        more: (control) => this.onLoadMore('sermon', control),
       },
-      apply: (records) => (this.playlist = [...this.playlist, ...records]),
-    });
+      this.sermons,
+    );
+    this.requestUpdate();
+  }
+
+  async getPlaylist(mode: '' | 'more' = ''): Promise<void> {
+    await loadPage(
+      this,
+      mode,
+      "the speaker's playlists",
+      {
+        request: async (offset) =>
+          this.services.http.getRecentPlaylistByChannel(this.speakerId(), offset),
+        read: (answer) => readRecords(answer, 'playlist'),
+        join: (page) => (this.playlist = [...this.playlist, ...page]),
+        more: (control) => this.onLoadMore('playlist', control),
+      },
+      this.lists,
+    );
+    this.requestUpdate();
+  }
+
+  /** The next page of the tab's list. */
+  onLoadMore(tab: ContentOption, infiniteScroll: InfiniteScrollControl): void {
+    if (tab === 'sermon') {
+      nextPage(this, infiniteScroll, this.sermons);
+      void this.getContent('more');
+    } else {
+      nextPage(this, infiniteScroll, this.lists);
+      void this.getPlaylist('more');
+    }
   }
 
   private choose(value: unknown): void {
@@ -83,12 +124,13 @@ export class ContentPage extends BasePage {
       return html`<p class="content-none">No sermons available yet</p>`;
     }
     return html`<div class="content-list">
-      ${this.content.map((lecture) =>
-        lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
-          withSpeaker: false,
-        }),
-      )}
-    </div>`;
+        ${this.content.map((lecture) =>
+          lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
+            withSpeaker: false,
+          }),
+        )}
+      </div>
+      ${this.loadMore('sermon')}`;
   }
 
   private renderPlaylists() {
@@ -97,12 +139,22 @@ export class ContentPage extends BasePage {
       return html`<p class="content-none">No playlist available yet</p>`;
     }
     return html`<div class="content-list">
-      ${this.playlist.map((playlist) =>
-        playlistCard(playlist, () =>
-          this.navigateTo('PlaylistPage', { playlist, speaker: this.speaker }),
-        ),
-      )}
-    </div>`;
+        ${this.playlist.map((playlist) =>
+          playlistCard(playlist, () =>
+            this.navigateTo('PlaylistPage', { playlist, speaker: this.speaker }),
+          ),
+        )}
+      </div>
+      ${this.loadMore('playlist')}`;
+  }
+
+  /** The tab's load-more control, at the end of its list. */
+  private loadMore(tab: ContentOption) {
+    return html`<ion-infinite-scroll
+      @ionInfinite=${(e: Event) => this.onLoadMore(tab, firedBy('ionInfinite', e))}
+    >
+      <ion-infinite-scroll-content></ion-infinite-scroll-content>
+    </ion-infinite-scroll>`;
   }
 
   private spinner() {
@@ -110,32 +162,10 @@ export class ContentPage extends BasePage {
   }
 
   render() {
-    return html`<style>
-        content-page .content-tabs {
-          max-width: 720px;
-          margin: 0 auto;
-          padding: 12px 12px 0;
-        }
-        content-page .content-spinner {
-          display: flex;
-          justify-content: center;
-          padding: 24px 0;
-        }
-        content-page .content-none {
-          text-align: center;
-          color: var(--ion-color-medium, #666);
-          padding: 24px 16px;
-        }
-        content-page .content-list {
-          max-width: 720px;
-          margin: 0 auto;
-          padding: 4px 0 8px;
-        }
-      </style>
-      <ion-header>
+    return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><bdi>${String(this.speaker?.name ?? '')}</bdi></ion-title>
+          <ion-title><bdi>${textOf(this.speaker?.name) ?? ''}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>

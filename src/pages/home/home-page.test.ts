@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
-import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { flush } from '../../shell/testing/fake-services.ts';
+import {
+  listControls as controls,
+  listSpinner as spinner,
+  mountListScreen,
+  shownViews as views,
+  type CatalogCall as Call,
+} from '../../shell/testing/list-screen.ts';
 import './home-page.ts';
 import type { HomePage } from './home-page.ts';
 
@@ -17,36 +24,10 @@ const lecture = (n: number, extra: Partial<Content> = {}): Content => ({
 const lectures = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => lecture(from + i));
 
-async function build() {
-  const catalog = fakeCatalog();
-  const fakes = fakeServices({ http: catalog.http });
-  const page = await mountPage<HomePage>('home-page', fakes.services);
-  const redraw = async () => {
-    await flush();
-    await page.updateComplete;
-  };
-  return { catalog, fakes, page, redraw };
-}
-
-const controls = () => {
-  const done: string[] = [];
-  return {
-    done,
-    refresher: { complete: () => void done.push('refresher') },
-    infiniteScroll: { complete: () => void done.push('more'), disabled: true },
-  };
-};
+const build = () => mountListScreen<HomePage>('home-page');
 
 const headings = (page: HomePage) =>
   [...page.querySelectorAll('.lecture-heading')].map((h) => h.textContent);
-const views = (page: HomePage) =>
-  [...page.querySelectorAll('empty-view')].map((v) => [
-    v.getAttribute('icon'),
-    v.getAttribute('text'),
-  ]);
-const spinner = (page: HomePage) => page.querySelector('.feed-spinner ion-spinner');
-
-type Call = ReturnType<ReturnType<typeof fakeCatalog>['last']>;
 
 function viewFlag(page: HomePage) {
   if (page.isContentViewVisible) return 'content';
@@ -58,8 +39,6 @@ function viewFlag(page: HomePage) {
 const badAnswers: (readonly [string, unknown])[] = [
   ['an answer of null', null],
   ['an answer that is not a list', { rows: [] }],
-  ['a list holding null', [lecture(1), null]],
-  ['a lecture without a title', [lecture(1), { url: '{}', type: 'audio' }]],
 ];
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -117,7 +96,6 @@ describe('HomePage further pages', () => {
     ['five more lectures', (c: Call) => c.answer(lectures(11, 5)), 15, [], 20],
     ['no more lectures', (c: Call) => c.answer([]), 10, [], 20],
     ['a failure', (c: Call) => c.fail(), 10, ['bad connection'], 10],
-    ['a list holding null', (c: Call) => c.answer([null]), 10, ['bad connection'], 10],
   ] as const)(
     'with %s keeps the rows and releases the control',
     async (_name, reply, cards, toasts, nextOffset) => {
@@ -152,6 +130,70 @@ describe('HomePage further pages', () => {
     await catalog.last('getRecentContent').answer([lecture(9), lecture(1)]);
     await redraw();
     expect(headings(page)).toEqual(['Lecture 7', 'Lecture 3', 'Lecture 9', 'Lecture 1']);
+  });
+});
+
+describe('HomePage records it cannot show', () => {
+  const bad: [string, unknown][] = [
+    ['null', null],
+    ['a lecture whose title is a number', { ...lecture(0), title: 12 }],
+    ['a lecture without a title', { url: '{}', type: 'audio' }],
+  ];
+
+  it.each(bad)('leaves out %s from a first page, with a warning', async (_name, record) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { catalog, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer([lecture(1), record, lecture(2)]);
+    await redraw();
+    expect(headings(page)).toEqual(['Lecture 1', 'Lecture 2']);
+    expect(viewFlag(page)).toBe('content');
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it.each(bad)('leaves out %s from a further page and pages on past it', async (_n, record) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { catalog, fakes, page, redraw } = await build();
+    await catalog.last('getRecentContent').answer(lectures(1, 10));
+    page.onLoadMore(controls().infiniteScroll);
+    await catalog.last('getRecentContent').answer([...lectures(11, 9), record]);
+    await redraw();
+    expect(page.querySelectorAll('ion-card')).toHaveLength(19);
+    expect(fakes.toasts).toEqual([]);
+    page.onLoadMore(controls().infiniteScroll);
+    expect(catalog.last('getRecentContent').args).toEqual([20]);
+  });
+});
+
+describe('HomePage on a screen that its list does not fill', () => {
+  /** Lays the screen out 800 px high, with the load-more control's top at `endTop`. */
+  function layOut(endTop: number) {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const [top, height] = this.localName === 'ion-content' ? [0, 800] : [endTop, 84];
+      return { top, bottom: top + height, height } as DOMRect;
+    });
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  it.each([
+    ['in view: the next pages come by themselves until a short one', 500, [0, 10, 20]],
+    ['below the visible area: only a scroll asks for more', 1200, [0]],
+  ])('with the end of the list %s', async (_name, endTop, offsets) => {
+    const { catalog, page } = await build();
+    layOut(endTop);
+    // the load-more control as Ionic makes it: the screen completes it after each page
+    Object.assign(page.querySelector('ion-infinite-scroll')!, { complete: () => {} });
+    await catalog.last('getRecentContent').answer(lectures(1, 10));
+    await settle();
+    if (offsets.length > 1) {
+      await catalog.last('getRecentContent').answer(lectures(11, 10));
+      await settle();
+      await catalog.last('getRecentContent').answer(lectures(21, 3));
+      await settle();
+    }
+    expect(catalog.calls.map((c) => c.args[0])).toEqual(offsets);
+    expect(page.querySelectorAll('ion-card')).toHaveLength(offsets.length > 1 ? 23 : 10);
   });
 });
 

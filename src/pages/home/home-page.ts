@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { readRecords } from '../../catalog/reader.ts';
 import type { Content } from '../../catalog/records.ts';
 import {
   BasePage,
@@ -6,21 +7,8 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { loadPage, nextPage, restartPaging } from '../paging.ts';
-import { isRecord } from '../records-of.ts';
-
-/** A lecture the feed can show: a record with a text title. */
-function isLecture(value: unknown): value is Content {
-  return isRecord(value) && typeof (value as { title?: unknown }).title === 'string';
-}
-
-/** Checks a whole page before any of it is shown, so a bad answer never half-joins the list. */
-function readLectures(answer: unknown): Content[] {
-  if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
-  const bad = answer.findIndex((record) => !isLecture(record));
-  if (bad >= 0) throw new TypeError(`lecture ${bad} of the answer is not a lecture`);
-  return answer as Content[];
-}
+import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
+import './home-page.css';
 
 /** The root screen: the newest lectures of the whole catalogue, ten at a time. */
 export class HomePage extends BasePage {
@@ -55,8 +43,10 @@ export class HomePage extends BasePage {
 
   loadData(mode: '' | 'more'): Promise<void> {
     return loadPage(this, mode, 'recent lectures', {
-      request: async (offset) => readLectures(await this.services.http.getRecentContent(offset)),
+      request: (offset) => this.services.http.getRecentContent(offset),
+      read: (answer) => readRecords(answer, 'lecture'),
       join: (page) => (this.content = [...this.content, ...page]),
+      more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
 
@@ -76,107 +66,29 @@ export class HomePage extends BasePage {
   }
 
   render() {
-    return html`<style>
-        home-page .feed-banner {
-          height: 200px;
-          box-sizing: border-box;
-          display: flex;
-          flex-direction: column;
-          justify-content: flex-end;
-          /* on a wide window the text lines up with the centred cards */
-          padding: 24px max(20px, calc((100% - 720px) / 2 + 12px));
-          color: #fff;
-          background:
-            radial-gradient(
-              circle at calc(100% - 60px) 40px,
-              rgba(255, 255, 255, 0.22) 0 72px,
-              transparent 73px
-            ),
-            radial-gradient(
-              circle at calc(100% - 140px) 150px,
-              rgba(255, 255, 255, 0.12) 0 84px,
-              transparent 85px
-            ),
-            linear-gradient(135deg, var(--ion-color-primary) 0%, #1e8449 100%);
-        }
-        home-page .feed-banner h1 {
-          margin: 0;
-          font-size: 2rem;
-          font-weight: 700;
-          letter-spacing: 0.02em;
-        }
-        home-page .feed-banner .feed-name-ar {
-          display: inline-block;
-          font-weight: 600;
-        }
-        home-page .feed-banner p {
-          margin: 6px 0 0;
-          font-size: 0.95rem;
-          text-transform: uppercase;
-          letter-spacing: 0.12em;
-          opacity: 0.9;
-        }
-        home-page .feed-spinner {
-          display: flex;
-          justify-content: center;
-          padding: 24px 0;
-        }
-        home-page .feed-list {
-          max-width: 720px;
-          margin: 0 auto;
-          padding: 4px 0 8px;
-        }
-      </style>
-      <ion-header class="ion-no-border">
+    return listFrame(this, {
+      header: html`<ion-header class="ion-no-border">
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
             <ion-menu-button aria-label="Menu"></ion-menu-button>
           </ion-buttons>
         </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <ion-refresher
-          slot="fixed"
-          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
-        >
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
-        <div class="feed-banner">
-          <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
-          <p>Recent</p>
-        </div>
-        ${
-          this.isErrorViewVisible
-            ? html`<empty-view
-                icon="alert"
-                text="Sorry, we are having connection problems"
-              ></empty-view>`
-            : nothing
-        }
-        ${
-          this.isEmptyViewVisible
-            ? html`<empty-view icon="bookmark" text="No speech exits yet"></empty-view>`
-            : nothing
-        }
-        ${
-          this.loaded
-            ? nothing
-            : html`<div class="feed-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
-        }
-        ${
-          this.loaded
-            ? html`<div class="feed-list">
-                ${this.content.map((record) => lectureCard(record, () => this.open(record)))}
-              </div>`
-            : nothing
-        }
-        <ion-infinite-scroll
-          @ionInfinite=${(e: Event) =>
-            this.onLoadMore(e.target as unknown as InfiniteScrollControl)}
-        >
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
-      </ion-content>`;
+      </ion-header>`,
+      banner: html`<div class="feed-banner">
+        <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
+        <p>Recent</p>
+      </div>`,
+      errorText: 'Sorry, we are having connection problems',
+      emptyText: 'No speech exits yet',
+      list: this.loaded
+        ? html`<div class="feed-list list-body">
+            ${this.content.map((record) => lectureCard(record, () => this.open(record)))}
+          </div>`
+        : nothing,
+      loadMore: true,
+      onRefresh: (refresher) => this.doRefresh(refresher),
+      onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
+    });
   }
 }
 

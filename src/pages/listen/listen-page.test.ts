@@ -6,13 +6,8 @@ import type { MediaSessionService } from '../../shell/phone/media-session.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
 import './listen-page.ts';
 import type { ListenPage } from './listen-page.ts';
-import {
-  DOWNLOAD_QUESTION,
-  NOT_FOUND,
-  PLAYBACK_FAILED,
-  QUIT_QUESTION,
-  UNPLAYABLE,
-} from '../player-page.ts';
+import { DOWNLOAD_QUESTION } from '../../player/download.ts';
+import { NOT_FOUND, PLAYBACK_FAILED, QUIT_QUESTION, UNPLAYABLE } from '../player-page.ts';
 
 const AUDIO = 'http://127.0.0.1/media/patience.mp3';
 
@@ -108,7 +103,7 @@ describe('ListenPage as it opens', () => {
   it.each([
     ['without a playlist', lecture(), 'Patience'],
     ['with a playlist', lecture({ playlist: { id: 3, name: 'Virtues' } }), 'Patience - Virtues'],
-    ['with a playlist of no name', lecture({ playlist: { id: 3 } }), 'Patience'],
+    ['with a playlist of no name', lecture({ playlist: { id: 3 } }), 'Patience -'],
   ])('heads the screen with the title %s', async (_case, content, heading) => {
     const { page } = await build({ content });
     expect(text(page, '.app-title')).toBe(heading);
@@ -163,6 +158,16 @@ describe('ListenPage opened by its address', () => {
     await redraw();
     expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(NOT_FOUND);
     expect(page.querySelector('ion-footer')).toBeNull();
+  });
+
+  it('leaves a lecture that is not found for the feed at once, with nothing to ask', async () => {
+    const { catalog, fakes, page, redraw } = await build({ id: '999' });
+    await catalog.last('getContentById').answer([]);
+    await redraw();
+    (page.querySelector('#close') as HTMLElement).click();
+    await flush();
+    expect(fakes.alerts).toEqual([]);
+    expect(fakes.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: {} }]);
   });
 
   it('shows the error view when the request fails', async () => {

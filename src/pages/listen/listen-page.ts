@@ -1,8 +1,16 @@
 import { html, nothing } from 'lit';
-import { avatarUrl, type Channel, type Content, type Id } from '../../catalog/records.ts';
+import { isRecord } from '../../catalog/reader.ts';
+import {
+  avatarUrl,
+  lectureHeading,
+  type Channel,
+  type Content,
+  type Id,
+} from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
-import { listenDownloadRequest } from '../../player/listen-extension.ts';
+import { confirmDownload } from '../../player/download.ts';
+import { downloadRequest } from '../../player/download-request.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
 import type { MediaSessionService } from '../../shell/phone/media-session.ts';
@@ -17,20 +25,11 @@ import {
   type AppState,
   type AppStore,
 } from './app-state.ts';
-import {
-  channelOf,
-  clampSeek,
-  isRecord,
-  NOT_FOUND,
-  PLAYBACK_FAILED,
-  PlayerPage,
-  UNPLAYABLE,
-  withPlaylistName,
-} from '../player-page.ts';
+import { channelOf, NOT_FOUND, PLAYBACK_FAILED, PlayerPage, UNPLAYABLE } from '../player-page.ts';
+import { clampSeek, showOnLockScreen, SKIP_SECONDS } from '../../player/lock-screen.ts';
 import './listen-page.css';
 
 const TIME_PATTERN = 'HH:mm:ss';
-const SKIP_SECONDS = 15;
 const DEFAULT_COVER = 'assets/icon/icon-512.png';
 
 /** The current position in the list of entries. */
@@ -48,11 +47,6 @@ interface MediaTarget {
 function speakerOf(content: Content | undefined): string {
   const name = channelOf(content)?.name;
   return typeof name === 'string' ? name : '';
-}
-
-/** The lecture's title, with " - " and its playlist's name when it belongs to one. */
-export function headingOf(content: Content): string {
-  return withPlaylistName(String(content.title ?? ''), content);
 }
 
 function coverOf(content: Content | undefined): string {
@@ -211,13 +205,15 @@ export class ListenPage extends PlayerPage {
   }
 
   downloadFile(entry: FileEntry): void {
-    this.confirmDownload(
-      () => listenDownloadRequest(entry, speakerOf(entry.file)),
-      (request) => this.downloader.enqueue(request),
-    );
+    confirmDownload(this, this.downloader, () => downloadRequest(entry, speakerOf(entry.file)));
   }
 
   close(): void {
+    // with no lecture to quit (not found, cannot be played) there is nothing to ask
+    if (!this.currentFile) {
+      this.leave();
+      return;
+    }
     this.confirmQuit(() => {
       this.stop();
       this.backgroundMode.disable();
@@ -237,12 +233,12 @@ export class ListenPage extends PlayerPage {
     }, this.bufferingLimitMs);
     this.streamOpen = true;
     this.streamFailed = false;
-    const title = this.backgroundTitle(entry);
+    const title = lectureHeading(entry.file);
     const speaker = speakerOf(entry.file);
     this.audioProvider.playStream(entry.url).subscribe({
       next: (event) => {
         this.enableBackgroundProcess(title, speaker, true);
-        this.onMediaEvent(event.type, event.target as unknown as MediaTarget);
+        this.onMediaEvent(event.type, event.target as HTMLMediaElement);
       },
       complete: () => {
         if (run !== this.streamRun) return;
@@ -251,10 +247,6 @@ export class ListenPage extends PlayerPage {
         this.store.dispatch(mediaPlayingChanged({ value: false }));
       },
     });
-  }
-
-  private backgroundTitle(entry: FileEntry): string {
-    return withPlaylistName(entry.name, entry.file);
   }
 
   private onMediaEvent(type: string, target: MediaTarget): void {
@@ -318,23 +310,24 @@ export class ListenPage extends PlayerPage {
   /** Puts up the media notification; its buttons act on this screen's one playback. */
   controls(): void {
     this.notificationUp = true;
-    const session = this.musicControls;
-    session.setMetadata({
-      title: String(this.dawa?.title ?? ''),
-      artist: speakerOf(this.dawa),
-      album: 'Absolution',
-      artwork: [{ src: coverOf(this.dawa) }],
-    });
     const send = (message: string, extra: Record<string, unknown> = {}) =>
       this.events_(JSON.stringify({ message, ...extra }));
-    session.setActionHandler('play', () => send('music-controls-play'));
-    session.setActionHandler('pause', () => send('music-controls-pause'));
-    session.setActionHandler('stop', () => send('music-controls-destroy'));
-    session.setActionHandler('seekto', (details) =>
-      send('music-controls-seek-to', { position: details.seekTime }),
+    showOnLockScreen(
+      this.musicControls,
+      {
+        title: String(this.dawa?.title ?? ''),
+        artist: speakerOf(this.dawa),
+        album: 'Absolution',
+        artwork: [{ src: coverOf(this.dawa) }],
+      },
+      {
+        play: () => send('music-controls-play'),
+        pause: () => send('music-controls-pause'),
+        seekTo: (position) => send('music-controls-seek-to', { position }),
+        position: () => this.audioProvider.audioObj.currentTime,
+        stop: () => send('music-controls-destroy'),
+      },
     );
-    session.setActionHandler('seekforward', () => send('music-controls-skip-forward'));
-    session.setActionHandler('seekbackward', () => send('music-controls-skip-backward'));
   }
 
   /** A message of the media notification, as JSON text naming the button in `message`. */
@@ -378,9 +371,7 @@ export class ListenPage extends PlayerPage {
 
   /** A seek from the notification, held inside the lecture. */
   private seekTo(seconds: number): void {
-    const duration = this.audioProvider.audioObj.duration;
-    const end = Number.isFinite(duration) ? duration : Math.max(seconds, 0);
-    this.audioProvider.seekTo(clampSeek(seconds, end));
+    this.audioProvider.seekTo(clampSeek(seconds, this.audioProvider.audioObj.duration));
     this.updatePosition();
   }
 
@@ -395,15 +386,13 @@ export class ListenPage extends PlayerPage {
     const speaker = speakerOf(dawa);
     return html`<section class="app-section">
         <ion-icon class="listen-mic" name="mic" aria-hidden="true"></ion-icon>
-        <h2 class="app-title" dir="auto">${headingOf(dawa)}</h2>
+        <h2 class="app-title" dir="auto">${lectureHeading(dawa)}</h2>
       </section>
       ${
         this.files.length
-          ? html`<ion-list class="listen-files" lines="none">
-                <ion-list-header class="listen-speaker"
-                  ><ion-label dir="auto">${speaker}</ion-label></ion-list-header
-                >
-              </ion-list>
+          ? html`<div class="listen-files">
+                <p class="listen-speaker" dir="auto">${speaker}</p>
+              </div>
               ${this.files.map(
                 (entry) =>
                   html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
@@ -449,10 +438,10 @@ export class ListenPage extends PlayerPage {
             ?disabled=${this.isFirstPlaying()}
             @click=${() => this.previous()}
           >
-            <ion-icon slot="icon-only" name="play-skip-back"></ion-icon>
+            <ion-icon slot="icon-only" name="play-skip-back" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-button id="play" fill="clear" aria-label="Play" @click=${() => this.play()}>
-            <ion-icon slot="icon-only" name="play"></ion-icon>
+            <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
           </ion-button>
           ${
             s.playing
@@ -462,7 +451,7 @@ export class ListenPage extends PlayerPage {
                   aria-label="Pause"
                   @click=${() => this.pause()}
                 >
-                  <ion-icon slot="icon-only" name="pause"></ion-icon>
+                  <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
                 </ion-button>`
               : nothing
           }
@@ -473,7 +462,7 @@ export class ListenPage extends PlayerPage {
             ?disabled=${this.isLastPlaying()}
             @click=${() => this.next()}
           >
-            <ion-icon slot="icon-only" name="play-skip-forward"></ion-icon>
+            <ion-icon slot="icon-only" name="play-skip-forward" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-row>
       </ion-toolbar>
@@ -497,7 +486,7 @@ export class ListenPage extends PlayerPage {
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
             <ion-button id="close" aria-label="Close" @click=${() => this.close()}>
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>Zorvan</ion-title>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
-import { fakeCatalog, fakeServices, mountPage } from '../../shell/testing/fake-services.ts';
+import type { fakeCatalog } from '../../shell/testing/fake-services.ts';
+import { mountListScreen, shownViews as shownView } from '../../shell/testing/list-screen.ts';
 import type { PlaylistPage } from './playlist-page.ts';
 import './playlist-page.ts';
 
@@ -27,9 +28,11 @@ function titles10(n: number) {
 type Reply = unknown;
 
 async function build(params: Record<string, unknown> = { speaker, playlist: list }) {
-  const catalog = fakeCatalog();
-  const fakes = fakeServices({ http: catalog.http });
-  const screen = await mountPage<PlaylistPage>('playlist-page', fakes.services, params);
+  const {
+    catalog,
+    fakes,
+    page: screen,
+  } = await mountListScreen<PlaylistPage>('playlist-page', params);
   const controls = {
     refresher: { complete: vi.fn() },
     infiniteScroll: { complete: vi.fn(), disabled: false },
@@ -45,11 +48,6 @@ async function build(params: Record<string, unknown> = { speaker, playlist: list
 
 const titles = (el: HTMLElement) =>
   [...el.querySelectorAll('.playlist-list .lecture-heading')].map((h) => h.textContent);
-const shownView = (el: HTMLElement) =>
-  [...el.querySelectorAll('empty-view')].map((v) => [
-    v.getAttribute('icon'),
-    v.getAttribute('text'),
-  ]);
 const offsets = (catalog: ReturnType<typeof fakeCatalog>) => catalog.calls.map((c) => c.args[2]);
 
 const ERROR = ['alert', 'Sorry, we are having have connection problems'];
@@ -57,6 +55,7 @@ const EMPTY = ['bookmark', 'No speech exits yet'];
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -70,9 +69,9 @@ describe('PlaylistPage loads', () => {
       ['getRecentContentByChannelAndPlaylist', [7, 3, 0]],
     ]);
     expect(screen.querySelector('ion-title')?.textContent).toBe('The Prayer');
-    expect(screen.querySelector('.playlist-spinner')).not.toBeNull();
+    expect(screen.querySelector('.list-spinner')).not.toBeNull();
     await answerLast([]);
-    expect(screen.querySelector('.playlist-spinner')).toBeNull();
+    expect(screen.querySelector('.list-spinner')).toBeNull();
   });
 
   it.each<[string, Reply, Reply | undefined, string[], string[][], string[], number]>([
@@ -85,7 +84,25 @@ describe('PlaylistPage loads', () => {
     ['an empty further page', page(1, 10), [], titles10(10), [], [], 20],
     // a failed page is asked for again instead of being skipped
     ['a failed further page', page(1, 10), 'fail', titles10(10), [], ['bad connection'], 10],
-    ['a further page of non-records', page(1, 10), [42], titles10(10), [], ['bad connection'], 10],
+    [
+      'a further page that is not a list',
+      page(1, 10),
+      { e: 1 },
+      titles10(10),
+      [],
+      ['bad connection'],
+      10,
+    ],
+    // a record left out still counts, so paging goes on past it
+    [
+      'a further page with a non-record',
+      page(1, 10),
+      [42, ...page(11, 9)],
+      titles10(19),
+      [],
+      [],
+      20,
+    ],
   ])('%s', async (_name, first, more, expected, views, toasts, nextOffset) => {
     const { catalog, fakes, screen, controls, answerLast } = await build();
     await answerLast(first);
@@ -170,7 +187,7 @@ describe('PlaylistPage refresh', () => {
     screen.doRefresh(controls.refresher);
     await screen.updateComplete;
     expect(titles(screen)).toEqual([]);
-    expect(screen.querySelector('.playlist-spinner')).toBeNull();
+    expect(screen.querySelector('.list-spinner')).toBeNull();
     expect(offsets(catalog)).toEqual([0, 10, 0]);
   });
 

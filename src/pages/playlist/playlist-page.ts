@@ -1,17 +1,13 @@
 import { html, nothing } from 'lit';
-import type { Channel, Content, Playlist } from '../../catalog/records.ts';
+import { isRecord, readRecords } from '../../catalog/reader.ts';
+import { textOf, type Channel, type Content, type Playlist } from '../../catalog/records.ts';
 import {
   BasePage,
   type InfiniteScrollControl,
   type RefresherControl,
 } from '../../shell/base-page.ts';
-import '../../shell/empty-view.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { loadPage, nextPage, restartPaging } from '../paging.ts';
-import { recordsOf } from '../records-of.ts';
-
-const record = <T>(value: unknown): T | undefined =>
-  value && typeof value === 'object' ? (value as T) : undefined;
+import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
 
 /** The lectures of one playlist of one speaker, ten at a time. */
 export class PlaylistPage extends BasePage {
@@ -34,8 +30,10 @@ export class PlaylistPage extends BasePage {
   }
 
   protected init(): void {
-    this.speaker = record<Channel>(this.NavParams('speaker'));
-    this.playlist = record<Playlist>(this.NavParams('playlist'));
+    const speaker = this.NavParams('speaker');
+    const playlist = this.NavParams('playlist');
+    this.speaker = isRecord(speaker) ? (speaker as Channel) : undefined;
+    this.playlist = isRecord(playlist) ? (playlist as Playlist) : undefined;
     this.registerBackButtonAction(() => this.goBack());
   }
 
@@ -47,15 +45,15 @@ export class PlaylistPage extends BasePage {
     return loadPage(this, mode, "the playlist's lectures", {
       request: async (offset) => {
         if (!this.speaker || !this.playlist) throw new Error('no playlist was handed over');
-        return recordsOf<Content>(
-          await this.services.http.getRecentContentByChannelAndPlaylist(
-            this.speaker.id,
-            this.playlist.id,
-            offset,
-          ),
+        return this.services.http.getRecentContentByChannelAndPlaylist(
+          this.speaker.id,
+          this.playlist.id,
+          offset,
         );
       },
+      read: (answer) => readRecords(answer, 'lecture'),
       join: (page) => (this.content = [...this.content, ...page]),
+      more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
 
@@ -71,67 +69,29 @@ export class PlaylistPage extends BasePage {
   }
 
   render() {
-    return html`<style>
-        playlist-page .playlist-spinner {
-          display: flex;
-          justify-content: center;
-          padding: 24px 0;
-        }
-        playlist-page .playlist-list {
-          max-width: 720px;
-          margin: 0 auto;
-          padding: 4px 0 8px;
-        }
-      </style>
-      <ion-header>
+    return listFrame(this, {
+      header: html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><bdi>${String(this.playlist?.name ?? '')}</bdi></ion-title>
+          <ion-title><bdi>${textOf(this.playlist?.name) ?? ''}</bdi></ion-title>
         </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        ${
-          this.isErrorViewVisible
-            ? html`<empty-view
-                icon="alert"
-                text="Sorry, we are having have connection problems"
-              ></empty-view>`
-            : nothing
-        }
-        ${
-          this.isEmptyViewVisible
-            ? html`<empty-view icon="bookmark" text="No speech exits yet"></empty-view>`
-            : nothing
-        }
-        <ion-refresher
-          slot="fixed"
-          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
-        >
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
-        ${
-          this.loaded
-            ? nothing
-            : html`<div class="playlist-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
-        }
-        ${
-          this.loaded && this.content.length > 0
-            ? html`<div class="playlist-list">
-                ${this.content.map((lecture) =>
-                  lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
-                    withPlaylist: false,
-                  }),
-                )}
-              </div>`
-            : nothing
-        }
-        <ion-infinite-scroll
-          @ionInfinite=${(e: Event) =>
-            this.onLoadMore(e.target as unknown as InfiniteScrollControl)}
-        >
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
-      </ion-content>`;
+      </ion-header>`,
+      errorText: 'Sorry, we are having have connection problems',
+      emptyText: 'No speech exits yet',
+      list:
+        this.loaded && this.content.length > 0
+          ? html`<div class="playlist-list list-body">
+              ${this.content.map((lecture) =>
+                lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
+                  withPlaylist: false,
+                }),
+              )}
+            </div>`
+          : nothing,
+      loadMore: true,
+      onRefresh: (refresher) => this.doRefresh(refresher),
+      onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
+    });
   }
 }
 

@@ -226,6 +226,17 @@ describe('SpeakerPage details', () => {
   });
 
   it.each([
+    ['an object', { text: 'x' }, null],
+    ['a list', ['x'], null],
+    ['a number', 221, '221'],
+    ['text', 'Teaches.', 'Teaches.'],
+  ])('shows an about that is %s only as text', async (_name, about, shown) => {
+    const { page } = await build({ channel: speakerRecord({ about: about as never }) });
+    expect(page.querySelector('.speaker-about')?.textContent ?? null).toBe(shown);
+    expect(page.textContent).not.toContain('[object Object]');
+  });
+
+  it.each([
     ['a parsed object', { url: 'http://media/a.png' }, 'http://media/a.png'],
     ['JSON text', '{"url":"http://media/b.png"}', 'http://media/b.png'],
     ['text that is not JSON', '{url:', ''],

@@ -1,19 +1,22 @@
 import { html, nothing } from 'lit';
 import {
   avatarUrl,
+  textOf,
   webAddress,
   type Channel,
   type Content,
   type Id,
   type Playlist,
 } from '../../catalog/records.ts';
+import { readRecord } from '../../catalog/reader.ts';
 import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
+import { firedBy } from '../../shell/ionic-events.ts';
 import '../../shell/lazy-img.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
-import { recordsOf } from '../records-of.ts';
-import { hasField, speakerLinks } from './speaker-details.ts';
+import { speakerLinks } from './speaker-details.ts';
+import './speaker-page.css';
 
 /** An entry of the profile's merged list, tagged with what it is. */
 export type SpeakerEntry = (Content & { type_: 'content' }) | (Playlist & { type_: 'playlist' });
@@ -85,6 +88,7 @@ export class SpeakerPage extends BasePage {
     const speaker = this.speaker as Channel;
     return loadList<Content>(this, {
       flag: 'cloaded',
+      kind: 'lecture',
       what: "the speaker's lectures",
       request: () =>
         this.services.http.getRecentContentByChannelAndPlaylist(speaker.id, '0', this.num),
@@ -105,6 +109,7 @@ export class SpeakerPage extends BasePage {
     const speaker = this.speaker as Channel;
     return loadList<Playlist>(this, {
       flag: 'ploaded',
+      kind: 'playlist',
       what: "the speaker's playlists",
       request: () => this.services.http.getRecentPlaylistByChannel(speaker.id, this.num),
       apply: (records) => {
@@ -130,7 +135,7 @@ export class SpeakerPage extends BasePage {
     const id = this.NavParams<Id>('id');
     try {
       if (id === undefined || id === null) throw new Error('no speaker was handed over');
-      const [speaker] = recordsOf<Channel>(await this.services.http.getChannelById(id));
+      const speaker = readRecord(await this.services.http.getChannelById(id), 'speaker');
       if (generation !== this.generation) return;
       if (!speaker) throw new Error(`the catalogue has no speaker ${String(id)}`);
       this.speaker = speaker;
@@ -208,13 +213,13 @@ export class SpeakerPage extends BasePage {
   private renderDetails(speaker: Channel | undefined) {
     const links = speakerLinks(speaker);
     const line = (value: unknown, cls: string) =>
-      hasField(value) ? html`<p class=${cls} dir="auto">${String(value)}</p>` : nothing;
+      textOf(value) ? html`<p class=${cls} dir="auto">${textOf(value)}</p>` : nothing;
     return html`<ion-card class="speaker-details">
       <div class="speaker-top">
-        <h1 class="speaker-name" dir="auto">${speaker?.name ?? ''}</h1>
+        <h1 class="speaker-name" dir="auto">${textOf(speaker?.name) ?? ''}</h1>
         <span class="speaker-address">
           <ion-icon name="pin" aria-hidden="true"></ion-icon>
-          <small dir="auto">${String(speaker?.address ?? '')}</small>
+          <small dir="auto">${textOf(speaker?.address) ?? ''}</small>
         </span>
       </div>
       <div class="speaker-body">
@@ -242,136 +247,16 @@ export class SpeakerPage extends BasePage {
 
   render() {
     const speaker = this.speaker;
-    return html`<style>
-        speaker-page .speaker-band {
-          position: relative;
-          height: 200px;
-          overflow: hidden;
-          background: #1e8449;
-        }
-        speaker-page .speaker-picture {
-          display: block;
-          width: 100%;
-          height: 100%;
-        }
-        speaker-page .speaker-picture.fade-in {
-          animation: speaker-fade-in 1.2s ease-in both;
-        }
-        @keyframes speaker-fade-in {
-          from {
-            opacity: 0;
-          }
-          to {
-            opacity: 1;
-          }
-        }
-        speaker-page .speaker-shade {
-          position: absolute;
-          inset: 0;
-          background: rgba(0, 0, 0, 0.5);
-        }
-        speaker-page .speaker-main {
-          max-width: 720px;
-          margin: 0 auto;
-        }
-        speaker-page .speaker-details {
-          margin: -48px 12px 12px;
-          padding: 16px;
-          position: relative;
-        }
-        speaker-page .speaker-top {
-          display: flex;
-          flex-wrap: wrap;
-          align-items: baseline;
-          justify-content: space-between;
-          gap: 4px 12px;
-        }
-        speaker-page .speaker-name {
-          margin: 0;
-          font-size: 1.35rem;
-          font-weight: 700;
-          color: var(--ion-text-color, #222);
-          unicode-bidi: plaintext;
-        }
-        speaker-page .speaker-address {
-          display: inline-flex;
-          align-items: center;
-          gap: 4px;
-          margin-inline-start: auto;
-          color: var(--ion-color-medium, #666);
-          max-width: 100%;
-        }
-        speaker-page .speaker-address ion-icon {
-          flex: none;
-          color: var(--ion-color-primary);
-        }
-        speaker-page .speaker-body p {
-          margin: 8px 0 0;
-          color: var(--ion-text-color, #333);
-          unicode-bidi: plaintext;
-        }
-        speaker-page .speaker-body .speaker-about {
-          color: var(--ion-color-medium-shade, #555);
-          line-height: 1.4;
-        }
-        speaker-page .speaker-links {
-          display: flex;
-          gap: 12px;
-          margin-top: 14px;
-        }
-        speaker-page .speaker-links ion-button {
-          flex: 1;
-          margin: 0;
-        }
-        speaker-page .link-twitter {
-          --color: #1d9bf0;
-          --border-color: #1d9bf0;
-        }
-        speaker-page .link-facebook {
-          --color: #1877f2;
-          --border-color: #1877f2;
-        }
-        speaker-page .sermons-row {
-          display: flex;
-          align-items: center;
-          padding: 4px 16px 0;
-        }
-        speaker-page .sermons-row h2 {
-          flex: 0 0 66.66%;
-          margin: 0;
-          font-size: 1.15rem;
-          font-weight: 700;
-        }
-        speaker-page .sermons-row ion-button {
-          margin-inline-start: auto;
-          white-space: nowrap;
-          --padding-start: 10px;
-          --padding-end: 10px;
-        }
-        speaker-page .speaker-spinner {
-          display: flex;
-          justify-content: center;
-          padding: 24px 0;
-        }
-        speaker-page .speaker-none {
-          text-align: center;
-          color: var(--ion-color-medium, #666);
-          padding: 16px;
-        }
-        speaker-page .speaker-list {
-          padding: 0 0 12px;
-        }
-      </style>
-      <ion-header>
+    return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><bdi>${speaker?.name ?? ''}</bdi></ion-title>
+          <ion-title><bdi>${textOf(speaker?.name) ?? ''}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>
         <ion-refresher
           slot="fixed"
-          @ionRefresh=${(e: Event) => this.doRefresh(e.target as unknown as RefresherControl)}
+          @ionRefresh=${(e: Event) => this.doRefresh(firedBy('ionRefresh', e))}
         >
           <ion-refresher-content
             pulling-text="Pull to Refresh"

@@ -407,6 +407,49 @@ describe('StreamPage audio failures', () => {
   );
 });
 
+describe('StreamPage one sound', () => {
+  it.each([
+    ['while it loads', false],
+    ['while it plays', true],
+  ])('a play %s, from the player or a media key, starts nothing more', async (_c, started) => {
+    const m = await mount();
+    m.page.play();
+    if (started) {
+      m.sound().load();
+      m.sound().start();
+    }
+    m.page.play();
+    m.session.handlers.get('play')!({ action: 'play' });
+    expect(m.sounds).toHaveLength(1);
+    expect(m.sound().calls).toEqual(['play']);
+  });
+});
+
+describe('StreamPage on a stalled line', () => {
+  it.each([
+    ['nothing arrives: the disc gives way to play and a notice', false, ['playBtn', 'bar'], 1],
+    ['the audio loads in time: it plays on', true, ['pauseBtn', 'waveform'], 0],
+  ])('%s', async (_c, loads, shown, notices) => {
+    const m = await mount();
+    m.page.bufferingLimitMs = 20;
+    m.page.play();
+    if (loads) {
+      m.sound().load();
+      m.sound().start();
+    }
+    await new Promise((r) => setTimeout(r, 40));
+    await m.settle();
+    expect(visible(m)).toEqual(shown);
+    expect(m.fakes.toasts.map((t) => t.message)).toEqual(notices ? ['bad connection'] : []);
+    if (!loads) {
+      // the stalled sound is let go; a new play starts afresh
+      expect(m.sound().calls).toEqual(['play', 'unload']);
+      m.page.play();
+      expect(m.sounds).toHaveLength(2);
+    }
+  });
+});
+
 describe('StreamPage records that cannot be played', () => {
   it.each([
     ['a url that is not JSON', { url: 'http://h/a.mp3' }],

@@ -1,17 +1,13 @@
 import { Howl, Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
-import { avatarUrl, type Channel } from '../../catalog/records.ts';
+import { avatarUrl, textOf, type Channel } from '../../catalog/records.ts';
+import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import { fileEntryOf } from '../../player/file-entry.ts';
-import {
-  channelOf,
-  clampSeek,
-  NOT_FOUND,
-  PLAYBACK_FAILED,
-  PlayerPage,
-  UNPLAYABLE,
-} from '../player-page.ts';
+import { clampSeek, showOnLockScreen } from '../../player/lock-screen.ts';
+import { VolumeKnob } from '../../player/volume-knob.ts';
+import { channelOf, NOT_FOUND, PLAYBACK_FAILED, PlayerPage, UNPLAYABLE } from '../player-page.ts';
 import './stream-page.css';
 
 /** What the player needs of an audio object (a howler `Howl` in streaming mode). */
@@ -62,8 +58,6 @@ export interface WaveOptions {
 
 type Shown = 'loading' | 'playBtn' | 'pauseBtn' | 'waveform' | 'bar';
 
-const SKIP_SECONDS = 15;
-
 /** Whole seconds as minutes and seconds: 65 → "1:05", 3725 → "62:05"; not a number → "0:00". */
 export function formatTime(seconds: number): string {
   const s = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds)) : 0;
@@ -83,16 +77,13 @@ export class StreamPage extends PlayerPage {
     durationText: { state: true },
     progressWidth: { state: true },
     waveMargin: { state: true },
-    volumeClass: { state: true },
-    volumeDisplay: { state: true },
-    volumeLevel: { state: true },
-    viewWidth: { state: true },
   };
 
   file: Sound | undefined = undefined;
   sound: Sound | undefined = undefined;
   wave: Wave | undefined = undefined;
-  sliderDown = false;
+  /** The volume overlay; no control of the spec opens it, the volume button here does. */
+  readonly volume = new VolumeKnob(this, (v) => this.setGlobalVolume(v));
 
   shown: Record<Shown, boolean> = {
     loading: false,
@@ -107,10 +98,6 @@ export class StreamPage extends PlayerPage {
   durationText = '0:00';
   progressWidth = '0%';
   waveMargin = '';
-  volumeClass: 'fadein' | 'fadeout' = 'fadeout';
-  volumeDisplay: 'block' | 'none' = 'none';
-  volumeLevel = 1;
-  viewWidth = 0;
 
   /** Makes the audio object; tests hand in a fake. */
   createSound: (url: string, callbacks: SoundCallbacks) => Sound = (url, callbacks) =>
@@ -122,8 +109,11 @@ export class StreamPage extends PlayerPage {
   /** The audio library's volume for every audio object. */
   setGlobalVolume: (volume: number) => void = (volume) => void Howler.volume(volume);
 
+  /** How long the loading disc may stand before the player gives up waiting. */
+  bufferingLimitMs = 20_000;
+
   private frame: number | undefined = undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stallTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly onWindowResize = () => this.resize();
 
   enableMenuSwipe(): boolean {
@@ -153,8 +143,7 @@ export class StreamPage extends PlayerPage {
     window.removeEventListener('resize', this.onWindowResize);
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    clearTimeout(this.stallTimer);
     if (this.file) {
       this.file.stop();
       this.file.unload();
@@ -174,7 +163,7 @@ export class StreamPage extends PlayerPage {
   }
 
   private get speakerName(): string {
-    return String(channelOf(this.dawa)?.name ?? '');
+    return textOf(channelOf(this.dawa)?.name) ?? '';
   }
 
   private startWave(area: HTMLElement): void {
@@ -196,7 +185,7 @@ export class StreamPage extends PlayerPage {
   resize(): void {
     const h = 0.3 * window.innerHeight;
     const w = window.innerWidth;
-    this.viewWidth = w;
+    this.volume.viewWidth = w;
     const wave = this.wave;
     if (wave) {
       wave.height = h;
@@ -220,16 +209,44 @@ export class StreamPage extends PlayerPage {
       this.showToast(UNPLAYABLE);
       return;
     }
+    // a play while it plays or loads (a media key, a headset) would start a second sound
+    if (this.sound?.playing() || this.shown.loading) return;
     if (!this.file) {
       this.file = this.createSound(this.files[0].url, this.callbacks());
       this.wireMediaSession();
     }
     this.sound = this.file;
     this.sound.play();
-    this.trackText = String(this.dawa.title ?? '');
+    this.trackText = textOf(this.dawa.title) ?? '';
     this.subtrackText = this.speakerName;
-    if (this.sound.state() === 'loaded') this.show({ playBtn: false, pauseBtn: true });
-    else this.show({ loading: true, playBtn: false, pauseBtn: false });
+    if (this.sound.state() === 'loaded') {
+      this.show({ playBtn: false, pauseBtn: true });
+    } else {
+      this.show({ loading: true, playBtn: false, pauseBtn: false });
+      this.limitStall();
+    }
+  }
+
+  /**
+   * On a stalled line neither the load nor the play report may ever come: after the limit the
+   * disc gives way to the play button and a notice, and the next play starts afresh.
+   */
+  private limitStall(): void {
+    const sound = this.file;
+    clearTimeout(this.stallTimer);
+    this.stallTimer = setTimeout(() => {
+      if (this.dropped || this.file !== sound || !this.shown.loading) return;
+      this.dropSound();
+      this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
+      this.showToast('bad connection');
+    }, this.bufferingLimitMs);
+  }
+
+  /** Lets go of a sound that never started; the next play makes a new one. */
+  private dropSound(): void {
+    this.file?.unload();
+    this.file = undefined;
+    this.sound = undefined;
   }
 
   pause(): void {
@@ -269,9 +286,8 @@ export class StreamPage extends PlayerPage {
       this.showToast(UNPLAYABLE);
       return;
     }
-    this.confirmDownload(
-      () => downloadRequest(entry, this.speakerName),
-      (request) => this.services.phone.downloader.enqueue(request),
+    confirmDownload(this, this.services.phone.downloader, () =>
+      downloadRequest(entry, this.speakerName),
     );
   }
 
@@ -316,9 +332,7 @@ export class StreamPage extends PlayerPage {
       onloaderror: (_id, error) => {
         console.error('lecture audio failed to load', error);
         // a sound that failed to load never loads: the next play makes a new one
-        this.file?.unload();
-        this.file = undefined;
-        this.sound = undefined;
+        this.dropSound();
         this.playbackFailed();
       },
       onplayerror: (_id, error) => {
@@ -337,28 +351,28 @@ export class StreamPage extends PlayerPage {
   // ---- lock screen and media keys
 
   private wireMediaSession(): void {
-    const session = this.services.phone.mediaSession;
     const channel = channelOf(this.dawa);
     const artwork = channel ? avatarUrl(channel as Channel) : undefined;
-    session.setMetadata({
-      title: String(this.dawa?.title ?? ''),
-      artist: this.speakerName,
-      ...(artwork ? { artwork: [{ src: artwork }] } : {}),
-    });
-    session.setActionHandler('play', () => this.play());
-    session.setActionHandler('pause', () => this.pause());
-    session.setActionHandler('seekto', (details) => {
-      if (typeof details.seekTime === 'number') this.seekTo(details.seekTime);
-    });
-    session.setActionHandler('seekforward', () => this.seekTo(this.position() + SKIP_SECONDS));
-    session.setActionHandler('seekbackward', () => this.seekTo(this.position() - SKIP_SECONDS));
+    showOnLockScreen(
+      this.services.phone.mediaSession,
+      {
+        title: String(this.dawa?.title ?? ''),
+        artist: this.speakerName,
+        ...(artwork ? { artwork: [{ src: artwork }] } : {}),
+      },
+      {
+        play: () => this.play(),
+        pause: () => this.pause(),
+        seekTo: (seconds) => this.seekTo(seconds),
+        position: () => this.position(),
+      },
+    );
   }
 
   private seekTo(seconds: number): void {
     const sound = this.sound;
     if (!sound || sound.state() !== 'loaded') return;
-    const duration = sound.duration();
-    sound.seek(clampSeek(seconds, Number.isFinite(duration) ? duration : seconds));
+    sound.seek(clampSeek(seconds, sound.duration()));
   }
 
   private updateMediaSession(state?: 'playing' | 'paused'): void {
@@ -372,49 +386,15 @@ export class StreamPage extends PlayerPage {
   // ---- volume overlay
 
   toggleVolume(): void {
-    if (this.volumeDisplay !== 'block') {
-      this.volumeClass = 'fadein';
-      this.later(0, () => (this.volumeDisplay = 'block'));
-    } else {
-      this.volumeClass = 'fadeout';
-      this.later(500, () => (this.volumeDisplay = 'none'));
-    }
+    this.volume.toggle();
   }
 
   _volume(v: number): void {
-    this.setGlobalVolume(v);
-    this.volumeLevel = v;
+    this.volume.set(v);
   }
 
-  /** Follows the knob while it is held. */
   move(x: number): void {
-    if (!this.sliderDown) return;
-    const bar = this.querySelector<HTMLElement>('#barEmpty');
-    const width = bar?.scrollWidth ?? 0;
-    if (width <= 0) return;
-    this.setVolumeClamped((x - 0.05 * window.innerWidth) / width);
-  }
-
-  private barTap(ev: MouseEvent): void {
-    const bar = ev.currentTarget as HTMLElement;
-    const width = bar.scrollWidth;
-    if (width > 0) this.setVolumeClamped((ev.clientX - bar.getBoundingClientRect().left) / width);
-  }
-
-  private setVolumeClamped(v: number): void {
-    this._volume(Math.min(1, Math.max(0, v)));
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
-
-  private pointerX(ev: MouseEvent | TouchEvent): number {
-    return 'touches' in ev ? (ev.touches[0]?.clientX ?? 0) : ev.clientX;
+    this.volume.move(x);
   }
 
   // ---- view
@@ -423,43 +403,11 @@ export class StreamPage extends PlayerPage {
     return `display:${this.shown[id] ? 'block' : 'none'}`;
   }
 
-  private renderVolume() {
-    const w = this.viewWidth;
-    const knobLeft = w * 0.9 * this.volumeLevel + 0.05 * w - 25;
-    const release = () => (this.sliderDown = false);
-    const press = () => (this.sliderDown = true);
-    return html`<div
-      id="volume"
-      class=${this.volumeClass}
-      style=${`display:${this.volumeDisplay}`}
-      @click=${() => this.toggleVolume()}
-      @mouseup=${release}
-      @touchend=${release}
-      @mousemove=${(e: MouseEvent) => this.move(this.pointerX(e))}
-      @touchmove=${(e: TouchEvent) => this.move(this.pointerX(e))}
-    >
-      <p class="volume-label">
-        <ion-icon name="volume-high" aria-hidden="true"></ion-icon> Volume
-        ${Math.round(this.volumeLevel * 100)}%
-      </p>
-      <div class="volume-track" @click=${(e: Event) => e.stopPropagation()}>
-        <div id="barEmpty" @click=${(e: MouseEvent) => this.barTap(e)}></div>
-        <div id="barFull" style=${`width:${90 * this.volumeLevel}%`}></div>
-        <div
-          id="sliderBtn"
-          style=${`left:${knobLeft}px`}
-          @mousedown=${press}
-          @touchstart=${press}
-        ></div>
-      </div>
-    </div>`;
-  }
-
   private renderError() {
     return html`<div class="stream-screen">
       <div class="stream-top">
         <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-          <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
       <empty-view class="stream-error" text=${NOT_FOUND} icon="alert"></empty-view>
@@ -471,7 +419,7 @@ export class StreamPage extends PlayerPage {
       <div id="progress" style=${`width:${this.progressWidth}`}></div>
       <div class="stream-top">
         <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-          <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
         <span class="stream-top-end">
           <ion-button
@@ -480,7 +428,7 @@ export class StreamPage extends PlayerPage {
             aria-label="Volume"
             @click=${() => this.toggleVolume()}
           >
-            <ion-icon slot="icon-only" name="volume-high"></ion-icon>
+            <ion-icon slot="icon-only" name="volume-high" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-button
             id="download"
@@ -488,7 +436,7 @@ export class StreamPage extends PlayerPage {
             aria-label="Download"
             @click=${() => this.downloadFile()}
           >
-            <ion-icon slot="icon-only" name="download"></ion-icon>
+            <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
           </ion-button>
         </span>
       </div>
@@ -528,7 +476,7 @@ export class StreamPage extends PlayerPage {
         </div>
         <span id="duration">${this.durationText}</span>
       </div>
-      ${this.renderVolume()}
+      ${this.volume.render()}
     </div>`;
   }
 

@@ -7,33 +7,77 @@ export interface DownloadService {
   enqueue(request: DownloadRequest): Promise<unknown>;
 }
 
+type Notify = (message: string) => void;
+type Fetch = (url: string) => Promise<Response>;
+
+export interface DownloaderOptions {
+  native?: boolean;
+  doc?: Document;
+  /** Tells the user how the download goes (a short notice). */
+  notify?: Notify;
+  fetchFn?: Fetch;
+}
+
+export const DOWNLOAD_FAILED = 'This lecture could not be downloaded';
+
 /**
- * In the native shell Android's download manager fetches the file into Downloads; in a browser
- * the browser downloads it under the same file name.
+ * In the native shell Android's download manager fetches the file, with its own notification;
+ * in a browser the browser saves it under the same file name.
  */
-export function createDownloader(
+export function createDownloader({
   native = Capacitor.isNativePlatform(),
-  doc: Document = document,
-): DownloadService {
+  doc = document,
+  notify = () => {},
+  fetchFn = (url) => fetch(url),
+}: DownloaderOptions = {}): DownloadService {
+  /** Saves an address under a name, through a link the browser downloads from. */
+  const save = (href: string, name: string) => {
+    const link = doc.createElement('a');
+    link.href = href;
+    link.download = name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    doc.body.append(link);
+    link.click();
+    link.remove();
+  };
+
   return {
     async enqueue(request) {
       const name = request.destinationInExternalPublicDir.subPath;
       if (native) {
+        // The plugin writes below the app's own external folder and names the notification by
+        // the file, so the name carries the title and the speaker; "Download" is Android's
+        // name for the downloads folder.
         return CapacitorDownloader.download({
           id: `${Date.now()}-${name}`,
           url: request.uri,
-          destination: `${request.destinationInExternalPublicDir.dirType}/${name}`,
+          destination: `Download/${name}`,
         });
       }
-      const link = doc.createElement('a');
-      link.href = request.uri;
-      link.download = name;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      doc.body.append(link);
-      link.click();
-      link.remove();
-      return { started: name };
+      // A browser ignores a link's download name for another origin and opens the file
+      // instead, which would throw the app away: that audio is fetched and saved from memory.
+      if (new URL(request.uri, doc.baseURI).origin === doc.location?.origin) {
+        save(request.uri, name);
+        notify(`Downloading ${name}`);
+        return { saved: name };
+      }
+      notify(`Downloading ${name}`);
+      let blob: Blob;
+      try {
+        const response = await fetchFn(request.uri);
+        if (!response.ok) throw new Error(`the audio answered ${response.status}`);
+        blob = await response.blob();
+      } catch (err) {
+        notify(DOWNLOAD_FAILED);
+        throw err;
+      }
+      const url = URL.createObjectURL(blob);
+      save(url, name);
+      // the browser has taken the file once the click's task is over
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      notify(`Downloaded ${name}`);
+      return { saved: name };
     },
   };
 }

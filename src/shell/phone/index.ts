@@ -15,7 +15,7 @@ export function createPhoneServices(notify: (message: string) => void): PhoneSer
     headerColor: createHeaderColor(),
     share: createShare(notify),
     browser: createBrowser(),
-    downloader: createDownloader(),
+    downloader: createDownloader({ notify }),
     mediaSession: createMediaSession(),
     backgroundMode: createBackgroundMode(),
   };

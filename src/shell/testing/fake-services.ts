@@ -6,8 +6,13 @@ import { FakeAudio } from '../../player/testing/fake-audio.ts';
 import { EventBus } from '../event-bus.ts';
 import type { BasePage } from '../base-page.ts';
 import type { PhoneServices } from '../phone/phone-services.ts';
-import type { PageName } from '../registry.ts';
-import type { AlertButton, BackButtonAction, NavParamsMap, Services } from '../services.ts';
+import type {
+  AlertButton,
+  BackButtonAction,
+  NavParamsMap,
+  PageName,
+  Services,
+} from '../services.ts';
 
 export interface Deferred<T> {
   promise: Promise<T>;

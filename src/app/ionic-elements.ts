@@ -1,6 +1,6 @@
 // Ionic's custom-elements build defines only the elements asked for. The start bundle holds those
 // of the shell and the catalogue screens; the rest come with the screen that needs them.
-import type { PageName } from './registry.ts';
+import type { PageName } from '../shell/services.ts';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as avatar } from '@ionic/core/components/ion-avatar.js';
@@ -76,7 +76,6 @@ const SCREEN_ELEMENTS: Partial<Record<PageName, () => ElementModule[]>> = {
     import('@ionic/core/components/ion-row.js'),
     import('@ionic/core/components/ion-fab.js'),
     import('@ionic/core/components/ion-fab-button.js'),
-    import('@ionic/core/components/ion-list-header.js'),
   ],
 };
 
@@ -84,9 +83,4 @@ const SCREEN_ELEMENTS: Partial<Record<PageName, () => ElementModule[]>> = {
 export async function defineScreenElements(name: PageName): Promise<void> {
   const modules = await Promise.all(SCREEN_ELEMENTS[name]?.() ?? []);
   for (const m of modules) m.defineCustomElement();
-}
-
-/** Defines the modal, which only a screen presented over the window needs. */
-export async function defineModal(): Promise<void> {
-  (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
 }

@@ -1,0 +1,50 @@
+import type { PageName, ScreenLoader } from '../shell/services.ts';
+import { defineScreenElements } from './ionic-elements.ts';
+
+export interface PageEntry {
+  name: PageName;
+  /** Names the screen in the app's address: `#/<segment>` or `#/<segment>/<id>`. */
+  segment: string;
+  /** Loads the screen's module, which defines its element. */
+  load: () => Promise<unknown>;
+}
+
+/** The app's screens; each module is loaded the first time its screen is opened. */
+export const PAGES: readonly PageEntry[] = [
+  {
+    name: 'ChannelPage',
+    segment: 'channel',
+    load: () => import('../pages/channel/channel-page.ts'),
+  },
+  {
+    name: 'ContentPage',
+    segment: 'content',
+    load: () => import('../pages/content/content-page.ts'),
+  },
+  { name: 'HomePage', segment: 'home', load: () => import('../pages/home/home-page.ts') },
+  {
+    name: 'PlaylistPage',
+    segment: 'playlist',
+    load: () => import('../pages/playlist/playlist-page.ts'),
+  },
+  {
+    name: 'SpeakerPage',
+    segment: 'speaker',
+    load: () => import('../pages/speaker/speaker-page.ts'),
+  },
+  { name: 'ListenPage', segment: 'listen', load: () => import('../pages/listen/listen-page.ts') },
+  { name: 'StreamPage', segment: 'stream', load: () => import('../pages/stream/stream-page.ts') },
+];
+
+/** `HomePage` → `home-page`. */
+export function tagOf(name: string): string {
+  return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+/** Loads a screen's module and its Ionic elements the first time it is opened. */
+export const loadScreen: ScreenLoader = async (name) => {
+  const page = PAGES.find((p) => p.name === name);
+  if (!page) throw new Error(`unknown screen ${name}`);
+  await Promise.all([page.load(), defineScreenElements(name)]);
+  return tagOf(name);
+};

@@ -1,0 +1,46 @@
+import type { Channel, Content, Playlist } from './records.ts';
+
+/** An object that is neither null nor a list: the shape every catalogue record has. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isId = (value: unknown) => typeof value === 'number' || typeof value === 'string';
+
+/** What each kind of record needs before a screen can show it; the problem, or '' when none. */
+const problems = {
+  lecture: (r: Record<string, unknown>) => (typeof r.title === 'string' ? '' : 'no text title'),
+  speaker: (r: Record<string, unknown>) =>
+    !isId(r.id) ? 'no id' : typeof r.name !== 'string' ? 'no text name' : '',
+  playlist: (r: Record<string, unknown>) => (isId(r.id) ? '' : 'no id'),
+};
+
+export type RecordKind = keyof typeof problems;
+
+interface Kinds {
+  lecture: Content;
+  speaker: Channel;
+  playlist: Playlist;
+}
+
+/**
+ * The records of a catalogue answer that a screen can show, as they came. Only an answer that is
+ * not a list is a failed answer and throws; a record that cannot be shown is left out with a
+ * warning, so one bad record never costs the others.
+ */
+export function readRecords<K extends RecordKind>(answer: unknown, kind: K): Kinds[K][] {
+  if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
+  return answer.filter((value: unknown, i): value is Kinds[K] => {
+    const problem = isRecord(value) ? problems[kind](value) : 'not a record';
+    if (problem) console.warn(`left out ${kind} ${i} of the answer: ${problem}`, value);
+    return !problem;
+  });
+}
+
+/** The one record of a by-id answer; undefined when the catalogue has none it can show. */
+export function readRecord<K extends RecordKind>(answer: unknown, kind: K): Kinds[K] | undefined {
+  if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
+  return answer.find(
+    (value: unknown): value is Kinds[K] => isRecord(value) && !problems[kind](value),
+  );
+}

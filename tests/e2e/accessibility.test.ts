@@ -1,0 +1,88 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { activePage, catalogue, openApp, pressBack, type Lecture } from './app.ts';
+
+/** The serious and critical faults axe-core finds on the page as it stands. */
+async function faults(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, where: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+const onTop = (page: Page, tag: string) =>
+  expect(activePage(page)).toHaveJSProperty('localName', tag);
+
+test.describe('every screen passes the accessibility check', () => {
+  const screens: [string, (page: Page) => Promise<void>][] = [
+    [
+      'the feed, with its exit question',
+      async (page) => {
+        await openApp(page);
+        await expect(page.locator('home-page .lecture-card').first()).toBeVisible();
+        await pressBack(page);
+        await expect(page.locator('ion-alert')).toBeVisible();
+      },
+    ],
+    [
+      'the speakers list',
+      async (page) => {
+        await openApp(page, '/#/channel');
+        await expect(page.locator('channel-page .speaker-row').first()).toBeVisible();
+      },
+    ],
+    [
+      'a speaker’s profile',
+      async (page) => {
+        await openApp(page, '/#/speaker/1');
+        await expect(page.locator('speaker-page .lecture-card').first()).toBeVisible();
+      },
+    ],
+    [
+      'a playlist',
+      async (page) => {
+        await openApp(page, '/#/speaker/1');
+        await page.locator('speaker-page .playlist-card').first().click();
+        await onTop(page, 'playlist-page');
+        await expect(page.locator('playlist-page .lecture-card').first()).toBeVisible();
+      },
+    ],
+    [
+      'a speaker’s sermons and playlists',
+      async (page) => {
+        await openApp(page, '/#/speaker/1');
+        await page.locator('speaker-page .all-sermons').click();
+        await onTop(page, 'content-page');
+        await expect(page.locator('content-page .lecture-card').first()).toBeVisible();
+      },
+    ],
+    [
+      'the stream player, with its quit question',
+      async (page) => {
+        const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+        await openApp(page, `/#/stream/${first.id}`);
+        await page.locator('stream-page #playBtn').click();
+        await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+        await page.locator('stream-page #close').click();
+        await expect(page.locator('ion-alert')).toBeVisible();
+      },
+    ],
+    [
+      'the listen player',
+      async (page) => {
+        const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+        await openApp(page, `/#/listen/${first.id}`);
+        await page.locator('listen-page #play').click();
+        await expect(page.locator('listen-page #pause')).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+      },
+    ],
+  ];
+
+  for (const [name, open] of screens) {
+    test(name, async ({ page }) => {
+      await open(page);
+      expect(await faults(page)).toEqual([]);
+    });
+  }
+});
