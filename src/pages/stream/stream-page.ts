@@ -82,7 +82,7 @@ export class StreamPage extends PlayerPage {
   file: Sound | undefined = undefined;
   sound: Sound | undefined = undefined;
   wave: Wave | undefined = undefined;
-  /** The volume overlay; no control of the spec opens it, the volume button here does. */
+  /** The volume overlay, which the volume button opens. */
   readonly volume = new VolumeKnob(this, (v) => this.setGlobalVolume(v));
 
   shown: Record<Shown, boolean> = {
