@@ -150,7 +150,10 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
   async function change<T>(work: (tx: Sql, dropped: string[]) => Promise<T>): Promise<T> {
     const dropped: string[] = [];
     const result = await store.write((tx) => work(tx, dropped));
-    const unused = await unusedAddresses(store.db, dropped.filter((a) => a !== ''));
+    const unused = await unusedAddresses(
+      store.db,
+      dropped.filter((a) => a !== ''),
+    );
     await media.remove(unused);
     return result;
   }
@@ -159,7 +162,12 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
   async function checkAddress(address: string, folder: 'audio' | 'imgs', field: string) {
     if (/^https:\/\/[^/\s]+/i.test(address)) return;
     const file = address.startsWith(`/media/${folder}/`) ? media.fileOf(address) : null;
-    const there = file && (await stat(file).then((s) => s.isFile(), () => false));
+    const there =
+      file &&
+      (await stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      ));
     if (!there) {
       throw new ApiError(
         400,
@@ -330,7 +338,11 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
   // uploads: the file's content decides what it is and what it is called
   api.post('/media', async (request, reply) => {
     if (!request.isMultipart()) {
-      throw new ApiError(415, 'send the file as multipart/form-data, in a field named "file"', 'file');
+      throw new ApiError(
+        415,
+        'send the file as multipart/form-data, in a field named "file"',
+        'file',
+      );
     }
     const part = await request.file();
     if (!part) throw new ApiError(400, 'the upload holds no file', 'file');

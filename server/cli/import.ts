@@ -35,12 +35,7 @@ import {
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import type { Sql } from '../store/sql.ts';
 import { catalogueDate } from '../store/record-fields.ts';
-import {
-  MANIFEST_FILE,
-  manifestErrors,
-  type Manifest,
-  type ManifestLecture,
-} from './manifest.ts';
+import { MANIFEST_FILE, manifestErrors, type Manifest, type ManifestLecture } from './manifest.ts';
 
 /** Why an import was refused: one line per problem, each naming its field or file. */
 export class ImportError extends Error {
@@ -124,7 +119,8 @@ class FileChecker {
   ) {}
 
   private async locate(given: string): Promise<string> {
-    if (SCHEME.test(given)) throw new MediaError('must be a file in the folder or an https:// address');
+    if (SCHEME.test(given))
+      throw new MediaError('must be a file in the folder or an https:// address');
     if (isAbsolute(given)) {
       throw new MediaError("is an absolute path: name files relative to the manifest's folder");
     }
@@ -181,9 +177,16 @@ class FileChecker {
 
 const count = (): Counts => ({ added: 0, changed: 0, unchanged: 0 });
 
-function same<T>(a: T, b: T): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+/** Whether a stored record already holds these fields. */
+function same(record: object, fields: object): boolean {
+  const stored = record as Record<string, unknown>;
+  return Object.entries(fields).every(
+    ([name, value]) => JSON.stringify(stored[name]) === JSON.stringify(value),
+  );
 }
+
+/** The id of a record that a dry run would add. */
+const NOT_WRITTEN = -1;
 
 /** Thrown inside the transaction of a dry run, so that it rolls back. */
 class DryRun extends Error {
@@ -257,16 +260,17 @@ export async function importCatalogue(
       ): Promise<number> {
         signal?.throwIfAborted();
         try {
+          // a dry run writes nothing at all, not even rows it would roll back: PostgreSQL
+          // would still use up their ids
           if (!existing) {
             counts.added++;
-            return (await create(tx, fields)).id;
+            return dryRun ? NOT_WRITTEN : (await create(tx, fields)).id;
           }
-          const { id: _id, ...before } = existing;
-          if (same(before, fields)) {
+          if (same(existing, fields)) {
             counts.unchanged++;
           } else {
             counts.changed++;
-            await change(tx, existing.id, fields);
+            if (!dryRun) await change(tx, existing.id, fields);
           }
           return existing.id;
         } catch (error) {
@@ -358,7 +362,12 @@ export async function importCatalogue(
       if (error instanceof DryRun) return error.report;
       throw error;
     }
-    await media.remove(await unusedAddresses(store.db, replaced.filter((a) => a !== '')));
+    await media.remove(
+      await unusedAddresses(
+        store.db,
+        replaced.filter((a) => a !== ''),
+      ),
+    );
     return report;
   } catch (error) {
     // files moved in for a transaction that did not commit
@@ -386,4 +395,3 @@ function lectureFields(
     duration: HTTPS.test(l.audio) ? (l.duration ?? null) : media.duration,
   };
 }
-

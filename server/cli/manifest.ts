@@ -80,7 +80,7 @@ export const ManifestSchema = Type.Object(
   {
     title: 'Zorvan catalogue manifest',
     description:
-      "Speakers with their playlists, and lectures, as `npm run catalogue -- import <folder>` reads them from <folder>/catalogue.json. Files are named relative to that folder.",
+      'Speakers with their playlists, and lectures, as `npm run catalogue -- import <folder>` reads them from <folder>/catalogue.json. Files are named relative to that folder.',
     additionalProperties: false,
   },
 );
@@ -106,6 +106,7 @@ export function fieldName(path: string): string {
 }
 
 function described(schema: TSchema, message: string): string {
+  if (message === 'Expected required property') return 'is missing';
   return typeof schema.description === 'string' && /^(a|an|the) /.test(schema.description)
     ? `must be ${schema.description}`
     : message.charAt(0).toLowerCase() + message.slice(1);

@@ -11,7 +11,18 @@ import { parseStream } from 'music-metadata';
 export class MediaError extends Error {}
 
 // The kinds that browsers play, by the extension file-type gives their content.
-const AUDIO_TYPES = new Set(['mp3', 'm4a', 'mp4', 'aac', 'ogg', 'oga', 'opus', 'flac', 'wav', 'webm']);
+const AUDIO_TYPES = new Set([
+  'mp3',
+  'm4a',
+  'mp4',
+  'aac',
+  'ogg',
+  'oga',
+  'opus',
+  'flac',
+  'wav',
+  'webm',
+]);
 const PICTURE_TYPES = new Set(['png', 'jpg', 'webp', 'gif', 'avif']);
 
 export interface CheckedAudio {
@@ -52,7 +63,11 @@ export async function checkAudio(file: string): Promise<CheckedAudio> {
   }
   let seconds: number | undefined;
   try {
-    const { format } = await parseStream(createReadStream(file), { size: bytes }, { duration: true });
+    const { format } = await parseStream(
+      createReadStream(file),
+      { size: bytes },
+      { duration: true },
+    );
     seconds = format.duration;
   } catch (error) {
     throw new MediaError(`is not readable audio (${(error as Error).message})`);
@@ -80,6 +95,7 @@ export async function checkMedia(
   file: string,
 ): Promise<{ kind: 'audio' | 'picture'; ext: string; duration: number | null }> {
   const type = await sniff(file);
-  if (type && PICTURE_TYPES.has(type.ext)) return { kind: 'picture', ...(await checkPicture(file)), duration: null };
+  if (type && PICTURE_TYPES.has(type.ext))
+    return { kind: 'picture', ...(await checkPicture(file)), duration: null };
   return { kind: 'audio', ...(await checkAudio(file)) };
 }

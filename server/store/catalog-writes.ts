@@ -264,7 +264,11 @@ async function checkPlaylist(tx: Sql, playlist: Fields<PlaylistRecord>, id?: num
   }
 }
 
-async function insert<R extends { id: number; key: string }>(tx: Sql, kind: Kind<R>, fields: Fields<R>) {
+async function insert<R extends { id: number; key: string }>(
+  tx: Sql,
+  kind: Kind<R>,
+  fields: Fields<R>,
+) {
   await keyFree(tx, kind, (fields as { key: string }).key);
   const names = Object.keys(kind.columns) as (keyof Fields<R>)[];
   const [row] = await tx.all<Row>(
