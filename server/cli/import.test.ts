@@ -114,7 +114,8 @@ function mediaFiles(root: string): string[] {
 
 describe('the manifest schema', () => {
   it('is published in docs/ as the importer checks it', async () => {
-    expect(await readFile(join(ROOT, 'docs', 'catalogue.schema.json'), 'utf8')).toBe(schemaText());
+    const published = await readFile(join(ROOT, 'docs', 'catalogue.schema.json'), 'utf8');
+    expect(JSON.parse(published)).toEqual(JSON.parse(schemaText()));
   });
 });
 
