@@ -131,6 +131,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
   });
 
+  // uploads land there, so it is served from the start
+  if (options.admin) mkdirSync(options.admin.mediaDir, { recursive: true });
   const mediaRoots = [options.publishedMediaDir, options.mediaDir].flatMap((dir) =>
     dir === undefined || !existsSync(dir) ? [] : [resolve(dir)],
   );

@@ -64,6 +64,8 @@ export interface AdminOptions {
 const SIGNED_IN_PER_MINUTE = 1200;
 const GUESSES_PER_MINUTE = 20;
 
+const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
+
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 class ApiError extends Error {
@@ -130,9 +132,13 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
       return reply.code(STATUS[error.reason]).send({ error: error.message, field: error.field });
     }
     if (error.validation) {
-      return reply.code(400).send({ error: error.message, field: validationField(error) });
+      const field = validationField(error);
+      const unknown = error.validation[0].keyword === 'not';
+      return reply
+        .code(400)
+        .send({ error: unknown ? `there is no field "${field}"` : error.message, field });
     }
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    if (error.code === TOO_LARGE) {
       const mb = Math.round((options.uploadMaxBytes / 2 ** 20) * 10) / 10;
       return reply
         .code(413)
@@ -349,6 +355,7 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     const staging = await media.stage();
     try {
       const received = await staging.receive(part.file);
+      if (part.file.truncated) throw Object.assign(new Error('too large'), { code: TOO_LARGE });
       let checked;
       try {
         checked = await checkMedia(received.file);

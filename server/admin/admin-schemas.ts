@@ -8,6 +8,13 @@ const Text = Type.String({ maxLength: 10_000 });
 const Address = Type.String({ maxLength: 2000 });
 const Id = Type.Integer({ minimum: 1 });
 
+/**
+ * Unknown fields are refused rather than dropped (Fastify drops those that
+ * `additionalProperties: false` forbids), so that a misspelt field is not
+ * lost without a word.
+ */
+const CLOSED = { additionalProperties: Type.Not(Type.Unknown()) };
+
 export const SpeakerBody = Type.Object(
   {
     key: Type.Optional(Key),
@@ -20,7 +27,7 @@ export const SpeakerBody = Type.Object(
     links: Type.Optional(LinksObject),
     date: Type.Optional(DateText),
   },
-  { additionalProperties: false },
+  CLOSED,
 );
 
 export const PlaylistBody = Type.Object(
@@ -30,7 +37,7 @@ export const PlaylistBody = Type.Object(
     name: Name,
     date: Type.Optional(DateText),
   },
-  { additionalProperties: false },
+  CLOSED,
 );
 
 export const LectureBody = Type.Object(
@@ -45,12 +52,12 @@ export const LectureBody = Type.Object(
     /** For an https:// recording only; a file is measured. */
     duration: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
   },
-  { additionalProperties: false },
+  CLOSED,
 );
 
 /** A change names at least one field. */
 export const changes = <T extends Parameters<typeof Type.Partial>[0]>(body: T) =>
-  Type.Partial(body, { additionalProperties: false, minProperties: 1 });
+  Type.Partial(body, { ...CLOSED, minProperties: 1 });
 
 export const IdParams = Type.Object({ id: Id });
 
