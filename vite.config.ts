@@ -102,7 +102,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     // the listener app, and the publisher's admin page at /admin/
-    rollupOptions: { input: { main: resolve('index.html'), admin: resolve('admin', 'index.html') } },
+    rollupOptions: {
+      input: { main: resolve('index.html'), admin: resolve('admin', 'index.html') },
+    },
     target: 'es2022',
     sourcemap: true,
     // Ionic's components make up most of the start bundle; it travels compressed (about 130 KB).
