@@ -1,13 +1,52 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The dev server forwards the catalogue and its media to a service started with `npm run serve`.
 const service = process.env.ZORVAN_SERVICE ?? 'http://127.0.0.1:8100';
 
+/**
+ * The built files that only the admin page uses, found from the bundle's import graph, so that
+ * the listener app's service worker never precaches them.
+ */
+const adminOnly = new Set<string>();
+function findAdminOnlyFiles(): Plugin {
+  return {
+    name: 'zorvan-admin-only-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const reach = (entry: string) => {
+        const seen = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || seen.has(fileName)) return;
+          seen.add(fileName);
+          if (chunk.type !== 'chunk') return;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
+          for (const asset of chunk.viteMetadata?.importedAssets ?? []) seen.add(asset);
+          for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId === entry) {
+            visit(chunk.fileName);
+          }
+        }
+        return seen;
+      };
+      const listener = reach(resolve('index.html'));
+      adminOnly.clear();
+      for (const file of reach(resolve('admin', 'index.html'))) {
+        if (!listener.has(file)) adminOnly.add(file);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
+    findAdminOnlyFiles(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -42,6 +81,14 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html}', 'assets/imgs/**/*.{png,svg,jpg,webp}'],
         // only names that carry a content hash may skip the revision; public files keep their names
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+        // the publisher's admin page is never part of the listener's offline app
+        globIgnores: ['admin/**'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => !adminOnly.has(entry.url)),
+            warnings: [],
+          }),
+        ],
       },
     }),
     // .br and .gz copies beside the built text files, which the service sends when asked
@@ -54,6 +101,10 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // the listener app, and the publisher's admin page at /admin/
+    rollupOptions: {
+      input: { main: resolve('index.html'), admin: resolve('admin', 'index.html') },
+    },
     target: 'es2022',
     sourcemap: true,
     // Ionic's components make up most of the start bundle; it travels compressed (about 130 KB).

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import Fastify, {
   LogController,
@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { adminApi, type AdminOptions } from './admin/admin-api.ts';
 import { readRequest } from './operations.ts';
 import type { CatalogStore } from './store/catalog-store.ts';
 
@@ -16,6 +17,10 @@ export interface AppOptions {
   store: CatalogStore;
   /** Folder served under `/media/` (audio and pictures). */
   mediaDir: string;
+  /** Published audio and pictures, served under `/media/` before `mediaDir`. */
+  publishedMediaDir?: string;
+  /** The admin API under `/admin/api/`; without it those routes do not exist. */
+  admin?: AdminOptions;
   /** The built app (`dist/`); when it has no index.html, `/` says how to build it. */
   distDir?: string;
   /** Base of every absolute address in answers; otherwise the request's own host. */
@@ -126,8 +131,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
   });
 
+  // uploads land there, so it is served from the start
+  if (options.admin) mkdirSync(options.admin.mediaDir, { recursive: true });
+  const mediaRoots = [options.publishedMediaDir, options.mediaDir].flatMap((dir) =>
+    dir === undefined || !existsSync(dir) ? [] : [resolve(dir)],
+  );
   app.register(fastifyStatic, {
-    root: resolve(options.mediaDir),
+    root: mediaRoots.length > 0 ? mediaRoots : resolve(options.mediaDir),
     prefix: '/media/',
     decorateReply: false,
     index: false,
@@ -164,6 +174,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       });
     });
   }
+
+  if (options.admin) app.register(adminApi, { prefix: '/admin/api', ...options.admin });
 
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     const parsed = readRequest(request.query as Record<string, string | string[] | undefined>);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -17,13 +17,23 @@ export interface Settings {
   databaseUrl?: string;
   publicUrl?: string;
   corsOrigins: string[];
+  /** The demo catalogue's media. */
   mediaDir: string;
+  /** Published audio and pictures (`<dataDir>/media`), served under `/media/` before the demo's. */
+  publishedMediaDir: string;
   distDir: string;
   logger: boolean;
+  /** Enables the admin API and page; at least 32 characters. */
+  adminToken?: string;
+  /** The largest upload the admin API takes. */
+  uploadMaxBytes: number;
 }
 
 /** A setting that cannot be used; its message is meant for the person starting the service. */
 export class SettingsError extends Error {}
+
+const ADMIN_TOKEN_MIN = 32;
+const UPLOAD_MAX_MB = 200;
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
 
@@ -72,16 +82,35 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     );
   }
 
+  const adminToken = env.ZORVAN_ADMIN_TOKEN?.trim() || undefined;
+  if (adminToken && adminToken.length < ADMIN_TOKEN_MIN) {
+    // the token itself is never repeated
+    throw new SettingsError(
+      `ZORVAN_ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN} characters long (it has ${adminToken.length}); make one with: openssl rand -hex 32`,
+    );
+  }
+  const capText = env.ZORVAN_UPLOAD_MAX_MB?.trim() || String(UPLOAD_MAX_MB);
+  const cap = Number(capText);
+  if (!/^[0-9]+$/.test(capText) || cap < 1) {
+    throw new SettingsError(
+      `ZORVAN_UPLOAD_MAX_MB must be a whole number of megabytes, 1 or more, not "${capText}"`,
+    );
+  }
+
+  const dataDir = resolve(env.ZORVAN_DATA_DIR?.trim() || 'data');
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
-    dataDir: resolve(env.ZORVAN_DATA_DIR?.trim() || 'data'),
+    dataDir,
     databaseUrl,
     publicUrl,
     corsOrigins,
     mediaDir: join(SERVER_DIR, 'demo', 'media'),
+    publishedMediaDir: join(dataDir, 'media'),
     distDir: resolve(SERVER_DIR, '..', 'dist'),
     logger: true,
+    adminToken,
+    uploadMaxBytes: cap * 1024 * 1024,
   };
 }
 
@@ -104,13 +133,27 @@ function displayHost(host: string): string {
 /** Opens (and on first start seeds) the database, then serves the catalogue. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const { store, seeded, warnings } = await openCatalogStore(settings, { seed: seedDemoCatalog });
+  // Made now beside the database, so that files the command line publishes later are served
+  // without a restart. With PostgreSQL the data folder is only used once something is published.
+  if (!settings.databaseUrl && !(await store.db.readOnly())) {
+    mkdirSync(settings.publishedMediaDir, { recursive: true });
+  }
   const app = buildApp({
     store,
     mediaDir: settings.mediaDir,
+    publishedMediaDir: settings.publishedMediaDir,
     distDir: settings.distDir,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
     logger: settings.logger,
+    admin: settings.adminToken
+      ? {
+          store,
+          token: settings.adminToken,
+          uploadMaxBytes: settings.uploadMaxBytes,
+          mediaDir: settings.publishedMediaDir,
+        }
+      : undefined,
   });
   for (const warning of warnings) app.log.warn(warning);
   try {

@@ -1,4 +1,5 @@
 import { mediaFile, readDurations } from '../store/durations.ts';
+import { fillKeys } from '../store/catalog-writes.ts';
 import { continueIds, type Sql } from '../store/sql.ts';
 import { audioPath, avatarPath, channels, lectures, playlists } from './catalog.ts';
 
@@ -41,5 +42,6 @@ export async function seedDemoCatalog(tx: Sql, mediaDir: string): Promise<void> 
       [l.id, l.title, audioPath(l.id), l.type, l.dateadded, lengths[i], l.channel, l.playlist],
     );
   }
+  await fillKeys(tx);
   await continueIds(tx, ['channels', 'playlists', 'contents']);
 }

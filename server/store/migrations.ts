@@ -109,6 +109,20 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "lectures' length in seconds",
     up: 'ALTER TABLE contents ADD COLUMN duration INTEGER CHECK (duration >= 0)',
   },
+  {
+    version: 3,
+    name: "records' stable keys, by which publishers' manifests find them again",
+    up: `
+ALTER TABLE channels ADD COLUMN key TEXT;
+ALTER TABLE playlists ADD COLUMN key TEXT;
+ALTER TABLE contents ADD COLUMN key TEXT;
+UPDATE channels SET key = 'speaker-' || id;
+UPDATE playlists SET key = 'playlist-' || id;
+UPDATE contents SET key = 'lecture-' || id;
+CREATE UNIQUE INDEX channels_key ON channels (key);
+CREATE UNIQUE INDEX playlists_key ON playlists (key);
+CREATE UNIQUE INDEX contents_key ON contents (key);`,
+  },
 ];
 
 const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;

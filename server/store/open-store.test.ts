@@ -165,7 +165,11 @@ describe('a SQLite file', () => {
     const after = await store.db.all<Record<string, unknown>>('SELECT * FROM contents ORDER BY id');
     // lecture 1's file is in the media folder (14 s); 2's is gone; 3 is on another host
     expect(after).toEqual(
-      before.map((row, i) => ({ ...(row as object), duration: [14, null, null][i] })),
+      before.map((row, i) => ({
+        ...(row as object),
+        duration: [14, null, null][i],
+        key: `lecture-${i + 1}`,
+      })),
     );
     const [lecture] = await store.getContentById(1);
     expect(lecture.playlist?.channel.name).toBe('Shaykh One');

@@ -1,0 +1,343 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { seedDemoCatalog } from '../demo/seed.ts';
+import { readSettings, SettingsError } from '../start-server.ts';
+import { openCatalogStore } from '../store/open-store.ts';
+import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
+import { DEMO_MEDIA_DIR } from '../store/testing/databases.ts';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const MP3 = readFileSync(join(ROOT, 'tests', 'fixtures', 'lecture.mp3'));
+const PNG = readFileSync(join(DEMO_MEDIA_DIR, 'imgs', 'speaker-1.png'));
+const TOKEN = 'a-test-token-that-is-long-enough-0123456789';
+const AUTH = { authorization: `Bearer ${TOKEN}` };
+
+let dir: string;
+let store: SqlCatalogStore;
+let app: FastifyInstance;
+const published = () => join(dir, 'media');
+
+function multipart(name: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = '----zorvan-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return {
+    payload: body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function call(method: string, url: string, payload?: unknown) {
+  const response = await app.inject({
+    method: method as 'GET',
+    url,
+    headers: AUTH,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  return { status: response.statusCode, body: response.body ? response.json() : undefined };
+}
+
+async function upload(name: string, content: Buffer) {
+  const form = multipart(name, content);
+  const response = await app.inject({
+    method: 'POST',
+    url: '/admin/api/media',
+    payload: form.payload,
+    headers: { ...AUTH, ...form.headers },
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zorvan-admin-'));
+  ({ store } = await openCatalogStore(
+    { dataDir: dir, mediaDir: DEMO_MEDIA_DIR },
+    { seed: seedDemoCatalog },
+  ));
+  app = buildApp({
+    store,
+    mediaDir: DEMO_MEDIA_DIR,
+    publishedMediaDir: published(),
+    logger: false,
+    admin: { store, token: TOKEN, uploadMaxBytes: 64 * 1024, mediaDir: published() },
+  });
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await store?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('signing in to the admin API', () => {
+  it.each([
+    ['no Authorization', {}, 401, 'sign in'],
+    ['another scheme', { authorization: `Basic ${TOKEN}` }, 401, 'sign in'],
+    ['a wrong token', { authorization: 'Bearer not-the-token' }, 403, 'the admin token is wrong'],
+    ['the token with one more letter', { authorization: `Bearer ${TOKEN}x` }, 403, 'wrong'],
+  ])('%s: refused', async (_case, headers, status, message) => {
+    const response = await app.inject({ url: '/admin/api/speakers', headers });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toContain(message);
+  });
+
+  it('does not exist without a token set', async () => {
+    const bare = buildApp({ store, mediaDir: DEMO_MEDIA_DIR, logger: false });
+    const response = await bare.inject({ url: '/admin/api/speakers', headers: AUTH });
+    expect(response.statusCode).toBe(404);
+    await bare.close();
+  });
+
+  it('stops answering guesses after a few a minute, while the signed-in still get through', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 25 }, () =>
+        app.inject({
+          url: '/admin/api/speakers',
+          headers: { authorization: 'Bearer guess', 'x-forwarded-for': '' },
+        }),
+      ),
+    );
+    // the guesses of the tests above count too
+    const codes = guesses.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 403).length).toBeLessThanOrEqual(20);
+    expect(codes.slice(-5)).toEqual([429, 429, 429, 429, 429]);
+    expect((await call('GET', '/admin/api/speakers')).status).toBe(200);
+  });
+
+  it.each([
+    ['no token: no admin API', {}, undefined],
+    ['a long enough token', { ZORVAN_ADMIN_TOKEN: TOKEN }, TOKEN],
+  ])('takes %s', (_case, env, token) => {
+    expect(readSettings(env).adminToken).toBe(token);
+  });
+
+  it('refuses a short token at start, without repeating it', () => {
+    const read = () => readSettings({ ZORVAN_ADMIN_TOKEN: 'short-secret' });
+    expect(read).toThrow(SettingsError);
+    expect(read).toThrow('at least 32 characters');
+    expect(read).not.toThrow('short-secret');
+  });
+});
+
+describe('the admin API', () => {
+  let speaker: { id: number; key: string };
+  let playlist: { id: number };
+  let audio: string;
+
+  it('creates, reads, changes and lists a speaker', async () => {
+    const picture = await upload('face.png', PNG);
+    expect(picture).toMatchObject({ status: 201, body: { kind: 'picture' } });
+    const created = await call('POST', '/admin/api/speakers', {
+      name: 'Shaykh Test',
+      about: 'About',
+      picture: picture.body.address,
+      links: { twitter: 'https://twitter.example/t' },
+    });
+    expect(created.status).toBe(201);
+    speaker = created.body;
+    expect(speaker.key).toMatch(/^speaker-/);
+    expect((await call('GET', `/admin/api/speakers/${speaker.id}`)).body).toEqual(created.body);
+
+    const changed = await call('PATCH', `/admin/api/speakers/${speaker.id}`, { about: 'New' });
+    expect(changed.body).toMatchObject({ name: 'Shaykh Test', about: 'New' });
+    // the listener's catalogue answers at once
+    const answer = await app.inject({
+      url: `/server/requests.php?op=getChannelById&id=${speaker.id}`,
+    });
+    expect(answer.json()[0]).toMatchObject({ name: 'Shaykh Test', about: 'New' });
+    const list = await call('GET', '/admin/api/speakers');
+    expect(list.body.at(-1)).toEqual(changed.body);
+  });
+
+  it('uploads a recording, named by the service and measured, then serves it', async () => {
+    const uploaded = await upload('my talk (final).mp3', MP3);
+    expect(uploaded.status).toBe(201);
+    expect(uploaded.body).toMatchObject({ kind: 'audio', duration: 3 });
+    audio = uploaded.body.address;
+    expect(audio).toMatch(/^\/media\/audio\/[0-9a-f]{32}\.mp3$/);
+    const served = await app.inject({ url: audio });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(MP3)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a text file named .mp3',
+      'notes.mp3',
+      Buffer.from('just notes\n'),
+      400,
+      'is not an audio file',
+    ],
+    ['an empty file', 'empty.mp3', Buffer.alloc(0), 400, 'is empty'],
+    ['a file over the cap', 'big.mp3', Buffer.alloc(65 * 1024, 1), 413, 'upload limit of 0.1 MB'],
+  ])('refuses %s as an upload', async (_case, name, content, status, message) => {
+    const before = readdirNames(published());
+    const refused = await upload(name, content);
+    expect(refused.status).toBe(status);
+    expect(refused.body).toMatchObject({ field: 'file' });
+    expect(refused.body.error).toContain(message);
+    expect(readdirNames(published())).toEqual(before);
+  });
+
+  it('creates a playlist and a lecture in it, which the feed shows first', async () => {
+    const created = await call('POST', '/admin/api/playlists', { speaker: speaker.id, name: 'P' });
+    expect(created.status).toBe(201);
+    playlist = created.body;
+    const lecture = await call('POST', '/admin/api/lectures', {
+      title: 'Uploaded lecture',
+      speaker: speaker.id,
+      playlist: playlist.id,
+      audio,
+      date: '2030-01-01 00:00:00',
+    });
+    expect(lecture).toMatchObject({ status: 201, body: { duration: 3, type: 'audio' } });
+    const feed = await app.inject({ url: '/server/requests.php?op=getRecentContent&num=0' });
+    expect(feed.json()[0]).toMatchObject({ title: 'Uploaded lecture', playlist: { name: 'P' } });
+    const filtered = await call('GET', `/admin/api/lectures?playlist=${playlist.id}`);
+    expect(filtered.body.map((l: { title: string }) => l.title)).toEqual(['Uploaded lecture']);
+  });
+
+  it.each([
+    ['a speaker without a name', 'POST', '/admin/api/speakers', { about: 'x' }, 400, 'name'],
+    ['an empty name', 'POST', '/admin/api/speakers', { name: '' }, 400, 'name'],
+    [
+      'a field it does not have',
+      'PATCH',
+      '/admin/api/speakers/1',
+      { colour: 'red' },
+      400,
+      'colour',
+    ],
+    [
+      'a date not on the calendar',
+      'PATCH',
+      '/admin/api/speakers/1',
+      { date: '2025-02-30' },
+      400,
+      'date',
+    ],
+    [
+      'a picture from elsewhere',
+      'PATCH',
+      '/admin/api/speakers/1',
+      { picture: '/etc/passwd' },
+      400,
+      'picture',
+    ],
+    [
+      'a playlist of a missing speaker',
+      'POST',
+      '/admin/api/playlists',
+      { speaker: 9999, name: 'x' },
+      400,
+      'speaker',
+    ],
+    [
+      'a speaker id that is text',
+      'POST',
+      '/admin/api/playlists',
+      { speaker: 'one', name: 'x' },
+      400,
+      'speaker',
+    ],
+    [
+      'a lecture without audio',
+      'POST',
+      '/admin/api/lectures',
+      { title: 't', speaker: 1 },
+      400,
+      'audio',
+    ],
+    [
+      'audio that was never uploaded',
+      'POST',
+      '/admin/api/lectures',
+      { title: 't', speaker: 1, audio: '/media/audio/none.mp3' },
+      400,
+      'audio',
+    ],
+    [
+      'audio by a plain http address',
+      'POST',
+      '/admin/api/lectures',
+      { title: 't', speaker: 1, audio: 'http://x.example/a.mp3' },
+      400,
+      'audio',
+    ],
+    [
+      "another speaker's playlist",
+      'POST',
+      '/admin/api/lectures',
+      { title: 't', speaker: 1, playlist: 1000, audio: 'https://x.example/a.mp3' },
+      400,
+      'playlist',
+    ],
+    [
+      'a key that is taken',
+      'POST',
+      '/admin/api/speakers',
+      { name: 'x', key: 'speaker-1' },
+      409,
+      'key',
+    ],
+    ['an id that is not a number', 'GET', '/admin/api/lectures/abc', undefined, 400, 'id'],
+    ['a lecture that is not there', 'GET', '/admin/api/lectures/99999', undefined, 404, undefined],
+    ['a change to no field', 'PATCH', '/admin/api/lectures/1', {}, 400, undefined],
+  ])(
+    'answers %s with its status, naming the field',
+    async (_case, method, url, body, status, field) => {
+      const response = await call(method, url.replace('1000', String(playlist.id)), body);
+      expect(response.status).toBe(status);
+      expect(typeof response.body.error).toBe('string');
+      expect(response.body.field).toBe(field);
+    },
+  );
+
+  it('refuses to delete a speaker with lectures, unless asked to delete them too', async () => {
+    const refused = await call('DELETE', `/admin/api/speakers/${speaker.id}`);
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toContain('has 1 lecture');
+    expect((await call('GET', `/admin/api/speakers/${speaker.id}`)).status).toBe(200);
+
+    const file = join(published(), audio.slice('/media/'.length));
+    expect(existsSync(file)).toBe(true);
+    const deleted = await call('DELETE', `/admin/api/speakers/${speaker.id}?withLectures=true`);
+    expect(deleted.status).toBe(204);
+    expect((await call('GET', `/admin/api/speakers/${speaker.id}`)).status).toBe(404);
+    expect((await call('GET', `/admin/api/playlists/${playlist.id}`)).status).toBe(404);
+    // its recording and picture went with it
+    expect(readdirNames(published())).toEqual([]);
+  });
+
+  it('deletes a lecture with its file, but not a file another lecture uses', async () => {
+    const { body: uploaded } = await upload('a.mp3', MP3);
+    const make = (title: string) =>
+      call('POST', '/admin/api/lectures', { title, speaker: 1, audio: uploaded.address });
+    const [first, second] = [(await make('one')).body, (await make('two')).body];
+    expect((await call('DELETE', `/admin/api/lectures/${first.id}`)).status).toBe(204);
+    expect(readdirNames(published())).toHaveLength(1);
+    expect((await call('DELETE', `/admin/api/lectures/${second.id}`)).status).toBe(204);
+    expect(readdirNames(published())).toEqual([]);
+    expect((await call('DELETE', `/admin/api/lectures/${second.id}`)).status).toBe(404);
+  });
+});
+
+/** The published files, as `audio/<name>` and `imgs/<name>`. */
+function readdirNames(root: string): string[] {
+  return ['audio', 'imgs']
+    .flatMap((sub) =>
+      existsSync(join(root, sub)) ? readdirSync(join(root, sub)).map((n) => `${sub}/${n}`) : [],
+    )
+    .sort();
+}

@@ -1,0 +1,154 @@
+// `npm run catalogue -- <command>`: the publisher's command line for the catalogue that the
+// service serves, with the service's own database settings.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { MediaFolder } from '../media/media-folder.ts';
+import { readSettings, SettingsError } from '../start-server.ts';
+import { openCatalogStore } from '../store/open-store.ts';
+import { ExportError, exportCatalogue } from './export.ts';
+import { ImportError, importCatalogue, type Counts } from './import.ts';
+import { schemaText } from './manifest.ts';
+
+export const EXIT = { done: 0, failed: 1, usage: 2, interrupted: 130 } as const;
+
+export const USAGE = `Usage: npm run catalogue -- <command> [options]
+
+Commands:
+  import <folder> [--dry-run]  Add and update speakers, playlists and lectures from
+                               <folder>/catalogue.json and the files it names. Records are
+                               found again by their keys: importing the same folder twice
+                               changes nothing. --dry-run checks and reports only.
+  export <folder>              Write the whole catalogue to <folder> (new or empty) as a
+                               catalogue.json with its files, ready to import elsewhere.
+  schema                       Print the JSON Schema of catalogue.json.
+
+Options:
+  --help                       Show this text.
+
+The catalogue is the service's: the PostgreSQL database of DATABASE_URL when it is set,
+otherwise zorvan.sqlite in ZORVAN_DATA_DIR (default ./data). Imported files are copied into
+the media folder in ZORVAN_DATA_DIR (media/). A new database starts empty.
+
+Exit codes: 0 done; 1 refused or failed (nothing was written); 2 wrong usage;
+130 interrupted (nothing was written).
+`;
+
+class UsageError extends Error {}
+
+function counted(name: string, c: Counts): string {
+  return `${name}: ${c.added} added, ${c.changed} changed, ${c.unchanged} unchanged`;
+}
+
+type Command =
+  | { command: 'help' | 'schema' }
+  | { command: 'import' | 'export'; folder: string; dryRun: boolean };
+
+function readCommand(argv: string[]): Command {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { help: { type: 'boolean' }, 'dry-run': { type: 'boolean' } },
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { command: 'help' };
+  const [command, folder, ...rest] = positionals;
+  if (command === undefined) throw new UsageError('name a command');
+  if (command === 'schema' && folder === undefined) return { command: 'schema' };
+  if (command !== 'import' && command !== 'export') {
+    throw new UsageError(`unknown command "${command}"`);
+  }
+  if (folder === undefined) throw new UsageError(`${command} needs a folder`);
+  if (rest.length > 0) throw new UsageError(`${command} takes one folder, not also "${rest[0]}"`);
+  if (values['dry-run'] && command !== 'import') {
+    throw new UsageError('--dry-run is for import only');
+  }
+  // `npm run` starts in the project: folders are meant from where the command was typed
+  const base = process.env.INIT_CWD ?? process.cwd();
+  return { command, folder: resolve(base, folder), dryRun: values['dry-run'] === true };
+}
+
+async function main(argv: string[]): Promise<number> {
+  let request: Command;
+  try {
+    request = readCommand(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`catalogue: ${error.message}\n\n${USAGE}`);
+    return EXIT.usage;
+  }
+  if (request.command === 'help') {
+    process.stdout.write(USAGE);
+    return EXIT.done;
+  }
+  if (request.command === 'schema') {
+    process.stdout.write(schemaText());
+    return EXIT.done;
+  }
+  const job = request as Extract<Command, { folder: string }>;
+
+  const env = { ...process.env };
+  if (env.ZORVAN_DATA_DIR) {
+    env.ZORVAN_DATA_DIR = resolve(env.INIT_CWD ?? process.cwd(), env.ZORVAN_DATA_DIR);
+  }
+  const settings = readSettings(env);
+  const interrupt = new AbortController();
+  process.once('SIGINT', () => {
+    console.error('Interrupted: stopping without writing anything.');
+    interrupt.abort();
+    // a second Ctrl-C ends at once; the open transaction is then rolled back by the database
+    process.once('SIGINT', () => process.exit(EXIT.interrupted));
+  });
+
+  const { store } = await openCatalogStore({ ...settings, mediaDir: settings.publishedMediaDir });
+  try {
+    if (job.command === 'export') {
+      const done = await exportCatalogue(
+        store,
+        [settings.publishedMediaDir, settings.mediaDir],
+        job.folder,
+      );
+      console.log(
+        `Exported ${done.speakers} speakers, ${done.playlists} playlists, ${done.lectures} lectures and ${done.files} files to ${job.folder}`,
+      );
+      return EXIT.done;
+    }
+    const report = await importCatalogue(
+      store,
+      new MediaFolder(settings.publishedMediaDir),
+      job.folder,
+      { dryRun: job.dryRun, signal: interrupt.signal, progress: (line) => console.log(line) },
+    );
+    console.log(counted('speakers', report.speakers));
+    console.log(counted('playlists', report.playlists));
+    console.log(counted('lectures', report.lectures));
+    console.log(
+      report.dryRun
+        ? 'Checked only (--dry-run): nothing was written.'
+        : `Imported into ${store.db.name}, with ${report.files} new files in ${settings.publishedMediaDir}.`,
+    );
+    return EXIT.done;
+  } catch (error) {
+    if (interrupt.signal.aborted) return EXIT.interrupted;
+    if (error instanceof ImportError || error instanceof ExportError) {
+      const what = job.command === 'import' ? 'Nothing was imported' : 'Nothing was exported';
+      console.error(`${what}:\n${error.problems.map((p) => `  ${p}`).join('\n')}`);
+      return EXIT.failed;
+    }
+    throw error;
+  } finally {
+    await store.close();
+  }
+}
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`catalogue: ${error instanceof SettingsError ? message : `failed: ${message}`}`);
+  process.exitCode = EXIT.failed;
+}

@@ -1,0 +1,409 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MediaFolder } from '../media/media-folder.ts';
+import { listLectures } from '../store/catalog-writes.ts';
+import { openCatalogStore, type StoreSettings } from '../store/open-store.ts';
+import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
+import { allAnswers, answersChecksum } from '../store/testing/answers.ts';
+import { DEMO_MEDIA_DIR, describeEachDatabase } from '../store/testing/databases.ts';
+import { exportCatalogue } from './export.ts';
+import { ImportError, importCatalogue } from './import.ts';
+import { schemaText } from './manifest.ts';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const MP3 = join(ROOT, 'tests', 'fixtures', 'lecture.mp3');
+const PNG = join(DEMO_MEDIA_DIR, 'imgs', 'speaker-1.png');
+const LONGER_MP3 = join(DEMO_MEDIA_DIR, 'audio', 'lecture-2.mp3');
+
+const temporary: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temporary.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+});
+
+type Json = Record<string, unknown>;
+
+/** A publisher's folder: the manifest, and files given as a copy of a path or as text. */
+function publisherFolder(manifest: unknown, files: Record<string, string | { text: string }>) {
+  const dir = tempDir('zorvan-publish-');
+  for (const [name, source] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    if (typeof source === 'string') copyFileSync(source, join(dir, name));
+    else writeFileSync(join(dir, name), source.text);
+  }
+  writeFileSync(
+    join(dir, 'catalogue.json'),
+    typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
+  );
+  return dir;
+}
+
+const GOOD_FILES = { 'audio/first.mp3': MP3, 'audio/second.mp3': LONGER_MP3, 'pics/ali.png': PNG };
+
+function goodManifest() {
+  return {
+    speakers: [
+      {
+        key: 'ali',
+        name: 'Shaykh Ali',
+        about: 'Teaches fiqh',
+        picture: 'pics/ali.png',
+        links: { facebook: 'https://facebook.example/ali' },
+        date: '2025-01-01 08:00:00',
+        playlists: [{ key: 'fiqh', name: 'Fiqh of prayer', date: '2025-01-01 09:00:00' }],
+      },
+      { key: 'bilal', name: 'Ustadh Bilal', date: '2025-01-02' },
+    ],
+    lectures: [
+      {
+        key: 'first',
+        title: 'The first lecture',
+        speaker: 'ali',
+        playlist: 'fiqh',
+        date: '2025-02-01 10:00:00',
+        audio: 'audio/first.mp3',
+      },
+      {
+        key: 'second',
+        title: 'The second lecture',
+        speaker: 'ali',
+        date: '2025-02-02 10:00:00',
+        audio: 'audio/second.mp3',
+      },
+      {
+        key: 'hosted',
+        title: 'Hosted elsewhere',
+        speaker: 'bilal',
+        date: '2025-02-03',
+        audio: 'https://cdn.example.org/hosted.mp3',
+        duration: 3600,
+        type: 'video',
+      },
+    ],
+  } as { speakers: Json[]; lectures: Json[] };
+}
+
+/** The files of the media folder, by their path inside it. */
+function mediaFiles(root: string): string[] {
+  try {
+    return readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name).slice(root.length + 1))
+      .sort();
+  } catch {
+    return [];
+  }
+}
+
+describe('the manifest schema', () => {
+  it('is published in docs/ as the importer checks it', async () => {
+    const published = await readFile(join(ROOT, 'docs', 'catalogue.schema.json'), 'utf8');
+    expect(JSON.parse(published)).toEqual(JSON.parse(schemaText()));
+  });
+});
+
+describeEachDatabase('importing a catalogue', (database) => {
+  let settings: StoreSettings;
+  let store: SqlCatalogStore;
+  let media: MediaFolder;
+  let good: string;
+
+  beforeAll(async () => {
+    settings = await database.fresh();
+    ({ store } = await openCatalogStore(settings));
+    media = new MediaFolder(join(settings.dataDir, 'media'));
+    good = publisherFolder(goodManifest(), GOOD_FILES);
+  });
+  afterAll(() => store?.close());
+
+  it('checks only with a dry run, then imports all of it, then finds nothing to change', async () => {
+    const empty = await answersChecksum(store);
+    const dry = await importCatalogue(store, media, good, { dryRun: true });
+    expect(dry).toMatchObject({ dryRun: true, lectures: { added: 3, changed: 0, unchanged: 0 } });
+    expect(await answersChecksum(store)).toBe(empty);
+    expect(mediaFiles(media.root)).toEqual([]);
+
+    const report = await importCatalogue(store, media, good);
+    expect(report).toEqual({
+      speakers: { added: 2, changed: 0, unchanged: 0 },
+      playlists: { added: 1, changed: 0, unchanged: 0 },
+      lectures: { added: 3, changed: 0, unchanged: 0 },
+      files: 3,
+      dryRun: false,
+    });
+    const [ali] = await store.getAllChannels();
+    expect(ali).toMatchObject({
+      name: 'Shaykh Ali',
+      about: 'Teaches fiqh',
+      links: '{"facebook":"https://facebook.example/ali"}',
+    });
+    // the service's own names, never the publisher's
+    expect(JSON.parse(ali.avatar).url).toMatch(/^\/media\/imgs\/[0-9a-f]{32}\.png$/);
+    const lectures = await store.getRecentContent(0);
+    expect(lectures.map((l) => [l.title, l.type, l.dateadded, l.duration])).toEqual([
+      ['Hosted elsewhere', 'video', '2025-02-03 00:00:00', 3600],
+      ['The second lecture', 'audio', '2025-02-02 10:00:00', 11],
+      ['The first lecture', 'audio', '2025-02-01 10:00:00', 3],
+    ]);
+    expect(lectures[2].playlist?.name).toBe('Fiqh of prayer');
+    for (const l of lectures.slice(1)) {
+      expect(JSON.parse(l.url).url).toMatch(/^\/media\/audio\/[0-9a-f]{32}\.mp3$/);
+    }
+    expect(mediaFiles(media.root)).toHaveLength(3);
+    expect(readdirSync(`${media.root}.staging`)).toEqual([]);
+
+    const imported = await answersChecksum(store);
+    const again = await importCatalogue(store, media, good);
+    expect(again.lectures).toEqual({ added: 0, changed: 0, unchanged: 3 });
+    expect(again.speakers).toEqual({ added: 0, changed: 0, unchanged: 2 });
+    expect(again.files).toBe(0);
+    expect(await answersChecksum(store)).toBe(imported);
+  });
+
+  const bad: [string, (m: ReturnType<typeof goodManifest>) => unknown, Json, string][] = [
+    [
+      'a missing field',
+      (m) => void delete m.lectures[0].title,
+      {},
+      'catalogue.json: lectures[0].title: is missing',
+    ],
+    [
+      'an unknown field',
+      (m) => void (m.speakers[1].website = 'x'),
+      {},
+      'speakers[1].website: unexpected property',
+    ],
+    [
+      'an unknown speaker key',
+      (m) => void (m.lectures[1].speaker = 'umar'),
+      {},
+      'lectures[1].speaker: no speaker in the manifest has the key "umar"',
+    ],
+    [
+      "a playlist of another speaker's",
+      (m) => void (m.lectures[2].playlist = 'fiqh'),
+      {},
+      'lectures[2].playlist: speaker "bilal" has no playlist with the key "fiqh"',
+    ],
+    [
+      'a duplicate key',
+      (m) => void (m.lectures[1].key = 'first'),
+      {},
+      'lectures[1].key: "first" is already the key of lectures[0]',
+    ],
+    [
+      'a key with a space',
+      (m) => void (m.speakers[0].key = 'a b'),
+      {},
+      'speakers[0].key: must be a key',
+    ],
+    [
+      'a date in another form',
+      (m) => void (m.lectures[0].date = '01/02/2025'),
+      {},
+      'lectures[0].date: must be a UTC date as YYYY-MM-DD or YYYY-MM-DD HH:MM:SS (it is "01/02/2025")',
+    ],
+    [
+      'a date not on the calendar',
+      (m) => void (m.lectures[0].date = '2025-02-30'),
+      {},
+      'lectures[0].date: "2025-02-30" is not a day of the calendar',
+    ],
+    [
+      'a file outside the folder via ../',
+      (m) => void (m.lectures[0].audio = '../first.mp3'),
+      {},
+      `lectures[0].audio: "../first.mp3" is outside the manifest's folder`,
+    ],
+    [
+      'an absolute path',
+      (m) => void (m.lectures[0].audio = MP3),
+      {},
+      `lectures[0].audio: "${MP3}" is an absolute path`,
+    ],
+    [
+      'a link that leads outside the folder',
+      (m) => void (m.lectures[0].audio = 'audio/link.mp3'),
+      { 'audio/link.mp3': { link: MP3 } },
+      `lectures[0].audio: "audio/link.mp3" leads outside the manifest's folder`,
+    ],
+    [
+      'a file that is not there',
+      (m) => void (m.lectures[0].audio = 'audio/none.mp3'),
+      {},
+      'lectures[0].audio: "audio/none.mp3" does not exist',
+    ],
+    [
+      'a text file named .mp3',
+      (m) => void (m.lectures[0].audio = 'audio/notes.mp3'),
+      { 'audio/notes.mp3': { text: 'These are my notes, not a recording.\n' } },
+      'lectures[0].audio: "audio/notes.mp3" is not an audio file',
+    ],
+    [
+      'an empty audio file',
+      (m) => void (m.lectures[0].audio = 'audio/empty.mp3'),
+      { 'audio/empty.mp3': { text: '' } },
+      'lectures[0].audio: "audio/empty.mp3" is empty',
+    ],
+    [
+      'a picture as the audio',
+      (m) => void (m.lectures[0].audio = 'pics/ali.png'),
+      {},
+      'lectures[0].audio: "pics/ali.png" is not an audio file (its content is image/png)',
+    ],
+    [
+      'a recording as the picture',
+      (m) => void (m.speakers[0].picture = 'audio/first.mp3'),
+      {},
+      'speakers[0].picture: "audio/first.mp3" is not a PNG, JPEG, WebP, GIF or AVIF picture',
+    ],
+    [
+      'an address that is not https',
+      (m) => void (m.lectures[2].audio = 'http://cdn.example.org/x.mp3'),
+      {},
+      'lectures[2].audio: "http://cdn.example.org/x.mp3" must be a file in the folder or an https:// address',
+    ],
+    ['no JSON at all', () => '{"speakers": [', {}, 'catalogue.json is not JSON'],
+  ];
+
+  it.each(bad)(
+    'refuses %s, naming it, and leaves the catalogue and its files as they were',
+    async (_case, spoil, extra, message) => {
+      const before = await answersChecksum(store);
+      const files = mediaFiles(media.root);
+      const manifest = goodManifest();
+      // a change to the good manifest as well, which must not be written either
+      manifest.speakers[0].name = 'Renamed';
+      const result = spoil(manifest);
+      const folder = publisherFolder(typeof result === 'string' ? result : manifest, {
+        ...GOOD_FILES,
+        ...Object.fromEntries(Object.entries(extra).filter(([, v]) => !('link' in (v as Json)))),
+      } as Record<string, string | { text: string }>);
+      for (const [name, v] of Object.entries(extra)) {
+        if ('link' in (v as Json)) symlinkSync((v as { link: string }).link, join(folder, name));
+      }
+      const error = await importCatalogue(store, media, folder).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ImportError);
+      expect((error as ImportError).problems.join('\n')).toContain(message);
+      expect(await answersChecksum(store)).toBe(before);
+      expect(mediaFiles(media.root)).toEqual(files);
+    },
+  );
+
+  it('updates what a changed manifest changes, adds what is new, and drops files no longer used', async () => {
+    const manifest = goodManifest();
+    manifest.lectures[0].title = 'The first lecture, revised';
+    manifest.lectures[1].audio = 'audio/first.mp3';
+    manifest.lectures.push({
+      key: 'fourth',
+      title: 'A new one',
+      speaker: 'bilal',
+      date: '2025-03-01',
+      audio: 'audio/first.mp3',
+    });
+    const before = (await listLectures(store.db)).find((l) => l.key === 'second')!;
+    const report = await importCatalogue(store, media, publisherFolder(manifest, GOOD_FILES));
+    expect(report.lectures).toEqual({ added: 1, changed: 2, unchanged: 1 });
+    expect(report.speakers).toEqual({ added: 0, changed: 0, unchanged: 2 });
+    const first = (await listLectures(store.db)).find((l) => l.key === 'first')!;
+    expect(first.title).toBe('The first lecture, revised');
+    // the second lecture's old recording is used by nothing now
+    expect(mediaFiles(media.root)).not.toContain(before.audio.slice('/media/'.length));
+    expect(mediaFiles(media.root)).toHaveLength(2);
+  });
+
+  it('exports a catalogue that imports into an empty database with the same answers', async () => {
+    const out = join(tempDir('zorvan-export-'), 'catalogue');
+    const exported = await exportCatalogue(store, [media.root], out);
+    expect(exported).toEqual({ speakers: 2, playlists: 1, lectures: 4, files: 2 });
+    const copy = await database.fresh();
+    const { store: other } = await openCatalogStore(copy);
+    try {
+      const report = await importCatalogue(
+        other,
+        new MediaFolder(join(copy.dataDir, 'media')),
+        out,
+      );
+      expect(report.lectures.added).toBe(4);
+      expect(await allAnswers(other)).toEqual(await allAnswers(store));
+    } finally {
+      await other.close();
+    }
+    await expect(exportCatalogue(store, [media.root], out)).rejects.toThrow('is not empty');
+  });
+
+  describe('interrupted by the person running it', () => {
+    // many lectures of one file, so that the transaction is long enough to be interrupted in
+    const many = () => {
+      const manifest = goodManifest();
+      for (let i = 0; i < 3000; i++) {
+        manifest.lectures.push({
+          key: `many-${i}`,
+          title: `Lecture ${i}`,
+          speaker: 'bilal',
+          date: '2025-04-01',
+          audio: 'audio/first.mp3',
+        });
+      }
+      return publisherFolder(manifest, GOOD_FILES);
+    };
+
+    it.each([
+      ['killed', 'SIGKILL', null],
+      ['stopped with Ctrl-C', 'SIGINT', 130],
+    ] as const)(
+      '%s in the middle of writing, it leaves the catalogue as it was',
+      async (_case, signal, code) => {
+        const before = await answersChecksum(store);
+        const files = mediaFiles(media.root);
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(ROOT, 'server', 'cli', 'catalogue.ts'), 'import', many()],
+          {
+            cwd: ROOT,
+            env: {
+              ...process.env,
+              ZORVAN_DATA_DIR: settings.dataDir,
+              DATABASE_URL: settings.databaseUrl ?? '',
+            },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        let out = '';
+        const exited = new Promise<number | null>((done) => child.on('exit', (c) => done(c)));
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk;
+          if (out.includes('Writing')) child.kill(signal);
+        });
+        expect(await exited).toBe(code);
+        expect(out).not.toContain('Imported into');
+        const { store: reopened } = await openCatalogStore(settings);
+        try {
+          expect(await answersChecksum(reopened)).toBe(before);
+        } finally {
+          await reopened.close();
+        }
+        expect(await answersChecksum(store)).toBe(before);
+        expect(mediaFiles(media.root)).toEqual(files);
+      },
+      30_000,
+    );
+  });
+});

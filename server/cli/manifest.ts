@@ -1,0 +1,177 @@
+/**
+ * `catalogue.json`: the publisher's description of their catalogue, which
+ * `import` reads and `export` writes. Its JSON Schema is published as
+ * docs/catalogue.schema.json (`npm run catalogue -- schema` prints it).
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import {
+  ContentTypeText,
+  DateText,
+  Key,
+  LinksObject,
+  catalogueDate,
+} from '../store/record-fields.ts';
+
+export const MANIFEST_FILE = 'catalogue.json';
+
+const Text = (description: string) => Type.String({ description });
+const Name = (description: string) => Type.String({ minLength: 1, description });
+
+const FileOrAddress = (what: string) =>
+  Type.String({
+    minLength: 1,
+    description: `the ${what}: a file path inside the manifest's folder (such as "audio/talk.mp3"), or an https:// address`,
+  });
+
+const Playlist = Type.Object(
+  {
+    key: Key,
+    name: Name("the playlist's name"),
+    date: Type.Optional(DateText),
+  },
+  { additionalProperties: false },
+);
+
+const Speaker = Type.Object(
+  {
+    key: Key,
+    name: Name("the speaker's name"),
+    about: Type.Optional(Text('a few words about the speaker')),
+    phone: Type.Optional(Text('a phone number')),
+    email: Type.Optional(Text('an email address')),
+    address: Type.Optional(Text('a postal address')),
+    picture: Type.Optional(FileOrAddress("speaker's picture (PNG, JPEG, WebP, GIF or AVIF)")),
+    links: Type.Optional(LinksObject),
+    date: Type.Optional(DateText),
+    playlists: Type.Optional(Type.Array(Playlist)),
+  },
+  { additionalProperties: false },
+);
+
+const Lecture = Type.Object(
+  {
+    key: Key,
+    title: Name("the lecture's title"),
+    speaker: Type.String({ minLength: 1, description: "the key of the lecture's speaker" }),
+    playlist: Type.Optional(
+      Type.String({ minLength: 1, description: "the key of one of the speaker's playlists" }),
+    ),
+    date: DateText,
+    audio: FileOrAddress('recording'),
+    type: Type.Optional(ContentTypeText),
+    duration: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        description:
+          'length in seconds, for an https:// recording only (a file is measured instead)',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const ManifestSchema = Type.Object(
+  {
+    $schema: Type.Optional(Type.String()),
+    speakers: Type.Array(Speaker),
+    lectures: Type.Array(Lecture),
+  },
+  {
+    title: 'Zorvan catalogue manifest',
+    description:
+      'Speakers with their playlists, and lectures, as `npm run catalogue -- import <folder>` reads them from <folder>/catalogue.json. Files are named relative to that folder.',
+    additionalProperties: false,
+  },
+);
+
+export type Manifest = Static<typeof ManifestSchema>;
+export type ManifestSpeaker = Static<typeof Speaker>;
+export type ManifestPlaylist = Static<typeof Playlist>;
+export type ManifestLecture = Static<typeof Lecture>;
+
+/** The schema as published, with a trailing newline. */
+export function schemaText(): string {
+  return `${JSON.stringify(ManifestSchema, null, 2)}\n`;
+}
+
+/** `/lectures/2/audio` as a person reads it: `lectures[2].audio`. */
+export function fieldName(path: string): string {
+  return path
+    .split('/')
+    .slice(1)
+    .map((part) => (/^[0-9]+$/.test(part) ? `[${part}]` : `.${part}`))
+    .join('')
+    .replace(/^\./, '');
+}
+
+function described(schema: TSchema, message: string): string {
+  if (message === 'Expected required property') return 'is missing';
+  return typeof schema.description === 'string' && /^(a|an|the) /.test(schema.description)
+    ? `must be ${schema.description}`
+    : message.charAt(0).toLowerCase() + message.slice(1);
+}
+
+/**
+ * The manifest's errors against its schema and its own references (keys
+ * given twice, speakers and playlists that are not there, dates that are
+ * not on the calendar), each naming its field. Files are checked elsewhere.
+ */
+export function manifestErrors(value: unknown): string[] {
+  const errors: string[] = [];
+  const seen = new Set<string>();
+  for (const error of Value.Errors(ManifestSchema, value)) {
+    const field = fieldName(error.path) || 'the manifest';
+    if (seen.has(field)) continue;
+    seen.add(field);
+    const given = error.value === undefined ? '' : ` (it is ${JSON.stringify(error.value)})`;
+    errors.push(`${field}: ${described(error.schema, error.message)}${given}`);
+  }
+  if (errors.length > 0) return errors;
+
+  const manifest = value as Manifest;
+  const once = () => {
+    const keys = new Map<string, string>();
+    return (key: string, field: string) => {
+      const first = keys.get(key);
+      if (first) errors.push(`${field}.key: "${key}" is already the key of ${first}`);
+      else keys.set(key, field);
+    };
+  };
+  const speakerKey = once();
+  const playlistKey = once();
+  const lectureKey = once();
+  const playlistsOf = new Map<string, Set<string>>();
+  const dated = (date: string | undefined, field: string) => {
+    if (date !== undefined && catalogueDate(date) === undefined) {
+      errors.push(`${field}.date: "${date}" is not a day of the calendar`);
+    }
+  };
+
+  manifest.speakers.forEach((speaker, i) => {
+    const field = `speakers[${i}]`;
+    speakerKey(speaker.key, field);
+    dated(speaker.date, field);
+    const own = new Set<string>();
+    playlistsOf.set(speaker.key, own);
+    (speaker.playlists ?? []).forEach((playlist, j) => {
+      playlistKey(playlist.key, `${field}.playlists[${j}]`);
+      dated(playlist.date, `${field}.playlists[${j}]`);
+      own.add(playlist.key);
+    });
+  });
+  manifest.lectures.forEach((lecture, i) => {
+    const field = `lectures[${i}]`;
+    lectureKey(lecture.key, field);
+    dated(lecture.date, field);
+    const own = playlistsOf.get(lecture.speaker);
+    if (!own) {
+      errors.push(`${field}.speaker: no speaker in the manifest has the key "${lecture.speaker}"`);
+    } else if (lecture.playlist !== undefined && !own.has(lecture.playlist)) {
+      errors.push(
+        `${field}.playlist: speaker "${lecture.speaker}" has no playlist with the key "${lecture.playlist}"`,
+      );
+    }
+  });
+  return errors;
+}

@@ -1,0 +1,148 @@
+/**
+ * The folder that holds published audio and pictures, served under
+ * `/media/`. Files get names that the service chooses from their content
+ * (`/media/audio/<hash>.mp3`), never the publisher's: the same file is kept
+ * once, and a name never collides with another file's.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { Transform, Writable } from 'node:stream';
+import { mediaFile } from '../store/durations.ts';
+
+export type MediaKind = 'audio' | 'picture';
+
+const FOLDERS: Record<MediaKind, string> = { audio: 'audio', picture: 'imgs' };
+
+/** The name the service gives a file: from its content, so the same file is kept once. */
+export function mediaAddress(hash: string, kind: MediaKind, ext: string): string {
+  return `/media/${FOLDERS[kind]}/${hash}.${ext}`;
+}
+
+function hasher() {
+  const hash = createHash('sha256');
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  return { tap, digest: () => hash.digest('hex').slice(0, 32) };
+}
+
+/** The content hash of a file, as `Staging.receive` gives it, without copying it. */
+export async function hashFile(path: string): Promise<string> {
+  const { tap, digest } = hasher();
+  await pipeline(createReadStream(path), tap, new Writable({ write: (_c, _e, done) => done() }));
+  return digest();
+}
+
+/** Whether a process with this id runs on this machine. */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Files received but not yet part of the catalogue, in a folder beside the
+ * media folder (on the same disk, so that moving one in is a rename).
+ */
+export class Staging {
+  private readonly pending = new Map<string, string>();
+  private count = 0;
+
+  constructor(
+    private readonly folder: MediaFolder,
+    readonly dir: string,
+  ) {}
+
+  /**
+   * Copies `source` here whole, hashing it on the way; a full disk or a
+   * failed read throws and leaves nothing behind once discarded.
+   */
+  async receive(source: Readable): Promise<{ file: string; hash: string }> {
+    const file = join(this.dir, `part-${++this.count}`);
+    const { tap, digest } = hasher();
+    await pipeline(source, tap, createWriteStream(file, { flags: 'wx' }));
+    return { file, hash: digest() };
+  }
+
+  receiveFile(path: string) {
+    return this.receive(createReadStream(path));
+  }
+
+  /** The address a received file will have once moved in. */
+  name(received: { file: string; hash: string }, kind: MediaKind, ext: string): string {
+    const address = mediaAddress(received.hash, kind, ext);
+    if (!this.pending.has(address)) this.pending.set(address, received.file);
+    return address;
+  }
+
+  /**
+   * Moves the named files into the media folder; gives the addresses that
+   * were not there before. Call it last before the catalogue commits.
+   */
+  async moveIn(): Promise<string[]> {
+    const placed: string[] = [];
+    for (const [address, file] of this.pending) {
+      const target = this.folder.fileOf(address)!;
+      const there = await stat(target).then(
+        () => true,
+        () => false,
+      );
+      if (there) continue;
+      await mkdir(join(target, '..'), { recursive: true });
+      await rename(file, target);
+      placed.push(address);
+    }
+    this.pending.clear();
+    return placed;
+  }
+
+  async discard(): Promise<void> {
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+export class MediaFolder {
+  /** Where unfinished files wait: beside `root`, never under what is served. */
+  private readonly stagingRoot: string;
+
+  constructor(readonly root: string) {
+    this.stagingRoot = `${root}.staging`;
+  }
+
+  /** The file that a `/media/...` address names in this folder; null for any other address. */
+  fileOf(address: string): string | null {
+    return mediaFile(address, this.root);
+  }
+
+  /** A new staging folder; ones left by processes that died are removed first. */
+  async stage(): Promise<Staging> {
+    await mkdir(this.stagingRoot, { recursive: true });
+    for (const name of await readdir(this.stagingRoot)) {
+      const pid = Number(name.split('-')[0]);
+      if (Number.isInteger(pid) && pid !== process.pid && !running(pid)) {
+        await rm(join(this.stagingRoot, name), { recursive: true, force: true });
+      }
+    }
+    const dir = join(this.stagingRoot, `${process.pid}-${randomBytes(6).toString('hex')}`);
+    await mkdir(dir);
+    return new Staging(this, dir);
+  }
+
+  /** Deletes the files of these addresses that are in this folder; others are left alone. */
+  async remove(addresses: readonly string[]): Promise<void> {
+    for (const address of addresses) {
+      const file = this.fileOf(address);
+      if (file) await unlink(file).catch(() => {});
+    }
+  }
+}

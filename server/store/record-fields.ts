@@ -1,0 +1,28 @@
+/** The fields that the manifest and the admin API's bodies share, as TypeBox schemas. */
+import { Type } from '@sinclair/typebox';
+
+export const Key = Type.String({
+  pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$',
+  description:
+    'a key that names the record for good (letters, digits, ".", "_" and "-", at most 100): importing again finds the record by it',
+});
+
+export const DateText = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?$',
+  description: 'a UTC date as YYYY-MM-DD or YYYY-MM-DD HH:MM:SS',
+});
+
+export const LinksObject = Type.Object(
+  { facebook: Type.Optional(Type.String()), twitter: Type.Optional(Type.String()) },
+  { additionalProperties: false, description: "the speaker's pages elsewhere" },
+);
+
+export const ContentTypeText = Type.Union([Type.Literal('audio'), Type.Literal('video')]);
+
+/** A real day and time of the calendar, as the catalogue keeps it; undefined when it is none. */
+export function catalogueDate(text: string): string | undefined {
+  const full = text.length === 10 ? `${text} 00:00:00` : text;
+  const time = Date.parse(`${full.replace(' ', 'T')}Z`);
+  if (Number.isNaN(time)) return undefined;
+  return new Date(time).toISOString().slice(0, 19).replace('T', ' ') === full ? full : undefined;
+}

@@ -1,0 +1,90 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test } from '@playwright/test';
+
+// The publisher's changes would show on the other tests' feed: this test has a service of its own,
+// on a port the system picks, with a data folder of its own and the admin API switched on.
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const TOKEN = 'e2e-admin-token-0123456789abcdef0123456789';
+const MP3 = join(ROOT, 'tests', 'fixtures', 'lecture.mp3');
+
+let service: ChildProcess;
+let base: string;
+let dataDir: string;
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zorvan-e2e-admin-'));
+  service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZORVAN_DATA_DIR: dataDir,
+      ZORVAN_ADMIN_TOKEN: TOKEN,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  base = await new Promise<string>((done, fail) => {
+    let out = '';
+    service.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk;
+      const match = /running at http:\/\/localhost:(\d+)\//.exec(out);
+      if (match) done(`http://127.0.0.1:${match[1]}/`);
+    });
+    service.on('exit', (code) => fail(new Error(`the service exited (${code}): ${out}`)));
+  });
+});
+
+test.afterAll(() => {
+  service?.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('a publisher adds a speaker and an uploaded lecture, which listeners find and play', async ({
+  page,
+}) => {
+  await page.goto(`${base}admin/`);
+  await page.getByLabel('Admin token').fill('not-the-token');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText('This is not the admin token of this service.')).toBeVisible();
+  await page.getByLabel('Admin token').fill(TOKEN);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Speakers' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Add a speaker' }).click();
+  await page.getByLabel('Name (needed)').fill('Shaykh Published');
+  await page.getByLabel('About').fill('Added through the admin page.');
+  await page.getByRole('button', { name: 'Save speaker' }).click();
+  await expect(page.getByRole('heading', { name: 'Shaykh Published' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Add a lecture' }).click();
+  const form = page.getByRole('form', { name: 'Add lecture' });
+  await form.getByLabel('Title (needed)').fill('A freshly uploaded lecture');
+  // saving without a recording names the field that is missing
+  await form.getByRole('button', { name: 'Save lecture' }).click();
+  await expect(form.getByText('Recording address is needed.')).toBeVisible();
+  await form.getByLabel('Upload a recording').setInputFiles(MP3);
+  await expect(page.getByText('Uploaded "lecture.mp3" (0:03).')).toBeVisible();
+  await expect(form.getByLabel('Recording address (needed)')).toHaveValue(
+    /^\/media\/audio\/[0-9a-f]{32}\.mp3$/,
+  );
+  await form.getByRole('button', { name: 'Save lecture' }).click();
+  await expect(page.getByText('The lecture is saved.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'A freshly uploaded lecture' })).toBeVisible();
+
+  // the listener app, as a listener opens it
+  await page.goto(base);
+  const card = page.locator('.lecture-card').first();
+  await expect(card).toContainText('A freshly uploaded lecture');
+  await expect(card).toContainText('Shaykh Published');
+  await card.click();
+  const player = page.locator('stream-page');
+  await player.locator('#playBtn').click();
+  await expect(player.locator('#track')).toHaveText('A freshly uploaded lecture');
+  await expect(player.locator('#pauseBtn')).toBeVisible();
+  await expect(player.locator('#duration')).toHaveText('0:03');
+  await expect(player.locator('#timer')).not.toHaveText('0:00');
+});
