@@ -6,6 +6,7 @@
  * step that has shipped. Write its SQL once when both databases read it the
  * same way, else give one text per database under the one version.
  */
+import { SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
 
@@ -108,6 +109,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 2,
     name: "lectures' length in seconds",
     up: 'ALTER TABLE contents ADD COLUMN duration INTEGER CHECK (duration >= 0)',
+  },
+  {
+    version: 4,
+    name: 'full-text search of speakers, playlists and lectures',
+    up: SEARCH_INDEX_SCHEMA,
   },
 ];
 
