@@ -41,6 +41,7 @@ async function fixture(tx: Sql) {
     [103, 'ٱلرَّحْمَٰن الرَّحِيم', '2026-03-04 00:00:00', 3, null],
     [104, 'MERCY and Hope', '2026-03-05 00:00:00', 4, null],
     [105, 'Hope', '2026-01-10 00:00:00', 4, 13],
+    [106, 'Part 3', '2026-01-11 00:00:00', 5, null],
   ];
   // twelve lectures of one title, two of them at one time
   for (let i = 0; i < 12; i++) {
@@ -115,6 +116,12 @@ describeEachDatabase('searching the catalogue', (database) => {
     expect(results).toContainEqual({ kind: 'content', record: lecture });
   });
 
+  it('takes a word of one letter or digit as a whole word, not as a beginning', async () => {
+    expect(found(await store.search('3', 0))).toEqual(['content 106']);
+    expect(await store.search('j', 0)).toEqual([]);
+    expect(await first('ja')).toBe('channel 2');
+  });
+
   it('finds nothing for words that no name holds, or no words at all', async () => {
     for (const text of ['zzz', 'الشيخ zzz', '***', '   ', '']) {
       expect(await store.search(text, 0)).toEqual([]);
@@ -152,14 +159,14 @@ describeEachDatabase('searching the catalogue', (database) => {
     ['NOT weekly', null],
     ['^weekly', 'content 211'],
     ["'", null],
-    ["'weekly':*A", 'content 211'],
+    ["'weekly':*A", null],
     ['weekly & !reminder | hope', null],
     ['weekly <-> reminder', 'content 211'],
     ['\\', null],
     ['%_', null],
     ['?', null],
     ["'; DROP TABLE contents; --", null],
-    ['$$ $1', 'content 102'],
+    ['$$ $3', 'content 106'],
     ['\u0000', null],
     ['\ud800', null],
     ['🕌', null],

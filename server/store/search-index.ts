@@ -241,6 +241,8 @@ export async function searchIndexLags(sql: Pick<Sql, 'dialect' | 'all'>): Promis
 /**
  * Each word of the listener's text must begin a term of the document. A
  * hyphenated word matches as a whole ("abdurrahman") or by all of its parts.
+ * A word of one letter or digit must be a whole term: as a beginning it
+ * would match most of the catalogue, and ranking all of that costs the most.
  */
 function matchExpression(
   list: Word[],
@@ -256,6 +258,8 @@ function matchExpression(
     )
     .join(` ${and} `);
 }
+
+const prefix = (term: string) => [...term].length > 1;
 
 const ORDER = (t: string) =>
   `CASE ${t}kind WHEN 'channel' THEN 0 WHEN 'playlist' THEN 1 ELSE 2 END, ${t}record_id DESC`;
@@ -295,8 +299,8 @@ export async function searchPage(
   if (list.length === 0) return [];
   const match =
     sql.dialect === 'sqlite'
-      ? matchExpression(list, (t) => `"${t}"*`, 'AND', 'OR')
-      : matchExpression(list, (t) => `'${t}':*`, '&', '|');
+      ? matchExpression(list, (t) => `"${t}"${prefix(t) ? '*' : ''}`, 'AND', 'OR')
+      : matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
   const rows = await sql.all<{ kind: SearchKind; record_id: number }>(QUERIES[sql.dialect], [
     match,
     searchKey(text),
