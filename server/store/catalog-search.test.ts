@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { SearchResult } from './catalog-store.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { openCatalogStore, openDatabase } from './open-store.ts';
+import { openCatalogStore, openDatabase, type StoreSettings } from './open-store.ts';
 import { SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { continueIds, type Sql } from './sql.ts';
@@ -60,7 +60,8 @@ const found = (results: SearchResult[]) => results.map((r) => `${r.kind} ${r.rec
 
 describeEachDatabase('searching the catalogue', (database) => {
   let store: SqlCatalogStore;
-  const first = async (text: string) => found(await store.search(text, 0))[0];
+  const firstOf = async (s: SqlCatalogStore, text: string) => found(await s.search(text, 0))[0];
+  const first = (text: string) => firstOf(store, text);
 
   beforeAll(async () => {
     ({ store } = await openCatalogStore(await database.fresh()));
@@ -70,6 +71,16 @@ describeEachDatabase('searching the catalogue', (database) => {
   afterAll(async () => {
     await store?.close();
   });
+
+  /** Runs `check` on the store of a database of its own, then closes it. */
+  const opened = async (settings: StoreSettings, check: (s: SqlCatalogStore) => Promise<void>) => {
+    const { store: own } = await openCatalogStore(settings);
+    try {
+      await check(own);
+    } finally {
+      await own.close();
+    }
+  };
 
   it.each([
     ['a name without its tashkeel', 'الشيخ', 'channel 1'],
@@ -230,16 +241,17 @@ describeEachDatabase('searching the catalogue', (database) => {
 
   it('indexes what another program wrote into the tables at the next start', async () => {
     const settings = await database.fresh();
-    ({ store: other } = await openCatalogStore(settings));
-    await other.write(fixture);
-    // straight into the database, as a program other than Zorvan would
-    await other.db.transaction((tx) =>
-      tx.run("UPDATE channels SET name = 'Zaynab Kamara' WHERE id = 5"),
-    );
-    await other.close();
-    ({ store: other } = await openCatalogStore(settings));
-    expect(await firstOf(other, 'zaynab')).toBe('channel 5');
-    expect(await other.search('ابراهيم', 0)).toEqual([]);
+    await opened(settings, async (own) => {
+      await own.write(fixture);
+      // straight into the database, as a program other than Zorvan would
+      await own.db.transaction((tx) =>
+        tx.run("UPDATE channels SET name = 'Zaynab Kamara' WHERE id = 5"),
+      );
+    });
+    await opened(settings, async (own) => {
+      expect(await firstOf(own, 'zaynab')).toBe('channel 5');
+      expect(await own.search('ابراهيم', 0)).toEqual([]);
+    });
   });
 
   it('fills the index of a catalogue made before there was one', async () => {
@@ -260,14 +272,9 @@ describeEachDatabase('searching the catalogue', (database) => {
       await fixture(tx);
     });
     await db.close();
-    ({ store: other } = await openCatalogStore(settings));
-    expect(await firstOf(other, 'الشيخ')).toBe('channel 1');
-    expect(found(await other.search('weekly', 10)).length).toBe(2);
-  });
-
-  let other: SqlCatalogStore | undefined;
-  const firstOf = async (s: SqlCatalogStore, text: string) => found(await s.search(text, 0))[0];
-  afterAll(async () => {
-    await other?.close();
+    await opened(settings, async (own) => {
+      expect(await firstOf(own, 'الشيخ')).toBe('channel 1');
+      expect(found(await own.search('weekly', 10))).toHaveLength(2);
+    });
   });
 });

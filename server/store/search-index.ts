@@ -16,7 +16,7 @@ import { tableExists, type Dialect, type Sql } from './sql.ts';
 
 export type SearchKind = 'channel' | 'playlist' | 'content';
 
-/** Ties on everything else: speakers, then playlists, then lectures. */
+/** Speakers, then playlists, then lectures, where all else ties; also numbers SQLite's rows. */
 const KIND_ORDER: Record<SearchKind, number> = { channel: 0, playlist: 1, content: 2 };
 const KINDS = Object.keys(KIND_ORDER) as SearchKind[];
 
@@ -170,39 +170,31 @@ async function writeDocument(
   id: number,
   source: Source | undefined,
 ): Promise<void> {
-  const name = source && indexTerms(source.name);
-  const more = source && indexTerms(source.more);
   if (tx.dialect === 'sqlite') {
     // one row per record, numbered so that it is found again without a scan
     await tx.run('DELETE FROM search_fts WHERE rowid = ? * 3 + ?', [id, KIND_ORDER[kind]]);
-    if (!source || !name || !more) return;
+  } else if (!source) {
+    await tx.run('DELETE FROM search_docs WHERE kind = ? AND record_id = ?', [kind, id]);
+  }
+  if (!source) return;
+  const name = indexTerms(source.name);
+  const more = indexTerms(source.more);
+  const key = searchKey(source.name);
+  if (tx.dialect === 'sqlite') {
     await tx.run(
       `INSERT INTO search_fts (rowid, name, more, kind, record_id, name_key, dateadded)
        VALUES (? * 3 + ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        id,
-        KIND_ORDER[kind],
-        name.join(' '),
-        more.join(' '),
-        kind,
-        id,
-        searchKey(source.name),
-        source.dateadded,
-      ],
+      [id, KIND_ORDER[kind], name.join(' '), more.join(' '), kind, id, key, source.dateadded],
     );
-    return;
+  } else {
+    await tx.run(
+      `INSERT INTO search_docs (kind, record_id, name_key, dateadded, doc)
+       VALUES (?, ?, ?, ?, CAST(? AS tsvector))
+       ON CONFLICT (kind, record_id) DO UPDATE
+         SET name_key = EXCLUDED.name_key, dateadded = EXCLUDED.dateadded, doc = EXCLUDED.doc`,
+      [kind, id, key, source.dateadded, tsvector(name, more)],
+    );
   }
-  if (!source || !name || !more) {
-    await tx.run('DELETE FROM search_docs WHERE kind = ? AND record_id = ?', [kind, id]);
-    return;
-  }
-  await tx.run(
-    `INSERT INTO search_docs (kind, record_id, name_key, dateadded, doc)
-     VALUES (?, ?, ?, ?, CAST(? AS tsvector))
-     ON CONFLICT (kind, record_id) DO UPDATE
-       SET name_key = EXCLUDED.name_key, dateadded = EXCLUDED.dateadded, doc = EXCLUDED.doc`,
-    [kind, id, searchKey(source.name), source.dateadded, tsvector(name, more)],
-  );
 }
 
 /**
