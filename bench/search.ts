@@ -23,6 +23,7 @@ import { buildApp } from '../server/app.ts';
 import { openCatalogStore, type StoreSettings } from '../server/store/open-store.ts';
 import type { SqlCatalogStore } from '../server/store/sql-catalog-store.ts';
 import { continueIds, type Sql } from '../server/store/sql.ts';
+import { printTable } from './lib/service.ts';
 
 interface Result {
   requests: { average: number; total: number };
@@ -224,10 +225,10 @@ async function measure(url: string, verifyBody: (body: string) => boolean): Prom
 }
 
 function print(rows: Row[], feed: Row): void {
-  const table = [
+  printTable(
     ['address', 'req/s', 'p50 ms', 'p99 ms', 'req/s vs feed', 'p99 vs feed', 'failed'],
-    ...rows.map((r) => [
-      r.address.replace('/server/requests.php?', ''),
+    rows.map((r) => [
+      decodeURIComponent(r.address.replace('/server/requests.php?', '')),
       r.rps.toFixed(0),
       String(r.p50),
       String(r.p99),
@@ -235,13 +236,7 @@ function print(rows: Row[], feed: Row): void {
       feed.p99 > 0 ? (r.p99 / feed.p99).toFixed(2) : '-',
       String(r.failures),
     ]),
-  ];
-  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
-  for (const row of table) {
-    console.log(
-      row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '),
-    );
-  }
+  );
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
