@@ -10,7 +10,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.ts';
 import { channels, lectures, playlists } from './demo/catalog.ts';
-import type { CatalogStore, Channel, Content, Playlist } from './store/catalog-store.ts';
+import type {
+  CatalogStore,
+  Channel,
+  Content,
+  Playlist,
+  SearchResult,
+} from './store/catalog-store.ts';
 import { openCatalogStore } from './store/open-store.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
 
@@ -208,6 +214,71 @@ describe('look-ups by id', () => {
   });
 });
 
+describe('search', () => {
+  const search = (text: string, num = 0) =>
+    ask<SearchResult[]>(`op=search&q=${encodeURIComponent(text)}&num=${num}`);
+
+  it('finds a speaker by the start of a name, first, as getChannelById gives it', async () => {
+    const { status, body, response } = await search('yus');
+    expect(status).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    const { body: speaker } = await ask<Channel[]>('op=getChannelById&id=2');
+    expect(body[0]).toEqual({ kind: 'channel', record: speaker[0] });
+  });
+
+  it('finds the same speaker by the Arabic of the name, with tashkeel', async () => {
+    const { body } = await search('الشَّيْخ يُوسُف');
+    expect(body[0]).toMatchObject({ kind: 'channel', record: { id: 2 } });
+  });
+
+  it('gives playlists and lectures in full, with absolute addresses', async () => {
+    const { body } = await search('patience');
+    expect(new Set(body.map((r) => r.kind))).toEqual(new Set(['playlist', 'content']));
+    for (const result of body) {
+      if (result.kind === 'content') expectContentShape(result.record);
+      if (result.kind === 'playlist') {
+        expect(result.record).toEqual(
+          (await ask<Playlist[]>(`op=getPlaylistById&id=${result.record.id}`)).body[0],
+        );
+        expectChannelShape(result.record.channel);
+      }
+    }
+  });
+
+  it('pages ten at a time without repeating a result', async () => {
+    const pages: string[][] = [];
+    for (let num = 0; num < 40; num += 10) {
+      pages.push((await search('the', num)).body.map((r) => `${r.kind} ${r.record.id}`));
+    }
+    expect(pages[0]).toHaveLength(10);
+    const all = pages.flat();
+    expect(new Set(all).size).toBe(all.length);
+    expect(all.length).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['an unclosed quote', 'q=%22Yusuf'],
+    ['a NUL', 'q=%00'],
+    ['a bad escape', 'q=%ZZ'],
+    ['bytes that are not UTF-8', 'q=%ED%A0%80'],
+    ['FTS operators', 'q=NEAR(yusuf%20darboe)%20OR%20NOT%20-x%20%5E*'],
+    ['a column filter', 'q=title%3A%20yusuf'],
+    ['tsquery operators', 'q=yusuf%20%26%20!darboe%20%7C%20%3C-%3E'],
+    ['SQL', "q='%3B%20DELETE%20FROM%20contents%3B%20--"],
+    ['only punctuation', 'q=!%3F.%2C%3B%3A()%5B%5D%7B%7D'],
+    ['exactly 200 characters', `q=${encodeURIComponent('ي'.repeat(200))}`],
+  ])('answers %s with 200 and a list', async (_case, query) => {
+    const { status, body } = await ask(`op=search&${query}&num=0`);
+    expect(status).toBe(200);
+    expect(Array.isArray(body)).toBe(true);
+  });
+
+  it('leaves every lecture in place after the texts above', async () => {
+    const { body } = await ask<Content[]>('op=getRecentContent&num=0');
+    expect(ids(body)).toEqual(ids(newestFirst.slice(0, 10)));
+  });
+});
+
 describe('addresses and paths', () => {
   it('answers the development path the same as the main one', async () => {
     const main = await ask('op=getRecentContent&num=10');
@@ -279,6 +350,16 @@ describe('bad requests', () => {
     ['op=getChannelById', /needs "id"/],
     ['op=getContentById&id=1%3BDROP%20TABLE%20contents', /"id"/],
     ['op=getPlaylistById&id=-0', /"id"/],
+    ['op=search&num=0', /search needs "q"/],
+    ['op=search&q=&num=0', /"q" must hold the text/],
+    ['op=search&q=%20%09%20&num=0', /"q" must hold the text/],
+    ['op=search&q[]=x&num=0', /search needs "q"/],
+    ['op=search&q=a&q=b&num=0', /"q" is given more than once/],
+    [`op=search&q=${'a'.repeat(201)}&num=0`, /"q" must be at most 200 characters, not 201/],
+    [`op=search&q=${encodeURIComponent('ب'.repeat(201))}&num=0`, /at most 200 characters, not 201/],
+    ['op=search&q=yusuf', /search needs "num"/],
+    ['op=search&q=yusuf&num=-1', /"num"/],
+    ['op=search&q=yusuf&num=1%20OR%201%3D1', /"num"/],
   ])('?%s: 400 with a reason', async (query, reason) => {
     const { status, body } = await ask<{ error: string }>(query);
     expect(status).toBe(400);

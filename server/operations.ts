@@ -1,19 +1,45 @@
 import { resolveChannel, resolveContent, resolvePlaylist } from './addresses.ts';
-import type { CatalogStore, Channel, Content, Playlist } from './store/catalog-store.ts';
+import type {
+  CatalogStore,
+  Channel,
+  Content,
+  Playlist,
+  SearchResult,
+} from './store/catalog-store.ts';
 
 /** The query keys that carry numbers. */
-type Key = 'num' | 'id' | 'channel' | 'playlist';
-type Values = Record<Key, number>;
+type NumberKey = 'num' | 'id' | 'channel' | 'playlist';
+/** `q`, the text to search for. */
+type Key = NumberKey | 'q';
+type Values = Record<NumberKey, number> & { q: string };
+
+/** The longest text that a search takes, in characters. */
+export const MAX_SEARCH_LENGTH = 200;
 
 interface Operation {
   keys: readonly Key[];
   /** Answers with records whose addresses are absolute under `base`. */
-  answer(store: CatalogStore, v: Values, base: string): Promise<Channel[] | Playlist[] | Content[]>;
+  answer(
+    store: CatalogStore,
+    v: Values,
+    base: string,
+  ): Promise<Channel[] | Playlist[] | Content[] | SearchResult[]>;
 }
 
 const contents = (base: string) => (list: Content[]) => list.map((c) => resolveContent(c, base));
 const channels = (base: string) => (list: Channel[]) => list.map((c) => resolveChannel(c, base));
 const playlists = (base: string) => (list: Playlist[]) => list.map((p) => resolvePlaylist(p, base));
+const results = (base: string) => (list: SearchResult[]) =>
+  list.map((result): SearchResult => {
+    switch (result.kind) {
+      case 'channel':
+        return { kind: 'channel', record: resolveChannel(result.record, base) };
+      case 'playlist':
+        return { kind: 'playlist', record: resolvePlaylist(result.record, base) };
+      case 'content':
+        return { kind: 'content', record: resolveContent(result.record, base) };
+    }
+  });
 
 // A Map, so that names such as "constructor" or "__proto__" are simply unknown.
 const OPERATIONS = new Map<string, Operation>([
@@ -61,6 +87,7 @@ const OPERATIONS = new Map<string, Operation>([
     'getContentById',
     { keys: ['id'], answer: (s, v, b) => s.getContentById(v.id).then(contents(b)) },
   ],
+  ['search', { keys: ['q', 'num'], answer: (s, v, b) => s.search(v.q, v.num).then(results(b)) }],
 ]);
 
 export const OPERATION_NAMES: readonly string[] = [...OPERATIONS.keys()];
@@ -73,6 +100,20 @@ const WHOLE_NUMBER = /^[0-9]+$/;
 
 function quote(value: string): string {
   return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}...` : value);
+}
+
+/** Why `text` cannot be the value of `key`, or null when it can. */
+function problem(key: Key, text: string): string | null {
+  if (key === 'q') {
+    if (text.trim() === '') return '"q" must hold the text to search for';
+    const length = [...text].length;
+    return length > MAX_SEARCH_LENGTH
+      ? `"q" must be at most ${MAX_SEARCH_LENGTH} characters, not ${length}`
+      : null;
+  }
+  return WHOLE_NUMBER.test(text) && Number.isSafeInteger(Number(text))
+    ? null
+    : `"${key}" must be a whole number 0 or greater, not ${quote(text)}`;
 }
 
 /**
@@ -99,14 +140,10 @@ export function readRequest(query: Record<string, string | string[] | undefined>
   for (const key of operation.keys) {
     const text = query[key] as string | undefined;
     if (text === undefined) return { ok: false, error: `${op} needs "${key}"` };
-    const number = Number(text);
-    if (!WHOLE_NUMBER.test(text) || !Number.isSafeInteger(number)) {
-      return {
-        ok: false,
-        error: `"${key}" must be a whole number 0 or greater, not ${quote(text)}`,
-      };
-    }
-    values[key] = number;
+    const error = problem(key, text);
+    if (error) return { ok: false, error };
+    if (key === 'q') values.q = text;
+    else values[key] = Number(text);
   }
   return { ok: true, answer: (store, base) => operation.answer(store, values, base) };
 }

@@ -49,6 +49,12 @@ export interface Content {
   playlist: Playlist | null;
 }
 
+/** One record that a search found, with what kind of record it is. */
+export type SearchResult =
+  | { kind: 'channel'; record: Channel }
+  | { kind: 'playlist'; record: Playlist }
+  | { kind: 'content'; record: Content };
+
 /** Records per page of the paged operations. */
 export const PAGE_SIZE = 10;
 
@@ -77,6 +83,13 @@ export interface CatalogStore {
   /** Every lecture of a playlist, newest first. */
   getContentByPlaylist(playlistId: number): Promise<Content[]>;
   getContentById(contentId: number): Promise<Content[]>;
+  /**
+   * At most `PAGE_SIZE` speakers, playlists and lectures whose names hold
+   * every word of `text` (each word may be the start of one), from `offset`,
+   * best first: a name that is exactly the text, then the closest matches,
+   * then the newest. Letters are folded alike (see `search-terms.ts`).
+   */
+  search(text: string, offset: number): Promise<SearchResult[]>;
   /**
    * Calls `listener` after every write that this store commits (the demo
    * seeding too); returns what unsubscribes it.

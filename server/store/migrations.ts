@@ -6,6 +6,7 @@
  * step that has shipped. Write its SQL once when both databases read it the
  * same way, else give one text per database under the one version.
  */
+import { SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
 
@@ -122,6 +123,11 @@ UPDATE contents SET key = 'lecture-' || id;
 CREATE UNIQUE INDEX channels_key ON channels (key);
 CREATE UNIQUE INDEX playlists_key ON playlists (key);
 CREATE UNIQUE INDEX contents_key ON contents (key);`,
+  },
+  {
+    version: 4,
+    name: 'full-text search of speakers, playlists and lectures',
+    up: SEARCH_INDEX_SCHEMA,
   },
 ];
 

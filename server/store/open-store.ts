@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { fillMissingDurations } from './durations.ts';
 import { migrate } from './migrations.ts';
 import { PostgresDatabase } from './postgres-database.ts';
+import { searchIndexLags } from './search-index.ts';
 import { SqlCatalogStore } from './sql-catalog-store.ts';
 import type { Sql, SqlDatabase } from './sql.ts';
 import { SqliteDatabase } from './sqlite-database.ts';
@@ -48,8 +49,9 @@ export async function openDatabase(
 /**
  * Opens the catalogue that the settings name, brings its schema up to date,
  * hands a new database to `seed` (the service seeds the demo catalogue; the
- * command line seeds nothing), and fills in lectures' lengths that it can
- * read. Every error names the database.
+ * command line seeds nothing), fills in lectures' lengths that it can read,
+ * and indexes for search what other programs wrote. Every error names the
+ * database.
  */
 export async function openCatalogStore(
   settings: StoreSettings,
@@ -60,6 +62,8 @@ export async function openCatalogStore(
   try {
     const { seeded } = await migrate(store, seed && ((tx) => seed(tx, settings.mediaDir)));
     await fillMissingDurations(store, settings.mediaDir);
+    // rows that another program wrote straight into the tables
+    if ((await searchIndexLags(db)) && !(await db.readOnly())) await store.write(async () => {});
     return { store, seeded, warnings };
   } catch (error) {
     await store.close();

@@ -5,7 +5,9 @@ import {
   type Content,
   type ContentType,
   type Playlist,
+  type SearchResult,
 } from './catalog-store.ts';
+import { refreshSearchIndex, searchPage, type SearchKind } from './search-index.ts';
 import type { Sql, SqlDatabase } from './sql.ts';
 
 // Every query below is read the same way by SQLite and PostgreSQL.
@@ -46,6 +48,13 @@ const QUERIES = {
   recentPlaylistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')} ${PAGE}`,
   playlistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')}`,
   playlistById: `${PLAYLIST_SELECT} WHERE p.id = ?`,
+};
+
+/** The records of a page of search results, by the ids of one kind. */
+const BY_IDS: Record<SearchKind, string> = {
+  channel: `${CHANNEL_SELECT} WHERE ch.id IN`,
+  playlist: `${PLAYLIST_SELECT} WHERE p.id IN`,
+  content: `${CONTENT_SELECT} WHERE c.id IN`,
 };
 
 interface ChannelRow {
@@ -174,12 +183,40 @@ export class SqlCatalogStore implements CatalogStore {
     return this.read(QUERIES.contentById, [contentId], toContent);
   }
 
+  async search(text: string, offset: number): Promise<SearchResult[]> {
+    const hits = await searchPage(this.db, text, offset);
+    const records = new Map<string, Channel | Playlist | Content>();
+    const read = async <R>(kind: SearchKind, to: (row: R) => Channel | Playlist | Content) => {
+      const ids = hits.filter((hit) => hit.kind === kind).map((hit) => hit.id);
+      if (ids.length === 0) return;
+      const query = `${BY_IDS[kind]} (${ids.map(() => '?').join(', ')})`;
+      for (const record of await this.read(query, ids, to)) {
+        records.set(`${kind} ${record.id}`, record);
+      }
+    };
+    await Promise.all([
+      read('channel', toChannel),
+      read('playlist', toPlaylist),
+      read('content', toContent),
+    ]);
+    // a record removed since the index was read is left out
+    return hits.flatMap(({ kind, id }) => {
+      const record = records.get(`${kind} ${id}`);
+      return record ? [{ kind, record } as SearchResult] : [];
+    });
+  }
+
   /**
-   * Runs `work` as one transaction (all of it or nothing), then tells the
-   * `onWrite` listeners. The way every writer changes the catalogue.
+   * Runs `work` as one transaction (all of it or nothing), bringing the
+   * search index in step with it, then tells the `onWrite` listeners. The
+   * way every writer changes the catalogue.
    */
   async write<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    const result = await this.db.transaction(work);
+    const result = await this.db.transaction(async (tx) => {
+      const value = await work(tx);
+      await refreshSearchIndex(tx);
+      return value;
+    });
     for (const listener of this.listeners) listener();
     return result;
   }

@@ -1,0 +1,280 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { SearchResult } from './catalog-store.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { openCatalogStore, openDatabase, type StoreSettings } from './open-store.ts';
+import { SEARCH_INDEX_SCHEMA } from './search-index.ts';
+import type { SqlCatalogStore } from './sql-catalog-store.ts';
+import { continueIds, type Sql } from './sql.ts';
+import { describeEachDatabase } from './testing/databases.ts';
+
+/** Speakers, playlists and lectures named in Arabic and in Latin spellings of Arabic. */
+async function fixture(tx: Sql) {
+  const channels: [number, string, string][] = [
+    [1, 'الشَّيْخ محمود', '2026-01-01 00:00:00'],
+    [2, 'Abdur-Rahman Jalloh', '2026-01-02 00:00:00'],
+    [3, 'أحمد الأنصاري', '2026-01-03 00:00:00'],
+    [4, 'Imam Ḥasan Ṣāliḥ', '2026-01-04 00:00:00'],
+    [5, 'محـــمد إبراهيم', '2026-01-05 00:00:00'],
+  ];
+  for (const values of channels) {
+    await tx.run('INSERT INTO channels (id, name, dateadded) VALUES (?, ?, ?)', values);
+  }
+  const playlists: [number, number, string, string][] = [
+    [10, 1, 'قصص موسى', '2026-02-01 00:00:00'],
+    [11, 2, 'Life of Abdurrahman ibn Awf', '2026-02-02 00:00:00'],
+    [12, 4, 'Qur’an Tafsīr', '2026-02-03 00:00:00'],
+    [13, 4, 'Hope Hope', '2026-02-04 00:00:00'],
+  ];
+  for (const values of playlists) {
+    await tx.run(
+      'INSERT INTO playlists (id, channel_id, name, dateadded) VALUES (?, ?, ?, ?)',
+      values,
+    );
+  }
+  const lecture = `INSERT INTO contents (id, title, audio, type, dateadded, channel_id, playlist_id)
+                   VALUES (?, ?, ?, 'audio', ?, ?, ?)`;
+  const lectures: [number, string, string, number, number | null][] = [
+    [100, 'فضل الصلاة', '2026-03-01 00:00:00', 1, 10],
+    [101, 'Juz ٣٠: the short chapters', '2026-03-02 00:00:00', 4, 12],
+    [102, 'الدرس ۱۲', '2026-03-03 00:00:00', 5, null],
+    [103, 'ٱلرَّحْمَٰن الرَّحِيم', '2026-03-04 00:00:00', 3, null],
+    [104, 'MERCY and Hope', '2026-03-05 00:00:00', 4, null],
+    [105, 'Hope', '2026-01-10 00:00:00', 4, 13],
+    [106, 'Part 3', '2026-01-11 00:00:00', 5, null],
+  ];
+  // twelve lectures of one title, two of them at one time
+  for (let i = 0; i < 12; i++) {
+    const day = String(Math.min(i + 1, 11)).padStart(2, '0');
+    lectures.push([200 + i, 'Weekly reminder', `2026-04-${day} 00:00:00`, 2, null]);
+  }
+  for (const [id, title, date, channel, playlist] of lectures) {
+    await tx.run(lecture, [id, title, `/media/audio/${id}.mp3`, date, channel, playlist]);
+  }
+  await continueIds(tx, ['channels', 'playlists', 'contents']);
+}
+
+const WEEKLY_NEWEST_FIRST = [211, 210, 209, 208, 207, 206, 205, 204, 203, 202, 201, 200];
+
+const found = (results: SearchResult[]) => results.map((r) => `${r.kind} ${r.record.id}`);
+
+describeEachDatabase('searching the catalogue', (database) => {
+  let store: SqlCatalogStore;
+  const firstOf = async (s: SqlCatalogStore, text: string) => found(await s.search(text, 0))[0];
+  const first = (text: string) => firstOf(store, text);
+
+  beforeAll(async () => {
+    ({ store } = await openCatalogStore(await database.fresh()));
+    await store.write(fixture);
+  });
+
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  /** Runs `check` on the store of a database of its own, then closes it. */
+  const opened = async (settings: StoreSettings, check: (s: SqlCatalogStore) => Promise<void>) => {
+    const { store: own } = await openCatalogStore(settings);
+    try {
+      await check(own);
+    } finally {
+      await own.close();
+    }
+  };
+
+  it.each([
+    ['a name without its tashkeel', 'الشيخ', 'channel 1'],
+    ['a name exactly, with its tashkeel', 'الشَّيْخ محمود', 'channel 1'],
+    ['alef forms written plain', 'احمد الانصاري', 'channel 3'],
+    ['an alef form where the name has another', 'آحمد', 'channel 3'],
+    ['a name written with tatweel', 'محمد', 'channel 5'],
+    ['alef maksura as yeh', 'موسي', 'playlist 10'],
+    ['taa marbuta as haa', 'الصلاه', 'content 100'],
+    ['taa marbuta as written', 'الصلاة', 'content 100'],
+    ['alef wasla and superscript alef', 'الرحمن', 'content 103'],
+    ['Arabic-Indic digits by Latin ones', '30', 'content 101'],
+    ['Arabic-Indic digits by themselves', '٣٠', 'content 101'],
+    ['Eastern Arabic-Indic digits by Latin ones', 'الدرس 12', 'content 102'],
+    ['Latin without accents', 'hasan salih', 'channel 4'],
+    ['Latin in other case and accents', 'ḤASAN', 'channel 4'],
+    ['mixed case', 'mErCy HOPE', 'content 104'],
+    ['a hyphenated name written as one word', 'abdurrahman jalloh', 'channel 2'],
+    ['a hyphenated name as written', 'Abdur-Rahman Jalloh', 'channel 2'],
+    ['a part of a hyphenated name', 'rahman jall', 'channel 2'],
+    ['a name written as one word, hyphenated', 'abdur-rahman awf', 'playlist 11'],
+    ['a word written with its apostrophe', "qur'an", 'playlist 12'],
+    ['a word written without its apostrophe', 'quran tafsir', 'playlist 12'],
+    ['the start of a word', 'tafs', 'playlist 12'],
+    ["the speaker's name and a word of the title", 'salih mercy', 'content 104'],
+    ['an exact name before a closer match', 'hope', 'content 105'],
+    ['equal matches, newest first', 'weekly', 'content 211'],
+    ['query syntax as plain punctuation', '"weekly" (remind*)', 'content 211'],
+  ])('finds %s (%s) first', async (_case, text, expected) => {
+    expect(await first(text)).toBe(expected);
+  });
+
+  it('gives each result its kind and the record as the other operations give it', async () => {
+    const results = await store.search('Abdur-Rahman', 0);
+    const [channel] = await store.getChannelById(2);
+    const [playlist] = await store.getPlaylistById(11);
+    const [lecture] = await store.getContentById(211);
+    expect(results.slice(0, 2)).toEqual(
+      expect.arrayContaining([
+        { kind: 'channel', record: channel },
+        { kind: 'playlist', record: playlist },
+      ]),
+    );
+    expect(results).toContainEqual({ kind: 'content', record: lecture });
+  });
+
+  it('takes a word of one letter or digit as a whole word, not as a beginning', async () => {
+    expect(found(await store.search('3', 0))).toEqual(['content 106']);
+    expect(await store.search('j', 0)).toEqual([]);
+    expect(await first('ja')).toBe('channel 2');
+  });
+
+  it('finds nothing for words that no name holds, or no words at all', async () => {
+    for (const text of ['zzz', 'الشيخ zzz', '***', '   ', '']) {
+      expect(await store.search(text, 0)).toEqual([]);
+    }
+  });
+
+  it('pages ten at a time in one order', async () => {
+    const page = async (offset: number) =>
+      (await store.search('weekly reminder', offset)).map((r) => r.record.id);
+    expect(await page(0)).toEqual(WEEKLY_NEWEST_FIRST.slice(0, 10));
+    expect(await page(10)).toEqual(WEEKLY_NEWEST_FIRST.slice(10));
+    expect(await page(12)).toEqual([]);
+    expect(await page(Number.MAX_SAFE_INTEGER)).toEqual([]);
+  });
+
+  // a text that reached the index as query syntax would fail, or find what these do not
+  it.each([
+    ['"', null],
+    ['"unclosed', null],
+    ['*', null],
+    ['*weekly', 'content 211'],
+    ['weekly*', 'content 211'],
+    ['NEAR(weekly reminder)', null],
+    ['weekly NEAR reminder', null],
+    ['-weekly', 'content 211'],
+    ['weekly -reminder', 'content 211'],
+    ['name: weekly', null],
+    ['more : weekly', null],
+    ['{name more}: weekly', null],
+    ['(', null],
+    ['(weekly', 'content 211'],
+    ['weekly)', 'content 211'],
+    ['weekly AND', null],
+    ['AND OR NOT', null],
+    ['NOT weekly', null],
+    ['^weekly', 'content 211'],
+    ["'", null],
+    ["'weekly':*A", null],
+    ['weekly & !reminder | hope', null],
+    ['weekly <-> reminder', 'content 211'],
+    ['\\', null],
+    ['%_', null],
+    ['?', null],
+    ["'; DROP TABLE contents; --", null],
+    ['$$ $3', 'content 106'],
+    ['\u0000', null],
+    ['\ud800', null],
+    ['🕌', null],
+    ['weekly '.repeat(28), 'content 211'],
+    ['ب'.repeat(200), null],
+  ])('takes %j as plain words', async (text, expected) => {
+    const results = found(await store.search(text, 0));
+    if (expected === null) expect(results).toEqual([]);
+    else expect(results[0]).toBe(expected);
+  });
+
+  it('leaves every table whole after the texts above', async () => {
+    expect((await store.getRecentContent(0)).length).toBe(10);
+    expect(await first('weekly')).toBe('content 211');
+  });
+
+  it('follows what writes add, change and remove', async () => {
+    await store.write((tx) =>
+      tx.run(
+        `INSERT INTO contents (id, title, audio, type, dateadded, channel_id)
+         VALUES (300, 'Rain and thunder', '/media/audio/300.mp3', 'audio', '2026-05-01 00:00:00', 3)`,
+      ),
+    );
+    expect(await first('thunder')).toBe('content 300');
+
+    await store.write((tx) => tx.run("UPDATE contents SET title = 'Snow and ice' WHERE id = 300"));
+    expect(await store.search('thunder', 0)).toEqual([]);
+    expect(await first('snow')).toBe('content 300');
+
+    // a renamed speaker is found by the new name, with the playlists and lectures
+    await store.write((tx) => tx.run("UPDATE channels SET name = 'Yusuf Bah' WHERE id = 3"));
+    expect(await store.search('الانصاري', 0)).toEqual([]);
+    const renamed = found(await store.search('yusuf', 0));
+    expect(renamed[0]).toBe('channel 3');
+    expect(renamed.slice(1).sort()).toEqual(['content 103', 'content 300']);
+
+    // a lecture moved to another speaker
+    await store.write((tx) => tx.run('UPDATE contents SET channel_id = 2 WHERE id = 300'));
+    expect(await first('jalloh snow')).toBe('content 300');
+    expect(found(await store.search('yusuf snow', 0))).toEqual([]);
+
+    await store.write(async (tx) => {
+      await tx.run('DELETE FROM contents WHERE id = 300');
+      await tx.run('DELETE FROM contents WHERE playlist_id = 13');
+      await tx.run('DELETE FROM playlists WHERE id = 13');
+    });
+    expect(await store.search('snow', 0)).toEqual([]);
+    expect(found(await store.search('hope', 0))).toEqual(['content 104']);
+  });
+
+  it('keeps the index as it was when a write is undone', async () => {
+    await expect(
+      store.write(async (tx) => {
+        await tx.run("UPDATE contents SET title = 'Lost words' WHERE id = 104");
+        throw new Error('given up');
+      }),
+    ).rejects.toThrow('given up');
+    expect(await store.search('lost', 0)).toEqual([]);
+    expect(await first('mercy')).toBe('content 104');
+  });
+
+  it('indexes what another program wrote into the tables at the next start', async () => {
+    const settings = await database.fresh();
+    await opened(settings, async (own) => {
+      await own.write(fixture);
+      // straight into the database, as a program other than Zorvan would
+      await own.db.transaction((tx) =>
+        tx.run("UPDATE channels SET name = 'Zaynab Kamara' WHERE id = 5"),
+      );
+    });
+    await opened(settings, async (own) => {
+      expect(await firstOf(own, 'zaynab')).toBe('channel 5');
+      expect(await own.search('ابراهيم', 0)).toEqual([]);
+    });
+  });
+
+  it('fills the index of a catalogue made before there was one', async () => {
+    const settings = await database.fresh();
+    const { db } = await openDatabase(settings);
+    const before = MIGRATIONS.slice(
+      0,
+      MIGRATIONS.findIndex((m) => m.up === SEARCH_INDEX_SCHEMA),
+    );
+    await db.transaction(async (tx) => {
+      for (const m of before) await tx.exec(typeof m.up === 'string' ? m.up : m.up[tx.dialect]);
+      await tx.exec(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+      );
+      for (const m of before) {
+        await tx.run('INSERT INTO schema_migrations VALUES (?, ?, ?)', [m.version, m.name, 'then']);
+      }
+      await fixture(tx);
+    });
+    await db.close();
+    await opened(settings, async (own) => {
+      expect(await firstOf(own, 'الشيخ')).toBe('channel 1');
+      expect(found(await own.search('weekly', 10))).toHaveLength(2);
+    });
+  });
+});

@@ -1,0 +1,302 @@
+/**
+ * The catalogue's full-text index: SQLite FTS5, or a PostgreSQL `tsvector`
+ * column under a GIN index. It holds one document per speaker, playlist and
+ * lecture: its own name (a lecture's title), and for playlists and lectures
+ * also the speaker's name, all as the terms of `search-terms.ts`.
+ *
+ * Triggers on the three tables note every record that a statement adds,
+ * changes or removes in `search_stale`; each `SqlCatalogStore.write` then
+ * rewrites those records' documents inside its own transaction, so the
+ * index is never out of step with what a write committed. Rows written by
+ * other programs wait in `search_stale` until the next write or start.
+ */
+import { indexTerms, searchKey, words, type Word } from './search-terms.ts';
+import { PAGE_SIZE } from './catalog-store.ts';
+import { tableExists, type Dialect, type Sql } from './sql.ts';
+
+export type SearchKind = 'channel' | 'playlist' | 'content';
+
+/** Speakers, then playlists, then lectures, where all else ties; also numbers SQLite's rows. */
+const KIND_ORDER: Record<SearchKind, number> = { channel: 0, playlist: 1, content: 2 };
+const KINDS = Object.keys(KIND_ORDER) as SearchKind[];
+
+// --- keeping the index in step ----------------------------------------------------------------
+
+interface Watched {
+  table: string;
+  kind: SearchKind;
+  /** The columns that a document is made of. */
+  columns: string;
+}
+
+const WATCHED: Watched[] = [
+  { table: 'channels', kind: 'channel', columns: 'id, name, dateadded' },
+  { table: 'playlists', kind: 'playlist', columns: 'id, name, dateadded, channel_id' },
+  { table: 'contents', kind: 'content', columns: 'id, title, dateadded, channel_id' },
+];
+
+const MARK = (kind: string, id: string) =>
+  `INSERT INTO search_stale (kind, record_id) VALUES ('${kind}', ${id}) ON CONFLICT DO NOTHING;`;
+
+// A speaker's name is part of the documents of its playlists and lectures.
+const MARK_SPEAKERS_RECORDS = `
+  INSERT INTO search_stale (kind, record_id)
+    SELECT 'playlist', id FROM playlists WHERE channel_id = NEW.id ON CONFLICT DO NOTHING;
+  INSERT INTO search_stale (kind, record_id)
+    SELECT 'content', id FROM contents WHERE channel_id = NEW.id ON CONFLICT DO NOTHING;`;
+
+// Every record that is already there is indexed by the write that applies this step.
+const MARK_EVERYTHING = WATCHED.map(
+  ({ table, kind }) =>
+    `INSERT INTO search_stale (kind, record_id) SELECT '${kind}', id FROM ${table};`,
+).join('\n');
+
+const SQLITE_INDEX = `
+CREATE VIRTUAL TABLE search_fts USING fts5(
+  name, more, kind UNINDEXED, record_id UNINDEXED, name_key UNINDEXED, dateadded UNINDEXED,
+  tokenize = 'unicode61 remove_diacritics 2'
+);
+CREATE TABLE search_stale (
+  kind      TEXT NOT NULL,
+  record_id INTEGER NOT NULL,
+  PRIMARY KEY (kind, record_id)
+) WITHOUT ROWID;
+${WATCHED.map(
+  ({ table, kind, columns }) => `
+CREATE TRIGGER ${table}_search_insert AFTER INSERT ON ${table} BEGIN
+  ${MARK(kind, 'NEW.id')}
+END;
+CREATE TRIGGER ${table}_search_update AFTER UPDATE OF ${columns} ON ${table} BEGIN
+  ${MARK(kind, 'OLD.id')}
+  ${MARK(kind, 'NEW.id')}
+END;
+CREATE TRIGGER ${table}_search_delete AFTER DELETE ON ${table} BEGIN
+  ${MARK(kind, 'OLD.id')}
+END;`,
+).join('')}
+CREATE TRIGGER channels_search_rename AFTER UPDATE OF name ON channels BEGIN
+  ${MARK_SPEAKERS_RECORDS}
+END;
+${MARK_EVERYTHING}`;
+
+// The functions keep the schema they were made in, so a program whose search_path differs
+// still reaches search_stale.
+const POSTGRES_INDEX = `
+CREATE TABLE search_docs (
+  kind      text NOT NULL,
+  record_id bigint NOT NULL,
+  name_key  text NOT NULL,
+  dateadded text COLLATE "C" NOT NULL,
+  doc       tsvector NOT NULL,
+  PRIMARY KEY (kind, record_id)
+);
+CREATE INDEX search_docs_doc ON search_docs USING GIN (doc);
+CREATE TABLE search_stale (
+  kind      text NOT NULL,
+  record_id bigint NOT NULL,
+  PRIMARY KEY (kind, record_id)
+);
+${WATCHED.map(
+  ({ table, kind, columns }) => `
+CREATE FUNCTION ${table}_search_mark() RETURNS trigger LANGUAGE plpgsql
+SET search_path FROM CURRENT AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    ${MARK(kind, 'OLD.id')}
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    ${MARK(kind, 'NEW.id')}
+  END IF;${
+    table === 'channels'
+      ? `
+  IF TG_OP = 'UPDATE' AND NEW.name IS DISTINCT FROM OLD.name THEN
+    ${MARK_SPEAKERS_RECORDS}
+  END IF;`
+      : ''
+  }
+  RETURN NULL;
+END $$;
+CREATE TRIGGER ${table}_search AFTER INSERT OR DELETE OR UPDATE OF ${columns} ON ${table}
+  FOR EACH ROW EXECUTE FUNCTION ${table}_search_mark();`,
+).join('')}
+${MARK_EVERYTHING}`;
+
+/** The schema step that makes the index and fills it with what the catalogue holds. */
+export const SEARCH_INDEX_SCHEMA: Record<Dialect, string> = {
+  sqlite: SQLITE_INDEX,
+  postgres: POSTGRES_INDEX,
+};
+
+interface Source {
+  id: number;
+  name: string;
+  /** The speaker's name, for playlists and lectures. */
+  more: string;
+  dateadded: string;
+}
+
+const SOURCES: Record<SearchKind, string> = {
+  channel: `SELECT id, name, '' AS more, dateadded FROM channels WHERE id IN`,
+  playlist: `SELECT p.id, p.name, ch.name AS more, p.dateadded
+             FROM playlists p JOIN channels ch ON ch.id = p.channel_id WHERE p.id IN`,
+  content: `SELECT c.id, c.title AS name, ch.name AS more, c.dateadded
+            FROM contents c JOIN channels ch ON ch.id = c.channel_id WHERE c.id IN`,
+};
+
+/** Ids per query, well below either database's limit of bound values. */
+const CHUNK = 500;
+
+/**
+ * A PostgreSQL `tsvector` literal: the name's terms at weight A, the
+ * speaker's at D. Terms are only letters and digits, so they need no escaping.
+ */
+function tsvector(name: string[], more: string[]): string {
+  const positions = new Map<string, string[]>();
+  const add = (terms: string[], from: number, weight: string) =>
+    terms.forEach((term, i) => {
+      const list = positions.get(term) ?? [];
+      // PostgreSQL keeps positions up to 16383
+      list.push(`${Math.min(from + i, 16383)}${weight}`);
+      positions.set(term, list);
+    });
+  add(name, 1, 'A');
+  add(more, name.length + 1, '');
+  return [...positions].map(([term, at]) => `'${term}':${at.join(',')}`).join(' ');
+}
+
+async function writeDocument(
+  tx: Sql,
+  kind: SearchKind,
+  id: number,
+  source: Source | undefined,
+): Promise<void> {
+  if (tx.dialect === 'sqlite') {
+    // one row per record, numbered so that it is found again without a scan
+    await tx.run('DELETE FROM search_fts WHERE rowid = ? * 3 + ?', [id, KIND_ORDER[kind]]);
+  } else if (!source) {
+    await tx.run('DELETE FROM search_docs WHERE kind = ? AND record_id = ?', [kind, id]);
+  }
+  if (!source) return;
+  const name = indexTerms(source.name);
+  const more = indexTerms(source.more);
+  const key = searchKey(source.name);
+  if (tx.dialect === 'sqlite') {
+    await tx.run(
+      `INSERT INTO search_fts (rowid, name, more, kind, record_id, name_key, dateadded)
+       VALUES (? * 3 + ?, ?, ?, ?, ?, ?, ?)`,
+      [id, KIND_ORDER[kind], name.join(' '), more.join(' '), kind, id, key, source.dateadded],
+    );
+  } else {
+    await tx.run(
+      `INSERT INTO search_docs (kind, record_id, name_key, dateadded, doc)
+       VALUES (?, ?, ?, ?, CAST(? AS tsvector))
+       ON CONFLICT (kind, record_id) DO UPDATE
+         SET name_key = EXCLUDED.name_key, dateadded = EXCLUDED.dateadded, doc = EXCLUDED.doc`,
+      [kind, id, key, source.dateadded, tsvector(name, more)],
+    );
+  }
+}
+
+/**
+ * Rewrites the documents of the records noted in `search_stale`, inside the
+ * caller's transaction. A database whose schema has no index yet is left alone.
+ */
+export async function refreshSearchIndex(tx: Sql): Promise<void> {
+  if (!(await tableExists(tx, 'search_stale'))) return;
+  // taken and cleared in one statement, so that a record noted meanwhile by another
+  // transaction stays noted for that one
+  const stale = await tx.all<{ kind: SearchKind; record_id: number }>(
+    'DELETE FROM search_stale RETURNING kind, record_id',
+  );
+  for (const kind of KINDS) {
+    const ids = stale.filter((s) => s.kind === kind).map((s) => s.record_id);
+    for (let i = 0; i < ids.length; i += CHUNK) {
+      const chunk = ids.slice(i, i + CHUNK);
+      const rows = await tx.all<Source>(
+        `${SOURCES[kind]} (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+      const found = new Map(rows.map((row) => [row.id, row]));
+      for (const id of chunk) await writeDocument(tx, kind, id, found.get(id));
+    }
+  }
+}
+
+/** Whether rows written by another program wait to be indexed. */
+export async function searchIndexLags(sql: Pick<Sql, 'dialect' | 'all'>): Promise<boolean> {
+  if (!(await tableExists(sql, 'search_stale'))) return false;
+  return (await sql.all('SELECT 1 FROM search_stale LIMIT 1')).length > 0;
+}
+
+// --- searching ---------------------------------------------------------------------------------
+
+/**
+ * Each word of the listener's text must begin a term of the document. A
+ * hyphenated word matches as a whole ("abdurrahman") or by all of its parts.
+ * A word of one letter or digit must be a whole term: as a beginning it
+ * would match most of the catalogue, and ranking all of that costs the most.
+ */
+function matchExpression(
+  list: Word[],
+  term: (t: string) => string,
+  and: string,
+  or: string,
+): string {
+  return list
+    .map(({ whole, parts }) =>
+      parts.length === 0
+        ? term(whole)
+        : `(${term(whole)} ${or} (${parts.map(term).join(` ${and} `)}))`,
+    )
+    .join(` ${and} `);
+}
+
+const prefix = (term: string) => [...term].length > 1;
+
+const ORDER = (t: string) =>
+  `CASE ${t}kind WHEN 'channel' THEN 0 WHEN 'playlist' THEN 1 ELSE 2 END, ${t}record_id DESC`;
+
+// Ranked: the record's name is exactly the text; then BM25 or ts_rank (length-normalised, as
+// BM25 is), the name weighing ten times the speaker's; then newest first.
+const QUERIES: Record<Dialect, string> = {
+  sqlite: `
+SELECT kind, record_id FROM search_fts
+WHERE search_fts MATCH ?
+ORDER BY name_key = ? DESC, bm25(search_fts, 1.0, 0.1), dateadded DESC, ${ORDER('')}
+LIMIT ${PAGE_SIZE} OFFSET ?`,
+  postgres: `
+SELECT d.kind, d.record_id FROM search_docs d, CAST(? AS tsquery) q
+WHERE d.doc @@ q
+ORDER BY d.name_key = ? DESC, ts_rank(d.doc, q, 1) DESC, d.dateadded DESC, ${ORDER('d.')}
+LIMIT ${PAGE_SIZE} OFFSET ?`,
+};
+
+export interface SearchHit {
+  kind: SearchKind;
+  id: number;
+}
+
+/**
+ * One page of the records that `text` finds, best first. The text reaches
+ * the database only as folded letters and digits inside quoted terms, so no
+ * part of it is ever read as query syntax.
+ */
+export async function searchPage(
+  sql: Pick<Sql, 'dialect' | 'all'>,
+  text: string,
+  offset: number,
+): Promise<SearchHit[]> {
+  const seen = new Set<string>();
+  const list = words(text).filter(({ whole }) => !seen.has(whole) && seen.add(whole));
+  if (list.length === 0) return [];
+  const match =
+    sql.dialect === 'sqlite'
+      ? matchExpression(list, (t) => `"${t}"${prefix(t) ? '*' : ''}`, 'AND', 'OR')
+      : matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
+  const rows = await sql.all<{ kind: SearchKind; record_id: number }>(QUERIES[sql.dialect], [
+    match,
+    searchKey(text),
+    offset,
+  ]);
+  return rows.map((row) => ({ kind: row.kind, id: row.record_id }));
+}
