@@ -75,8 +75,22 @@ function tapSpeakerRow(name: string): void {
   if (location.hash.startsWith('#/channel')) addEventListener('DOMContentLoaded', tap);
 }
 
-/** The profile by its address when the app opens it there, otherwise by a tap in the speakers list. */
-async function profileTarget(browser: Browser, site: Site, speaker: Lecture['channel']) {
+/**
+ * The profile by its address when the app opens it there, otherwise (or with BENCH_PROFILE=tap)
+ * by a tap on its row of the speakers list, which then loads within the run measured.
+ */
+async function profileTarget(
+  browser: Browser,
+  site: Site,
+  speaker: Lecture['channel'],
+): Promise<Target> {
+  const byTap: Target = {
+    name: 'speaker profile',
+    url: `${site.app}#/channel`,
+    reached: `tap in #/channel on speaker ${speaker.id}`,
+    tapThrough: { script: tapSpeakerRow, arg: speaker.name },
+  };
+  if (process.env.BENCH_PROFILE === 'tap') return byTap;
   const address = `${site.app}#/speaker/${speaker.id}`;
   const page = await browser.newPage();
   try {
@@ -84,12 +98,7 @@ async function profileTarget(browser: Browser, site: Site, speaker: Lecture['cha
     await page.waitForFunction(topPageShows, { timeout: 15_000 }, speaker.name);
     return { name: 'speaker profile', url: address, reached: `address #/speaker/${speaker.id}` };
   } catch {
-    return {
-      name: 'speaker profile',
-      url: `${site.app}#/channel`,
-      reached: `tap in #/channel on speaker ${speaker.id}`,
-      tapThrough: { script: tapSpeakerRow, arg: speaker.name },
-    };
+    return byTap;
   } finally {
     await page.close();
   }

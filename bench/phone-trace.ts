@@ -8,16 +8,17 @@
 // Figures are medians of BENCH_RUNS runs; the task lists are those of the median run.
 //
 //   npm run bench phone-trace
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { ms } from './lib/figures.ts';
 import { FEED_CARD, launchChromium, PHONE_CPU, phonePage, RUNS, throttleCpu } from './lib/phone.ts';
 import { median, printTable } from './lib/service.ts';
-import { startSite, type Site } from './lib/site.ts';
+import { startService } from './lib/service.ts';
+import { buildUnminified, startSite, type Site } from './lib/site.ts';
 import { openPlayer, playerPages, tapAndWait, watchSound, type Player } from './lib/sound-marks.ts';
-import { placeOf } from './lib/source-spans.ts';
+import { moduleOfLine, placeOf } from './lib/source-spans.ts';
 import {
   childrenOf,
   labelOf,
@@ -27,7 +28,9 @@ import {
   profileOf,
   selfTime,
   tasksOf,
+  timeByLine,
   type CallFrame,
+  type SampledProfile,
   type TraceEvent,
 } from './lib/trace.ts';
 
@@ -174,6 +177,49 @@ async function traceStart(
   }
 }
 
+/**
+ * The feed's start at CPU 4×, from an unminified build: sampled milliseconds of each module,
+ * its own statements apart from its functions.
+ */
+async function moduleTime(
+  browser: Browser,
+  base: string,
+  root: string,
+): Promise<[string, number][]> {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    await page.addInitScript(watchFor, FEED_CARD);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await throttleCpu(cdp, PHONE_CPU);
+    await cdp.send('Profiler.start');
+    await page.goto(`${base}/`);
+    await page.evaluate(() => (window as unknown as { __shown: Promise<void> }).__shown);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: SampledProfile };
+    const maps = new Map<string, SourceMapConsumer | undefined>();
+    const totals = new Map<string, number>();
+    for (const { url, line, topLevel, ms } of timeByLine(profile)) {
+      if (!maps.has(url)) {
+        const file = `${join(root, new URL(url).pathname)}.map`;
+        maps.set(
+          url,
+          existsSync(file)
+            ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')) as RawSourceMap)
+            : undefined,
+        );
+      }
+      const consumer = maps.get(url);
+      const module =
+        (consumer && moduleOfLine(consumer, line)) ?? url.slice(url.lastIndexOf('/') + 1);
+      const key = `${module}${topLevel ? ' (top level)' : ''}`;
+      totals.set(key, (totals.get(key) ?? 0) + ms);
+    }
+    return [...totals];
+  } finally {
+    await context.close();
+  }
+}
+
 interface TapRun {
   toClick: number;
   toSource: number;
@@ -289,6 +335,25 @@ async function main(): Promise<void> {
       console.log(
         `sampled time in long tasks by module (ms, median): ${top(medianTotals(runs.map((r) => r.modules)), 15)}`,
       );
+    }
+
+    const unminified = await buildUnminified();
+    const plain = await startService({ distDir: unminified });
+    try {
+      const runs: [string, number][][] = [];
+      for (let round = 0; round < RUNS; round++)
+        runs.push(await moduleTime(browser, plain.base, unminified));
+      const totals = medianTotals(runs);
+      console.log(
+        `\nthe feed's start to its first card by module, an unminified build of the same sources, CPU ${PHONE_CPU}× (ms sampled, median); "(top level)" is a module's own statements, run as it loads`,
+      );
+      printTable(
+        ['module', 'ms'],
+        totals.slice(0, 25).map(([k, v]) => [k, v.toFixed(1)]),
+      );
+    } finally {
+      await plain.stop();
+      rmSync(unminified, { recursive: true, force: true });
     }
 
     const [lecture] = (await (

@@ -17,7 +17,7 @@ describe('figures', () => {
   it.each([
     [562, 55, '562 ms ×10.22'],
     [0, 0, '0 ms ×1.00'],
-    [81, 0, '81 ms ×∞'],
+    [81, 0, '81 ms, bare 0 ms'],
   ])('%d beside %d reads %s', (value, anchor, text) => {
     expect(against(value, anchor, ms)).toBe(text);
   });

@@ -8,14 +8,17 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
 }
 
-/** The figure, then its ratio to the yardstick's figure of the same run: `562 ms ×3.70`. */
+/**
+ * The figure, then its ratio to the yardstick's figure of the same run: `562 ms ×3.70`; beside a
+ * yardstick of nothing (no blocking time, no shift), which no ratio can compare, the yardstick.
+ */
 export function against(
   value: number,
   anchor: number,
   show: (x: number) => string = format,
 ): string {
-  const ratio = anchor === 0 ? (value === 0 ? 1 : Infinity) : value / anchor;
-  return `${show(value)} ×${Number.isFinite(ratio) ? ratio.toFixed(2) : '∞'}`;
+  if (anchor === 0) return value === 0 ? `${show(value)} ×1.00` : `${show(value)}, bare ${show(0)}`;
+  return `${show(value)} ×${(value / anchor).toFixed(2)}`;
 }
 
 export function format(value: number): string {

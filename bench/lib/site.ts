@@ -89,3 +89,17 @@ export async function startSite(): Promise<Site> {
     },
   };
 }
+
+/**
+ * Builds the app with its own settings but without minifying, into a temporary folder: a line of
+ * its code then belongs to one module, which a profile's line ticks can name.
+ */
+export async function buildUnminified(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zorvan-bench-unminified-'));
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  return outDir;
+}

@@ -77,6 +77,12 @@ describe('module and package names', () => {
     ],
     ['../../src/shell/phone/share.ts', 'src/shell/phone/share.ts', 'src/shell/phone'],
     ['../../src/main.ts', 'src/main.ts', 'src'],
+    // a build made in a temporary folder names the project's files from the root
+    [
+      `../../..${process.cwd()}/src/pages/home/home-page.ts`,
+      'src/pages/home/home-page.ts',
+      'src/pages/home',
+    ],
   ])('%s', (source, module, pkg) => {
     expect(moduleName(source)).toBe(module);
     expect(packageOf(moduleName(source))).toBe(pkg);

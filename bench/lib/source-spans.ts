@@ -10,11 +10,16 @@ export interface Span {
   end: number;
 }
 
-/** `../../node_modules/@ionic/core/components/ion-card.js` → `@ionic/core/components/ion-card.js`. */
+/**
+ * `../../node_modules/@ionic/core/components/ion-card.js` → `@ionic/core/components/ion-card.js`;
+ * `../../src/main.ts`, or the same from a build outside the project → `src/main.ts`.
+ */
 export function moduleName(source: string): string {
   const inModules = source.lastIndexOf('node_modules/');
   if (inModules >= 0) return source.slice(inModules + 'node_modules/'.length);
-  return source.replace(/^(\.\.\/)+/, '');
+  const path = source.replace(/^(\.\.\/)+/, '');
+  const project = `${process.cwd().replace(/^\//, '')}/`;
+  return path.startsWith(project) ? path.slice(project.length) : path;
 }
 
 /** `@ionic/core/components/ion-card.js` → `@ionic/core`; `src/shell/app-root.ts` → `src/shell`. */
@@ -110,4 +115,14 @@ export function placeOf(consumer: SourceMapConsumer, line: number, column: numbe
   const p = consumer.originalPositionFor({ line: line + 1, column });
   if (!p.source) return undefined;
   return { module: moduleName(p.source), line: p.line, name: p.name ?? undefined };
+}
+
+/** The module that a 1-based line of built code comes from: the first mapping on that line. */
+export function moduleOfLine(consumer: SourceMapConsumer, line: number): string | undefined {
+  const p = consumer.originalPositionFor({
+    line,
+    column: 0,
+    bias: SourceMapConsumer.LEAST_UPPER_BOUND,
+  });
+  return p.source ? moduleName(p.source) : undefined;
 }

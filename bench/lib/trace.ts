@@ -208,3 +208,38 @@ export function markTime(events: readonly TraceEvent[], name: string): number | 
     .map((e) => e.ts)
     .sort((a, b) => a - b)[0];
 }
+
+/** A profile as the DevTools protocol's `Profiler.stop` answers it, line ticks included. */
+export interface SampledProfile {
+  nodes: {
+    id: number;
+    callFrame: CallFrame;
+    hitCount?: number;
+    positionTicks?: { line: number; ticks: number }[];
+  }[];
+  startTime: number;
+  endTime: number;
+  samples?: number[];
+}
+
+/**
+ * Milliseconds sampled on each line of each script (1-based lines), and whether the line ran
+ * as a module's own statements (in a script's top-level function) or inside a function.
+ */
+export function timeByLine(
+  profile: SampledProfile,
+): { url: string; line: number; topLevel: boolean; ms: number }[] {
+  const count = profile.samples?.length ?? 0;
+  if (count === 0) return [];
+  const perTick = (profile.endTime - profile.startTime) / count / 1000;
+  return profile.nodes.flatMap((node) =>
+    node.callFrame.url
+      ? (node.positionTicks ?? []).map((t) => ({
+          url: node.callFrame.url,
+          line: t.line,
+          topLevel: node.callFrame.functionName === '',
+          ms: t.ticks * perTick,
+        }))
+      : [],
+  );
+}
