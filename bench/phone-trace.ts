@@ -21,6 +21,7 @@ import { openPlayer, playerPages, tapAndWait, watchSound, type Player } from './
 import { moduleOfLine, placeOf } from './lib/source-spans.ts';
 import {
   childrenOf,
+  inclusiveTime,
   labelOf,
   longTasks,
   mainThread,
@@ -72,9 +73,13 @@ function sourceNamer(site: Site) {
     const c = consumer(frame.url);
     const place = c ? placeOf(c, frame.lineNumber, frame.columnNumber) : undefined;
     const file = frame.url.slice(frame.url.lastIndexOf('/') + 1);
-    // a module's own statements run in the bundle's top-level function, which no source map names
-    if (!place && !frame.functionName) return `${file} (top level)`;
-    if (!place) return withPlace ? `${file} ${frame.functionName}` : file;
+    // a module's own statements run in the script's top-level function, at its very start
+    const topLevel = !frame.functionName && frame.lineNumber === 0 && frame.columnNumber === 0;
+    if (!place && topLevel) return `${file} (top level)`;
+    if (!place)
+      return withPlace
+        ? `${file}:${frame.columnNumber} ${frame.functionName || '(anonymous)'}`
+        : file;
     return withPlace
       ? `${place.module}:${place.line} ${frame.functionName || place.name || '(anonymous)'}`
       : place.module;
@@ -283,7 +288,7 @@ async function traceTap(
           3,
         ),
       })),
-      functions: selfTime(samples, down.ts, end, (f) => name(f, true)),
+      functions: inclusiveTime(samples, down.ts, end, (f) => (f.url ? name(f, true) : undefined)),
     };
   } finally {
     await context.close();
@@ -385,7 +390,7 @@ async function main(): Promise<void> {
       );
       printTasks(run.tasks);
       console.log(
-        `sampled functions (ms, median): ${top(medianTotals(runs.map((r) => r.functions)), 12)}`,
+        `script functions with what they call (ms sampled, median): ${top(medianTotals(runs.map((r) => r.functions)), 12)}`,
       );
     }
   } finally {

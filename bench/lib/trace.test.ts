@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   childrenOf,
+  inclusiveTime,
   labelOf,
   longTasks,
   mainThread,
@@ -134,6 +135,10 @@ describe('a trace of the page', () => {
       ['render', 0.02],
     ]);
     expect(selfTime(samples, 1020, 1050, (f) => f.functionName)).toEqual([['insertBefore', 0.02]]);
+    // render's own sample and the one of the insertBefore it called
+    expect(inclusiveTime(samples, 1000, 1100, (f) => (f.url ? f.functionName : undefined))).toEqual(
+      [['render', 0.05]],
+    );
   });
 
   it('reads the first user-timing mark of a name', () => {

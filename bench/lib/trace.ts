@@ -28,7 +28,10 @@ export interface CallFrame {
 
 export interface Sample {
   ts: number;
+  /** The function on top. */
   frame: CallFrame;
+  /** The functions on the stack, the top first, without the sampler's root. */
+  stack: CallFrame[];
 }
 
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
@@ -166,7 +169,13 @@ export function profileOf(events: readonly TraceEvent[], thread: Thread): Profil
       ids.forEach((id, i) => {
         ts += deltas[i] ?? 0;
         const node = nodes.get(key(id));
-        if (node) samples.push({ ts, frame: node.callFrame });
+        if (!node) return;
+        const stack: CallFrame[] = [];
+        for (let n: typeof node | undefined = node; n;) {
+          if (n.parent !== undefined) stack.push(n.callFrame);
+          n = n.parent === undefined ? undefined : nodes.get(n.key(n.parent));
+        }
+        samples.push({ ts, frame: node.callFrame, stack });
       });
     }
   }
@@ -197,6 +206,27 @@ export function selfTime(
     const next = within[i + 1]?.ts ?? to;
     const k = key(s.frame);
     totals.set(k, (totals.get(k) ?? 0) + (next - s.ts) / 1000);
+  });
+  return [...totals].sort((a, b) => b[1] - a[1]);
+}
+
+/**
+ * Milliseconds of samples in [from, to) by the key of every function on their stacks: a
+ * function's own time and its callees' together. Frames without a key are left out.
+ */
+export function inclusiveTime(
+  samples: readonly Sample[],
+  from: number,
+  to: number,
+  key: (frame: CallFrame) => string | undefined,
+): [string, number][] {
+  const within = samples.filter((s) => s.ts >= from && s.ts < to);
+  const totals = new Map<string, number>();
+  within.forEach((s, i) => {
+    const next = within[i + 1]?.ts ?? to;
+    // a recursive function counts once per sample
+    const keys = new Set(s.stack.map(key).filter((k): k is string => k !== undefined));
+    for (const k of keys) totals.set(k, (totals.get(k) ?? 0) + (next - s.ts) / 1000);
   });
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
