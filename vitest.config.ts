@@ -7,7 +7,7 @@ process.env.NODE_ENV = 'production';
 export default defineConfig({
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     restoreMocks: true,
   },
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 export const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -30,11 +30,18 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function startService(): Promise<RunningService> {
+/**
+ * Starts the service with a fresh demo database; with `distDir`, it serves that folder in place of
+ * the app's build, through the same static files and compression.
+ */
+export async function startService(options: { distDir?: string } = {}): Promise<RunningService> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const entry = options.distDir
+    ? ['bench/lib/serve-folder.ts', options.distDir]
+    : ['server/main.ts'];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...entry], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZORVAN_DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
