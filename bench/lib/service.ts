@@ -30,12 +30,28 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function startService(): Promise<RunningService> {
-  const port = await freePort();
+export interface ServiceOptions {
+  /** A free one when not given. */
+  port?: number;
+  /** More settings for the service, such as WORKERS. */
+  env?: Record<string, string>;
+  /** Another program to start instead of the service, answering GET `readyPath`. */
+  script?: string;
+  readyPath?: string;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const port = options.port ?? (await freePort());
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZORVAN_DATA_DIR: dataDir },
+  const child = spawn(process.execPath, ['--import', 'tsx', options.script ?? 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZORVAN_DATA_DIR: dataDir,
+      ...options.env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const stop = async () => {
@@ -57,7 +73,7 @@ export async function startService(): Promise<RunningService> {
       throw new Error(`the service exited with ${child.exitCode}`);
     }
     try {
-      const r = await fetch(`${base}/server/requests.php?op=getAllChannels`);
+      const r = await fetch(base + (options.readyPath ?? '/server/requests.php?op=getAllChannels'));
       if (r.ok) return { base, stop };
     } catch {
       // not listening yet
