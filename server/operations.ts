@@ -1,4 +1,4 @@
-import { resolveChannel, resolveContent } from './addresses.ts';
+import { resolveChannel, resolveContent, type Bases } from './addresses.ts';
 import type { CatalogStore, Channel, Content, Playlist } from './store/catalog-store.ts';
 
 /** The query keys that carry numbers. */
@@ -7,12 +7,12 @@ type Values = Record<Key, number>;
 
 interface Operation {
   keys: readonly Key[];
-  /** Answers with records whose addresses are absolute under `base`. */
-  answer(store: CatalogStore, v: Values, base: string): Promise<Channel[] | Playlist[] | Content[]>;
+  /** Answers with records whose addresses are absolute under `bases`. */
+  answer(store: CatalogStore, v: Values, bases: Bases): Promise<Channel[] | Playlist[] | Content[]>;
 }
 
-const contents = (base: string) => (list: Content[]) => list.map((c) => resolveContent(c, base));
-const channels = (base: string) => (list: Channel[]) => list.map((c) => resolveChannel(c, base));
+const contents = (bases: Bases) => (list: Content[]) => list.map((c) => resolveContent(c, bases));
+const channels = (bases: Bases) => (list: Channel[]) => list.map((c) => resolveChannel(c, bases));
 
 // A Map, so that names such as "constructor" or "__proto__" are simply unknown.
 const OPERATIONS = new Map<string, Operation>([
@@ -56,7 +56,12 @@ const OPERATIONS = new Map<string, Operation>([
 export const OPERATION_NAMES: readonly string[] = [...OPERATIONS.keys()];
 
 export type CatalogRequest =
-  | { ok: true; answer(store: CatalogStore, base: string): Promise<unknown[]> }
+  | {
+      ok: true;
+      /** The operation and its values, the same for every request that means the same. */
+      key: string;
+      answer(store: CatalogStore, bases: Bases): Promise<unknown[]>;
+    }
   | { ok: false; error: string };
 
 const WHOLE_NUMBER = /^[0-9]+$/;
@@ -71,8 +76,8 @@ function quote(value: string): string {
  * no key may appear twice: which of two values was meant is anyone's guess.
  */
 export function readRequest(query: Record<string, string | string[] | undefined>): CatalogRequest {
-  for (const [key, value] of Object.entries(query)) {
-    if (Array.isArray(value)) return { ok: false, error: `"${key}" is given more than once` };
+  for (const key in query) {
+    if (Array.isArray(query[key])) return { ok: false, error: `"${key}" is given more than once` };
   }
   const op = query.op as string | undefined;
   if (op === undefined || op === '') {
@@ -86,6 +91,7 @@ export function readRequest(query: Record<string, string | string[] | undefined>
     };
   }
   const values = {} as Values;
+  let canonical = op;
   for (const key of operation.keys) {
     const text = query[key] as string | undefined;
     if (text === undefined) return { ok: false, error: `${op} needs "${key}"` };
@@ -97,6 +103,11 @@ export function readRequest(query: Record<string, string | string[] | undefined>
       };
     }
     values[key] = number;
+    canonical += `&${key}=${number}`;
   }
-  return { ok: true, answer: (store, base) => operation.answer(store, values, base) };
+  return {
+    ok: true,
+    key: canonical,
+    answer: (store, bases) => operation.answer(store, values, bases),
+  };
 }

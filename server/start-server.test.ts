@@ -1,12 +1,18 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lectures } from './demo/catalog.ts';
-import { readSettings, startServer, type Settings } from './start-server.ts';
+import {
+  reachableAt,
+  readSettings,
+  startServer,
+  startWarnings,
+  type Settings,
+} from './start-server.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -19,7 +25,15 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('settings', () => {
   it('has defaults for everything', () => {
     const settings = readSettings({});
-    expect(settings).toMatchObject({ port: 8100, host: '127.0.0.1', corsOrigins: [] });
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      corsOrigins: [],
+      log: 'errors',
+      workers: 1,
+      cacheSeconds: 5,
+    });
+    expect(settings.mediaUrl).toBeUndefined();
     expect(settings.dataDir).toBe(resolve('data'));
     expect(settings.publicUrl).toBeUndefined();
   });
@@ -31,6 +45,10 @@ describe('settings', () => {
       ZORVAN_DATA_DIR: '/srv/zorvan',
       ZORVAN_PUBLIC_URL: 'https://lectures.example.org/',
       ZORVAN_CORS_ORIGINS: ' https://a.example.org , http://b.example.org:8080/ ,',
+      ZORVAN_MEDIA_URL: 'https://cdn.example.net/zorvan/',
+      ZORVAN_LOG: 'requests',
+      ZORVAN_CACHE_SECONDS: '0.5',
+      WORKERS: '4',
     });
     expect(settings).toMatchObject({
       port: 8012,
@@ -38,7 +56,15 @@ describe('settings', () => {
       dataDir: '/srv/zorvan',
       publicUrl: 'https://lectures.example.org',
       corsOrigins: ['https://a.example.org', 'http://b.example.org:8080'],
+      mediaUrl: 'https://cdn.example.net/zorvan',
+      log: 'requests',
+      cacheSeconds: 0.5,
+      workers: 4,
     });
+  });
+
+  it('takes WORKERS=auto as one per core', () => {
+    expect(readSettings({ WORKERS: 'auto' }).workers).toBe(availableParallelism());
   });
 
   it.each([
@@ -51,8 +77,49 @@ describe('settings', () => {
     [{ ZORVAN_PUBLIC_URL: 'https://lectures.example.org/?x=1' }, /ZORVAN_PUBLIC_URL/],
     [{ ZORVAN_CORS_ORIGINS: 'app.example.org' }, /ZORVAN_CORS_ORIGINS.*"app\.example\.org"/],
     [{ ZORVAN_CORS_ORIGINS: 'https://a.example.org/path' }, /ZORVAN_CORS_ORIGINS/],
+    [{ ZORVAN_MEDIA_URL: 'cdn.example.net' }, /ZORVAN_MEDIA_URL must be an http/],
+    [{ ZORVAN_MEDIA_URL: 'https://cdn.example.net/#x' }, /ZORVAN_MEDIA_URL/],
+    [{ ZORVAN_LOG: 'all' }, /ZORVAN_LOG must be one of requests, errors, none, not "all"/],
+    [{ WORKERS: '0' }, /WORKERS must be a whole number from 1, or auto/],
+    [{ WORKERS: 'two' }, /WORKERS/],
+    [{ WORKERS: '1.5' }, /WORKERS/],
+    [{ ZORVAN_CACHE_SECONDS: '-1' }, /ZORVAN_CACHE_SECONDS must be a number of seconds/],
+    [{ ZORVAN_CACHE_SECONDS: 'soon' }, /ZORVAN_CACHE_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('what the start says', () => {
+  it.each([
+    ['127.0.0.1', undefined, false],
+    ['127.0.0.2', undefined, false],
+    ['localhost', undefined, false],
+    ['::1', undefined, false],
+    ['0.0.0.0', undefined, true],
+    ['::', undefined, true],
+    ['192.168.1.20', undefined, true],
+    ['0.0.0.0', 'https://lectures.example.org', false],
+  ])('HOST %s, ZORVAN_PUBLIC_URL %s: warns of the Host header: %s', (host, url, warns) => {
+    const settings = readSettings({ HOST: host, ZORVAN_PUBLIC_URL: url });
+    const warnings = startWarnings(settings);
+    expect(warnings.some((w) => /ZORVAN_PUBLIC_URL is not set/.test(w))).toBe(warns);
+  });
+
+  it.each([
+    ['127.0.0.1', ['http://localhost:8100/']],
+    ['192.168.1.20', ['http://192.168.1.20:8100/']],
+    ['fd00::20', ['http://[fd00::20]:8100/']],
+  ])('gives HOST %s the addresses %j', (host, addresses) => {
+    expect(reachableAt(host, 8100)).toEqual(addresses);
+  });
+
+  it("gives HOST 0.0.0.0 localhost and each of this machine's network addresses", () => {
+    const own = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && !a.internal && a.family === 'IPv4')
+      .map((a) => `http://${a!.address}:8100/`);
+    expect(reachableAt('0.0.0.0', 8100)).toEqual(['http://localhost:8100/', ...own]);
   });
 });
 
@@ -60,7 +127,6 @@ describe('startServer', () => {
   const settings = (dataDir: string): Settings => ({
     ...readSettings({ PORT: '0', ZORVAN_DATA_DIR: dataDir }),
     distDir: join(dir, 'no-dist'),
-    logger: false,
   });
 
   it('creates and seeds the database on first start, and seeds nothing on the next', async () => {
@@ -74,6 +140,8 @@ describe('startServer', () => {
     expect(await answer.json()).toHaveLength(10);
     await first.close();
 
+    expect(first.media).toMatchObject({ folderExists: true, missing: [] });
+
     const second = await startServer(settings(dataDir));
     expect(second.seeded).toBe(false);
     await second.close();
@@ -84,8 +152,8 @@ describe('startServer', () => {
 });
 
 /** Runs server/main.ts as `npm start` would, collecting what it prints. */
-function runMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+function runMain(env: Record<string, string>, args: string[] = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
   });
@@ -128,17 +196,127 @@ describe('the process', () => {
     expect(err).not.toMatch(/^\s+at /m);
   });
 
+  it.each([[['--help']], [['-h']]])(
+    'prints its usage and settings for %j, and exits',
+    async (args) => {
+      const run = runMain({ ZORVAN_DATA_DIR: join(dir, 'help') }, args);
+      expect(await run.exited).toBe(0);
+      const { out } = run.output();
+      expect(out).toMatch(/^Usage: npm start/);
+      for (const name of [
+        'PORT',
+        'HOST',
+        'ZORVAN_DATA_DIR',
+        'ZORVAN_PUBLIC_URL',
+        'ZORVAN_MEDIA_URL',
+        'ZORVAN_CORS_ORIGINS',
+        'ZORVAN_LOG',
+        'ZORVAN_CACHE_SECONDS',
+        'WORKERS',
+      ]) {
+        expect(out).toMatch(new RegExp(`^  ${name} `, 'm'));
+      }
+      expect(out).not.toMatch(/running/);
+      expect(existsSync(join(dir, 'help'))).toBe(false);
+    },
+  );
+
+  it('prints the usage for npm start -- --help before it would build anything', async () => {
+    const run = spawn(process.execPath, ['scripts/start.mjs', '--help'], { cwd: ROOT });
+    let out = '';
+    run.stdout.on('data', (chunk) => (out += chunk));
+    const code = await new Promise((done) => run.on('exit', done));
+    expect(code).toBe(0);
+    expect(out).toMatch(/^Usage: npm start/);
+    expect(out).not.toMatch(/building/i);
+  });
+
+  it('refuses an argument it does not know', async () => {
+    const run = runMain({ ZORVAN_DATA_DIR: join(dir, 'unused') }, ['--port', '9000']);
+    expect(await run.exited).toBe(1);
+    expect(run.output().err).toMatch(/unknown argument "--port".*--help/);
+  });
+
+  it('listening on every interface, names the addresses and warns of the Host header', async () => {
+    const run = runMain({ PORT: '0', HOST: '0.0.0.0', ZORVAN_DATA_DIR: join(dir, 'everywhere') });
+    const url = await run.started;
+    const port = new URL(url).port;
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const { out, err } = run.output();
+    expect(url).toBe(`http://localhost:${port}/`);
+    const others = reachableAt('0.0.0.0', Number(port)).slice(1);
+    if (others.length) expect(out).toContain(`Other machines reach it at ${others.join(' ')}`);
+    expect(err).toMatch(/WARNING: the service listens on 0\.0\.0\.0.*ZORVAN_PUBLIC_URL is not set/);
+  });
+
   it('says so when the port is taken', async () => {
     const dataDir = join(dir, 'taken');
     const holder = await startServer({
       ...readSettings({ PORT: '0', ZORVAN_DATA_DIR: dataDir }),
-      logger: false,
     });
     const port = new URL(holder.url).port;
     const run = runMain({ PORT: port, ZORVAN_DATA_DIR: dataDir });
     expect(await run.exited).toBe(1);
     expect(run.output().err).toMatch(new RegExp(`port ${port} is already in use`));
     expect(run.output().err).not.toMatch(/^\s+at /m);
+    await holder.close();
+  });
+});
+
+describe('workers', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const waitFor = async (check: () => boolean, what: string) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+    if (!check()) throw new Error(`no ${what} within 10 s`);
+  };
+
+  it('serves from two, replaces one that dies, and stops them all on SIGTERM', async () => {
+    const run = runMain({
+      PORT: '0',
+      WORKERS: '2',
+      ZORVAN_LOG: 'none',
+      ZORVAN_DATA_DIR: join(dir, 'workers'),
+    });
+    const url = await run.started;
+    await waitFor(() => /workers serve it/.test(run.output().out), 'worker list');
+    const [, a, b] = /2 workers serve it \(pids (\d+), (\d+)\)/.exec(run.output().out)!.map(Number);
+    expect([a, b].every(alive)).toBe(true);
+    expect((await fetch(`${url}server/requests.php?op=getAllChannels`)).status).toBe(200);
+
+    process.kill(a, 'SIGKILL');
+    await waitFor(() => /is serving in its place/.test(run.output().out), 'replacement');
+    const out = run.output().out;
+    expect(out).toMatch(new RegExp(`Worker ${a} ended \\(signal SIGKILL\\); starting another\\.`));
+    const c = Number(/Worker (\d+) is serving in its place/.exec(out)![1]);
+    expect(alive(a)).toBe(false);
+    expect(alive(c)).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      expect((await fetch(`${url}server/requests.php?op=getAllChannels`)).status).toBe(200);
+    }
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect([b, c].filter(alive)).toEqual([]);
+  });
+
+  it('ends the start, saying why once, when the workers cannot listen', async () => {
+    const dataDir = join(dir, 'workers-taken');
+    const holder = await startServer({
+      ...readSettings({ PORT: '0', ZORVAN_DATA_DIR: dataDir }),
+    });
+    const port = new URL(holder.url).port;
+    const run = runMain({ PORT: port, WORKERS: '2', ZORVAN_DATA_DIR: dataDir });
+    expect(await run.exited).toBe(1);
+    const { err } = run.output();
+    expect(err.match(new RegExp(`port ${port} is already in use`, 'g'))).toHaveLength(1);
     await holder.close();
   });
 });

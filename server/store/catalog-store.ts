@@ -74,5 +74,7 @@ export interface CatalogStore {
   /** Every lecture of a playlist, newest first. */
   getContentByPlaylist(playlistId: number): Promise<Content[]>;
   getContentById(contentId: number): Promise<Content[]>;
+  /** Calls `listener` after each write this process makes to the catalogue; returns an unsubscribe. */
+  onWrite?(listener: () => void): () => void;
   close(): Promise<void>;
 }

@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { channels, lectures } from './demo/catalog.ts';
+import { seedIfEmpty } from './demo/seed.ts';
+import { checkMedia, mediaWarning } from './media-check.ts';
+import { openCatalogDatabase, SqliteCatalogStore } from './store/sqlite-store.ts';
+
+const DEMO_MEDIA = join(import.meta.dirname, 'demo', 'media');
+const NAMED = channels.length + lectures.length;
+
+let dir: string;
+let store: SqliteCatalogStore;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zorvan-media-'));
+  const db = openCatalogDatabase(':memory:');
+  seedIfEmpty(db);
+  store = new SqliteCatalogStore(db);
+});
+afterAll(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the media check at start', () => {
+  it('finds every file of the demo catalogue in the demo folder, and says nothing', async () => {
+    const report = await checkMedia(store, DEMO_MEDIA);
+    expect(report).toMatchObject({ folderExists: true, named: NAMED, missing: [] });
+    expect(mediaWarning(report)).toBeUndefined();
+  });
+
+  it('names the folder and how many files it lacks', async () => {
+    const folder = join(dir, 'half-copied');
+    cpSync(DEMO_MEDIA, folder, {
+      recursive: true,
+      filter: (path) => !/lecture-(3|14)\.mp3$|speaker-2\.png$/.test(path),
+    });
+    const report = await checkMedia(store, folder);
+    expect(report.missing).toEqual([
+      'audio/lecture-14.mp3',
+      'audio/lecture-3.mp3',
+      'imgs/speaker-2.png',
+    ]);
+    const warning = mediaWarning(report)!;
+    expect(warning).toContain(`3 of the ${NAMED} audio and picture files`);
+    expect(warning).toContain(folder);
+    expect(warning).toContain('audio/lecture-14.mp3');
+  });
+
+  it('says loudly that the folder is not there, and the files then answer 404, not 500', async () => {
+    const folder = join(dir, 'no-such-folder');
+    const report = await checkMedia(store, folder);
+    expect(report).toMatchObject({ folderExists: false, named: NAMED });
+    expect(mediaWarning(report)).toMatch(
+      new RegExp(`^WARNING: the media folder ${folder} does not exist: all ${NAMED} `),
+    );
+
+    const app = buildApp({ store, mediaDir: folder });
+    const response = await app.inject('/media/audio/lecture-1.mp3');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    await app.close();
+  });
+});
