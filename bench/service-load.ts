@@ -1,17 +1,22 @@
 /**
  * The catalogue service under load, beside a bare Fastify "hello" measured in the same run:
  * autocannon with 50 connections, 10 s per line (BENCH_SECONDS changes it), each service in a
- * process of its own with a fresh demo database, on ports from BENCH_PORT (default 8312).
+ * process of its own with a fresh demo database, the hello on BENCH_PORT (default 8312) and
+ * the services on the ports after it.
  *
  *   npm run bench -- service-load
  *
- * Lines: the hello; the feed's first page and the app's start bundle, asked for as a browser
- * asks (compressed); the feed page with WORKERS=1, 2, 4 and 8, loaded from several threads so
- * that the load itself is not the limit; and the feed page against PostgreSQL when
- * DATABASE_URL is set. Exits 1 when any request failed or answered other than 2xx.
+ * Lines: the feed's first page and the app's start bundle, asked for as a browser asks
+ * (compressed); the feed page with WORKERS=1, 2, 4 and 8; and the feed page against
+ * PostgreSQL when DATABASE_URL is set. Each line is measured right after a hello of its own,
+ * as the machine's load drifts within a run. The load comes from 10 threads of 5 connections
+ * each: one thread cannot take in the start bundle as fast as one service sends it. Exits 1
+ * when any request failed or answered other than 2xx.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { ensureBuilt, printTable, startService, type ServiceOptions } from './lib/service.ts';
 
 interface Result {
@@ -36,7 +41,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 const FIRST_PORT = Number(process.env.BENCH_PORT ?? 8312);
-const LOAD_THREADS = 4;
+const LOAD_THREADS = 10;
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 const FEED = '/server/requests.php?op=getRecentContent&num=0';
 
@@ -45,7 +50,6 @@ interface Line {
   service: ServiceOptions;
   path: string;
   headers?: Record<string, string>;
-  threads?: number;
 }
 
 /** The start bundle named by the built index.html. */
@@ -56,43 +60,34 @@ function startBundle(): string {
   return `/${src}`;
 }
 
-let port = FIRST_PORT;
-async function measure(line: Line): Promise<Result> {
-  const service = await startService({ port: port++, ...line.service });
-  try {
-    const url = service.base + line.path;
-    const options = {
-      url,
-      connections: CONNECTIONS,
-      headers: line.headers,
-      workers: line.threads,
-    };
-    // warm the JIT, the caches and every worker before the figure is taken
-    await autocannon({ ...options, duration: 2 });
-    return await autocannon({ ...options, duration: SECONDS });
-  } finally {
-    await service.stop();
-  }
+/** The length of the body as sent, compressed or not. */
+function bodyBytes(url: string, headers?: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      let length = 0;
+      response.on('data', (chunk: Buffer) => (length += chunk.length));
+      response.on('end', () => resolve(length));
+    }).on('error', reject);
+  });
+}
+
+async function load(url: string, headers?: Record<string, string>): Promise<Result> {
+  const options = { url, connections: CONNECTIONS, headers, workers: LOAD_THREADS };
+  // warm the JIT, the caches and every worker before the figure is taken
+  await autocannon({ ...options, duration: 2 });
+  return autocannon({ ...options, duration: SECONDS });
 }
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const hello: Line = {
-    name: 'bare Fastify hello',
-    service: { script: 'bench/lib/hello.ts', readyPath: '/' },
-    path: '/',
-  };
   const lines: Line[] = [
-    hello,
     { name: 'feed page', service: {}, path: FEED, headers: BROWSER },
     { name: 'start bundle', service: {}, path: startBundle(), headers: BROWSER },
-    { ...hello, name: 'hello, 4 load threads', threads: LOAD_THREADS },
     ...[1, 2, 4, 8].map((n) => ({
       name: `feed page, WORKERS=${n}`,
       service: { env: { WORKERS: String(n) } },
       path: FEED,
       headers: BROWSER,
-      threads: LOAD_THREADS,
     })),
   ];
   const postgres = process.env.DATABASE_URL;
@@ -106,31 +101,74 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `service load: autocannon, ${CONNECTIONS} connections, ${SECONDS} s per line, ` +
-      `the load in this process (${LOAD_THREADS} threads where it says so)\n`,
+    `service load: autocannon, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ` +
+      `${SECONDS} s per line, each line right after a bare Fastify hello of its own\n`,
   );
+  const hello = await startService({
+    port: FIRST_PORT,
+    script: 'bench/lib/hello.ts',
+    readyPath: '/',
+  });
   const rows: string[][] = [];
   let failed = false;
-  const anchors = new Map<number | undefined, number>();
-  for (const line of lines) {
-    const result = await measure(line);
-    const rate = result.requests.average;
-    if (line.service.script) anchors.set(line.threads, rate);
-    const anchor = anchors.get(line.threads) ?? rate;
-    const failures = result.errors + result.timeouts + result.non2xx;
-    if (failures > 0) failed = true;
-    rows.push([
-      line.name,
-      rate.toFixed(0),
-      (rate / anchor).toFixed(2),
-      String(result.latency.p50),
-      String(result.latency.p99),
-      `${(result.throughput.average / rate / 1024).toFixed(1)} KiB`,
-      String(failures),
-    ]);
+  try {
+    let port = FIRST_PORT + 1;
+    for (const line of lines) {
+      // the anchor is measured next to each line: the machine's load drifts within a run
+      const anchor = await load(`${hello.base}/`);
+      const service = await startService({ port: port++, ...line.service });
+      let result: Result;
+      let bytes = 0;
+      try {
+        bytes = await bodyBytes(service.base + line.path, line.headers);
+        result = await load(service.base + line.path, line.headers);
+        // a service that does not read DATABASE_URL makes its SQLite file as ever
+        if (line.service.env?.DATABASE_URL && existsSync(join(service.dataDir, 'zorvan.sqlite'))) {
+          line.name += ' (served from SQLite!)';
+        }
+      } finally {
+        await service.stop();
+      }
+      const hellos = anchor.requests.average;
+      const row = (name: string, r: Result) => {
+        const failures = r.errors + r.timeouts + r.non2xx + anchor.errors + anchor.non2xx;
+        if (failures > 0) failed = true;
+        const rate = r.requests.average;
+        rows.push([
+          name,
+          rate.toFixed(0),
+          hellos.toFixed(0),
+          (rate / hellos).toFixed(2),
+          String(r.latency.p50),
+          String(r.latency.p99),
+          String(anchor.latency.p99),
+          `${(r.throughput.average / rate / 1024).toFixed(1)} KiB`,
+          String(failures),
+        ]);
+      };
+      row(line.name, result);
+      if (line === lines[0]) {
+        // what Fastify alone does with a body of the same size: as far as the page can go
+        row(`  (hello sending ${bytes} bytes)`, await load(`${hello.base}/bytes/${bytes}`));
+      }
+    }
+  } finally {
+    await hello.stop();
   }
-  printTable(['line', 'req/s', '× hello', 'p50 ms', 'p99 ms', 'bytes per answer', 'failed'], rows);
-  console.log('\n× hello: against the hello loaded the same way (one thread, or four).');
+  printTable(
+    [
+      'line',
+      'req/s',
+      'hello req/s',
+      '× hello',
+      'p50 ms',
+      'p99 ms',
+      'hello p99 ms',
+      'bytes per answer',
+      'failed',
+    ],
+    rows,
+  );
   if (!postgres) {
     console.log('PostgreSQL: skipped; set DATABASE_URL=postgres://… to measure it.');
   }

@@ -27,6 +27,8 @@ export function ensureBuilt(): void {
 
 export interface RunningService {
   base: string;
+  /** The service's data folder, removed at stop. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -74,7 +76,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
     try {
       const r = await fetch(base + (options.readyPath ?? '/server/requests.php?op=getAllChannels'));
-      if (r.ok) return { base, stop };
+      if (r.ok) return { base, dataDir, stop };
     } catch {
       // not listening yet
     }
