@@ -82,8 +82,11 @@ async function serveAlone(settings: Settings): Promise<void> {
 }
 
 async function serveAsWorker(settings: Settings): Promise<void> {
-  const tell = (message: WorkerMessage, then: () => void = () => {}) =>
-    process.send?.(message, then);
+  // once the first process has gone there is no one to tell, and this worker is stopping
+  const tell = (message: WorkerMessage, then: () => void = () => {}) => {
+    if (process.connected) process.send?.(message, then);
+    else then();
+  };
   let server: RunningServer;
   try {
     server = await startServer(settings, {
