@@ -264,7 +264,8 @@ describe('the process', () => {
   });
 });
 
-describe('workers', () => {
+// starting workers under tsx takes a second or two each, more on a busy machine
+describe('workers', { timeout: 30_000 }, () => {
   const alive = (pid: number) => {
     try {
       process.kill(pid, 0);
