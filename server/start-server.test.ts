@@ -222,10 +222,16 @@ describe('the process', () => {
   );
 
   it('prints the usage for npm start -- --help before it would build anything', async () => {
-    const run = spawn(process.execPath, ['scripts/start.mjs', '--help'], { cwd: ROOT });
+    const run = spawn(process.execPath, ['scripts/start.mjs', '--help'], {
+      cwd: ROOT,
+      // were the argument lost, the service would start: then on a port of its own, and stopped
+      env: { ...process.env, PORT: '0', ZORVAN_DATA_DIR: join(dir, 'help-start') },
+    });
     let out = '';
     run.stdout.on('data', (chunk) => (out += chunk));
+    const stop = setTimeout(() => run.kill('SIGTERM'), 4000);
     const code = await new Promise((done) => run.on('exit', done));
+    clearTimeout(stop);
     expect(code).toBe(0);
     expect(out).toMatch(/^Usage: npm start/);
     expect(out).not.toMatch(/building/i);
