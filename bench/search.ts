@@ -258,7 +258,7 @@ async function run(name: string, settings: StoreSettings, hello: string): Promis
     console.log(
       `\n${name}: ${SPEAKERS * LECTURES_PER_SPEAKER} lectures written and indexed in ${built} s`,
     );
-    app = buildApp({ store: store as SqlCatalogStore, mediaDir: tmpdir(), logger: false });
+    app = buildApp({ store: store as SqlCatalogStore, mediaDir: tmpdir(), log: 'none' });
     const base = `${await listen(app)}/server/requests.php?`;
     // warm the JIT, the statement caches and the database's pages
     await autocannon({ url: base + FEED, connections: CONNECTIONS, duration: 1 });

@@ -1,5 +1,5 @@
 // `npm start`: builds the app when dist/ has none, then runs the catalogue service,
-// handing it the terminal, the environment and the stop signals.
+// handing it the terminal, the environment, the arguments and the stop signals.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -23,8 +23,11 @@ function run(command, args, options = {}) {
   });
 }
 
+// arguments (--help) are the service's to answer, before anything is built
+const args = process.argv.slice(2);
+
 try {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
+  if (args.length === 0 && !existsSync(join(root, 'dist', 'index.html'))) {
     console.log('No built app in dist/ yet: building it (npx vite build)...');
     const built = await run('npx', ['vite', 'build'], { shell: process.platform === 'win32' });
     if (built !== 0) {
@@ -37,7 +40,9 @@ try {
   if (env.ZORVAN_DATA_DIR) {
     env.ZORVAN_DATA_DIR = resolve(env.INIT_CWD ?? process.cwd(), env.ZORVAN_DATA_DIR);
   }
-  process.exit(await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env }));
+  process.exit(
+    await run(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { env }),
+  );
 } catch (error) {
   console.error(`npm start failed: ${error.message}`);
   process.exit(1);

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { absoluteAddress, resolveChannel, resolveContent } from './addresses.ts';
+import { absoluteAddress, basesFor, resolveChannel, resolveContent } from './addresses.ts';
 import type { Channel, Content } from './store/catalog-store.ts';
 
 const BASE = 'https://zorvan.example.org';
+const BASES = basesFor(BASE);
 
 describe('absoluteAddress', () => {
   it.each([
@@ -12,7 +13,7 @@ describe('absoluteAddress', () => {
     ['https://cdn.example.net/a.mp3', 'https://cdn.example.net/a.mp3'],
     ['HTTP://cdn.example.net/a.mp3', 'HTTP://cdn.example.net/a.mp3'],
   ])('%s -> %s', (address, expected) => {
-    expect(absoluteAddress(address, BASE)).toBe(expected);
+    expect(absoluteAddress(address, BASES)).toBe(expected);
   });
 });
 
@@ -47,7 +48,7 @@ describe('the url inside JSON text', () => {
       { url: 'https://cdn.example.net/a.png' },
     ],
   ])('%s', (_case, avatar, expected) => {
-    expect(JSON.parse(resolveChannel(channel(avatar), BASE).avatar)).toEqual(expected);
+    expect(JSON.parse(resolveChannel(channel(avatar), BASES).avatar)).toEqual(expected);
   });
 
   it.each([
@@ -56,7 +57,7 @@ describe('the url inside JSON text', () => {
     ['a url that is no text', '{"url":5}'],
     ['an array', '["/a.png"]'],
   ])('leaves %s as it is', (_case, avatar) => {
-    expect(resolveChannel(channel(avatar), BASE).avatar).toBe(avatar);
+    expect(resolveChannel(channel(avatar), BASES).avatar).toBe(avatar);
   });
 
   it("resolves a lecture's audio and its nested speakers' pictures, leaving the store's record alone", () => {
@@ -71,7 +72,7 @@ describe('the url inside JSON text', () => {
       channel: speaker,
       playlist: { id: 3, name: 'p', dateadded: '2026-01-01 00:00:00', channel: speaker },
     };
-    const resolved = resolveContent(content, BASE);
+    const resolved = resolveContent(content, BASES);
     expect(JSON.parse(resolved.url).url).toBe(`${BASE}/media/audio/lecture-7.mp3`);
     expect(JSON.parse(resolved.channel.avatar).url).toBe(`${BASE}/media/imgs/speaker-1.png`);
     expect(JSON.parse(resolved.playlist?.channel.avatar ?? '').url).toBe(

@@ -1,14 +1,15 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
+import type { LogMode } from './request-log.ts';
 import { channels, lectures, playlists } from './demo/catalog.ts';
 import type {
   CatalogStore,
@@ -46,11 +47,15 @@ beforeAll(async () => {
   );
   writeFileSync(join(dist, 'assets', 'index-AbCd12_z.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-AbCd12_z.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(dist, 'assets', 'index-AbCd12_z.js.gz'), gzipSync('console.log(1)'));
+  mkdirSync(join(dist, 'admin'));
+  writeFileSync(join(dist, 'admin', 'index.html'), '<!doctype html><title>Zorvan admin</title>');
   writeFileSync(join(dist, 'assets', 'icon', 'icon-192.png'), 'png');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, '.hidden'), 'not for anyone');
 
-  app = buildApp({ store, mediaDir: MEDIA_DIR, distDir: dist, logger: false });
+  app = buildApp({ store, mediaDir: MEDIA_DIR, distDir: dist });
   await app.ready();
 });
 
@@ -287,25 +292,96 @@ describe('addresses and paths', () => {
     expect(development.body).toEqual(main.body);
   });
 
-  it('builds addresses from the public URL when one is set, whatever the host asked', async () => {
-    const pinned = buildApp({
-      store,
-      mediaDir: MEDIA_DIR,
-      publicUrl: 'https://lectures.example.org/',
-      logger: false,
-    });
-    const response = await pinned.inject({
+  /** The audio and picture addresses of lecture 1 as an app built with `options` gives them. */
+  async function addressesOf(options: Partial<AppOptions>, host: string | undefined) {
+    const built = buildApp({ store, mediaDir: MEDIA_DIR, ...options });
+    const response = await built.inject({
       url: '/server/requests.php?op=getContentById&id=1',
-      headers: { host: 'internal:9000' },
+      headers: host === undefined ? {} : { host },
     });
+    await built.close();
     const [content] = response.json() as Content[];
-    expect(JSON.parse(content.url).url).toBe(
-      'https://lectures.example.org/media/audio/lecture-1.mp3',
-    );
-    expect(JSON.parse(content.channel.avatar).url).toBe(
-      'https://lectures.example.org/media/imgs/speaker-1.png',
-    );
-    await pinned.close();
+    return [JSON.parse(content.url).url, JSON.parse(content.channel.avatar).url];
+  }
+
+  it.each([
+    [{ publicUrl: 'https://lectures.example.org/' }, 'https://lectures.example.org/media'],
+    [{ mediaUrl: 'https://cdn.example.net/zorvan/' }, 'https://cdn.example.net/zorvan'],
+    [
+      { publicUrl: 'https://lectures.example.org', mediaUrl: 'https://cdn.example.net' },
+      'https://cdn.example.net',
+    ],
+  ])('points the media at %o, whatever the host asked', async (options, media) => {
+    expect(await addressesOf(options, 'internal:9000')).toEqual([
+      `${media}/audio/lecture-1.mp3`,
+      `${media}/imgs/speaker-1.png`,
+    ]);
+  });
+
+  it.each([
+    ['zorvan.test:8100', 'http://zorvan.test:8100'],
+    ['Zorvan.TEST', 'http://zorvan.test'],
+    ['lectures.example.org.', 'http://lectures.example.org.'],
+    ['xn--mgbh0fb.example', 'http://xn--mgbh0fb.example'],
+    ['127.0.0.1:8100', 'http://127.0.0.1:8100'],
+    ['[::1]:8100', 'http://[::1]:8100'],
+    ['[2001:db8::1]', 'http://[2001:db8::1]'],
+  ])('takes the plain host %s from the request', async (host, base) => {
+    const [audio] = await addressesOf({}, host);
+    expect(audio).toBe(`${base}/media/audio/lecture-1.mp3`);
+  });
+
+  it.each([
+    'evil.example@good.example',
+    'user:pass@good.example',
+    'good.example/evil',
+    'good.example:80/x',
+    'good.example?x=1',
+    'good.example#x',
+    'good.example\\evil',
+    'good example',
+    'good.example:99999',
+    'good.example:',
+    'good.example:8100:1',
+    'good..example',
+    '-good.example',
+    'good_host.example',
+    '0x7f.1',
+    '999.1.1.1',
+    '127.1',
+    '[::1',
+    '[zz::1]:80',
+    '::1',
+  ])('ignores the Host header %j and answers with the address listened on', async (host) => {
+    // through inject nothing listens: the fallback is plain localhost
+    const [audio] = await addressesOf({}, host);
+    expect(audio).toBe('http://localhost/media/audio/lecture-1.mp3');
+  });
+
+  it('answers a connection whose Host is no plain host with the address it reached', async () => {
+    const listening = buildApp({ store, mediaDir: MEDIA_DIR });
+    await listening.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = listening.server.address() as AddressInfo;
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/server/requests.php?op=getContentById&id=1',
+          headers: { host: 'evil.example@good.example' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    await listening.close();
+    const [content] = JSON.parse(body) as Content[];
+    expect(JSON.parse(content.url).url).toBe(`http://127.0.0.1:${port}/media/audio/lecture-1.mp3`);
   });
 });
 
@@ -372,9 +448,12 @@ describe('bad requests', () => {
 
   it('answers a failing store with a plain 500, no stack', async () => {
     const broken = new Proxy({} as CatalogStore, {
-      get: () => () => Promise.reject(new Error('disk I/O error at /secret/place')),
+      get: (_store, key) =>
+        key === 'onWrite'
+          ? undefined
+          : () => Promise.reject(new Error('disk I/O error at /secret/place')),
     });
-    const failing = buildApp({ store: broken, mediaDir: MEDIA_DIR, logger: false });
+    const failing = buildApp({ store: broken, mediaDir: MEDIA_DIR });
     const response = await failing.inject('/server/requests.php?op=getAllChannels');
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ error: expect.any(String) });
@@ -389,13 +468,30 @@ describe('bad requests', () => {
   });
 
   it.each([
-    ['GET', '/server/nothing.php'],
-    ['GET', '/media/audio/lecture-9999.mp3'],
-    ['POST', '/server/requests.php?op=getAllChannels'],
-  ])('%s %s: 404 JSON', async (method, url) => {
-    const response = await app.inject({ method: method as 'GET' | 'POST', url });
-    expect(response.statusCode).toBe(404);
+    ['GET', '/server/nothing.php', 404],
+    ['GET', '/media/audio/lecture-9999.mp3', 404],
+    ['POST', '/server/requests.php?op=getAllChannels', 405],
+    ['DELETE', '/pelkor/server/requests.php?op=getAllChannels', 405],
+    ['POST', '/', 405],
+    ['PUT', '/index.html', 405],
+    ['PATCH', '/', 405],
+    ['DELETE', '/index.html', 405],
+    ['POST', '/assets/index-AbCd12_z.js', 404],
+    ['POST', '/speaker', 404],
+  ])('%s %s: %i JSON', async (method, url, status) => {
+    const response = await app.inject({ method: method as 'GET', url, payload: 'x' });
+    expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(response.headers.allow).toBe(status === 405 ? 'GET, HEAD' : undefined);
+  });
+
+  it('answers HEAD of the app and of an answer with the headers alone', async () => {
+    for (const url of ['/', '/server/requests.php?op=getAllChannels']) {
+      const response = await app.inject({ method: 'HEAD', url, headers: { host: HOST } });
+      expect(response.statusCode, url).toBe(200);
+      expect(Number(response.headers['content-length']), url).toBeGreaterThan(0);
+      expect(response.body, url).toBe('');
+    }
   });
 });
 
@@ -413,31 +509,69 @@ describe('media', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=86400');
   });
 
-  it.each([
-    ['bytes=0-1023', 0, 1023],
-    ['bytes=1024-2047', 1024, 2047],
-  ])('answers Range %s with 206 and just those bytes', async (range, start, end) => {
-    const size = statSync(audioFile).size;
-    const response = await app.inject({
-      url: '/media/audio/lecture-1.mp3',
-      headers: { range },
+  describe('byte ranges', () => {
+    const file = readFileSync(audioFile);
+    const size = file.length;
+    const range = (header: string) =>
+      app.inject({ url: '/media/audio/lecture-1.mp3', headers: { range: header } });
+
+    it.each([
+      ['bytes=0-1023', 0, 1023],
+      ['bytes=1024-2047', 1024, 2047],
+      ['bytes=1024-', 1024, size - 1],
+      ['bytes=-500', size - 500, size - 1],
+      ['bytes=0-99999999999999999999', 0, size - 1],
+      ['Bytes=0-9', 0, 9],
+      ['bytes=0-9,', 0, 9],
+      ['bytes=0-9 , ', 0, 9],
+    ])('answers %s with 206 and just those bytes', async (header, start, end) => {
+      const response = await range(header);
+      expect(response.statusCode).toBe(206);
+      expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+      expect(response.rawPayload).toEqual(file.subarray(start, end + 1));
     });
-    expect(response.statusCode).toBe(206);
-    expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
-    expect(response.rawPayload).toEqual(readFileSync(audioFile).subarray(start, end + 1));
+
+    it.each([
+      'bytes=0x10-0x20',
+      'bytes=1e3-2e3',
+      'bytes=+1-2',
+      'bytes=1-+2',
+      'bytes=1.5-2',
+      'bytes=5-2',
+      'bytes=1-2-3',
+      'bytes= 0-1',
+      'bytes=0 -1',
+      'bytes=0-1;x',
+      'bytes=--1',
+      'bytes=-',
+      'bytes=',
+      'bytes=,',
+      'bytes=\uff11-\uff12',
+      'bytes 0-1',
+      'items=0-1',
+      '0-1',
+    ])('ignores %j and sends the whole file', async (header) => {
+      const response = await range(header);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-range']).toBeUndefined();
+      expect(response.rawPayload).toEqual(file);
+    });
+
+    it('sends the whole file for several ranges, which it does not split into parts', async () => {
+      const response = await range('bytes=0-9, 20-29');
+      expect(response.statusCode).toBe(200);
+      expect(response.rawPayload).toEqual(file);
+    });
+
+    it.each(['bytes=99999999-', 'bytes=-0'])('answers %s, past the end, with 416', async (h) => {
+      const response = await range(h);
+      expect(response.statusCode).toBe(416);
+      // the player learns the file's real length from it
+      expect(response.headers['content-range']).toBe(`bytes */${size}`);
+    });
   });
 
-  it('answers a range past the end with 416', async () => {
-    const response = await app.inject({
-      url: '/media/audio/lecture-1.mp3',
-      headers: { range: 'bytes=99999999-' },
-    });
-    expect(response.statusCode).toBe(416);
-    // the player learns the file's real length from it
-    expect(response.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
-  });
-
-  describe('nothing outside the folder', () => {
+  describe('nothing outside the media and app folders', () => {
     // Over a real socket, so that the path arrives exactly as written (inject tidies it first).
     let port = 0;
     beforeAll(async () => {
@@ -474,16 +608,34 @@ describe('media', () => {
       '/media/',
       '/media/audio',
       '/media/audio/',
+      // the app's folder sits beside the database in this fixture
+      '/../zorvan.sqlite',
+      '/%2e%2e/zorvan.sqlite',
+      '/assets/..%2f..%2fzorvan.sqlite',
+      '/assets/%2e%2e/%2e%2e/zorvan.sqlite',
+      '/assets%5c..%5c..%5czorvan.sqlite',
+      '/..%5czorvan.sqlite',
+      '//etc/passwd',
+      '/%2fetc%2fpasswd',
+      '/index.html%00.png',
+      '/.hidden',
+      '/assets/',
     ])('%s is refused', async (path) => {
       const { status, body } = await rawGet(path);
       expect(status).toBeGreaterThanOrEqual(400);
       expect(status).toBeLessThan(500);
-      expect(body).not.toMatch(/"name": "zorvan"|root:x:0/);
+      expect(body).not.toMatch(/"name": "zorvan"|root:x:0|SQLite format/);
     });
   });
 });
 
 describe('the built app', () => {
+  it('sends /admin on to the folder /admin/, whose page needs the slash', async () => {
+    const response = await app.inject('/admin');
+    expect(response.statusCode).toBe(302);
+    expect(response.headers.location).toBe('/admin/');
+  });
+
   it.each([
     ['/', 'text/html', 'no-cache'],
     ['/index.html', 'text/html', 'no-cache'],
@@ -491,6 +643,7 @@ describe('the built app', () => {
     ['/manifest.webmanifest', 'manifest+json', 'no-cache'],
     ['/assets/index-AbCd12_z.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/assets/icon/icon-192.png', 'image/png', 'public, max-age=3600'],
+    ['/admin/', 'text/html', 'no-cache'],
   ])('serves %s as %s with Cache-Control %s', async (url, type, cache) => {
     // browsers ask for compressed copies; those are cached like the files they stand for
     const response = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
@@ -502,19 +655,26 @@ describe('the built app', () => {
 
   it.each([
     ['br', 'br'],
-    ['gzip', undefined],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
     ['identity', undefined],
+    [undefined, undefined],
   ])(
     'sends the compressed copy of a built file to a browser that accepts %s',
     async (accepts, sent) => {
       const response = await app.inject({
         url: '/assets/index-AbCd12_z.js',
-        headers: { 'accept-encoding': accepts },
+        headers: accepts === undefined ? {} : { 'accept-encoding': accepts },
       });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-encoding']).toBe(sent);
       const body =
-        sent === 'br' ? brotliDecompressSync(response.rawPayload).toString() : response.body;
+        sent === 'br'
+          ? brotliDecompressSync(response.rawPayload).toString()
+          : sent === 'gzip'
+            ? gunzipSync(response.rawPayload).toString()
+            : response.body;
       expect(body).toBe('console.log(1)');
     },
   );
@@ -530,7 +690,7 @@ describe('the built app', () => {
   it('says how to build the app until there is one, then serves it', async () => {
     // not even the folder exists yet when the service starts
     const later = join(dir, 'later-dist');
-    const bare = buildApp({ store, mediaDir: MEDIA_DIR, distDir: later, logger: false });
+    const bare = buildApp({ store, mediaDir: MEDIA_DIR, distDir: later });
     for (const url of ['/', '/index.html']) {
       const response = await bare.inject(url);
       expect(response.statusCode).toBe(503);
@@ -538,10 +698,29 @@ describe('the built app', () => {
     }
     expect((await bare.inject('/server/requests.php?op=getContentById&id=1')).statusCode).toBe(200);
 
-    writeFileSync(join(later, 'index.html'), '<!doctype html><title>Built</title>');
-    const built = await bare.inject('/');
-    expect(built.statusCode).toBe(200);
-    expect(built.body).toContain('Built');
+    // another method is refused as such, never told to build
+    expect((await bare.inject({ method: 'POST', url: '/' })).statusCode).toBe(405);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      writeFileSync(join(later, 'index.html'), '<!doctype html><title>Built</title>');
+      const built = await bare.inject('/');
+      expect(built.statusCode).toBe(200);
+      expect(built.body).toContain('Built');
+
+      // a new build's entry shows at once (a new worker must be seen by the next check), its
+      // hashed files once they are looked at again, a second on
+      writeFileSync(join(later, 'index.html'), '<!doctype html><title>Rebuilt today</title>');
+      expect((await bare.inject('/')).body).toContain('Rebuilt today');
+      mkdirSync(join(later, 'assets'));
+      writeFileSync(join(later, 'assets', 'index-AbCd12_z.js'), 'console.log(1)');
+      expect((await bare.inject('/assets/index-AbCd12_z.js')).body).toBe('console.log(1)');
+      writeFileSync(join(later, 'assets', 'index-AbCd12_z.js'), 'console.log(2)');
+      vi.advanceTimersByTime(1100);
+      expect((await bare.inject('/assets/index-AbCd12_z.js')).body).toBe('console.log(2)');
+    } finally {
+      vi.useRealTimers();
+    }
     await bare.close();
   });
 
@@ -549,9 +728,209 @@ describe('the built app', () => {
     ['no app folder is given', undefined],
     ['the app folder does not exist', join(tmpdir(), `zorvan-no-such-dist-${process.pid}`)],
   ])('answers / with the build hint when %s', async (_case, distDir) => {
-    const none = buildApp({ store, mediaDir: MEDIA_DIR, distDir, logger: false });
+    const none = buildApp({ store, mediaDir: MEDIA_DIR, distDir });
     expect((await none.inject('/')).statusCode).toBe(503);
     await none.close();
+  });
+});
+
+describe('answers that cost nothing to repeat', () => {
+  const FEED = '/server/requests.php?op=getRecentContent&num=0';
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ url, headers: { host: HOST, ...headers } });
+  const decoded = (response: Awaited<ReturnType<typeof get>>) => {
+    const coding = response.headers['content-encoding'];
+    if (coding === 'br') return brotliDecompressSync(response.rawPayload).toString();
+    if (coding === 'gzip') return gunzipSync(response.rawPayload).toString();
+    return response.body;
+  };
+
+  it.each([
+    [undefined, undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.9', 'br'],
+    ['*', 'br'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['deflate', undefined],
+  ])('Accept-Encoding %j: sent as %s, the same records', async (accepts, coding) => {
+    const plain = await get(FEED);
+    const response = await get(FEED, accepts === undefined ? {} : { 'accept-encoding': accepts });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(coding);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers.vary).toMatch(/Accept-Encoding/);
+    expect(JSON.parse(decoded(response))).toEqual(plain.json());
+    if (coding) expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+  });
+
+  it('tags each coding apart, and answers 304 to a client that holds that tag', async () => {
+    const br = await get(FEED, { 'accept-encoding': 'br' });
+    const plain = await get(FEED);
+    const etag = br.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(plain.headers.etag).not.toBe(etag);
+
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': etag, 'accept-encoding': 'br' }, 304],
+      [{ 'if-none-match': `W/${etag}`, 'accept-encoding': 'br' }, 304],
+      [{ 'if-none-match': `"other", ${etag}`, 'accept-encoding': 'br' }, 304],
+      [{ 'if-none-match': '*', 'accept-encoding': 'br' }, 304],
+      [{ 'if-none-match': '"other"', 'accept-encoding': 'br' }, 200],
+      // the tag of the brotli bytes is no tag of the gzip ones
+      [{ 'if-none-match': etag, 'accept-encoding': 'gzip' }, 200],
+      [{ 'if-none-match': plain.headers.etag as string }, 304],
+    ];
+    for (const [headers, status] of cases) {
+      const response = await get(FEED, headers);
+      expect(response.statusCode, JSON.stringify(headers)).toBe(status);
+      if (status === 304) {
+        expect(response.body).toBe('');
+        expect(response.headers.etag).toBeDefined();
+      }
+    }
+  });
+
+  it('sends a short answer as it is, however it is asked', async () => {
+    const response = await get('/server/requests.php?op=getChannelById&id=999', {
+      'accept-encoding': 'br, gzip',
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.json()).toEqual([]);
+  });
+
+  it('tags a file of the built app too, and answers 304 when it has not changed', async () => {
+    const first = await get('/assets/index-AbCd12_z.js', { 'accept-encoding': 'br' });
+    const again = await get('/assets/index-AbCd12_z.js', {
+      'accept-encoding': 'br',
+      'if-none-match': first.headers.etag as string,
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+});
+
+describe('the answer cache', () => {
+  /** The demo store behind a write signal, as a store that writes would give it. */
+  function watched(inner: CatalogStore) {
+    const listeners = new Set<() => void>();
+    const onWrite = (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    };
+    const store = new Proxy(inner, {
+      get: (target, key, receiver) =>
+        key === 'onWrite' ? onWrite : Reflect.get(target, key, receiver),
+    });
+    return { store, listeners, wrote: () => listeners.forEach((l) => l()) };
+  }
+
+  let inner: CatalogStore;
+  let writer: InstanceType<typeof Database>;
+  beforeAll(async () => {
+    const dataDir = join(dir, 'cache');
+    ({ store: inner } = await openCatalogStore(
+      { dataDir, mediaDir: MEDIA_DIR },
+      { seed: seedDemoCatalog },
+    ));
+    // another process writing to the same file, which this store does not hear of
+    writer = new Database(join(dataDir, 'zorvan.sqlite'));
+  });
+  afterAll(async () => {
+    writer.close();
+    await inner.close();
+  });
+
+  const retitle = (title: string) =>
+    writer.prepare('UPDATE contents SET title = ? WHERE id = 1').run(title);
+  const titleOf = async (served: FastifyInstance) =>
+    (
+      (
+        await served.inject({ url: '/server/requests.php?op=getContentById&id=1' })
+      ).json() as Content[]
+    )[0].title;
+
+  it('keeps an answer until a write is signalled, then asks the store again', async () => {
+    const { store, listeners, wrote } = watched(inner);
+    const ask = vi.spyOn(inner, 'getContentById');
+    const served = buildApp({ store, mediaDir: MEDIA_DIR });
+    retitle('Before');
+    expect(await titleOf(served)).toBe('Before');
+    retitle('After');
+    expect(await titleOf(served)).toBe('Before');
+    expect(ask).toHaveBeenCalledTimes(1);
+
+    wrote();
+    expect(await titleOf(served)).toBe('After');
+    expect(ask).toHaveBeenCalledTimes(2);
+    await served.close();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('keeps an answer no longer than its bound, so that writes elsewhere show', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const served = buildApp({ store: inner, mediaDir: MEDIA_DIR, cacheSeconds: 2 });
+      retitle('First');
+      expect(await titleOf(served)).toBe('First');
+      retitle('Second');
+      vi.advanceTimersByTime(1900);
+      expect(await titleOf(served)).toBe('First');
+      vi.advanceTimersByTime(200);
+      expect(await titleOf(served)).toBe('Second');
+      await served.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps nothing when its bound is 0', async () => {
+    const served = buildApp({ store: inner, mediaDir: MEDIA_DIR, cacheSeconds: 0 });
+    retitle('One');
+    expect(await titleOf(served)).toBe('One');
+    retitle('Two');
+    expect(await titleOf(served)).toBe('Two');
+    await served.close();
+  });
+
+  it('asks the store once for requests that arrive together', async () => {
+    const ask = vi.spyOn(inner, 'getRecentContent');
+    const served = buildApp({ store: inner, mediaDir: MEDIA_DIR });
+    const responses = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        served.inject('/server/requests.php?op=getRecentContent&num=10'),
+      ),
+    );
+    expect(responses.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(ask).toHaveBeenCalledTimes(1);
+    await served.close();
+  });
+
+  it('keeps no failure: the next request asks again', async () => {
+    vi.spyOn(inner, 'getAllChannels').mockRejectedValueOnce(new Error('database is locked'));
+    const served = buildApp({ store: inner, mediaDir: MEDIA_DIR });
+    const url = '/server/requests.php?op=getAllChannels';
+    expect((await served.inject(url)).statusCode).toBe(500);
+    expect((await served.inject(url)).statusCode).toBe(200);
+    await served.close();
+  });
+
+  it('keeps answers apart by the host they were asked under', async () => {
+    const served = buildApp({ store: inner, mediaDir: MEDIA_DIR });
+    const audioUnder = async (host: string) => {
+      const response = await served.inject({
+        url: '/server/requests.php?op=getContentById&id=2',
+        headers: { host },
+      });
+      return JSON.parse((response.json() as Content[])[0].url).url;
+    };
+    expect(await audioUnder('one.example')).toBe('http://one.example/media/audio/lecture-2.mp3');
+    expect(await audioUnder('two.example')).toBe('http://two.example/media/audio/lecture-2.mp3');
+    await served.close();
   });
 });
 
@@ -562,7 +941,6 @@ describe('CORS', () => {
       store,
       mediaDir: MEDIA_DIR,
       corsOrigins: ['https://app.example.org'],
-      logger: false,
     });
   });
   afterAll(() => withExtra.close());
@@ -603,21 +981,44 @@ describe('CORS', () => {
 });
 
 describe('the request log', () => {
-  it('writes one compact line per request', async () => {
-    const lines: string[] = [];
-    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
-      lines.push(String(chunk));
-      return true;
+  /** What an app logging in `mode` writes to standard output and error for three requests. */
+  async function written(mode: LogMode) {
+    const out: string[] = [];
+    const err: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => out.push(String(chunk)) > 0);
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => err.push(String(chunk)) > 0);
+    const failing = new Proxy(store, {
+      get: (target, key, receiver) =>
+        key === 'getAllChannels'
+          ? () => Promise.reject(new Error('disk I/O error'))
+          : Reflect.get(target, key, receiver),
     });
-    const logged = buildApp({ store, mediaDir: MEDIA_DIR, logger: true });
+    const logged = buildApp({ store: failing, mediaDir: MEDIA_DIR, log: mode });
     await logged.inject('/server/requests.php?op=getContentById&id=1');
     await logged.inject('/server/requests.php?op=nothing');
+    await logged.inject('/server/requests.php?op=getAllChannels');
     await logged.close();
-    const requests = lines.filter((line) => line.includes('requests.php'));
-    expect(requests).toHaveLength(2);
-    expect(requests[0]).toMatch(
-      /^\S+Z GET \/server\/requests\.php\?op=getContentById&id=1 200 \d+\.\dms\n$/,
+    vi.restoreAllMocks();
+    return { out: out.join(''), err: err.join('') };
+  }
+
+  it('writes one compact line per request, and the cause of a failure, with requests', async () => {
+    const { out, err } = await written('requests');
+    const lines = out.trimEnd().split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(
+      /^\S+Z GET \/server\/requests\.php\?op=getContentById&id=1 200 \d+\.\dms$/,
     );
-    expect(requests[1]).toMatch(/ 400 \d+\.\dms\n$/);
+    expect(lines[1]).toMatch(/ 400 \d+\.\dms$/);
+    expect(lines[2]).toMatch(/ 500 \d+\.\dms$/);
+    expect(err).toMatch(/ERROR GET \/server\/requests\.php\?op=getAllChannels failed\n.*disk I\/O/);
+  });
+
+  it('writes only the cause of a failure with errors, and nothing at all with none', async () => {
+    const errors = await written('errors');
+    expect(errors.out).toBe('');
+    expect(errors.err).toMatch(/ERROR GET .*getAllChannels failed\n.*disk I\/O error/);
+    expect(errors.err.match(/ERROR/g)).toHaveLength(1);
+    expect(await written('none')).toEqual({ out: '', err: '' });
   });
 });

@@ -1,20 +1,15 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { relative, resolve, sep } from 'node:path';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { adminApi, type AdminOptions } from './admin/admin-api.ts';
-import { readRequest } from './operations.ts';
-import type { CatalogStore } from './store/catalog-store.ts';
+import { serveBuiltApp } from './built-app.ts';
+import { isByteRange } from './byte-range.ts';
+import { REQUEST_PATHS, serveCatalogue, type CatalogueOptions } from './catalogue-answers.ts';
+import { RequestLog, type Counts, type LogMode } from './request-log.ts';
 
-export interface AppOptions {
-  store: CatalogStore;
+export interface AppOptions extends CatalogueOptions {
   /** Folder served under `/media/` (audio and pictures). */
   mediaDir: string;
   /** Published audio and pictures, served under `/media/` before `mediaDir`. */
@@ -23,100 +18,45 @@ export interface AppOptions {
   admin?: AdminOptions;
   /** The built app (`dist/`); when it has no index.html, `/` says how to build it. */
   distDir?: string;
-  /** Base of every absolute address in answers; otherwise the request's own host. */
-  publicUrl?: string;
   /** Origins allowed by CORS on top of the app's own and the native shell's. */
   corsOrigins?: readonly string[];
-  logger?: boolean;
+  log?: LogMode;
+  /** Takes the request counts of each minute instead of writing them (a worker's). */
+  onCounts?: (counts: Counts) => void;
 }
 
-/** Paths that answer the catalogue operations; the second is the development form. */
-export const REQUEST_PATHS = ['/server/requests.php', '/pelkor/server/requests.php'] as const;
+/** The paths of the built app's entry, which only GET and HEAD reach. */
+const APP_ENTRY = ['/', '/index.html'];
 
 const MEDIA_MAX_AGE_MS = 24 * 60 * 60 * 1000;
-const NO_CACHE = 'no-cache';
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 // Origins of the native shell (iOS, Android) and of local development.
 const FIXED_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const DEVELOPMENT_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
-/** One short line per log record: time, level when not info, message. */
-function compactLogStream(out: NodeJS.WritableStream) {
-  const levels: Record<number, string> = {
-    10: 'TRACE',
-    20: 'DEBUG',
-    40: 'WARN',
-    50: 'ERROR',
-    60: 'FATAL',
-  };
-  return {
-    write(line: string) {
-      try {
-        const record = JSON.parse(line) as {
-          time?: number;
-          level?: number;
-          msg?: string;
-          err?: { stack?: string };
-        };
-        const time = new Date(record.time ?? Date.now()).toISOString();
-        const level = levels[record.level ?? 30];
-        let text = `${time}${level ? ` ${level}` : ''} ${record.msg ?? ''}`;
-        if (record.err?.stack) text += `\n${record.err.stack}`;
-        out.write(`${text}\n`);
-      } catch {
-        out.write(line);
-      }
-    },
-  };
-}
-
-/** A build output name with a content hash, such as `assets/index-lMm5bnCN.js`. */
-const HASHED_ASSET = /^assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9.]+$/;
-
-/** Cache rules of the built app: hashed assets forever, the entry points always revalidated. */
-function distCacheControl(distDir: string, filePath: string): string {
-  // a compressed copy is cached like the file it stands for
-  const path = relative(distDir, filePath)
-    .split(sep)
-    .join('/')
-    .replace(/\.(br|gz)$/, '');
-  if (HASHED_ASSET.test(path)) return IMMUTABLE;
-  if (path.endsWith('.html') || path === 'sw.js' || path === 'manifest.webmanifest') {
-    return NO_CACHE;
-  }
-  return 'public, max-age=3600';
-}
-
-function baseAddress(request: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl) return publicUrl;
-  return `${request.protocol}://${request.host || 'localhost'}`;
-}
-
 export function buildApp(options: AppOptions): FastifyInstance {
+  const log = new RequestLog({ mode: options.log ?? 'none', onCounts: options.onCounts });
   const app = Fastify({
     // a stop does not wait for a client that has stalled in the middle of a long lecture
     forceCloseConnections: true,
-    logger: options.logger ? { level: 'info', stream: compactLogStream(process.stdout) } : false,
-    // Fastify's own two lines per request give way to the one line below.
-    logController: new LogController({ disableRequestLogging: true }),
+    // the request log below is ours: a line per request only when asked, counts otherwise
+    logger: false,
     // A path that does not decode never reaches a route; answer it in the same form as the rest.
-    frameworkErrors: (error, request, reply) => {
-      request.log.info(`${request.method} ${request.url} 400 (${error.message})`);
+    frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ error: error.message });
     },
   });
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
 
-  if (options.logger) {
+  if (log.mode !== 'none') {
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-      );
+      log.answered(request, reply);
       done();
     });
   }
+
+  app.addHook('onClose', async () => log.stop());
 
   const allowed = new Set([...FIXED_ORIGINS, ...(options.corsOrigins ?? [])]);
   if (publicUrl) allowed.add(new URL(publicUrl).origin);
@@ -136,59 +76,49 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const mediaRoots = [options.publishedMediaDir, options.mediaDir].flatMap((dir) =>
     dir === undefined || !existsSync(dir) ? [] : [resolve(dir)],
   );
-  app.register(fastifyStatic, {
-    root: mediaRoots.length > 0 ? mediaRoots : resolve(options.mediaDir),
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    maxAge: MEDIA_MAX_AGE_MS,
+  app.register(async (media) => {
+    // A Range that is not the standard's form is ignored, as if not sent: the whole file
+    // answers. The file server itself reads `bytes=0x10-0x20` as a range, and `Bytes=0-9` as none.
+    media.addHook('onRequest', async (request) => {
+      const range = request.headers.range;
+      if (range === undefined) return;
+      if (isByteRange(range)) request.raw.headers.range = `bytes=${range.slice(6)}`;
+      else delete request.raw.headers.range;
+    });
+    media.register(fastifyStatic, {
+      root: mediaRoots.length > 0 ? mediaRoots : resolve(options.mediaDir),
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      maxAge: MEDIA_MAX_AGE_MS,
+    });
   });
 
-  // Served from the folder as it is at each request, so a build made after start shows up
-  // without a restart; a missing folder is made, so that a later build lands where it is served.
+  // A missing folder is made, so that a later build lands where it is served.
   if (distDir !== undefined) {
     try {
       mkdirSync(distDir, { recursive: true });
     } catch {
       // unwritable: `/` keeps saying how to build the app
     }
-    app.register(async (scope) => {
-      // the same address answers brotli, gzip or plain bytes: caches must keep them apart
-      scope.addHook('onSend', async (_request, reply) => {
-        const vary = String(reply.getHeader('vary') ?? '');
-        if (!/accept-encoding/i.test(vary)) {
-          reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-        }
-      });
-      scope.register(fastifyStatic, {
-        root: distDir,
-        prefix: '/',
-        index: ['index.html'],
-        // the build writes .br and .gz copies beside each text file; a phone on a weak line
-        // then fetches a quarter of the bytes
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders: (res, filePath) => {
-          res.setHeader('Cache-Control', distCacheControl(distDir, filePath));
-        },
-      });
-    });
+    serveBuiltApp(app, distDir);
   }
 
   if (options.admin) app.register(adminApi, { prefix: '/admin/api', ...options.admin });
 
-  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
-    const parsed = readRequest(request.query as Record<string, string | string[] | undefined>);
-    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-    const records = await parsed.answer(options.store, baseAddress(request, publicUrl));
-    return reply.header('Cache-Control', NO_CACHE).send(records);
-  };
-  for (const path of REQUEST_PATHS) app.get(path, answer);
+  serveCatalogue(app, options);
 
   // The app routes inside its address hash, so any other miss is a plain 404.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0];
-    if (path === '/' || path === '/index.html') {
+    const served = APP_ENTRY.includes(path) || (REQUEST_PATHS as readonly string[]).includes(path);
+    if (request.method !== 'GET' && request.method !== 'HEAD' && served) {
+      return reply
+        .code(405)
+        .header('allow', 'GET, HEAD')
+        .send({ error: `${request.method} is not allowed at ${path}; use GET` });
+    }
+    if (APP_ENTRY.includes(path)) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
@@ -207,7 +137,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // Client mistakes keep their status and message; anything else is ours and says nothing inside.
       const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
       if (status === 500) {
-        request.log.error({ err: error }, `${request.method} ${request.url} failed`);
+        log.failed(request, error);
         return reply.code(500).send({ error: 'the catalogue service failed; try again later' });
       }
       return reply.code(status).send({ error: error.message ?? 'bad request' });

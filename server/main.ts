@@ -1,45 +1,165 @@
-import { readSettings, SettingsError, startServer, type RunningServer } from './start-server.ts';
+// The service's process: one that serves, or with WORKERS above 1, one that starts and
+// watches the workers (copies of this same program) that serve on its port.
+import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { checkMedia } from './media-check.ts';
+import { RequestLog } from './request-log.ts';
+import {
+  mediaFolders,
+  openStore,
+  reachableAt,
+  readSettings,
+  SettingsError,
+  startServer,
+  startWarnings,
+  type RunningServer,
+  type Settings,
+} from './start-server.ts';
+import { usage } from './usage.ts';
+import { startWorkers, type WorkerMessage } from './workers.ts';
 
 function fail(message: string): never {
   console.error(`Zorvan could not start: ${message}`);
   process.exit(1);
 }
 
-let server: RunningServer;
-try {
-  server = await startServer(readSettings(process.env));
-} catch (error) {
-  if (error instanceof SettingsError) fail(error.message);
+function describe(error: unknown, settings: Settings): string {
+  if (error instanceof SettingsError) return error.message;
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE')
-    fail(`port ${process.env.PORT ?? 8100} is already in use; set PORT to another one`);
+    return `port ${settings.port} is already in use; set PORT to another one`;
   if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
-    fail(`HOST "${process.env.HOST}" is not an address of this machine`);
+    return `HOST "${settings.host}" is not an address of this machine`;
   }
-  if (code === 'EACCES') fail(`not allowed to listen on port ${process.env.PORT ?? 8100}`);
+  if (code === 'EACCES') return `not allowed to listen on port ${settings.port}`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Stops once on SIGINT or SIGTERM, then exits: 0 when `stop` went well. */
+function stopOnSignal(stop: () => Promise<void>, quiet = false): void {
+  let stopping = false;
+  const onSignal = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    if (!quiet) console.log(`Zorvan is stopping (${signal}).`);
+    stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(
+          `Zorvan did not stop cleanly: ${error instanceof Error ? error.message : error}`,
+        );
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  // a worker whose first process has gone stops too
+  if (cluster.isWorker) process.on('disconnect', () => onSignal('disconnect'));
+}
+
+function sayStarted(settings: Settings, addresses: string[], warnings: string[], seeded: boolean) {
+  for (const warning of warnings) console.error(warning);
+  if (seeded) console.log('Created the database with the demo catalogue.');
+  if (!existsSync(join(settings.distDir, 'index.html'))) {
+    console.log('The app is not built yet (no dist/index.html): run `npm run build` to serve it.');
+  }
+  const [local, ...others] = addresses;
+  console.log(`Zorvan is running at ${local}`);
+  if (others.length) console.log(`Other machines reach it at ${others.join(' ')}`);
+}
+
+async function serveAlone(settings: Settings): Promise<void> {
+  let server: RunningServer;
+  try {
+    server = await startServer(settings);
+  } catch (error) {
+    fail(describe(error, settings));
+  }
+  // ready to stop before saying so: a supervisor may signal as soon as it reads the address
+  stopOnSignal(() => server.close());
+  sayStarted(
+    settings,
+    server.addresses,
+    [...server.storeWarnings, ...startWarnings(settings, server.media)],
+    server.seeded,
+  );
+}
+
+async function serveAsWorker(settings: Settings): Promise<void> {
+  // once the first process has gone there is no one to tell, and this worker is stopping
+  const tell = (message: WorkerMessage, then: () => void = () => {}) => {
+    if (process.connected) process.send?.(message, then);
+    else then();
+  };
+  let server: RunningServer;
+  try {
+    server = await startServer(settings, {
+      checkMedia: false,
+      onCounts: (counts) => tell({ zorvan: 'counts', counts }),
+    });
+  } catch (error) {
+    tell({ zorvan: 'failed', message: describe(error, settings) }, () => process.exit(1));
+    return;
+  }
+  stopOnSignal(() => server.close(), true);
+}
+
+async function serveWithWorkers(settings: Settings): Promise<void> {
+  // the one-time work of a start is done here once, not by each worker at the same time
+  let seeded: boolean;
+  let warnings: string[];
+  try {
+    const opened = await openStore(settings);
+    seeded = opened.seeded;
+    try {
+      const media = settings.mediaUrl
+        ? undefined
+        : await checkMedia(opened.store, mediaFolders(settings));
+      warnings = [...opened.warnings, ...startWarnings(settings, media)];
+    } finally {
+      await opened.store.close();
+    }
+  } catch (error) {
+    fail(describe(error, settings));
+  }
+
+  // the workers hand their request counts here, for one line a minute
+  const log = new RequestLog({ mode: settings.log });
+  const workers = startWorkers(settings.workers, {
+    counts: (counts) => log.add(counts),
+    note: (line) => console.log(line),
+  });
+  stopOnSignal(async () => {
+    await workers.stop();
+    log.stop();
+  });
+  let port: number;
+  try {
+    port = await workers.ready;
+  } catch (error) {
+    await workers.stop();
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  sayStarted(settings, reachableAt(settings.host, port), warnings, seeded);
+  console.log(`${settings.workers} workers serve it (pids ${workers.pids().join(', ')}).`);
+}
+
+const args = process.argv.slice(2);
+if (args.includes('--help') || args.includes('-h')) {
+  console.log(usage());
+  process.exit(0);
+}
+if (args.length > 0) {
+  fail(`unknown argument "${args[0]}": the settings come from the environment (see --help)`);
+}
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
-
-if (server.seeded) console.log('Created the database with the demo catalogue.');
-if (!server.appBuilt) {
-  console.log('The app is not built yet (no dist/index.html): run `npm run build` to serve it.');
-}
-console.log(`Zorvan is running at ${server.url}`);
-
-let stopping = false;
-const stop = (signal: NodeJS.Signals) => {
-  if (stopping) return;
-  stopping = true;
-  console.log(`Zorvan is stopping (${signal}).`);
-  server.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(
-        `Zorvan did not stop cleanly: ${error instanceof Error ? error.message : error}`,
-      );
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+if (cluster.isWorker) await serveAsWorker(settings);
+else if (settings.workers > 1) await serveWithWorkers(settings);
+else await serveAlone(settings);

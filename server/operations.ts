@@ -1,4 +1,4 @@
-import { resolveChannel, resolveContent, resolvePlaylist } from './addresses.ts';
+import { resolveChannel, resolveContent, resolvePlaylist, type Bases } from './addresses.ts';
 import type {
   CatalogStore,
   Channel,
@@ -18,26 +18,27 @@ export const MAX_SEARCH_LENGTH = 200;
 
 interface Operation {
   keys: readonly Key[];
-  /** Answers with records whose addresses are absolute under `base`. */
+  /** Answers with records whose addresses are absolute under `bases`. */
   answer(
     store: CatalogStore,
     v: Values,
-    base: string,
+    bases: Bases,
   ): Promise<Channel[] | Playlist[] | Content[] | SearchResult[]>;
 }
 
-const contents = (base: string) => (list: Content[]) => list.map((c) => resolveContent(c, base));
-const channels = (base: string) => (list: Channel[]) => list.map((c) => resolveChannel(c, base));
-const playlists = (base: string) => (list: Playlist[]) => list.map((p) => resolvePlaylist(p, base));
-const results = (base: string) => (list: SearchResult[]) =>
+const contents = (bases: Bases) => (list: Content[]) => list.map((c) => resolveContent(c, bases));
+const channels = (bases: Bases) => (list: Channel[]) => list.map((c) => resolveChannel(c, bases));
+const playlists = (bases: Bases) => (list: Playlist[]) =>
+  list.map((p) => resolvePlaylist(p, bases));
+const results = (bases: Bases) => (list: SearchResult[]) =>
   list.map((result): SearchResult => {
     switch (result.kind) {
       case 'channel':
-        return { kind: 'channel', record: resolveChannel(result.record, base) };
+        return { kind: 'channel', record: resolveChannel(result.record, bases) };
       case 'playlist':
-        return { kind: 'playlist', record: resolvePlaylist(result.record, base) };
+        return { kind: 'playlist', record: resolvePlaylist(result.record, bases) };
       case 'content':
-        return { kind: 'content', record: resolveContent(result.record, base) };
+        return { kind: 'content', record: resolveContent(result.record, bases) };
     }
   });
 
@@ -93,7 +94,12 @@ const OPERATIONS = new Map<string, Operation>([
 export const OPERATION_NAMES: readonly string[] = [...OPERATIONS.keys()];
 
 export type CatalogRequest =
-  | { ok: true; answer(store: CatalogStore, base: string): Promise<unknown[]> }
+  | {
+      ok: true;
+      /** The operation and its values, the same for every request that means the same. */
+      key: string;
+      answer(store: CatalogStore, bases: Bases): Promise<unknown[]>;
+    }
   | { ok: false; error: string };
 
 const WHOLE_NUMBER = /^[0-9]+$/;
@@ -122,8 +128,8 @@ function problem(key: Key, text: string): string | null {
  * no key may appear twice: which of two values was meant is anyone's guess.
  */
 export function readRequest(query: Record<string, string | string[] | undefined>): CatalogRequest {
-  for (const [key, value] of Object.entries(query)) {
-    if (Array.isArray(value)) return { ok: false, error: `"${key}" is given more than once` };
+  for (const key in query) {
+    if (Array.isArray(query[key])) return { ok: false, error: `"${key}" is given more than once` };
   }
   const op = query.op as string | undefined;
   if (op === undefined || op === '') {
@@ -137,13 +143,23 @@ export function readRequest(query: Record<string, string | string[] | undefined>
     };
   }
   const values = {} as Values;
+  let canonical = op;
   for (const key of operation.keys) {
     const text = query[key] as string | undefined;
     if (text === undefined) return { ok: false, error: `${op} needs "${key}"` };
     const error = problem(key, text);
     if (error) return { ok: false, error };
-    if (key === 'q') values.q = text;
-    else values[key] = Number(text);
+    if (key === 'q') {
+      values.q = text;
+      canonical += `&q=${encodeURIComponent(text)}`;
+    } else {
+      values[key] = Number(text);
+      canonical += `&${key}=${values[key]}`;
+    }
   }
-  return { ok: true, answer: (store, base) => operation.answer(store, values, base) };
+  return {
+    ok: true,
+    key: canonical,
+    answer: (store, bases) => operation.answer(store, values, bases),
+  };
 }

@@ -11,12 +11,18 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { lectures } from './demo/catalog.ts';
-import { readSettings, startServer, type Settings } from './start-server.ts';
+import {
+  reachableAt,
+  readSettings,
+  startServer,
+  startWarnings,
+  type Settings,
+} from './start-server.ts';
 import { openCatalogStore } from './store/open-store.ts';
 import { describePostgres } from './store/testing/databases.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
@@ -32,7 +38,15 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('settings', () => {
   it('has defaults for everything', () => {
     const settings = readSettings({});
-    expect(settings).toMatchObject({ port: 8100, host: '127.0.0.1', corsOrigins: [] });
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      corsOrigins: [],
+      log: 'errors',
+      workers: 1,
+      cacheSeconds: 5,
+    });
+    expect(settings.mediaUrl).toBeUndefined();
     expect(settings.dataDir).toBe(resolve('data'));
     expect(settings.publicUrl).toBeUndefined();
   });
@@ -45,6 +59,10 @@ describe('settings', () => {
       ZORVAN_PUBLIC_URL: 'https://lectures.example.org/',
       ZORVAN_CORS_ORIGINS: ' https://a.example.org , http://b.example.org:8080/ ,',
       DATABASE_URL: 'postgres://zorvan:pw@db.example.org:5432/zorvan',
+      ZORVAN_MEDIA_URL: 'https://cdn.example.net/zorvan/',
+      ZORVAN_LOG: 'requests',
+      ZORVAN_CACHE_SECONDS: '0.5',
+      WORKERS: '4',
     });
     expect(settings).toMatchObject({
       port: 8012,
@@ -53,7 +71,15 @@ describe('settings', () => {
       publicUrl: 'https://lectures.example.org',
       corsOrigins: ['https://a.example.org', 'http://b.example.org:8080'],
       databaseUrl: 'postgres://zorvan:pw@db.example.org:5432/zorvan',
+      mediaUrl: 'https://cdn.example.net/zorvan',
+      log: 'requests',
+      cacheSeconds: 0.5,
+      workers: 4,
     });
+  });
+
+  it('takes WORKERS=auto as one per core', () => {
+    expect(readSettings({ WORKERS: 'auto' }).workers).toBe(availableParallelism());
   });
 
   it.each([
@@ -69,6 +95,14 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://zorvan:hunter2@db.example.org/zorvan' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'postgres:/zorvan' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'zorvan.sqlite' }, /DATABASE_URL/],
+    [{ ZORVAN_MEDIA_URL: 'cdn.example.net' }, /ZORVAN_MEDIA_URL must be an http/],
+    [{ ZORVAN_MEDIA_URL: 'https://cdn.example.net/#x' }, /ZORVAN_MEDIA_URL/],
+    [{ ZORVAN_LOG: 'all' }, /ZORVAN_LOG must be one of requests, errors, none, not "all"/],
+    [{ WORKERS: '0' }, /WORKERS must be a whole number from 1, or auto/],
+    [{ WORKERS: 'two' }, /WORKERS/],
+    [{ WORKERS: '1.5' }, /WORKERS/],
+    [{ ZORVAN_CACHE_SECONDS: '-1' }, /ZORVAN_CACHE_SECONDS must be a number of seconds/],
+    [{ ZORVAN_CACHE_SECONDS: 'soon' }, /ZORVAN_CACHE_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -88,11 +122,43 @@ describe('settings', () => {
   });
 });
 
+describe('what the start says', () => {
+  it.each([
+    ['127.0.0.1', undefined, false],
+    ['127.0.0.2', undefined, false],
+    ['localhost', undefined, false],
+    ['::1', undefined, false],
+    ['0.0.0.0', undefined, true],
+    ['::', undefined, true],
+    ['192.168.1.20', undefined, true],
+    ['0.0.0.0', 'https://lectures.example.org', false],
+  ])('HOST %s, ZORVAN_PUBLIC_URL %s: warns of the Host header: %s', (host, url, warns) => {
+    const settings = readSettings({ HOST: host, ZORVAN_PUBLIC_URL: url });
+    const warnings = startWarnings(settings);
+    expect(warnings.some((w) => /ZORVAN_PUBLIC_URL is not set/.test(w))).toBe(warns);
+  });
+
+  it.each([
+    ['127.0.0.1', ['http://localhost:8100/']],
+    ['192.168.1.20', ['http://192.168.1.20:8100/']],
+    ['fd00::20', ['http://[fd00::20]:8100/']],
+  ])('gives HOST %s the addresses %j', (host, addresses) => {
+    expect(reachableAt(host, 8100)).toEqual(addresses);
+  });
+
+  it("gives HOST 0.0.0.0 localhost and each of this machine's network addresses", () => {
+    const own = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && !a.internal && a.family === 'IPv4')
+      .map((a) => `http://${a!.address}:8100/`);
+    expect(reachableAt('0.0.0.0', 8100)).toEqual(['http://localhost:8100/', ...own]);
+  });
+});
+
 describe('startServer', () => {
   const settings = (dataDir: string): Settings => ({
     ...readSettings({ PORT: '0', ZORVAN_DATA_DIR: dataDir }),
     distDir: join(dir, 'no-dist'),
-    logger: false,
   });
 
   it('creates and seeds the database on first start, and seeds nothing on the next', async () => {
@@ -106,6 +172,8 @@ describe('startServer', () => {
     expect(await answer.json()).toHaveLength(10);
     await first.close();
 
+    expect(first.media).toMatchObject({ folderExists: true, missing: [] });
+
     const second = await startServer(settings(dataDir));
     expect(second.seeded).toBe(false);
     await second.close();
@@ -116,8 +184,12 @@ describe('startServer', () => {
 });
 
 /** Runs server/main.ts as `npm start` would, collecting what it prints. */
-function runMain(env: Record<string, string>, as: { uid?: number; gid?: number } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+function runMain(
+  env: Record<string, string>,
+  args: string[] = [],
+  as: { uid?: number; gid?: number } = {},
+) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     ...as,
@@ -161,11 +233,70 @@ describe('the process', () => {
     expect(err).not.toMatch(/^\s+at /m);
   });
 
+  it.each([[['--help']], [['-h']]])(
+    'prints its usage and settings for %j, and exits',
+    async (args) => {
+      const run = runMain({ ZORVAN_DATA_DIR: join(dir, 'help') }, args);
+      expect(await run.exited).toBe(0);
+      const { out } = run.output();
+      expect(out).toMatch(/^Usage: npm start/);
+      for (const name of [
+        'PORT',
+        'HOST',
+        'ZORVAN_DATA_DIR',
+        'ZORVAN_PUBLIC_URL',
+        'ZORVAN_MEDIA_URL',
+        'ZORVAN_CORS_ORIGINS',
+        'ZORVAN_LOG',
+        'ZORVAN_CACHE_SECONDS',
+        'WORKERS',
+      ]) {
+        expect(out).toMatch(new RegExp(`^  ${name} `, 'm'));
+      }
+      expect(out).not.toMatch(/running/);
+      expect(existsSync(join(dir, 'help'))).toBe(false);
+    },
+  );
+
+  it('prints the usage for npm start -- --help before it would build anything', async () => {
+    const run = spawn(process.execPath, ['scripts/start.mjs', '--help'], {
+      cwd: ROOT,
+      // were the argument lost, the service would start: then on a port of its own, and stopped
+      env: { ...process.env, PORT: '0', ZORVAN_DATA_DIR: join(dir, 'help-start') },
+    });
+    let out = '';
+    run.stdout.on('data', (chunk) => (out += chunk));
+    const stop = setTimeout(() => run.kill('SIGTERM'), 4000);
+    const code = await new Promise((done) => run.on('exit', done));
+    clearTimeout(stop);
+    expect(code).toBe(0);
+    expect(out).toMatch(/^Usage: npm start/);
+    expect(out).not.toMatch(/building/i);
+  });
+
+  it('refuses an argument it does not know', async () => {
+    const run = runMain({ ZORVAN_DATA_DIR: join(dir, 'unused') }, ['--port', '9000']);
+    expect(await run.exited).toBe(1);
+    expect(run.output().err).toMatch(/unknown argument "--port".*--help/);
+  });
+
+  it('listening on every interface, names the addresses and warns of the Host header', async () => {
+    const run = runMain({ PORT: '0', HOST: '0.0.0.0', ZORVAN_DATA_DIR: join(dir, 'everywhere') });
+    const url = await run.started;
+    const port = new URL(url).port;
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const { out, err } = run.output();
+    expect(url).toBe(`http://localhost:${port}/`);
+    const others = reachableAt('0.0.0.0', Number(port)).slice(1);
+    if (others.length) expect(out).toContain(`Other machines reach it at ${others.join(' ')}`);
+    expect(err).toMatch(/WARNING: the service listens on 0\.0\.0\.0.*ZORVAN_PUBLIC_URL is not set/);
+  });
+
   it('says so when the port is taken', async () => {
     const dataDir = join(dir, 'taken');
     const holder = await startServer({
       ...readSettings({ PORT: '0', ZORVAN_DATA_DIR: dataDir }),
-      logger: false,
     });
     const port = new URL(holder.url).port;
     const run = runMain({ PORT: port, ZORVAN_DATA_DIR: dataDir });
@@ -215,7 +346,7 @@ describe('a database the process cannot write', () => {
     chmodSync(dataDir, folderMode);
     const before = hash(file);
 
-    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, asOther);
+    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, [], asOther);
     const url = await run.started;
     const answer = await fetch(`${url}server/requests.php?op=getRecentContent&num=0`);
     expect(answer.status).toBe(200);
@@ -251,7 +382,7 @@ describe('a database the process cannot write', () => {
     spoil(file);
     chmodSync(file, 0o444);
     chmodSync(dataDir, 0o555);
-    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, asOther);
+    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, [], asOther);
     expect(await run.exited).toBe(1);
     const { err } = run.output();
     expect(err).toMatch(/^Zorvan could not start: \//);
@@ -276,5 +407,63 @@ describePostgres('the process on PostgreSQL', (database) => {
     expect(await run.exited).toBe(0);
     expect(run.output().out).toContain('Created the database with the demo catalogue.');
     expect(existsSync(join(dir, 'never-made'))).toBe(false);
+  });
+});
+
+// starting workers under tsx takes a second or two each, more on a busy machine
+describe('workers', { timeout: 30_000 }, () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const waitFor = async (check: () => boolean, what: string) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+    if (!check()) throw new Error(`no ${what} within 10 s`);
+  };
+
+  it('serves from two, replaces one that dies, and stops them all on SIGTERM', async () => {
+    const run = runMain({
+      PORT: '0',
+      WORKERS: '2',
+      ZORVAN_LOG: 'none',
+      ZORVAN_DATA_DIR: join(dir, 'workers'),
+    });
+    const url = await run.started;
+    await waitFor(() => /workers serve it/.test(run.output().out), 'worker list');
+    const [, a, b] = /2 workers serve it \(pids (\d+), (\d+)\)/.exec(run.output().out)!.map(Number);
+    expect([a, b].every(alive)).toBe(true);
+    expect((await fetch(`${url}server/requests.php?op=getAllChannels`)).status).toBe(200);
+
+    process.kill(a, 'SIGKILL');
+    await waitFor(() => /is serving in its place/.test(run.output().out), 'replacement');
+    const out = run.output().out;
+    expect(out).toMatch(new RegExp(`Worker ${a} ended \\(signal SIGKILL\\); starting another\\.`));
+    const c = Number(/Worker (\d+) is serving in its place/.exec(out)![1]);
+    expect(alive(a)).toBe(false);
+    expect(alive(c)).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      expect((await fetch(`${url}server/requests.php?op=getAllChannels`)).status).toBe(200);
+    }
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect([b, c].filter(alive)).toEqual([]);
+  });
+
+  it('ends the start, saying why once, when the workers cannot listen', async () => {
+    const dataDir = join(dir, 'workers-taken');
+    const holder = await startServer({
+      ...readSettings({ PORT: '0', ZORVAN_DATA_DIR: dataDir }),
+    });
+    const port = new URL(holder.url).port;
+    const run = runMain({ PORT: port, WORKERS: '2', ZORVAN_DATA_DIR: dataDir });
+    expect(await run.exited).toBe(1);
+    const { err } = run.output();
+    expect(err.match(new RegExp(`port ${port} is already in use`, 'g'))).toHaveLength(1);
+    await holder.close();
   });
 });

@@ -24,7 +24,7 @@ describeEachDatabase('two services on one database', (database) => {
         await openCatalogStore(settings, { seed: seedDemoCatalog }),
       ];
       const [appA, appB] = [a, b].map(({ store }) =>
-        buildApp({ store, mediaDir: DEMO_MEDIA_DIR, logger: false }),
+        buildApp({ store, mediaDir: DEMO_MEDIA_DIR, log: 'none' }),
       );
       try {
         const before = await newest(appB);

@@ -5,7 +5,7 @@ import { readSettings, startServer } from '../../server/start-server.ts';
 const folder = process.argv[2];
 if (!folder) throw new Error('usage: serve-folder.ts <folder to serve as the app>');
 
-const server = await startServer({ ...readSettings(process.env), distDir: folder, logger: false });
+const server = await startServer({ ...readSettings(process.env), distDir: folder, log: 'none' });
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

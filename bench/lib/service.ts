@@ -27,22 +27,39 @@ export function ensureBuilt(): void {
 
 export interface RunningService {
   base: string;
+  /** The service's data folder, removed at stop. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
-/**
- * Starts the service with a fresh demo database; with `distDir`, it serves that folder in place of
- * the app's build, through the same static files and compression.
- */
-export async function startService(options: { distDir?: string } = {}): Promise<RunningService> {
-  const port = await freePort();
+export interface ServiceOptions {
+  /** A free one when not given. */
+  port?: number;
+  /** More settings for the service, such as WORKERS. */
+  env?: Record<string, string>;
+  /** Another program to start instead of the service, answering GET `readyPath`. */
+  script?: string;
+  readyPath?: string;
+  /** Serve this folder in place of the app's build, through the same static files and compression. */
+  distDir?: string;
+}
+
+/** Starts the service (or `script`) with a fresh demo database. */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const port = options.port ?? (await freePort());
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-bench-'));
   const entry = options.distDir
     ? ['bench/lib/serve-folder.ts', options.distDir]
-    : ['server/main.ts'];
+    : [options.script ?? 'server/main.ts'];
   const child = spawn(process.execPath, ['--import', 'tsx', ...entry], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZORVAN_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZORVAN_DATA_DIR: dataDir,
+      ...options.env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const stop = async () => {
@@ -64,8 +81,8 @@ export async function startService(options: { distDir?: string } = {}): Promise<
       throw new Error(`the service exited with ${child.exitCode}`);
     }
     try {
-      const r = await fetch(`${base}/server/requests.php?op=getAllChannels`);
-      if (r.ok) return { base, stop };
+      const r = await fetch(base + (options.readyPath ?? '/server/requests.php?op=getAllChannels'));
+      if (r.ok) return { base, dataDir, stop };
     } catch {
       // not listening yet
     }

@@ -80,6 +80,7 @@ export async function startSite(): Promise<Site> {
   return {
     root,
     base: service.base,
+    dataDir: service.dataDir,
     app: `${service.base}/`,
     ionicCards: `${service.base}/ionic-cards.html`,
     bareAudio: `${service.base}/bare-audio.html`,

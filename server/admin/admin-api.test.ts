@@ -68,7 +68,7 @@ beforeAll(async () => {
     store,
     mediaDir: DEMO_MEDIA_DIR,
     publishedMediaDir: published(),
-    logger: false,
+    log: 'none',
     admin: { store, token: TOKEN, uploadMaxBytes: 64 * 1024, mediaDir: published() },
   });
   await app.ready();
@@ -93,7 +93,7 @@ describe('signing in to the admin API', () => {
   });
 
   it('does not exist without a token set', async () => {
-    const bare = buildApp({ store, mediaDir: DEMO_MEDIA_DIR, logger: false });
+    const bare = buildApp({ store, mediaDir: DEMO_MEDIA_DIR, log: 'none' });
     const response = await bare.inject({ url: '/admin/api/speakers', headers: AUTH });
     expect(response.statusCode).toBe(404);
     await bare.close();

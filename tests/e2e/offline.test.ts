@@ -102,7 +102,7 @@ async function servedCopy(): Promise<{
     HOST: '127.0.0.1',
     ZORVAN_DATA_DIR: data,
   });
-  const server = await startServer({ ...settings, distDir: dist, logger: false });
+  const server = await startServer({ ...settings, distDir: dist, log: 'none' });
   return {
     dist,
     server,

@@ -1,0 +1,90 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { basesFor, plainHost, type Bases } from './addresses.ts';
+import { AnswerCache } from './answer-cache.ts';
+import { encode, sendEncoded, type Encoded } from './encoded.ts';
+import { readRequest } from './operations.ts';
+import type { CatalogStore } from './store/catalog-store.ts';
+
+/** Paths that answer the catalogue operations; the second is the development form. */
+export const REQUEST_PATHS = ['/server/requests.php', '/pelkor/server/requests.php'] as const;
+
+export const DEFAULT_CACHE_SECONDS = 5;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface CatalogueOptions {
+  store: CatalogStore;
+  /** Base of every absolute address in answers; otherwise the request's own host. */
+  publicUrl?: string;
+  /** What `/media` stands for in answers, when the media folder is served elsewhere. */
+  mediaUrl?: string;
+  /** How long an encoded answer is kept; 0 keeps none. */
+  cacheSeconds?: number;
+}
+
+/** An address as it goes in a URL: IPv6 in brackets, an IPv4 one as it is. */
+function urlHost(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.)/, '');
+  return plain.includes(':') ? `[${plain}]` : plain;
+}
+
+/**
+ * Answers the catalogue operations at REQUEST_PATHS: compressed as the client
+ * asks, tagged, and kept for a while in a cache that a write to the store clears.
+ */
+export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions): void {
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const mediaUrl = options.mediaUrl?.replace(/\/+$/, '');
+
+  const cache = new AnswerCache((options.cacheSeconds ?? DEFAULT_CACHE_SECONDS) * 1000);
+  const unsubscribe = options.store.onWrite?.(() => cache.clear());
+  app.addHook('onClose', async () => unsubscribe?.());
+
+  /** The address a connection reached, when its Host header is not a plain host. */
+  const listeningHost = (request: FastifyRequest): string => {
+    const { localAddress, localPort } = request.socket;
+    if (localAddress && localPort) return `${urlHost(localAddress)}:${localPort}`;
+    const address = app.server.address() as AddressInfo | null;
+    return address ? `localhost:${address.port}` : 'localhost';
+  };
+
+  const fixedBases = publicUrl ? basesFor(publicUrl, mediaUrl) : undefined;
+  // Every request of a client carries the same Host: its bases are worked out once.
+  const basesByHost = new Map<string, Bases>();
+  const basesOf = (request: FastifyRequest): Bases => {
+    if (fixedBases) return fixedBases;
+    const header = request.headers.host ?? '';
+    const key = `${request.protocol}://${header}`;
+    const kept = basesByHost.get(key);
+    if (kept) return kept;
+    const host = plainHost(header);
+    if (host === undefined) {
+      return basesFor(`${request.protocol}://${listeningHost(request)}`, mediaUrl);
+    }
+    const bases = basesFor(`${request.protocol}://${host}`, mediaUrl);
+    if (basesByHost.size >= 100) basesByHost.clear();
+    basesByHost.set(key, bases);
+    return bases;
+  };
+
+  const send = (request: FastifyRequest, reply: FastifyReply, encoded: Encoded) => {
+    reply.header('cache-control', 'no-cache');
+    sendEncoded(request, reply, encoded, JSON_TYPE);
+  };
+  // Not async: a kept answer goes out in the same turn, without a promise's detour.
+  const answer = (request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined => {
+    const parsed = readRequest(request.query as Record<string, string | string[] | undefined>);
+    if (!parsed.ok) {
+      reply.code(400).send({ error: parsed.error });
+      return;
+    }
+    const bases = basesOf(request);
+    const encoded = cache.get(`${bases.service} ${parsed.key}`, async () => {
+      const records = await parsed.answer(options.store, bases);
+      return encode(Buffer.from(JSON.stringify(records)));
+    });
+    if (encoded instanceof Promise) return encoded.then((made) => send(request, reply, made));
+    send(request, reply, encoded);
+  };
+  for (const path of REQUEST_PATHS) app.get(path, answer);
+}

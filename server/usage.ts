@@ -1,0 +1,32 @@
+// What `npm start -- --help` prints. The README's settings table says the same at more length.
+const SETTINGS: [name: string, fallback: string, meaning: string][] = [
+  ['PORT', '8100', 'port to listen on'],
+  ['HOST', '127.0.0.1', 'address to listen on; 0.0.0.0 for every interface'],
+  ['ZORVAN_DATA_DIR', './data', 'folder of the SQLite database zorvan.sqlite'],
+  ['ZORVAN_PUBLIC_URL', '', 'public address of the service, used in audio and picture addresses'],
+  ['ZORVAN_MEDIA_URL', '', 'where a copy of the media folder is served (a CDN, object storage)'],
+  ['ZORVAN_CORS_ORIGINS', '', 'more origins allowed to read the catalogue, comma-separated'],
+  ['ZORVAN_LOG', 'errors', 'requests: a line each; errors: failures and a count a minute; none'],
+  ['ZORVAN_CACHE_SECONDS', '5', 'how long an answer is kept before the catalogue is asked again'],
+  ['WORKERS', '1', 'processes sharing the port; auto for one per core'],
+];
+
+export function usage(): string {
+  const name = Math.max(...SETTINGS.map(([n]) => n.length));
+  const fallback = Math.max(...SETTINGS.map(([, f]) => f.length), 'default'.length);
+  const row = (a: string, b: string, c: string) =>
+    `  ${a.padEnd(name)}  ${b.padEnd(fallback)}  ${c}`.trimEnd();
+  return [
+    'Usage: npm start            builds the app when dist/ has none, then serves it',
+    '       npm run serve        serves the catalogue and whatever dist/ holds',
+    '       (either) -- --help   prints this',
+    '',
+    'The Zorvan catalogue service: the catalogue at /server/requests.php, audio and',
+    'pictures at /media/, the built app at /. It takes its settings from the environment:',
+    '',
+    row('setting', 'default', 'meaning'),
+    ...SETTINGS.map(([n, f, m]) => row(n, f || '-', m)),
+    '',
+    'For example: HOST=0.0.0.0 ZORVAN_PUBLIC_URL=https://lectures.example.org WORKERS=auto npm start',
+  ].join('\n');
+}
