@@ -1,7 +1,10 @@
 // The composition root: the app's one set of services, its screens and its addresses, put
 // together once at start. Nothing below this folder knows which screens exist.
 import { CatalogProvider } from '../catalog/catalog-provider.ts';
+import { audioAddress } from '../catalog/records.ts';
+import { openLibrary } from '../library/idb-library.ts';
 import { AudioProvider } from '../player/audio-provider.ts';
+import { Playback } from '../player/playback.ts';
 import { AppConfig } from '../shell/app-config.ts';
 import '../shell/app-root.ts';
 import { EventBus } from '../shell/event-bus.ts';
@@ -25,6 +28,21 @@ export function createAppServices(navEl: () => HTMLIonNavElement): Services {
     void toastService.create({ message, duration: 3000 }).then((t) => t.present());
   const nav = new IonicNav(navEl, () => services, loadScreen);
   let audio: AudioProvider | undefined;
+  const phone = createPhoneServices(notify);
+  const library = openLibrary();
+  const playback = new Playback({
+    mediaSession: phone.mediaSession,
+    backgroundMode: phone.backgroundMode,
+    positions: library.positions,
+    page: document,
+    // the lecture a reload brings back is played again as the stream player plays it
+    restoreSound: async (content, startAt, changed) => {
+      const url = audioAddress(content);
+      if (!url) throw new Error('the lecture has no audio address');
+      const { HowlSound } = await import('../player/howl-sound.ts');
+      return new HowlSound(url, startAt, changed);
+    },
+  });
   const services: Services = {
     loadingCtrl: loadingService,
     toastCtrl: toastService,
@@ -40,7 +58,9 @@ export function createAppServices(navEl: () => HTMLIonNavElement): Services {
       audio ??= new AudioProvider();
       return audio;
     },
-    phone: createPhoneServices(notify),
+    playback,
+    library,
+    phone,
   };
   return services;
 }

@@ -34,12 +34,16 @@ export abstract class PlayerPage extends BasePage {
   /** Makes the lecture's files out of `dawa`. */
   abstract getDocuments(): void;
 
+  /** Runs once the lecture is known, handed over or read by its id. */
+  protected lectureReady(): void {}
+
   /** Takes the lecture from the navigation, or only its id. */
   protected readNavParams(): void {
     const content = this.NavParams('content');
     if (isRecord(content)) {
       this.dawa = content as Content;
       this.getDocuments();
+      this.lectureReady();
     } else {
       // opened by its address: only the lecture's id is known
       const id = this.NavParams('id');
@@ -60,6 +64,7 @@ export abstract class PlayerPage extends BasePage {
       }
       this.dawa = record;
       this.getDocuments();
+      this.lectureReady();
       this.showContentView();
     } catch (err) {
       console.log('lecture load failed', err);

@@ -1,5 +1,7 @@
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
+import type { Library } from '../library/library.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
+import type { Playback } from '../player/playback.ts';
 import type { EventBus } from './event-bus.ts';
 import type { PhoneServices } from './phone/phone-services.ts';
 
@@ -115,6 +117,10 @@ export interface Services {
   http: CatalogProvider;
   /** The app's one audio stream service, made the first time a screen asks for it. */
   audio: AudioProvider;
+  /** The app's one playback: the sound that plays, whichever player started it. */
+  playback: Playback;
+  /** What the app keeps on the phone. */
+  library: Library;
   phone: PhoneServices;
 }
 

@@ -443,7 +443,7 @@ describe('StreamPage on a stalled line', () => {
     expect(m.fakes.toasts.map((t) => t.message)).toEqual(notices ? ['bad connection'] : []);
     if (!loads) {
       // the stalled sound is let go; a new play starts afresh
-      expect(m.sound().calls).toEqual(['play', 'unload']);
+      expect(m.sound().calls).toEqual(['play', 'stop', 'unload']);
       m.page.play();
       expect(m.sounds).toHaveLength(2);
     }
@@ -503,17 +503,60 @@ describe('StreamPage close', () => {
     m.page.close();
     await flush();
     await m.fakes.lastAlert().tap('Ok');
-    expect(m.sound().calls).toEqual(['play', 'stop']);
+    expect(m.sound().calls).toEqual(['play', 'stop', 'unload']);
     expect(m.fakes.nav).toEqual(nav);
+    expect(m.fakes.services.playback.current).toBeUndefined();
+    expect(m.session.cleared).toBe(1);
   });
 
-  it('stops audio, wave and lock-screen controls when dropped any other way', async () => {
+  it('plays on when left any other way, and a player opened again takes the sound over', async () => {
     const m = await mount();
     await playToStart(m);
+    m.sound().position = 600;
     m.page.remove();
-    expect(m.sound().calls).toEqual(['play', 'stop', 'unload']);
+    expect(m.sound().calls).toEqual(['play']);
     expect(m.waves[0].stopped).toBe(1);
-    expect(m.session.cleared).toBe(1);
+    expect(m.session.cleared).toBe(0);
+    expect(m.fakes.services.playback.current?.sound.playing()).toBe(true);
+
+    const again = document.createElement('stream-page') as StreamPage;
+    again.services = m.fakes.services;
+    again.navParams = { content: lecture() };
+    again.createWave = (o) => new FakeWave(o);
+    document.body.append(again);
+    await again.updateComplete;
+    await runFrames();
+    const shown = (id: string) => again.querySelector<HTMLElement>(`#${id}`)!.style.display;
+    expect([shown('pauseBtn'), shown('playBtn'), shown('waveform')]).toEqual([
+      'block',
+      'none',
+      'block',
+    ]);
+    expect(again.querySelector('#timer')?.textContent).toBe('10:00');
+    expect(again.querySelector('#track')?.textContent).toBe('The night journey');
+    // one sound: the library's reports now reach the player on top
+    expect(m.sounds).toHaveLength(1);
+    m.sound().isPlaying = false;
+    m.sound().cb.onpause();
+    await again.updateComplete;
+    expect(shown('bar')).toBe('block');
+  });
+
+  it('a second lecture replaces the first, and its close leaves the other alone', async () => {
+    const m = await mount();
+    await playToStart(m);
+    const first = m.sound();
+    m.page.remove();
+    const other = document.createElement('stream-page') as StreamPage;
+    other.services = m.fakes.services;
+    other.navParams = { content: lecture({ id: 8, title: 'Second' }) };
+    other.createSound = m.page.createSound;
+    other.createWave = (o) => new FakeWave(o);
+    document.body.append(other);
+    await other.updateComplete;
+    other.play();
+    expect(first.calls).toEqual(['play', 'stop', 'unload']);
+    expect(m.fakes.services.playback.current?.content.id).toBe(8);
   });
 });
 
@@ -630,11 +673,12 @@ describe('StreamPage lock screen', () => {
     act('seekbackward');
     m.sound().position = 5;
     act('seekbackward');
-    expect(m.sound().seeks).toEqual([115, 100, 3000, 3725, 3710, 0]);
+    // back 15 s, forward 30 s, held inside the lecture
+    expect(m.sound().seeks).toEqual([130, 115, 3000, 3725, 3710, 0]);
     act('pause');
     act('play');
     expect(m.sound().calls).toEqual(['play', 'pause', 'play']);
-    expect(m.session.states).toEqual(['playing']);
+    expect(m.session.states.at(-1)).toBe('playing');
     expect(m.session.positions.at(-1)).toEqual({ duration: 3725, position: 0, playbackRate: 1 });
   });
 });

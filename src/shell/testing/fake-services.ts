@@ -1,7 +1,10 @@
 // Fakes of the app's services for component tests: they record what a screen asks for and let
 // the test answer, tap dialog buttons and press the back button.
 import type { CatalogProvider } from '../../catalog/catalog-provider.ts';
+import type { Library } from '../../library/library.ts';
+import { memoryLibrary } from '../../library/memory-library.ts';
 import { AudioProvider } from '../../player/audio-provider.ts';
+import { Playback } from '../../player/playback.ts';
 import { FakeAudio } from '../../player/testing/fake-audio.ts';
 import { EventBus } from '../event-bus.ts';
 import type { BasePage } from '../base-page.ts';
@@ -112,7 +115,12 @@ export interface NavCall {
 }
 
 export function fakeServices(
-  opts: { http?: CatalogProvider; phone?: Partial<PhoneServices>; audio?: AudioProvider } = {},
+  opts: {
+    http?: CatalogProvider;
+    phone?: Partial<PhoneServices>;
+    audio?: AudioProvider;
+    library?: Library;
+  } = {},
 ) {
   const loaders: FakeOverlay[] = [];
   const toasts: FakeOverlay[] = [];
@@ -144,6 +152,7 @@ export function fakeServices(
     });
   };
 
+  const library = opts.library ?? memoryLibrary();
   const phone: PhoneServices = {
     statusBar: {
       overlaysWebView: () => {},
@@ -233,6 +242,12 @@ export function fakeServices(
     http: opts.http ?? fakeCatalog().http,
     // over a fake element unless the test hands in its own
     audio: opts.audio ?? new AudioProvider(new FakeAudio()),
+    playback: new Playback({
+      mediaSession: phone.mediaSession,
+      backgroundMode: phone.backgroundMode,
+      positions: library.positions,
+    }),
+    library,
     phone,
   };
 
