@@ -41,6 +41,11 @@ export function tagOf(name: string): string {
   return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 }
 
+/** `home-page` → `HomePage`; undefined for a tag that is no screen's. */
+export function pageOfTag(tag: string): PageName | undefined {
+  return PAGES.find((p) => tagOf(p.name) === tag)?.name;
+}
+
 /** Loads a screen's module and its Ionic elements the first time it is opened. */
 export const loadScreen: ScreenLoader = async (name) => {
   const page = PAGES.find((p) => p.name === name);

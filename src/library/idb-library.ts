@@ -37,7 +37,10 @@ function idbPositions(db: IDBPDatabase<ZorvanDB>): PositionStore {
     put: async (p) => void (await db.put('positions', p)),
     async latest(limit, keep = () => true) {
       const found: Position[] = [];
-      let cursor = await db.transaction('positions').store.index('updated').openCursor(null, 'prev');
+      let cursor = await db
+        .transaction('positions')
+        .store.index('updated')
+        .openCursor(null, 'prev');
       while (cursor && found.length < limit) {
         if (keep(cursor.value)) found.push(cursor.value);
         cursor = await cursor.continue();

@@ -3,7 +3,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../catalog/records.ts';
 import { openLibrary, openLibraryDB } from './idb-library.ts';
-import { isFinished, resumePoint, unfinished, type Position, type PositionStore } from './library.ts';
+import {
+  isFinished,
+  resumePoint,
+  unfinished,
+  type Position,
+  type PositionStore,
+} from './library.ts';
 import { memoryPositions } from './memory-library.ts';
 
 const lecture = (id: number): Content => ({

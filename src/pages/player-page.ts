@@ -1,3 +1,4 @@
+import { html } from 'lit';
 import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
 import type { FileEntry } from '../player/file-entry.ts';
@@ -83,6 +84,11 @@ export abstract class PlayerPage extends BasePage {
     );
   }
 
+  /** Leaves the player as back does: the lecture plays on, with the mini-player. */
+  minimise(): void {
+    this.leave();
+  }
+
   /** Back to the screen beneath; opened by its address there is none, so to the feed. */
   protected leave(): void {
     if (this.hasPageBeneath()) this.goBack();
@@ -95,4 +101,16 @@ export abstract class PlayerPage extends BasePage {
     }
     return false;
   }
+}
+
+/** The chevron at the top of a player that leaves it playing. */
+export function minimiseButton(page: PlayerPage) {
+  return html`<ion-button
+    id="minimise"
+    fill="clear"
+    aria-label="Minimise player"
+    @click=${() => page.minimise()}
+  >
+    <ion-icon slot="icon-only" name="chevron-down" aria-hidden="true"></ion-icon>
+  </ion-button>`;
 }

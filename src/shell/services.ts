@@ -67,6 +67,8 @@ export interface ModalService {
 export interface NavService {
   push(page: PageName, params: NavParamsMap): Promise<unknown>;
   setRoot(page: PageName, params: NavParamsMap): Promise<unknown>;
+  /** Makes these screens the whole stack, bottom first (an address opened from outside). */
+  setPages(pages: Route[]): Promise<unknown>;
   pop(): Promise<unknown>;
   popToRoot(): Promise<unknown>;
   popTo(index: number): Promise<unknown>;

@@ -280,7 +280,9 @@ describe('ListenPage playback', () => {
     expect([audio.paused, audio.listenerCounts().timeupdate]).toEqual([false, 1]);
     expect(fakes.services.playback.current?.player).toBe('ListenPage');
 
-    const again = await mountPage<ListenPage>('listen-page', fakes.services, { content: lecture() });
+    const again = await mountPage<ListenPage>('listen-page', fakes.services, {
+      content: lecture(),
+    });
     await redraw();
     expect(text(again, '#time')).toBe('00:11:40');
     expect(again.querySelector('#pause')).not.toBeNull();
@@ -353,7 +355,9 @@ describe('ListenPage close', () => {
     await flush();
     await fakes.lastAlert().tap('Ok');
     page.remove();
-    const again = await mountPage<ListenPage>('listen-page', fakes.services, { content: lecture() });
+    const again = await mountPage<ListenPage>('listen-page', fakes.services, {
+      content: lecture(),
+    });
     await flush();
     again.play();
     expect(audio.currentTime).toBe(37);

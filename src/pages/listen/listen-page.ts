@@ -20,7 +20,14 @@ import {
   type AppState,
   type AppStore,
 } from './app-state.ts';
-import { channelOf, NOT_FOUND, PLAYBACK_FAILED, PlayerPage, UNPLAYABLE } from '../player-page.ts';
+import {
+  channelOf,
+  minimiseButton,
+  NOT_FOUND,
+  PLAYBACK_FAILED,
+  PlayerPage,
+  UNPLAYABLE,
+} from '../player-page.ts';
 import { sameLecture, SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../../player/playback.ts';
 import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
@@ -464,6 +471,7 @@ export class ListenPage extends PlayerPage {
             <ion-button id="close" aria-label="Close" @click=${() => this.close()}>
               <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
+            ${minimiseButton(this)}
           </ion-buttons>
           <ion-title>Zorvan</ion-title>
         </ion-toolbar>

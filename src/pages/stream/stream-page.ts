@@ -14,7 +14,14 @@ import {
 } from '../../player/howl-sound.ts';
 import { sameLecture } from '../../player/playback.ts';
 import { VolumeKnob } from '../../player/volume-knob.ts';
-import { channelOf, NOT_FOUND, PLAYBACK_FAILED, PlayerPage, UNPLAYABLE } from '../player-page.ts';
+import {
+  channelOf,
+  minimiseButton,
+  NOT_FOUND,
+  PLAYBACK_FAILED,
+  PlayerPage,
+  UNPLAYABLE,
+} from '../player-page.ts';
 import './stream-page.css';
 
 export type { Sound, SoundCallbacks };
@@ -114,7 +121,11 @@ export class StreamPage extends PlayerPage {
   /** The lecture that already plays is taken over as it stands; any other resumes where it was left. */
   protected lectureReady(): void {
     const now = this.services.playback.current;
-    if (now?.player === 'StreamPage' && now.sound instanceof HowlSound && sameLecture(now.content, this.dawa)) {
+    if (
+      now?.player === 'StreamPage' &&
+      now.sound instanceof HowlSound &&
+      sameLecture(now.content, this.dawa)
+    ) {
       this.adopt(now.sound);
       return;
     }
@@ -398,9 +409,12 @@ export class StreamPage extends PlayerPage {
     return html`<div class="stream-screen">
       <div id="progress" style=${`width:${this.progressWidth}`}></div>
       <div class="stream-top">
-        <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-        </ion-button>
+        <span class="stream-top-start">
+          <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+          </ion-button>
+          ${minimiseButton(this)}
+        </span>
         <span class="stream-top-end">
           <ion-button
             id="volumeBtn"

@@ -108,9 +108,10 @@ export interface FakeOverlay {
 }
 
 export interface NavCall {
-  op: 'push' | 'setRoot' | 'pop' | 'popToRoot' | 'popTo' | 'remove' | 'modal';
+  op: 'push' | 'setRoot' | 'setPages' | 'pop' | 'popToRoot' | 'popTo' | 'remove' | 'modal';
   page?: PageName;
   params?: NavParamsMap;
+  pages?: { page: PageName; params: NavParamsMap }[];
   index?: number;
 }
 
@@ -211,6 +212,7 @@ export function fakeServices(
     navCtrl: {
       push: async (page, params) => nav.push({ op: 'push', page, params }),
       setRoot: async (page, params) => nav.push({ op: 'setRoot', page, params }),
+      setPages: async (pages) => nav.push({ op: 'setPages', pages }),
       pop: async () => nav.push({ op: 'pop' }),
       popToRoot: async () => nav.push({ op: 'popToRoot' }),
       popTo: async (index) => nav.push({ op: 'popTo', index }),
