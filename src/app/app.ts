@@ -114,28 +114,29 @@ export function startApp(): void {
     playlist: async (id) => readRecord(await services.http.getPlaylistById(id), 'playlist'),
   };
   root.services = services;
-  // a reload builds again the stack the listener had; an address from outside, its own stack
-  root.openFirst = async () => {
-    const stored = bar?.start();
-    const stack = stored
-      ? stored.map((address) => routeOf(address) ?? { page: 'HomePage' as const, params: {} })
-      : await stackOf(location.hash, lookup);
-    return nav.setPages(stack);
-  };
-
   const mini = document.createElement('mini-player');
   mini.playback = services.playback;
   mini.openPlayer = ({ player, content }) =>
     void nav.push(player, { content }).catch((err: unknown) => console.log(err));
   root.dock = mini;
   // the bar gives way while a player is on top; the history follows every change of the stack
-  root.addEventListener('ionNavDidChange', () => {
+  const navChanged = () => {
     bar?.sync();
     void stackOfNav(navEl()).then((screens) => {
       const top = screens.at(-1)?.page;
       mini.covered = top !== undefined && PLAYERS.includes(top);
     });
-  });
+  };
+  // a reload builds again the stack the listener had; an address from outside, its own stack
+  root.openFirst = async () => {
+    // the navigation's own back button pops without the app's navigation service
+    navEl().addEventListener('ionNavDidChange', navChanged);
+    const stored = bar?.start();
+    const stack = stored
+      ? stored.map((address) => routeOf(address) ?? { page: 'HomePage' as const, params: {} })
+      : await stackOf(location.hash, lookup);
+    return nav.setPages(stack);
+  };
   document.body.append(root);
   void services.playback.restore();
 }

@@ -352,7 +352,8 @@ export class StreamPage extends PlayerPage {
         // the disc goes too, should playback start before the load report
         this.show({ waveform: true, bar: false, pauseBtn: true, loading: false });
       },
-      onpause: idle,
+      // a pause from the lock screen or the mini-player brings the play button back too
+      onpause: () => this.show({ bar: true, waveform: false, playBtn: true, pauseBtn: false }),
       onstop: idle,
       onend: idle,
       onseek: () => this.requestStep(),
