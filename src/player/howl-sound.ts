@@ -1,4 +1,4 @@
-import { Howl } from 'howler';
+import { Howl, Howler } from 'howler';
 import { clampSeek } from './lock-screen.ts';
 import type { PlaybackSound } from './playback.ts';
 
@@ -28,6 +28,10 @@ export interface SoundCallbacks {
 }
 
 export type MakeSound = (url: string, callbacks: SoundCallbacks) => Sound;
+
+// The app only streams (howler's HTML5 mode), so it needs no Web Audio context; making one on the
+// first sound costs tens of milliseconds on a slow phone, between the tap and the play.
+Howler.usingWebAudio = false;
 
 /** A howler object over the address in streaming mode: it plays while the audio arrives. */
 export const createHowl: MakeSound = (url, callbacks) =>
