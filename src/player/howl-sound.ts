@@ -59,6 +59,11 @@ export class HowlSound implements PlaybackSound {
   view: Partial<SoundCallbacks> | undefined = undefined;
   /** A play was asked for and the library has not answered yet. */
   private asked = false;
+  /**
+   * A seek while playing: howler pauses, moves and plays again on its own, and reports no play
+   * when the new place takes a while to arrive. It still counts as playing meanwhile.
+   */
+  private resuming = false;
 
   constructor(
     readonly url: string,
@@ -71,6 +76,7 @@ export class HowlSound implements PlaybackSound {
     for (const name of NAMES) {
       callbacks[name] = (id, error) => {
         if (name !== 'onseek') this.asked = false;
+        if (name !== 'onseek' && name !== 'onload') this.resuming = false;
         (this.view?.[name] as ((id: number | null, e: unknown) => void) | undefined)?.(id, error);
         changed(this);
       };
@@ -96,11 +102,13 @@ export class HowlSound implements PlaybackSound {
   }
 
   pause(): void {
+    this.resuming = false;
     this.howl.pause();
   }
 
   seek(seconds: number): void {
     if (this.howl.state() !== 'loaded') return;
+    this.resuming = this.playing();
     this.howl.seek(clampSeek(seconds, this.howl.duration()));
   }
 
@@ -114,7 +122,8 @@ export class HowlSound implements PlaybackSound {
   }
 
   playing(): boolean {
-    return this.howl.playing();
+    if (this.howl.playing()) this.resuming = false;
+    return this.resuming || this.howl.playing();
   }
 
   release(): void {

@@ -382,6 +382,25 @@ describe('StreamPage playing', () => {
   });
 });
 
+describe('StreamPage seeking far ahead', () => {
+  it('keeps the time moving through a seek that the library reports no play after', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.el('waveform').dispatchEvent(new MouseEvent('click', { clientX: 200, bubbles: true }));
+    // howler pauses while the new place arrives, and plays again without a word
+    m.sound().isPlaying = false;
+    m.sound().cb.onseek();
+    await runFrames();
+    expect(frames).toHaveLength(1);
+    expect(m.fakes.services.playback.view?.playing).toBe(true);
+    m.sound().isPlaying = true;
+    m.sound().position = 1870;
+    await runFrames();
+    expect(m.text('timer')).toBe('31:10');
+    expect(visible(m)).toEqual(['pauseBtn', 'waveform']);
+  });
+});
+
 describe('StreamPage audio failures', () => {
   it.each([
     ['load', 'onloaderror', 2],

@@ -294,7 +294,7 @@ export class StreamPage extends PlayerPage {
 
   /** Jumps to the fraction f of the lecture, only while it plays. */
   seek(f: number): void {
-    if (this.sound?.playing()) this.sound.seek(this.sound.duration() * f);
+    if (this.handle?.playing()) this.handle.seek(this.handle.duration() * f);
   }
 
   step(): void {
@@ -303,7 +303,8 @@ export class StreamPage extends PlayerPage {
     this.timerText = formatTime(Math.round(p));
     const percent = (p / (this.sound?.duration() ?? NaN)) * 100;
     this.progressWidth = Number.isFinite(percent) ? `${percent}%` : '0%';
-    if (this.sound?.playing()) this.requestStep();
+    // the sound's own word: it plays on through a seek that howler reports no play after
+    if (this.handle?.playing()) this.requestStep();
   }
 
   formatTime(seconds: number): string {
