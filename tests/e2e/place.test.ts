@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
@@ -326,5 +327,28 @@ test.describe('the listener keeps their place', () => {
     await expect(page.locator('home-page .lecture-card').first()).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Continue listening' })).toHaveCount(0);
     await expect(mini(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the mini-player and "Continue listening" to a screen reader', () => {
+  test('pass the accessibility check', async ({ page }) => {
+    await watchLockScreen(page);
+    const long = await longLecture(page);
+    await openApp(page, `/#/stream/${long.id}`);
+    await page.locator('stream-page #playBtn').click();
+    await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+    await lockScreenKey(page, 'seekto', { seekTime: 300 });
+    await expect.poll(() => timer(page)).toBeGreaterThanOrEqual(300);
+    await lockScreenKey(page, 'pause');
+    await page.locator('stream-page').getByRole('button', { name: 'Minimise player' }).click();
+    await onTop(page, 'home-page');
+    await expect(page.locator('home-page .continue-card')).toHaveCount(1);
+    await expect(mini(page)).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ rule: v.id, where: v.nodes.map((n) => n.target.join(' ')) })),
+    ).toEqual([]);
   });
 });
