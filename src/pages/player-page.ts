@@ -89,10 +89,17 @@ export abstract class PlayerPage extends BasePage {
     this.leave();
   }
 
-  /** Back to the screen beneath; opened by its address there is none, so to the feed. */
+  /** Back to the screen beneath; where there is none, to the feed. */
   protected leave(): void {
-    if (this.hasPageBeneath()) this.goBack();
-    else this.GoTo('HomePage');
+    if (this.hasPageBeneath()) {
+      this.goBack();
+      return;
+    }
+    // a stack built from an address holds screens that are not drawn until they are shown
+    void this.navCtrl.canGoBack().then(
+      (beneath) => (beneath ? this.goBack() : this.GoTo('HomePage')),
+      () => this.GoTo('HomePage'),
+    );
   }
 
   private hasPageBeneath(): boolean {

@@ -137,6 +137,10 @@ export class IonicNav implements NavService, ModalService {
     return false;
   }
 
+  canGoBack() {
+    return this.nav.canGoBack();
+  }
+
   isActive(page: HTMLElement) {
     const pages = this.nav.querySelectorAll(':scope > .ion-page');
     return pages[pages.length - 1] === page;

@@ -74,6 +74,8 @@ export interface NavService {
   popTo(index: number): Promise<unknown>;
   /** Removes one screen from the stack wherever it stands. */
   remove(page: HTMLElement): Promise<unknown>;
+  /** Whether a screen stands beneath the top one, built or not yet. */
+  canGoBack(): Promise<boolean>;
   /** Whether this screen is the one the user sees. */
   isActive(page: HTMLElement): boolean;
 }

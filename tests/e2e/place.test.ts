@@ -165,6 +165,18 @@ test.describe('every screen has an address', () => {
     }
   });
 
+  test('a player reloaded over a profile closes back to the profile', async ({ page }) => {
+    await openApp(page, `/#/speaker/${SPEAKER}`);
+    await page.locator('speaker-page .lecture-card').first().click();
+    await onTop(page, 'stream-page');
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/stream\/\d+$/);
+    await page.reload();
+    await onTop(page, 'stream-page');
+    await page.locator('stream-page #close').click();
+    await onTop(page, 'speaker-page');
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/speaker/${SPEAKER}`);
+  });
+
   test('an address typed into the running app opens its screen, with no exit question', async ({
     page,
   }) => {
@@ -266,6 +278,47 @@ test.describe('one playback that follows the listener', () => {
     await onTop(page, 'home-page');
     await expect.poll(() => soundingCount(page)).toBe(0);
     await expect(mini(page)).toHaveCount(0);
+  });
+
+  test('the lock screen shows the lecture playing under the mini-player, with its speaker and picture', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const [first] = await catalogue<Lecture & { channel: { avatar: string } }>(
+      page,
+      'getRecentContent&num=0',
+    );
+    await playFromFeed(page);
+    await pressBack(page);
+    await expect(mini(page)).toBeVisible();
+    const shown = await page.evaluate(() => {
+      const m = navigator.mediaSession.metadata;
+      return {
+        title: m?.title,
+        artist: m?.artist,
+        artwork: m?.artwork.map((a) => a.src),
+        state: navigator.mediaSession.playbackState,
+      };
+    });
+    expect(shown).toEqual({
+      title: first.title,
+      artist: first.channel.name,
+      artwork: [JSON.parse(first.channel.avatar).url],
+      state: 'playing',
+    });
+  });
+
+  test('with no storage on the phone it plays all the same and says nothing', async ({ page }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }),
+    );
+    await watchAudio(page);
+    await openApp(page);
+    await playFromFeed(page);
+    await pressBack(page);
+    await expect(mini(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+    expect(await soundingCount(page)).toBe(1);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
   test('the mini-player never covers the last card of a list', async ({ page }) => {

@@ -660,6 +660,7 @@ describe('StreamPage opened by its address', () => {
     expect(m.page.isErrorViewVisible).toBe(true);
     expect(m.page.querySelector('empty-view')?.text).toBe('This lecture cannot be found');
     m.el('close').click();
+    await flush();
     expect(m.fakes.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: {} }]);
   });
 });

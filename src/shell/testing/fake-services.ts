@@ -217,6 +217,8 @@ export function fakeServices(
       popToRoot: async () => nav.push({ op: 'popToRoot' }),
       popTo: async (index) => nav.push({ op: 'popTo', index }),
       remove: async () => nav.push({ op: 'remove' }),
+      // a screen beneath stands in the document before the player (see the players' tests)
+      canGoBack: async () => false,
       isActive: (el) => active(el),
     },
     events: bus,
