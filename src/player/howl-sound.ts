@@ -1,6 +1,5 @@
 import { Howl, Howler } from 'howler';
-import { clampSeek } from './lock-screen.ts';
-import type { PlaybackSound } from './playback.ts';
+import { clampSeek, type PlaybackSound } from './playback.ts';
 
 /** What the stream player needs of an audio object (a howler `Howl` in streaming mode). */
 export interface Sound {

@@ -3,7 +3,6 @@ import { isRecord } from '../catalog/reader.ts';
 import { keyOf, resumePoint, type Position, type PositionStore } from '../library/library.ts';
 import type { BackgroundModeService } from '../shell/phone/background-mode.ts';
 import type { MediaSessionService } from '../shell/phone/media-session.ts';
-import { clampSeek } from './lock-screen.ts';
 
 /** The players; a tap on the mini-player opens again the one that started the sound. */
 export type PlayerName = 'StreamPage' | 'ListenPage';
@@ -52,6 +51,12 @@ export const SKIP_FORWARD_SECONDS = 30;
 export const SAVE_EVERY_MS = 5_000;
 /** How often the views of a playing lecture are told that its time moved on. */
 export const TICK_MS = 1_000;
+
+/** A seek target held between the lecture's start and its end, when the end is known. */
+export function clampSeek(seconds: number, duration: number): number {
+  const end = Number.isFinite(duration) ? duration : Math.max(seconds, 0);
+  return Math.min(Math.max(0, seconds), end);
+}
 
 const speakerOf = (content: Content): Channel | undefined =>
   isRecord(content.channel) ? (content.channel as Channel) : undefined;

@@ -1,6 +1,5 @@
 import type { AudioProvider } from './audio-provider.ts';
-import { clampSeek } from './lock-screen.ts';
-import type { PlaybackSound } from './playback.ts';
+import { clampSeek, type PlaybackSound } from './playback.ts';
 
 /** What a listener of the stream does with each media event. */
 export type MediaEventHandler = (event: Event) => void;

@@ -3,12 +3,10 @@ import { isRecord } from '../../catalog/reader.ts';
 import { lectureHeading, type Content, type Id } from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
-import { clampSeek } from '../../player/lock-screen.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
-import type { MediaSessionService } from '../../shell/phone/media-session.ts';
 import {
   mediaCanPlay,
   mediaLoadStarted,
@@ -28,7 +26,12 @@ import {
   PlayerPage,
   UNPLAYABLE,
 } from '../player-page.ts';
-import { sameLecture, SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../../player/playback.ts';
+import {
+  clampSeek,
+  sameLecture,
+  SKIP_BACK_SECONDS,
+  SKIP_FORWARD_SECONDS,
+} from '../../player/playback.ts';
 import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
 
@@ -74,7 +77,6 @@ export class ListenPage extends PlayerPage {
   audioProvider!: AudioProvider;
   store: AppStore = store;
   backgroundMode!: BackgroundModeService;
-  musicControls!: MediaSessionService;
   downloader!: DownloadService;
   /** The lecture is being read from the catalogue (opened by its address). */
   fetching = false;
@@ -98,7 +100,6 @@ export class ListenPage extends PlayerPage {
   protected init(): void {
     this.audioProvider = this.services.audio;
     this.backgroundMode = this.services.phone.backgroundMode;
-    this.musicControls = this.services.phone.mediaSession;
     this.downloader = this.services.phone.downloader;
     // a new player starts from nothing, unless the store follows a stream that plays on
     if (!(this.services.playback.current?.sound instanceof StreamSound)) {
