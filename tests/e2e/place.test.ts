@@ -165,6 +165,29 @@ test.describe('every screen has an address', () => {
     }
   });
 
+  test("the browser's back from the speakers list goes to the feed, and then asks to exit", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.locator('home-page .lecture-card').first()).toBeVisible();
+    await activePage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry', { hasText: 'SPEAKERS' }).click();
+    await onTop(page, 'channel-page');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/speakers');
+    // until the menu has closed, the back button closes the menu
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await page.goBack();
+    await onTop(page, 'home-page');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.locator('ion-alert')).toContainText(
+      'Are you sure you want to exit this app?',
+    );
+    await answerDialog(page, 'Cancel');
+    await onTop(page, 'home-page');
+  });
+
   test('a player reloaded over a profile closes back to the profile', async ({ page }) => {
     await openApp(page, `/#/speaker/${SPEAKER}`);
     await page.locator('speaker-page .lecture-card').first().click();
@@ -373,6 +396,32 @@ test.describe('the listener keeps their place', () => {
     await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
     await expect.poll(() => timer(page)).toBeGreaterThanOrEqual(37);
     expect(await timer(page)).toBeLessThanOrEqual(39);
+  });
+
+  test('the mini-player brought back by a reload plays the lecture from where it was left', async ({
+    page,
+  }) => {
+    await watchLockScreen(page);
+    await watchAudio(page);
+    const long = await longLecture(page);
+    await openApp(page, `/#/stream/${long.id}`);
+    await page.locator('stream-page #playBtn').click();
+    await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+    await lockScreenKey(page, 'seekto', { seekTime: 120 });
+    await expect.poll(() => timer(page)).toBeGreaterThanOrEqual(120);
+    await lockScreenKey(page, 'pause');
+    await page.reload();
+    await onTop(page, 'stream-page');
+    await page.locator('stream-page').getByRole('button', { name: 'Minimise player' }).click();
+    await onTop(page, 'home-page');
+    await mini(page).getByRole('button', { name: 'Play' }).click();
+    await expect(mini(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect.poll(() => soundingCount(page)).toBe(1);
+    await mini(page).getByText(long.title).click();
+    await onTop(page, 'stream-page');
+    await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+    expect(await timer(page)).toBeGreaterThanOrEqual(117);
+    expect(await timer(page)).toBeLessThan(125);
   });
 
   test('the feed has no "Continue listening" before anything was played', async ({ page }) => {
