@@ -3,7 +3,7 @@ import { defineScreenElements } from './ionic-elements.ts';
 
 export interface PageEntry {
   name: PageName;
-  /** Names the screen in the app's address: `#/<segment>` or `#/<segment>/<id>`. */
+  /** The screen's deep-link name; the app's addresses are the table in routes.ts. */
   segment: string;
   /** Loads the screen's module, which defines its element. */
   load: () => Promise<unknown>;
