@@ -91,6 +91,8 @@ export class ListenPage extends PlayerPage {
   /** The store holds this player's lecture; until then it may hold another's. */
   private following = false;
   private holdingBar = false;
+  /** What this player does with the stream's events, while it shows the stream. */
+  private readonly view = (event: Event) => this.onView(event);
   private unsubscribeStore: (() => void) | undefined = undefined;
 
   enableMenuSwipe(): boolean {
@@ -114,7 +116,7 @@ export class ListenPage extends PlayerPage {
     const now = this.services.playback.current;
     if (now?.sound instanceof StreamSound && sameLecture(now.content, this.dawa)) {
       this.handle = now.sound;
-      this.handle.view = (event) => this.onView(event);
+      this.handle.view = this.view;
       this.following = true;
       this.takeState();
       return;
@@ -125,13 +127,18 @@ export class ListenPage extends PlayerPage {
 
   protected onViewLoaded(): void {
     if (!this.dawa && this.lectureId !== undefined) void this.loadLecture(this.lectureId);
+    // shown again after a player of the same lecture above it was left: it shows the stream again
+    this.addEventListener('ionViewWillEnter', () => {
+      if (this.handle && this.services.playback.current?.sound === this.handle)
+        this.handle.view = this.view;
+    });
   }
 
   protected onLeave(): void {
     this.unsubscribeStore?.();
     this.unsubscribeStore = undefined;
     // the lecture plays on: the mini-player holds its controls now
-    if (this.handle) this.handle.view = undefined;
+    if (this.handle && this.handle.view === this.view) this.handle.view = undefined;
   }
 
   private takeState(): void {
@@ -258,7 +265,7 @@ export class ListenPage extends PlayerPage {
       // the end steps' own pause event is no longer heard: nothing plays from here on
       () => this.store.dispatch(mediaPlayingChanged({ value: false })),
     );
-    handle.view = (event) => this.onView(event);
+    handle.view = this.view;
     this.handle = handle;
     this.following = true;
     playback.start(entry.file, 'ListenPage', handle);

@@ -561,6 +561,23 @@ describe('StreamPage close', () => {
     expect(shown('bar')).toBe('block');
   });
 
+  it('shown again under a player of the same lecture that was left, it follows the sound again', async () => {
+    const m = await mount();
+    await playToStart(m);
+    const above = document.createElement('stream-page') as StreamPage;
+    above.services = m.fakes.services;
+    above.navParams = { content: lecture() };
+    above.createWave = (o) => new FakeWave(o);
+    document.body.append(above);
+    await above.updateComplete;
+    above.remove();
+    m.page.dispatchEvent(new Event('ionViewWillEnter'));
+    m.sound().isPlaying = false;
+    m.sound().cb.onpause();
+    await m.settle();
+    expect(visible(m)).toEqual(['playBtn', 'bar']);
+  });
+
   it('a second lecture replaces the first, and its close leaves the other alone', async () => {
     const m = await mount();
     await playToStart(m);

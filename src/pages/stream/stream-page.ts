@@ -76,6 +76,8 @@ export class StreamPage extends PlayerPage {
   handle: HowlSound | undefined = undefined;
   /** Where the next new sound starts: 3 s before where this lecture was left. */
   resumeAt = 0;
+  /** What this player does with the library's reports, while it shows the sound. */
+  private view: SoundCallbacks | undefined = undefined;
   wave: Wave | undefined = undefined;
   /** The volume overlay; no control of the spec opens it, the volume button here does. */
   readonly volume = new VolumeKnob(this, (v) => this.setGlobalVolume(v));
@@ -136,7 +138,7 @@ export class StreamPage extends PlayerPage {
   private adopt(handle: HowlSound): void {
     this.handle = handle;
     this.file = this.sound = handle.howl;
-    handle.view = this.callbacks();
+    handle.view = this.view = this.callbacks();
     this.trackText = textOf(this.dawa?.title) ?? '';
     this.subtrackText = this.speakerName;
     this.durationText = formatTime(Math.round(handle.duration()));
@@ -152,6 +154,12 @@ export class StreamPage extends PlayerPage {
 
   protected onViewLoaded(): void {
     window.addEventListener('resize', this.onWindowResize);
+    // shown again after a player of the same lecture above it was left: it shows the sound again
+    this.addEventListener('ionViewWillEnter', () => {
+      const handle = this.handle;
+      if (handle && handle.view !== this.view && this.services.playback.current?.sound === handle)
+        this.adopt(handle);
+    });
     if (this.dawa) return;
     if (this.lectureId === undefined) this.showErrorView();
     else void this.loadLecture(this.lectureId);
@@ -171,7 +179,7 @@ export class StreamPage extends PlayerPage {
     this.frame = undefined;
     clearTimeout(this.stallTimer);
     // the lecture plays on: the mini-player holds its controls now
-    if (this.handle) this.handle.view = undefined;
+    if (this.handle && this.handle.view === this.view) this.handle.view = undefined;
     this.wave?.stop();
   }
 
@@ -256,7 +264,7 @@ export class StreamPage extends PlayerPage {
       (sound) => playback.changed(sound),
       this.createSound,
     );
-    handle.view = this.callbacks();
+    handle.view = this.view = this.callbacks();
     this.handle = handle;
     this.file = handle.howl;
     playback.start(this.dawa!, 'StreamPage', handle);
