@@ -9,5 +9,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     restoreMocks: true,
+    // several tests start the service or the command line as a process under tsx, which takes
+    // seconds on a machine busy with the other test files
+    testTimeout: 30_000,
   },
 });

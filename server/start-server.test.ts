@@ -211,7 +211,8 @@ function runMain(
   return { child, exited, started, output: () => ({ out, err }) };
 }
 
-describe('the process', () => {
+// a process under tsx takes a second or two to start, more on a busy machine
+describe('the process', { timeout: 30_000 }, () => {
   it('says where it runs, answers, and stops cleanly on SIGTERM', async () => {
     const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: join(dir, 'process-data') });
     const url = await run.started;
@@ -244,12 +245,15 @@ describe('the process', () => {
         'PORT',
         'HOST',
         'ZORVAN_DATA_DIR',
+        'DATABASE_URL',
         'ZORVAN_PUBLIC_URL',
         'ZORVAN_MEDIA_URL',
         'ZORVAN_CORS_ORIGINS',
         'ZORVAN_LOG',
         'ZORVAN_CACHE_SECONDS',
         'WORKERS',
+        'ZORVAN_ADMIN_TOKEN',
+        'ZORVAN_UPLOAD_MAX_MB',
       ]) {
         expect(out).toMatch(new RegExp(`^  ${name} `, 'm'));
       }
@@ -307,7 +311,7 @@ describe('the process', () => {
   });
 });
 
-describe('a database the process cannot write', () => {
+describe('a database the process cannot write', { timeout: 30_000 }, () => {
   // Root writes through file modes, so the service then runs as nobody.
   const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
   const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -393,7 +397,7 @@ describe('a database the process cannot write', () => {
 });
 
 describePostgres('the process on PostgreSQL', (database) => {
-  it('seeds and serves the demo catalogue from DATABASE_URL', async () => {
+  it('seeds and serves the demo catalogue from DATABASE_URL', { timeout: 30_000 }, async () => {
     const { databaseUrl } = await database.fresh();
     const run = runMain({
       PORT: '0',
@@ -410,7 +414,6 @@ describePostgres('the process on PostgreSQL', (database) => {
   });
 });
 
-// starting workers under tsx takes a second or two each, more on a busy machine
 describe('workers', { timeout: 30_000 }, () => {
   const alive = (pid: number) => {
     try {

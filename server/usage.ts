@@ -2,13 +2,16 @@
 const SETTINGS: [name: string, fallback: string, meaning: string][] = [
   ['PORT', '8100', 'port to listen on'],
   ['HOST', '127.0.0.1', 'address to listen on; 0.0.0.0 for every interface'],
-  ['ZORVAN_DATA_DIR', './data', 'folder of the SQLite database zorvan.sqlite'],
+  ['ZORVAN_DATA_DIR', './data', 'folder of the SQLite database zorvan.sqlite and published media'],
+  ['DATABASE_URL', '', 'a postgres:// address: the catalogue lives there instead'],
   ['ZORVAN_PUBLIC_URL', '', 'public address of the service, used in audio and picture addresses'],
   ['ZORVAN_MEDIA_URL', '', 'where a copy of the media folder is served (a CDN, object storage)'],
   ['ZORVAN_CORS_ORIGINS', '', 'more origins allowed to read the catalogue, comma-separated'],
   ['ZORVAN_LOG', 'errors', 'requests: a line each; errors: failures and a count a minute; none'],
   ['ZORVAN_CACHE_SECONDS', '5', 'how long an answer is kept before the catalogue is asked again'],
   ['WORKERS', '1', 'processes sharing the port; auto for one per core'],
+  ['ZORVAN_ADMIN_TOKEN', '', 'at least 32 characters: switches on the admin page at /admin/'],
+  ['ZORVAN_UPLOAD_MAX_MB', '200', 'the largest upload the admin API takes, in megabytes'],
 ];
 
 export function usage(): string {

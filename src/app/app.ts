@@ -1,7 +1,13 @@
 // The composition root: the app's one set of services, its screens and its addresses, put
 // together once at start. Nothing below this folder knows which screens exist.
+import { isPlatform } from '@ionic/core/components';
 import { CatalogProvider } from '../catalog/catalog-provider.ts';
+import { readRecord } from '../catalog/reader.ts';
+import { audioAddress } from '../catalog/records.ts';
+import { openLibrary } from '../library/idb-library.ts';
 import { AudioProvider } from '../player/audio-provider.ts';
+import '../player/mini-player.ts';
+import { Playback } from '../player/playback.ts';
 import { AppConfig } from '../shell/app-config.ts';
 import '../shell/app-root.ts';
 import { EventBus } from '../shell/event-bus.ts';
@@ -15,16 +21,41 @@ import {
 } from '../shell/ionic-services.ts';
 import { imageLoader } from '../shell/lazy-img.ts';
 import { createPhoneServices } from '../shell/phone/index.ts';
-import type { Services } from '../shell/services.ts';
-import { loadScreen } from './registry.ts';
-import { openAddress, routeOf } from './routes.ts';
+import type { PageName, Services } from '../shell/services.ts';
+import { AddressBar } from './address-bar.ts';
+import { loadScreen, pageOfTag } from './registry.ts';
+import { addressOf, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
+
+const PLAYERS: readonly PageName[] = ['StreamPage', 'ListenPage'];
+
+interface Hooks {
+  /** Told after every navigation through the app's own navigation service. */
+  navigated: () => void;
+  /** Leaves the app in a browser. */
+  leave: () => void;
+}
 
 /** The app's real services, over Ionic and the phone's plugins. */
-export function createAppServices(navEl: () => HTMLIonNavElement): Services {
+export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks): Services {
   const notify = (message: string) =>
     void toastService.create({ message, duration: 3000 }).then((t) => t.present());
-  const nav = new IonicNav(navEl, () => services, loadScreen);
+  const nav = new IonicNav(navEl, () => services, loadScreen, hooks.navigated);
   let audio: AudioProvider | undefined;
+  const phone = createPhoneServices(notify);
+  const library = openLibrary();
+  const playback = new Playback({
+    mediaSession: phone.mediaSession,
+    backgroundMode: phone.backgroundMode,
+    positions: library.positions,
+    page: document,
+    // the lecture a reload brings back is played again as the stream player plays it
+    restoreSound: async (content, startAt, changed) => {
+      const url = audioAddress(content);
+      if (!url) throw new Error('the lecture has no audio address');
+      const { HowlSound } = await import('../player/howl-sound.ts');
+      return new HowlSound(url, startAt, changed);
+    },
+  });
   const services: Services = {
     loadingCtrl: loadingService,
     toastCtrl: toastService,
@@ -33,22 +64,79 @@ export function createAppServices(navEl: () => HTMLIonNavElement): Services {
     alertCtrl: alertService,
     events: new EventBus(),
     menu: menuService,
-    platform: createPlatform(window, { onAddress: (hash) => openAddress(nav, hash) }),
+    platform: createPlatform(window, { leave: hooks.leave }),
     imageLoader,
     http: new CatalogProvider(undefined, () => AppConfig.SERVER_URL),
     get audio() {
       audio ??= new AudioProvider();
       return audio;
     },
-    phone: createPhoneServices(notify),
+    playback,
+    library,
+    phone,
   };
   return services;
+}
+
+/** The screens on the stack as the navigation holds them, bottom first. */
+async function stackOfNav(navEl: HTMLIonNavElement) {
+  const screens: { page: PageName; params: Record<string, unknown> }[] = [];
+  const length = await navEl.getLength();
+  for (let i = 0; i < length; i++) {
+    const view = await navEl.getByIndex(i);
+    const page = typeof view?.component === 'string' ? pageOfTag(view.component) : undefined;
+    const props = view?.params as { navParams?: Record<string, unknown> } | undefined;
+    if (page) screens.push({ page, params: props?.navParams ?? {} });
+  }
+  return screens;
 }
 
 /** Builds the app's window over its services and puts it on the page. */
 export function startApp(): void {
   const root = document.createElement('app-root');
-  root.services = createAppServices(() => root.nav);
-  root.route = routeOf;
+  const navEl = () => root.nav;
+  let bar: AddressBar | undefined;
+  const services = createAppServices(navEl, {
+    navigated: () => bar?.sync(),
+    leave: () => (bar ? bar.leave() : window.close()),
+  });
+  const nav = services.navCtrl as IonicNav;
+  // inside the native shell there is no address bar to keep, and a back button of its own
+  if (!isPlatform(window, 'hybrid')) {
+    bar = new AddressBar(window, {
+      addresses: async () =>
+        nav.busy ? undefined : (await stackOfNav(navEl())).map((s) => addressOf(s.page, s.params)),
+      open: (hash) => openAddress(nav, hash),
+      back: () => document.dispatchEvent(new Event('backbutton')),
+    });
+  }
+  const lookup: RouteLookup = {
+    playlist: async (id) => readRecord(await services.http.getPlaylistById(id), 'playlist'),
+  };
+  root.services = services;
+  const mini = document.createElement('mini-player');
+  mini.playback = services.playback;
+  mini.openPlayer = ({ player, content }) =>
+    void nav.push(player, { content }).catch((err: unknown) => console.log(err));
+  root.dock = mini;
+  // the bar gives way while a player is on top; the history follows every change of the stack
+  const navChanged = () => {
+    bar?.sync();
+    void stackOfNav(navEl()).then((screens) => {
+      const top = screens.at(-1)?.page;
+      mini.covered = top !== undefined && PLAYERS.includes(top);
+    });
+  };
+  // a reload builds again the stack the listener had; an address from outside, its own stack
+  root.openFirst = async () => {
+    // the navigation's own back button pops without the app's navigation service
+    navEl().addEventListener('ionNavDidChange', navChanged);
+    const stored = bar?.start();
+    const stack = stored
+      ? stored.map((address) => routeOf(address) ?? { page: 'HomePage' as const, params: {} })
+      : await stackOf(location.hash, lookup);
+    return nav.setPages(stack);
+  };
   document.body.append(root);
+  void services.playback.restore();
 }

@@ -3,7 +3,7 @@ import { defineScreenElements } from './ionic-elements.ts';
 
 export interface PageEntry {
   name: PageName;
-  /** Names the screen in the app's address: `#/<segment>` or `#/<segment>/<id>`. */
+  /** The screen's deep-link name; the app's addresses are the table in routes.ts. */
   segment: string;
   /** Loads the screen's module, which defines its element. */
   load: () => Promise<unknown>;
@@ -39,6 +39,11 @@ export const PAGES: readonly PageEntry[] = [
 /** `HomePage` → `home-page`. */
 export function tagOf(name: string): string {
   return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+/** `home-page` → `HomePage`; undefined for a tag that is no screen's. */
+export function pageOfTag(tag: string): PageName | undefined {
+  return PAGES.find((p) => tagOf(p.name) === tag)?.name;
 }
 
 /** Loads a screen's module and its Ionic elements the first time it is opened. */

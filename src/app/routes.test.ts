@@ -1,38 +1,91 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import '../shell/app-root.ts';
+import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../shell/testing/fake-services.ts';
-import { openAddress, routeOf } from './routes.ts';
+import type { NavParamsMap, PageName } from '../shell/services.ts';
+import { addressOf, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
 
-afterEach(() => {
-  document.body.replaceChildren();
-  window.location.hash = '';
+const amina = { id: 2, name: 'Amina Bah' };
+/** The catalogue as the addresses see it: playlist 4 is Amina's, playlist 5 has no speaker. */
+const lookup: RouteLookup = {
+  playlist: async (id) =>
+    ({ '4': { id: 4, name: 'Patience', channel: amina }, '5': { id: 5, name: 'Lost' } })[id],
+};
+const failing: RouteLookup = { playlist: () => Promise.reject(new Error('offline')) };
+
+const at = (page: PageName, params: NavParamsMap = {}) => ({ page, params });
+const home = at('HomePage');
+const speakers = at('ChannelPage');
+
+describe('an address and the stack it stands for', () => {
+  it.each<[string, ReturnType<typeof at>[], RouteLookup?]>([
+    ['#/', [home]],
+    ['', [home]],
+    ['#/speakers', [speakers]],
+    ['#/speaker/2', [speakers, at('SpeakerPage', { id: '2' })]],
+    [
+      '#/speaker/2/lectures',
+      [speakers, at('SpeakerPage', { id: '2' }), at('ContentPage', { id: '2' })],
+    ],
+    [
+      '#/playlist/4',
+      [speakers, at('SpeakerPage', { channel: amina }), at('PlaylistPage', { id: '4' })],
+    ],
+    // without its speaker, or without an answer, the playlist stands over the speakers list
+    ['#/playlist/5', [speakers, at('PlaylistPage', { id: '5' })]],
+    ['#/playlist/4', [speakers, at('PlaylistPage', { id: '4' })], failing],
+    ['#/stream/12', [home, at('StreamPage', { id: '12' })]],
+    ['#/listen/12', [home, at('ListenPage', { id: '12' })]],
+    // a query part is read with the address
+    ['#/listen/12?t=90', [home, at('ListenPage', { id: '12', t: '90' })]],
+    ['#/speaker/%D9%8A/', [speakers, at('SpeakerPage', { id: 'ي' })]],
+    // a malformed id still names the screen, which then shows its error view
+    ['#/speaker/%E0%A4', [speakers, at('SpeakerPage', { id: '%E0%A4' })]],
+    // the registry's own segments, as addresses were written before
+    ['#/channel', [speakers]],
+    ['#/content/2', [speakers, at('SpeakerPage', { id: '2' }), at('ContentPage', { id: '2' })]],
+    // anything else opens the feed
+    ['#/nowhere/3', [home]],
+    ['#/speaker', [home]],
+    ['#/speaker//lectures', [home]],
+    ['#/stream/1/2', [home]],
+  ])('%s', async (hash, stack, catalogue = lookup) => {
+    expect(await stackOf(hash, catalogue)).toEqual(stack);
+  });
 });
 
-describe('the first screen', () => {
-  it.each([
-    ['#/listen/12', 'ListenPage', { id: '12' }],
-    ['#/stream/7', 'StreamPage', { id: '7' }],
-    ['#/channel', 'ChannelPage', {}],
-    ['#/nowhere/3', 'HomePage', {}],
-  ])('opens %s as %s', async (hash, page, params) => {
-    window.location.hash = hash;
-    const fakes = fakeServices();
-    const root = document.createElement('app-root');
-    root.services = fakes.services;
-    root.route = routeOf;
-    document.body.append(root);
-    await root.updateComplete;
-    expect(fakes.nav).toEqual([{ op: 'setRoot', page, params }]);
+describe('the address each screen writes', () => {
+  const record = { id: 7, title: 'T', url: '' };
+  it.each<[PageName, NavParamsMap, string]>([
+    ['HomePage', {}, '#/'],
+    ['ChannelPage', {}, '#/speakers'],
+    ['SpeakerPage', { channel: amina }, '#/speaker/2'],
+    ['SpeakerPage', { id: '2' }, '#/speaker/2'],
+    ['ContentPage', { speaker: amina }, '#/speaker/2/lectures'],
+    ['PlaylistPage', { playlist: { id: 4 }, speaker: amina }, '#/playlist/4'],
+    ['StreamPage', { content: record }, '#/stream/7'],
+    ['ListenPage', { id: '7' }, '#/listen/7'],
+    ['SpeakerPage', { id: 'a/b' }, '#/speaker/a%2Fb'],
+    // a screen that was handed no record with an id has no address of its own
+    ['StreamPage', { content: { title: 'no id' } }, '#/'],
+  ])('%s %j → %s', (page, params, address) => {
+    expect(addressOf(page, params)).toBe(address);
   });
+
+  it.each([['#/speaker/2'], ['#/speaker/2/lectures'], ['#/playlist/4'], ['#/stream/7']])(
+    'reads back %s as the screen that writes it',
+    (address) => {
+      const route = routeOf(address)!;
+      expect(addressOf(route.page, route.params)).toBe(address);
+    },
+  );
 });
 
 describe('an address opened while the app runs', () => {
   it.each([
     ['#/stream/9', [{ op: 'push', page: 'StreamPage', params: { id: '9' } }]],
-    ['#/listen/4', [{ op: 'push', page: 'ListenPage', params: { id: '4' } }]],
-    ['#/channel', [{ op: 'setRoot', page: 'ChannelPage', params: {} }]],
-    ['#/home', [{ op: 'setRoot', page: 'HomePage', params: {} }]],
-    ['#/nowhere/3', []],
+    ['#/playlist/4', [{ op: 'push', page: 'PlaylistPage', params: { id: '4' } }]],
+    ['#/speakers', [{ op: 'setRoot', page: 'ChannelPage', params: {} }]],
+    ['#/', [{ op: 'setRoot', page: 'HomePage', params: {} }]],
+    ['#/nowhere/3', [{ op: 'setRoot', page: 'HomePage', params: {} }]],
   ])('%s', async (hash, nav) => {
     const fakes = fakeServices();
     openAddress(fakes.services.navCtrl, hash);

@@ -1,31 +1,146 @@
-import type { NavService, PageName, Route } from '../shell/services.ts';
-import { PAGES } from './registry.ts';
+import { isRecord } from '../catalog/reader.ts';
+import type { Id } from '../catalog/records.ts';
+import type { NavParamsMap, NavService, PageName, Route } from '../shell/services.ts';
 
-/** The screen an address names: `#/<segment>` or `#/<segment>/<id>`; undefined for any other. */
-export function routeOf(hash: string): Route | undefined {
-  const match = /^#\/([a-z]+)(?:\/([^/?#]+))?\/?$/.exec(hash);
+/** What an address needs to know of the catalogue to build the screens beneath it. */
+export interface RouteLookup {
+  /** The playlist record, with its speaker nested as `channel`; undefined when there is none. */
+  playlist(id: string): Promise<Record<string, unknown> | undefined>;
+}
+
+interface RouteRow {
+  /** The address's path, `:id` standing for a record's identifier. */
+  path: string;
+  page: PageName;
+  /** The navigation value that carries the record whose id the address names. */
+  record?: string;
+  /** The screens beneath, as a listener reaches this one; the feed beneath when absent. */
+  below?: (id: string, lookup: RouteLookup) => Promise<Route[]> | Route[];
+  /** An address the app still reads but no longer writes. */
+  alias?: true;
+}
+
+const home: Route = { page: 'HomePage', params: {} };
+const speakers: Route = { page: 'ChannelPage', params: {} };
+const speaker = (id: string): Route => ({ page: 'SpeakerPage', params: { id } });
+
+/**
+ * Every address of the app and the stack of screens it stands for. A row's address is written
+ * when its screen is opened; later screens add their rows here (`bookmarks`, `saved`, `search`).
+ */
+const ROUTES: readonly RouteRow[] = [
+  { path: '', page: 'HomePage', below: () => [] },
+  { path: 'speakers', page: 'ChannelPage', below: () => [] },
+  { path: 'speaker/:id', page: 'SpeakerPage', record: 'channel', below: () => [speakers] },
+  {
+    path: 'speaker/:id/lectures',
+    page: 'ContentPage',
+    record: 'speaker',
+    below: (id) => [speakers, speaker(id)],
+  },
+  {
+    path: 'playlist/:id',
+    page: 'PlaylistPage',
+    record: 'playlist',
+    // the playlist's record names its speaker, whose profile stands beneath it
+    below: async (_id, lookup) => {
+      const channel = (await lookup.playlist(_id).catch(() => undefined))?.channel;
+      return isRecord(channel) && isId(channel.id)
+        ? [speakers, { page: 'SpeakerPage', params: { channel } }]
+        : [speakers];
+    },
+  },
+  { path: 'stream/:id', page: 'StreamPage', record: 'content' },
+  { path: 'listen/:id', page: 'ListenPage', record: 'content' },
+  // the registry's own segments, as addresses were written before
+  { path: 'home', page: 'HomePage', below: () => [], alias: true },
+  { path: 'channel', page: 'ChannelPage', below: () => [], alias: true },
+  {
+    path: 'content/:id',
+    page: 'ContentPage',
+    record: 'speaker',
+    below: (id) => [speakers, speaker(id)],
+    alias: true,
+  },
+];
+
+const isId = (v: unknown): v is Id => typeof v === 'string' || typeof v === 'number';
+
+/** The screens that stand at the bottom of the stack: opening one replaces the stack. */
+export const ROOT_SCREENS: readonly PageName[] = ['HomePage', 'ChannelPage'];
+
+interface Parsed {
+  row: RouteRow;
+  id: string | undefined;
+  query: Record<string, string>;
+}
+
+/** Reads `#/speaker/2/lectures?x=1`; undefined for an address that names no screen. */
+function parse(hash: string): Parsed | undefined {
+  const match = /^#?\/?([^?#]*?)\/?(?:\?([^#]*))?$/.exec(hash);
   if (!match) return undefined;
-  const page = PAGES.find((p) => p.segment === match[1]);
-  if (!page) return undefined;
-  if (match[2] === undefined) return { page: page.name, params: {} };
+  const parts = match[1] === '' ? [] : match[1].split('/');
+  for (const row of ROUTES) {
+    const pattern = row.path === '' ? [] : row.path.split('/');
+    if (pattern.length !== parts.length) continue;
+    if (!pattern.every((p, i) => p === ':id' || p === parts[i])) continue;
+    const at = pattern.indexOf(':id');
+    const id = at >= 0 ? decoded(parts[at]) : undefined;
+    if (id === '') continue;
+    return { row, id, query: Object.fromEntries(new URLSearchParams(match[2] ?? '')) };
+  }
+  return undefined;
+}
+
+// A malformed escape is kept as it came: the catalogue then names no such record.
+function decoded(text: string): string {
   try {
-    return { page: page.name, params: { id: decodeURIComponent(match[2]) } };
+    return decodeURIComponent(text);
   } catch {
-    return undefined; // a malformed escape names no lecture
+    return text;
   }
 }
 
-/** The screens an address makes the only one of the stack, as the side menu does. */
-const ROOT_SCREENS: readonly PageName[] = ['HomePage', 'ChannelPage'];
+/** The screen an address names, with its id and query values; undefined for any other. */
+export function routeOf(hash: string): Route | undefined {
+  const parsed = parse(hash);
+  if (!parsed) return undefined;
+  const params: NavParamsMap = { ...parsed.query };
+  if (parsed.id !== undefined) params.id = parsed.id;
+  return { page: parsed.row.page, params };
+}
+
+/**
+ * The stack an address stands for, bottom first, as a listener would have reached its screen:
+ * a playlist over its speaker's profile over the speakers list, a player over the feed. An
+ * address that names no screen opens the feed.
+ */
+export async function stackOf(hash: string, lookup: RouteLookup): Promise<Route[]> {
+  const parsed = parse(hash);
+  const top = routeOf(hash);
+  if (!parsed || !top) return [home];
+  const below = parsed.row.below ? await parsed.row.below(parsed.id ?? '', lookup) : [home];
+  return [...below, top];
+}
+
+/** The address a screen writes: its row's path with the id of the record it shows. */
+export function addressOf(page: PageName, params: NavParamsMap): string {
+  const row = ROUTES.find((r) => r.page === page && !r.alias);
+  if (!row) return '#/';
+  const record = row.record ? params[row.record] : undefined;
+  const id = isRecord(record) && isId(record.id) ? record.id : params.id;
+  if (!row.path.includes(':id')) return `#/${row.path}`;
+  if (!isId(id)) return '#/';
+  return `#/${row.path.replace(':id', encodeURIComponent(String(id)))}`;
+}
 
 /**
  * Opens the screen of an address typed or followed while the app runs: a root screen replaces
- * the stack, any other is pushed over the screen the user was on, so back returns there.
- * An address that names no screen leaves the app as it is.
+ * the stack, any other is pushed over the screen the listener was on, so back returns there.
+ * An address that names no screen opens the feed.
  */
 export function openAddress(nav: NavService, hash: string): void {
-  const route = routeOf(hash);
-  if (!route) return;
+  const route = routeOf(hash) ?? home;
   const opened = ROOT_SCREENS.includes(route.page)
     ? nav.setRoot(route.page, route.params)
     : nav.push(route.page, route.params);

@@ -1,3 +1,4 @@
+import { html } from 'lit';
 import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
 import type { FileEntry } from '../player/file-entry.ts';
@@ -34,12 +35,16 @@ export abstract class PlayerPage extends BasePage {
   /** Makes the lecture's files out of `dawa`. */
   abstract getDocuments(): void;
 
+  /** Runs once the lecture is known, handed over or read by its id. */
+  protected lectureReady(): void {}
+
   /** Takes the lecture from the navigation, or only its id. */
   protected readNavParams(): void {
     const content = this.NavParams('content');
     if (isRecord(content)) {
       this.dawa = content as Content;
       this.getDocuments();
+      this.lectureReady();
     } else {
       // opened by its address: only the lecture's id is known
       const id = this.NavParams('id');
@@ -60,6 +65,7 @@ export abstract class PlayerPage extends BasePage {
       }
       this.dawa = record;
       this.getDocuments();
+      this.lectureReady();
       this.showContentView();
     } catch (err) {
       console.log('lecture load failed', err);
@@ -78,10 +84,22 @@ export abstract class PlayerPage extends BasePage {
     );
   }
 
-  /** Back to the screen beneath; opened by its address there is none, so to the feed. */
+  /** Leaves the player as back does: the lecture plays on, with the mini-player. */
+  minimise(): void {
+    this.leave();
+  }
+
+  /** Back to the screen beneath; where there is none, to the feed. */
   protected leave(): void {
-    if (this.hasPageBeneath()) this.goBack();
-    else this.GoTo('HomePage');
+    if (this.hasPageBeneath()) {
+      this.goBack();
+      return;
+    }
+    // a stack built from an address holds screens that are not drawn until they are shown
+    void this.navCtrl.canGoBack().then(
+      (beneath) => (beneath ? this.goBack() : this.GoTo('HomePage')),
+      () => this.GoTo('HomePage'),
+    );
   }
 
   private hasPageBeneath(): boolean {
@@ -90,4 +108,16 @@ export abstract class PlayerPage extends BasePage {
     }
     return false;
   }
+}
+
+/** The chevron at the top of a player that leaves it playing. */
+export function minimiseButton(page: PlayerPage) {
+  return html`<ion-button
+    id="minimise"
+    fill="clear"
+    aria-label="Minimise player"
+    @click=${() => page.minimise()}
+  >
+    <ion-icon slot="icon-only" name="chevron-down" aria-hidden="true"></ion-icon>
+  </ion-button>`;
 }

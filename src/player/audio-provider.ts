@@ -7,6 +7,7 @@ export interface AudioElement {
   src: string;
   currentTime: number;
   readonly duration: number;
+  readonly paused: boolean;
   load(): void;
   play(): Promise<void> | void;
   pause(): void;

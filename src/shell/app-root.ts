@@ -1,6 +1,6 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { AppConfig } from './app-config.ts';
-import type { PageName, Route, Services } from './services.ts';
+import type { PageName, Services } from './services.ts';
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -23,8 +23,10 @@ export class AppRoot extends LitElement {
   pages: MenuEntry[] | undefined = undefined;
   /** The app's services, handed in by the composition root before the window is attached. */
   services!: Services;
-  /** The screen an address names, if any; the feed opens otherwise. */
-  route: (hash: string) => Route | undefined = () => undefined;
+  /** Opens the first screens; the composition root builds them from the address. */
+  openFirst: () => Promise<unknown> = () => this.s.navCtrl.setRoot(this.rootPage, {});
+  /** Stands below the navigation stack (the mini-player). */
+  dock: HTMLElement | undefined = undefined;
 
   private started = false;
 
@@ -119,13 +121,9 @@ export class AppRoot extends LitElement {
     }
   }
 
-  /** The first screen: the feed, or the screen the address names (`#/stream/12`). */
+  /** The first screen: the feed, unless the composition root opens what the address names. */
   protected firstUpdated(): void {
-    const { page, params } = this.route(globalThis.location?.hash ?? '') ?? {
-      page: this.rootPage,
-      params: {},
-    };
-    void this.s.navCtrl.setRoot(page, params).catch((err: unknown) => console.log(err));
+    void this.openFirst().catch((err: unknown) => console.log(err));
   }
 
   private tap(entry: MenuEntry): void {
@@ -168,6 +166,7 @@ export class AppRoot extends LitElement {
         </ion-content>
       </ion-menu>
       <ion-nav id="main"></ion-nav>
+      ${this.dock ?? nothing}
     </ion-app>`;
   }
 }

@@ -2,6 +2,7 @@ import { addIcons } from 'ionicons';
 import {
   alert,
   bookmark,
+  chevronDown,
   close,
   download,
   home,
@@ -26,6 +27,7 @@ export function registerIcons(): void {
   addIcons({
     alert,
     bookmark,
+    'chevron-down': chevronDown,
     close,
     download,
     home,

@@ -17,6 +17,7 @@ import type {
   NavService,
   PageName,
   PlatformService,
+  Route,
   ScreenLoader,
   Services,
   ToastService,
@@ -55,14 +56,24 @@ export const menuService: MenuService = {
 
 /** Screens are pushed by tag; each gets the app's services and its parameter map. */
 export class IonicNav implements NavService, ModalService {
+  /** Navigations asked for and not yet done. */
+  private pending = 0;
+
   constructor(
     private readonly navEl: () => HTMLIonNavElement,
     private readonly services: () => Services,
     private readonly loadScreen: ScreenLoader,
+    /** Told after each navigation through this service, done or failed. */
+    private readonly changed: () => void = () => {},
   ) {}
 
   private get nav() {
     return this.navEl();
+  }
+
+  /** Whether a navigation is under way, so the stack is about to change. */
+  get busy(): boolean {
+    return this.pending > 0;
   }
 
   private async page(name: PageName, navParams: NavParamsMap) {
@@ -70,26 +81,51 @@ export class IonicNav implements NavService, ModalService {
     return [tag, { services: this.services(), navParams }] as const;
   }
 
-  async push(name: PageName, params: NavParamsMap) {
-    const [tag, props] = await this.page(name, params);
-    return this.nav.push(tag, props);
+  private track<T>(navigation: () => Promise<T>): Promise<T> {
+    this.pending++;
+    return Promise.resolve()
+      .then(navigation)
+      .finally(() => {
+        this.pending--;
+        this.changed();
+      });
   }
 
-  async setRoot(name: PageName, params: NavParamsMap) {
-    const [tag, props] = await this.page(name, params);
-    return this.nav.setRoot(tag, props);
+  push(name: PageName, params: NavParamsMap) {
+    return this.track(async () => {
+      const [tag, props] = await this.page(name, params);
+      return this.nav.push(tag, props);
+    });
+  }
+
+  setRoot(name: PageName, params: NavParamsMap) {
+    return this.track(async () => {
+      const [tag, props] = await this.page(name, params);
+      return this.nav.setRoot(tag, props);
+    });
+  }
+
+  /** Makes these screens the stack, bottom first; only the top one is built now. */
+  setPages(routes: Route[]) {
+    return this.track(async () => {
+      const pages = await Promise.all(routes.map((r) => this.page(r.page, r.params)));
+      return this.nav.setPages(
+        pages.map(([component, componentProps]) => ({ component, componentProps })),
+        { animated: false },
+      );
+    });
   }
 
   pop() {
-    return this.nav.pop();
+    return this.track(() => this.nav.pop());
   }
 
   popToRoot() {
-    return this.nav.popToRoot();
+    return this.track(() => this.nav.popToRoot());
   }
 
   popTo(index: number) {
-    return this.nav.popTo(index);
+    return this.track(() => this.nav.popTo(index));
   }
 
   async remove(page: HTMLElement) {
@@ -99,6 +135,10 @@ export class IonicNav implements NavService, ModalService {
       if (view?.element === page) return this.nav.removeIndex(i);
     }
     return false;
+  }
+
+  canGoBack() {
+    return this.nav.canGoBack();
   }
 
   isActive(page: HTMLElement) {
@@ -117,58 +157,18 @@ export class IonicNav implements NavService, ModalService {
   }
 }
 
-/** The app's own history entries carry their depth: how many app entries stand before them. */
-interface Entry {
-  zorvan: number;
-}
-
-const depthOf = (state: unknown): number | undefined => {
-  const depth = (state as Partial<Entry> | null)?.zorvan;
-  return typeof depth === 'number' ? depth : undefined;
-};
-
 export interface PlatformOptions {
   /** Inside the native shell, which has a back button of its own. */
   hybrid?: boolean;
-  /** Opens the screen of an address the user typed or followed while the app runs. */
-  onAddress?: (hash: string) => void;
+  /** Leaves the app in a browser, where a script may not close the window it did not open. */
+  leave?: () => void;
 }
 
-/**
- * The platform: ready signal, systems, back button and exit. In a browser the history's back
- * (the phone's back gesture on an installed web app) is turned into the same back-button event:
- * the app keeps one entry of its own on top, and stepping back onto an entry of the app is a back
- * press. An entry the app did not make is an address typed or followed, and opens its screen.
- */
+/** The platform: ready signal, systems, back button and exit. */
 export function createPlatform(
   win: Window = window,
-  { hybrid = isPlatform(win, 'hybrid'), onAddress = () => {} }: PlatformOptions = {},
+  { hybrid = isPlatform(win, 'hybrid'), leave = () => win.close() }: PlatformOptions = {},
 ): PlatformService {
-  const history = win.history;
-  /** The depth of the entry on top, which a back press steps down from. */
-  let top = 0;
-  let leaving = false;
-  const onPopState = () => {
-    if (leaving) return;
-    const depth = depthOf(history.state);
-    if (depth === undefined) {
-      top += 1;
-      history.replaceState({ zorvan: top } satisfies Entry, '');
-      onAddress(win.location.hash);
-      return;
-    }
-    top = depth + 1;
-    history.pushState({ zorvan: top } satisfies Entry, '');
-    win.document.dispatchEvent(new Event('backbutton'));
-  };
-  if (!hybrid) {
-    // after a reload the page stands on an entry of its own already; count on from there
-    const start = depthOf(history.state) ?? 0;
-    history.replaceState({ zorvan: start } satisfies Entry, '');
-    top = start + 1;
-    history.pushState({ zorvan: top } satisfies Entry, '');
-    win.addEventListener('popstate', onPopState);
-  }
   const ready = new Promise<void>((resolve) => {
     if (win.document.readyState !== 'loading') resolve();
     else win.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
@@ -187,17 +187,8 @@ export function createPlatform(
       return () => win.document.removeEventListener('ionBackButton', listener);
     },
     exitApp() {
-      if (hybrid) {
-        void App.exitApp();
-        return;
-      }
-      // A browser closes only windows a script opened. Otherwise step back past every entry of
-      // the app, to the page before it; where there is none (the tab's first page) nothing
-      // happens, and the back button must go on working.
-      leaving = true;
-      win.close();
-      history.go(-(top + 1));
-      setTimeout(() => (leaving = false), 1000);
+      if (hybrid) void App.exitApp();
+      else leave();
     },
   };
 }

@@ -120,6 +120,8 @@ export interface ListFrame {
   emptyText: string;
   /** The pull-to-refresh control's own texts; the framework's when absent. */
   refresherTexts?: { pulling: string; refreshing: string };
+  /** Stands under the error view (a way home). */
+  errorAction?: unknown;
   /** The rows, shown once there are any. */
   list: unknown;
   /** Whether the load-more control is present. */
@@ -153,7 +155,8 @@ export function listFrame(screen: BasePage & { loaded: boolean }, frame: ListFra
       }
       ${
         screen.isErrorViewVisible
-          ? html`<empty-view icon="alert" text=${frame.errorText}></empty-view>`
+          ? html`<empty-view icon="alert" text=${frame.errorText}></empty-view>
+              ${frame.errorAction ?? nothing}`
           : nothing
       }
       ${
@@ -172,4 +175,13 @@ export function listFrame(screen: BasePage & { loaded: boolean }, frame: ListFra
           : nothing
       }
     </ion-content>`;
+}
+
+/** A way to the feed from a screen that cannot show what it was opened for. */
+export function homeButton(screen: BasePage) {
+  return html`<div class="home-way">
+    <ion-button fill="outline" class="go-home" @click=${() => screen.GoTo('HomePage')}>
+      <ion-icon slot="start" name="home" aria-hidden="true"></ion-icon>Home
+    </ion-button>
+  </div>`;
 }

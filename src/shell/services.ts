@@ -1,5 +1,7 @@
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
+import type { Library } from '../library/library.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
+import type { Playback } from '../player/playback.ts';
 import type { EventBus } from './event-bus.ts';
 import type { PhoneServices } from './phone/phone-services.ts';
 
@@ -65,11 +67,15 @@ export interface ModalService {
 export interface NavService {
   push(page: PageName, params: NavParamsMap): Promise<unknown>;
   setRoot(page: PageName, params: NavParamsMap): Promise<unknown>;
+  /** Makes these screens the whole stack, bottom first (an address opened from outside). */
+  setPages(pages: Route[]): Promise<unknown>;
   pop(): Promise<unknown>;
   popToRoot(): Promise<unknown>;
   popTo(index: number): Promise<unknown>;
   /** Removes one screen from the stack wherever it stands. */
   remove(page: HTMLElement): Promise<unknown>;
+  /** Whether a screen stands beneath the top one, built or not yet. */
+  canGoBack(): Promise<boolean>;
   /** Whether this screen is the one the user sees. */
   isActive(page: HTMLElement): boolean;
 }
@@ -115,6 +121,10 @@ export interface Services {
   http: CatalogProvider;
   /** The app's one audio stream service, made the first time a screen asks for it. */
   audio: AudioProvider;
+  /** The app's one playback: the sound that plays, whichever player started it. */
+  playback: Playback;
+  /** What the app keeps on the phone. */
+  library: Library;
   phone: PhoneServices;
 }
 

@@ -67,3 +67,48 @@ export async function longLecture(page: Page): Promise<Lecture> {
   if (!best) throw new Error('the catalogue has no lectures');
   return best[1];
 }
+
+/** Records every audio element that plays, so a test can count those that sound. */
+export async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<HTMLMediaElement>();
+    (window as unknown as { __audio: Set<HTMLMediaElement> }).__audio = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** How many audio elements sound now (one without a source, a library's silent unlock, does not). */
+export const soundingCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...(window as unknown as { __audio: Set<HTMLMediaElement> }).__audio].filter(
+        (a) => a.src !== '' && !a.src.startsWith('data:') && !a.paused,
+      ).length,
+  );
+
+/** Keeps the lock screen's handlers, so a test can press its keys as the phone would. */
+export async function watchLockScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handlers: Record<string, (details: Record<string, unknown>) => void> = {};
+    (window as unknown as { __keys: typeof handlers }).__keys = handlers;
+    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      if (handler) handlers[action] = (d) => handler({ action, ...d });
+      set(action, handler);
+    };
+  });
+}
+
+/** Presses a key of the lock screen ("pause", "seekto" with its seekTime...). */
+export const lockScreenKey = (page: Page, action: string, details: Record<string, unknown> = {}) =>
+  page.evaluate(
+    ([a, d]) =>
+      (
+        window as unknown as { __keys: Record<string, (d: Record<string, unknown>) => void> }
+      ).__keys[a as string](d as Record<string, unknown>),
+    [action, details] as const,
+  );

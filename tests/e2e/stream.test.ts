@@ -140,7 +140,7 @@ test.describe('the stream player', () => {
     expect(feedLoads).toBe(loadsBefore);
   });
 
-  test('the back button leaves the playing player for the feed and its sound stops', async ({
+  test('the back button leaves the playing player for the feed and its sound plays on, with the mini-player', async ({
     page,
   }) => {
     await openApp(page);
@@ -158,7 +158,9 @@ test.describe('the stream player', () => {
           .Howler;
         return (howler?._howls ?? []).some((h) => h.playing());
       });
-    await expect.poll(playing).toBe(false);
+    await page.waitForTimeout(1000);
+    expect(await playing()).toBe(true);
+    await expect(page.getByRole('region', { name: 'Now playing' })).toBeVisible();
   });
 
   test('closes to the feed when it was opened by its address', async ({ page }) => {

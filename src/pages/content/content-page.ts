@@ -6,7 +6,7 @@ import {
   type Id,
   type Playlist,
 } from '../../catalog/records.ts';
-import { readRecords } from '../../catalog/reader.ts';
+import { readRecord, readRecords } from '../../catalog/reader.ts';
 import { BasePage, type InfiniteScrollControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
 import { loadPage, nextPage, type Paging } from '../../shell/list-screen.ts';
@@ -23,6 +23,7 @@ export class ContentPage extends BasePage {
   static properties = {
     ...BasePage.properties,
     option: { state: true },
+    speaker: { state: true },
     content: { state: true },
     playlist: { state: true },
   };
@@ -62,6 +63,17 @@ export class ContentPage extends BasePage {
   protected onViewLoaded(): void {
     void this.getContent('');
     void this.getPlaylist('');
+    // opened by its address, the speaker's name for the title comes from the catalogue
+    if (this.speaker && !this.speaker.name) void this.readSpeaker(this.speaker.id);
+  }
+
+  private async readSpeaker(id: Id): Promise<void> {
+    try {
+      const speaker = readRecord(await this.services.http.getChannelById(id), 'speaker');
+      if (speaker && !this.dropped) this.speaker = speaker;
+    } catch (err) {
+      console.log("the speaker's name failed to load", err);
+    }
   }
 
   private speakerId(): Id {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
-import { flush } from '../../shell/testing/fake-services.ts';
+import { memoryLibrary } from '../../library/memory-library.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
 import {
   listControls as controls,
   listSpinner as spinner,
@@ -332,5 +333,68 @@ describe('HomePage back button', () => {
     expect(fakes.exits).toBe(exits);
     expect(fakes.nav).toEqual([]);
     expect(page.querySelectorAll('ion-card')).toHaveLength(2);
+  });
+});
+
+describe('HomePage "Continue listening"', () => {
+  const left = (id: number, seconds: number, updated: number, duration = 600) => ({
+    id: String(id),
+    seconds,
+    duration,
+    updated,
+    content: lecture(id),
+  });
+
+  async function withPositions(positions: ReturnType<typeof left>[]) {
+    const library = memoryLibrary();
+    for (const p of positions) await library.positions.put(p);
+    const catalog = fakeCatalog();
+    const fakes = fakeServices({ http: catalog.http, library });
+    const page = await mountPage<HomePage>('home-page', fakes.services);
+    await flush();
+    await page.updateComplete;
+    return { fakes, page, library };
+  }
+
+  const row = (page: HomePage) =>
+    [...page.querySelectorAll('.continue-card')].map((c) => [
+      c.querySelector('.continue-title')?.textContent,
+      c.querySelector('.continue-left')?.textContent,
+      (c.querySelector('.continue-bar > div') as HTMLElement).style.width,
+    ]);
+
+  it('is absent while nothing was started, and "Recent" heads the feed', async () => {
+    const { page } = await withPositions([]);
+    expect(page.querySelector('.continue')).toBeNull();
+    expect(page.querySelector('.feed-banner p')?.textContent).toBe('Recent');
+  });
+
+  it('lists unfinished lectures, the most recently played first, with how far each got', async () => {
+    const { page } = await withPositions([
+      left(1, 150, 10),
+      left(2, 590, 30), // finished
+      left(3, 30, 20),
+      ...Array.from({ length: 12 }, (_, i) => left(10 + i, 60, 1 + i / 100)),
+    ]);
+    const shown = row(page);
+    expect(page.querySelector('.continue h2')?.textContent).toBe('Continue listening');
+    expect(shown).toHaveLength(10);
+    expect(shown.slice(0, 2)).toEqual([
+      ['Lecture 3', '10 min left', '5%'],
+      ['Lecture 1', '8 min left', '25%'],
+    ]);
+  });
+
+  it('opens a lecture in its player, and shows where the listener is when the feed shows again', async () => {
+    const { fakes, page, library } = await withPositions([left(1, 150, 10)]);
+    (page.querySelector('.continue-card') as HTMLElement).click();
+    expect(fakes.nav).toEqual([
+      { op: 'push', page: 'StreamPage', params: { content: lecture(1) } },
+    ]);
+    await library.positions.put(left(1, 300, 40));
+    page.dispatchEvent(new Event('ionViewWillEnter'));
+    await flush();
+    await page.updateComplete;
+    expect(row(page)).toEqual([['Lecture 1', '5 min left', '50%']]);
   });
 });

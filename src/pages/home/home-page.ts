@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { readRecords } from '../../catalog/reader.ts';
-import type { Content } from '../../catalog/records.ts';
+import { textOf, type Content } from '../../catalog/records.ts';
+import { unfinished, type Position } from '../../library/library.ts';
 import {
   BasePage,
   type InfiniteScrollControl,
@@ -16,9 +17,12 @@ export class HomePage extends BasePage {
     ...BasePage.properties,
     content: { state: true },
     loaded: { state: true },
+    continuing: { state: true },
   };
 
   content: Content[] = [];
+  /** "Continue listening": lectures started and not finished, the most recently played first. */
+  continuing: Position[] = [];
   num = 0;
   loaded = false;
 
@@ -39,6 +43,14 @@ export class HomePage extends BasePage {
 
   protected onViewLoaded(): void {
     void this.loadData('');
+    void this.readContinuing();
+    // coming back from a player, the row shows where the listener is now
+    this.addEventListener('ionViewWillEnter', () => void this.readContinuing());
+  }
+
+  async readContinuing(): Promise<void> {
+    const found = await this.services.library.positions.latest(10, unfinished);
+    if (!this.dropped) this.continuing = found;
   }
 
   loadData(mode: '' | 'more'): Promise<void> {
@@ -54,6 +66,7 @@ export class HomePage extends BasePage {
     restartPaging(this, refresher);
     this.content = [];
     void this.loadData('');
+    void this.readContinuing();
   }
 
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
@@ -63,6 +76,32 @@ export class HomePage extends BasePage {
 
   private open(record: Content): void {
     this.navigateTo('StreamPage', { content: record });
+  }
+
+  private renderContinuing() {
+    if (this.continuing.length === 0) return nothing;
+    return html`<section class="continue" aria-labelledby="continue-heading">
+        <h2 id="continue-heading" class="feed-heading">Continue listening</h2>
+        <div class="continue-row">
+          ${this.continuing.map((p) => {
+            const part = p.duration > 0 ? Math.min(100, (p.seconds / p.duration) * 100) : 0;
+            const left =
+              p.duration > 0 ? Math.max(1, Math.round((p.duration - p.seconds) / 60)) : 0;
+            const speaker = textOf(p.content.channel?.name);
+            return html`<ion-card button class="continue-card" @click=${() => this.open(p.content)}>
+              <div class="continue-body">
+                <h3 class="continue-title" dir="auto">${textOf(p.content.title) ?? ''}</h3>
+                ${speaker ? html`<p class="continue-speaker" dir="auto">${speaker}</p>` : nothing}
+                <p class="continue-left">${left ? `${left} min left` : 'Started'}</p>
+              </div>
+              <div class="continue-bar" aria-hidden="true">
+                <div style=${`width:${part}%`}></div>
+              </div>
+            </ion-card>`;
+          })}
+        </div>
+      </section>
+      <h2 class="feed-heading">Recent</h2>`;
   }
 
   render() {
@@ -75,9 +114,10 @@ export class HomePage extends BasePage {
         </ion-toolbar>
       </ion-header>`,
       banner: html`<div class="feed-banner">
-        <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
-        <p>Recent</p>
-      </div>`,
+          <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
+          ${this.continuing.length ? nothing : html`<p>Recent</p>`}
+        </div>
+        ${this.renderContinuing()}`,
       errorText: 'Sorry, we are having connection problems',
       emptyText: 'No speech exits yet',
       list: this.loaded

@@ -271,13 +271,27 @@ describe('ListenPage playback', () => {
     expect(fakes.toasts.map((t) => t.message)).toEqual(notices);
   });
 
-  it('ends a stream whose source failed when the screen is dropped', async () => {
-    const { audio, page, redraw } = await build();
+  it('plays on when the screen is dropped, and a player opened again takes the stream over', async () => {
+    const { audio, fakes, page, playAt, redraw } = await build();
     page.play();
-    await audio.raise('error');
-    await redraw();
+    await playAt(601.6);
     page.remove();
-    expect(audio.listenerCounts().error).toBe(0);
+    await audio.raise('timeupdate', { currentTime: 700 });
+    expect([audio.paused, audio.listenerCounts().timeupdate]).toEqual([false, 1]);
+    expect(fakes.services.playback.current?.player).toBe('ListenPage');
+
+    const again = await mountPage<ListenPage>('listen-page', fakes.services, {
+      content: lecture(),
+    });
+    await redraw();
+    expect(text(again, '#time')).toBe('00:11:40');
+    expect(again.querySelector('#pause')).not.toBeNull();
+    // the same stream: a pause from the new player reaches it, and nothing was loaded again
+    again.pause();
+    await audio.raise('pause');
+    await again.updateComplete;
+    expect(again.querySelector('#pause')).toBeNull();
+    expect(audio.log.filter((e) => e === 'load')).toHaveLength(1);
   });
 
   it('keeps background mode on with the lecture at every event', async () => {
@@ -333,21 +347,28 @@ describe('ListenPage close', () => {
     expect(fakes.lastAlert().message).toBe(QUIT_QUESTION);
   });
 
-  it('stops the sound and takes the notification down when the screen is dropped', async () => {
-    const { audio, media, page, playAt } = await build();
+  it('after Ok the next player of the lecture starts where it was left', async () => {
+    const { audio, fakes, page, playAt } = await build();
     page.play();
-    await playAt(20);
+    await playAt(40);
+    page.close();
+    await flush();
+    await fakes.lastAlert().tap('Ok');
     page.remove();
-    expect([audio.paused, audio.currentTime]).toEqual([true, 0]);
-    expect(media.calls.at(-1)).toBe('clear');
+    const again = await mountPage<ListenPage>('listen-page', fakes.services, {
+      content: lecture(),
+    });
+    await flush();
+    again.play();
+    expect(audio.currentTime).toBe(37);
   });
 });
 
 describe('ListenPage media notification', () => {
-  it('goes up once, when playback first starts, with the lecture', async () => {
+  it('goes up once, when the lecture is first played, with the lecture', async () => {
     const { audio, media, page, playAt } = await build();
-    page.play();
     expect(media.calls).toEqual([]);
+    page.play();
     await playAt(1);
     page.pause();
     await audio.raise('pause');
@@ -372,6 +393,8 @@ describe('ListenPage media notification', () => {
     press('seekto', { seekTime: 1234 });
     expect(audio.currentTime).toBe(1234);
     press('seekforward');
+    expect(audio.currentTime).toBe(1264);
+    press('seekbackward');
     expect(audio.currentTime).toBe(1249);
     press('stop');
     expect([audio.paused, audio.currentTime]).toEqual([true, 0]);

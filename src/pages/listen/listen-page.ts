@@ -1,19 +1,12 @@
 import { html, nothing } from 'lit';
 import { isRecord } from '../../catalog/reader.ts';
-import {
-  avatarUrl,
-  lectureHeading,
-  type Channel,
-  type Content,
-  type Id,
-} from '../../catalog/records.ts';
+import { lectureHeading, type Content, type Id } from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
-import type { MediaSessionService } from '../../shell/phone/media-session.ts';
 import {
   mediaCanPlay,
   mediaLoadStarted,
@@ -25,12 +18,24 @@ import {
   type AppState,
   type AppStore,
 } from './app-state.ts';
-import { channelOf, NOT_FOUND, PLAYBACK_FAILED, PlayerPage, UNPLAYABLE } from '../player-page.ts';
-import { clampSeek, showOnLockScreen, SKIP_SECONDS } from '../../player/lock-screen.ts';
+import {
+  channelOf,
+  minimiseButton,
+  NOT_FOUND,
+  PLAYBACK_FAILED,
+  PlayerPage,
+  UNPLAYABLE,
+} from '../player-page.ts';
+import {
+  clampSeek,
+  sameLecture,
+  SKIP_BACK_SECONDS,
+  SKIP_FORWARD_SECONDS,
+} from '../../player/playback.ts';
+import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
 
 const TIME_PATTERN = 'HH:mm:ss';
-const DEFAULT_COVER = 'assets/icon/icon-512.png';
 
 /** The current position in the list of entries. */
 export interface CurrentFile {
@@ -49,15 +54,11 @@ function speakerOf(content: Content | undefined): string {
   return typeof name === 'string' ? name : '';
 }
 
-function coverOf(content: Content | undefined): string {
-  const channel = channelOf(content);
-  return (channel && avatarUrl(channel as Channel)) || DEFAULT_COVER;
-}
-
 /**
  * The second player: one lecture, a seek bar with its times, play and pause, download, and close.
  * Every control drives one playback, the audio stream service's stream, whose events fill the
- * store that the footer shows; the media notification and background mode follow it.
+ * store that the footer shows. The stream belongs to the app's playback: it plays on when the
+ * player is left, and a player opened again for the same lecture shows it as it stands.
  */
 export class ListenPage extends PlayerPage {
   static properties = {
@@ -76,19 +77,22 @@ export class ListenPage extends PlayerPage {
   audioProvider!: AudioProvider;
   store: AppStore = store;
   backgroundMode!: BackgroundModeService;
-  musicControls!: MediaSessionService;
   downloader!: DownloadService;
   /** The lecture is being read from the catalogue (opened by its address). */
   fetching = false;
 
-  private streamOpen = false;
-  /** The open stream's source failed: a play opens a new stream instead of resuming. */
-  private streamFailed = false;
+  /** This player's stream, as the app's playback holds it. */
+  handle: StreamSound | undefined = undefined;
+  /** Where a new stream starts: 3 s before where this lecture was left. */
+  resumeAt = 0;
   private streamRun = 0;
   /** How long the buffering overlay may cover the screen before it steps aside. */
   bufferingLimitMs = 20_000;
-  private notificationUp = false;
+  /** The store holds this player's lecture; until then it may hold another's. */
+  private following = false;
   private holdingBar = false;
+  /** What this player does with the stream's events, while it shows the stream. */
+  private readonly view = (event: Event) => this.onView(event);
   private unsubscribeStore: (() => void) | undefined = undefined;
 
   enableMenuSwipe(): boolean {
@@ -98,32 +102,47 @@ export class ListenPage extends PlayerPage {
   protected init(): void {
     this.audioProvider = this.services.audio;
     this.backgroundMode = this.services.phone.backgroundMode;
-    this.musicControls = this.services.phone.mediaSession;
     this.downloader = this.services.phone.downloader;
-    this.readNavParams();
-    // a new player starts from nothing, whatever an earlier one left in the store
-    this.store.dispatch(mediaStateReset());
-    this.state = this.store.getState().appState;
+    // a new player starts from nothing, unless the store follows a stream that plays on
+    if (!(this.services.playback.current?.sound instanceof StreamSound)) {
+      this.store.dispatch(mediaStateReset());
+    }
     this.unsubscribeStore = this.store.subscribe(() => this.takeState());
+    this.readNavParams();
+  }
+
+  /** The lecture that already plays here is taken over as it stands; another resumes. */
+  protected lectureReady(): void {
+    const now = this.services.playback.current;
+    if (now?.sound instanceof StreamSound && sameLecture(now.content, this.dawa)) {
+      this.handle = now.sound;
+      this.handle.view = this.view;
+      this.following = true;
+      this.takeState();
+      return;
+    }
+    if (this.dawa)
+      void this.services.playback.startingPoint(this.dawa).then((at) => (this.resumeAt = at));
   }
 
   protected onViewLoaded(): void {
     if (!this.dawa && this.lectureId !== undefined) void this.loadLecture(this.lectureId);
+    // shown again after a player of the same lecture above it was left: it shows the stream again
+    this.addEventListener('ionViewWillEnter', () => {
+      if (this.handle && this.services.playback.current?.sound === this.handle)
+        this.handle.view = this.view;
+    });
   }
 
   protected onLeave(): void {
     this.unsubscribeStore?.();
     this.unsubscribeStore = undefined;
-    // only this screen's own playback: another player may already have started its own
-    if (this.streamOpen) this.resetState();
-    if (this.notificationUp) {
-      this.musicControls.clear();
-      this.notificationUp = false;
-      this.backgroundMode.disable();
-    }
+    // the lecture plays on: the mini-player holds its controls now
+    if (this.handle && this.handle.view === this.view) this.handle.view = undefined;
   }
 
   private takeState(): void {
+    if (!this.following) return;
     const next = this.store.getState().appState;
     if (next === this.state) return;
     this.state = next;
@@ -175,7 +194,7 @@ export class ListenPage extends PlayerPage {
       this.showToast(UNPLAYABLE);
       return;
     }
-    if (this.streamOpen && !this.streamFailed) this.audioProvider.play();
+    if (this.handle?.open && !this.handle.failed) this.handle.play();
     else this.playStream(entry);
   }
 
@@ -199,7 +218,6 @@ export class ListenPage extends PlayerPage {
     if (Number.isFinite(value)) {
       this.audioProvider.seekTo(value);
       this.seekbar = value;
-      this.updatePosition();
     }
     if (this.onSeekState) this.play();
   }
@@ -214,8 +232,10 @@ export class ListenPage extends PlayerPage {
       this.leave();
       return;
     }
+    const handle = this.handle;
     this.confirmQuit(() => {
-      this.stop();
+      if (handle) this.services.playback.stop(handle);
+      else this.stop();
       this.backgroundMode.disable();
     });
   }
@@ -231,25 +251,30 @@ export class ListenPage extends PlayerPage {
       this.showContentView();
       this.showToast('bad connection');
     }, this.bufferingLimitMs);
-    this.streamOpen = true;
-    this.streamFailed = false;
     const title = lectureHeading(entry.file);
     const speaker = speakerOf(entry.file);
-    this.audioProvider.playStream(entry.url).subscribe({
-      next: (event) => {
+    const playback = this.services.playback;
+    const handle = new StreamSound(
+      this.audioProvider,
+      entry.url,
+      (event) => {
         this.enableBackgroundProcess(title, speaker, true);
-        this.onMediaEvent(event.type, event.target as HTMLMediaElement);
+        this.record(event.type, event.target as HTMLMediaElement);
       },
-      complete: () => {
-        if (run !== this.streamRun) return;
-        this.streamOpen = false;
-        // the end steps' own pause event is no longer heard: nothing plays from here on
-        this.store.dispatch(mediaPlayingChanged({ value: false }));
-      },
-    });
+      (sound) => playback.changed(sound),
+      // the end steps' own pause event is no longer heard: nothing plays from here on
+      () => this.store.dispatch(mediaPlayingChanged({ value: false })),
+    );
+    handle.view = this.view;
+    this.handle = handle;
+    this.following = true;
+    playback.start(entry.file, 'ListenPage', handle);
+    handle.start(this.resumeAt);
+    this.resumeAt = 0;
   }
 
-  private onMediaEvent(type: string, target: MediaTarget): void {
+  /** What every media event does, whether or not a player shows it: the store follows it. */
+  private record(type: string, target: MediaTarget): void {
     const format = (seconds: number) => this.audioProvider.formatTime(seconds * 1000, TIME_PATTERN);
     switch (type) {
       case 'canplay':
@@ -262,19 +287,13 @@ export class ListenPage extends PlayerPage {
             data: { time: format(target.duration), timeSec: target.duration, mediaType: 'mp3' },
           }),
         );
-        this.updatePosition();
         break;
       case 'playing':
         this.store.dispatch(mediaPlayingChanged({ value: true }));
-        this.showContentView();
-        if (!this.notificationUp) this.controls();
-        this.musicControls.setPlaybackState('playing');
-        this.updatePosition();
         break;
       case 'pause':
+      case 'error':
         this.store.dispatch(mediaPlayingChanged({ value: false }));
-        this.musicControls.setPlaybackState('paused');
-        this.updatePosition();
         break;
       case 'timeupdate':
         this.store.dispatch(
@@ -284,16 +303,19 @@ export class ListenPage extends PlayerPage {
       case 'loadstart':
         this.store.dispatch(mediaLoadStarted({ value: true }));
         break;
-      case 'error':
-        // the buffering overlay would otherwise cover the screen for good
-        console.log('lecture audio failed', this.currentFile?.file.url);
-        this.store.dispatch(mediaPlayingChanged({ value: false }));
-        this.showContentView();
-        this.showToast(PLAYBACK_FAILED);
-        this.streamFailed = true;
-        break;
       default:
       // "ended" follows a "pause"; "play" is a request, not playback
+    }
+  }
+
+  /** What a media event changes on the player showing the stream. */
+  private onView(event: Event): void {
+    if (event.type === 'playing') this.showContentView();
+    if (event.type === 'error') {
+      // the buffering overlay would otherwise cover the screen for good
+      console.log('lecture audio failed', this.currentFile?.file.url);
+      this.showContentView();
+      this.showToast(PLAYBACK_FAILED);
     }
   }
 
@@ -305,29 +327,6 @@ export class ListenPage extends PlayerPage {
   enableBackgroundProcess(title: string, text: string, on: boolean): void {
     if (on) this.backgroundMode.enable();
     this.backgroundMode.setDefaults({ title, text, color: '2ecc71' });
-  }
-
-  /** Puts up the media notification; its buttons act on this screen's one playback. */
-  controls(): void {
-    this.notificationUp = true;
-    const send = (message: string, extra: Record<string, unknown> = {}) =>
-      this.events_(JSON.stringify({ message, ...extra }));
-    showOnLockScreen(
-      this.musicControls,
-      {
-        title: String(this.dawa?.title ?? ''),
-        artist: speakerOf(this.dawa),
-        album: 'Absolution',
-        artwork: [{ src: coverOf(this.dawa) }],
-      },
-      {
-        play: () => send('music-controls-play'),
-        pause: () => send('music-controls-pause'),
-        seekTo: (position) => send('music-controls-seek-to', { position }),
-        position: () => this.audioProvider.audioObj.currentTime,
-        stop: () => send('music-controls-destroy'),
-      },
-    );
   }
 
   /** A message of the media notification, as JSON text naming the button in `message`. */
@@ -348,10 +347,8 @@ export class ListenPage extends PlayerPage {
         this.play();
         break;
       case 'music-controls-destroy':
-        this.stop();
-        this.musicControls.clear();
-        this.notificationUp = false;
-        this.backgroundMode.disable();
+        if (this.handle) this.services.playback.stop(this.handle);
+        else this.stop();
         break;
       case 'music-controls-seek-to': {
         const position = Number(parsed.position);
@@ -359,10 +356,10 @@ export class ListenPage extends PlayerPage {
         break;
       }
       case 'music-controls-skip-forward':
-        this.seekTo(this.audioProvider.audioObj.currentTime + SKIP_SECONDS);
+        this.seekTo(this.audioProvider.audioObj.currentTime + SKIP_FORWARD_SECONDS);
         break;
       case 'music-controls-skip-backward':
-        this.seekTo(this.audioProvider.audioObj.currentTime - SKIP_SECONDS);
+        this.seekTo(this.audioProvider.audioObj.currentTime - SKIP_BACK_SECONDS);
         break;
       default:
       // next, previous, toggle-play-pause and any other button: nothing
@@ -372,12 +369,6 @@ export class ListenPage extends PlayerPage {
   /** A seek from the notification, held inside the lecture. */
   private seekTo(seconds: number): void {
     this.audioProvider.seekTo(clampSeek(seconds, this.audioProvider.audioObj.duration));
-    this.updatePosition();
-  }
-
-  private updatePosition(): void {
-    const { duration, currentTime } = this.audioProvider.audioObj;
-    this.musicControls.setPositionState({ duration, position: currentTime, playbackRate: 1 });
   }
 
   // ---- view
@@ -488,6 +479,7 @@ export class ListenPage extends PlayerPage {
             <ion-button id="close" aria-label="Close" @click=${() => this.close()}>
               <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
+            ${minimiseButton(this)}
           </ion-buttons>
           <ion-title>Zorvan</ion-title>
         </ion-toolbar>

@@ -1,13 +1,27 @@
 import { html, nothing } from 'lit';
-import { isRecord, readRecords } from '../../catalog/reader.ts';
-import { textOf, type Channel, type Content, type Playlist } from '../../catalog/records.ts';
+import { isRecord, readRecord, readRecords } from '../../catalog/reader.ts';
+import {
+  textOf,
+  type Channel,
+  type Content,
+  type Id,
+  type Playlist,
+} from '../../catalog/records.ts';
 import {
   BasePage,
   type InfiniteScrollControl,
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
+import {
+  homeButton,
+  listFrame,
+  loadPage,
+  nextPage,
+  restartPaging,
+} from '../../shell/list-screen.ts';
+
+export const PLAYLIST_NOT_FOUND = 'This playlist cannot be found';
 
 /** The lectures of one playlist of one speaker, ten at a time. */
 export class PlaylistPage extends BasePage {
@@ -15,10 +29,14 @@ export class PlaylistPage extends BasePage {
     ...BasePage.properties,
     content: { state: true },
     loaded: { state: true },
+    playlist: { state: true },
+    missing: { state: true },
   };
 
   speaker: Channel | undefined = undefined;
   playlist: Playlist | undefined = undefined;
+  /** Opened by its address, the catalogue has no such playlist. */
+  missing = false;
   content: Content[] = [];
   loaded = false;
   num = 0;
@@ -38,7 +56,33 @@ export class PlaylistPage extends BasePage {
   }
 
   protected onViewLoaded(): void {
-    void this.getContent('');
+    void this.start();
+  }
+
+  /** Opened by its address alone (`#/playlist/<id>`), the playlist and its speaker come first. */
+  private async start(): Promise<void> {
+    const id = this.NavParams<Id>('id');
+    if (!this.playlist && (typeof id === 'string' || typeof id === 'number')) {
+      const generation = this.generation;
+      try {
+        const record = readRecord(await this.services.http.getPlaylistById(id), 'playlist');
+        if (this.dropped || generation !== this.generation) return;
+        if (!record) {
+          this.missing = true;
+          throw new Error(`the catalogue has no playlist ${String(id)}`);
+        }
+        this.playlist = record;
+        if (isRecord(record.channel)) this.speaker = record.channel as Channel;
+      } catch (err) {
+        if (generation !== this.generation) return;
+        console.log('the playlist failed to load', err);
+        this.loaded = true;
+        this.showErrorView();
+        this.onRefreshComplete();
+        return;
+      }
+    }
+    await this.getContent('');
   }
 
   getContent(mode: '' | 'more'): Promise<void> {
@@ -60,7 +104,8 @@ export class PlaylistPage extends BasePage {
   doRefresh(refresher?: RefresherControl): void {
     restartPaging(this, refresher);
     this.content = [];
-    void this.getContent('');
+    this.missing = false;
+    void this.start();
   }
 
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
@@ -76,7 +121,10 @@ export class PlaylistPage extends BasePage {
           <ion-title><bdi>${textOf(this.playlist?.name) ?? ''}</bdi></ion-title>
         </ion-toolbar>
       </ion-header>`,
-      errorText: 'Sorry, we are having have connection problems',
+      errorText: this.missing
+        ? PLAYLIST_NOT_FOUND
+        : 'Sorry, we are having have connection problems',
+      errorAction: homeButton(this),
       emptyText: 'No speech exits yet',
       list:
         this.loaded && this.content.length > 0

@@ -13,6 +13,7 @@ import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
 import '../../shell/lazy-img.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { homeButton } from '../../shell/list-screen.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
 import { speakerLinks } from './speaker-details.ts';
@@ -200,7 +201,11 @@ export class SpeakerPage extends BasePage {
     if (!this.loaded) {
       return html`<div class="speaker-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
     }
-    if (this.content.length === 0) return html`<p class="speaker-none">No sermons found</p>`;
+    if (this.content.length === 0) {
+      // opened by an address whose speaker the catalogue has not given, a way home too
+      return html`<p class="speaker-none">No sermons found</p>
+        ${this.speaker ? nothing : homeButton(this)}`;
+    }
     return html`<div class="speaker-list">
       ${this.content.map((entry) =>
         entry.type_ === 'playlist'

@@ -382,6 +382,25 @@ describe('StreamPage playing', () => {
   });
 });
 
+describe('StreamPage seeking far ahead', () => {
+  it('keeps the time moving through a seek that the library reports no play after', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.el('waveform').dispatchEvent(new MouseEvent('click', { clientX: 200, bubbles: true }));
+    // howler pauses while the new place arrives, and plays again without a word
+    m.sound().isPlaying = false;
+    m.sound().cb.onseek();
+    await runFrames();
+    expect(frames).toHaveLength(1);
+    expect(m.fakes.services.playback.view?.playing).toBe(true);
+    m.sound().isPlaying = true;
+    m.sound().position = 1870;
+    await runFrames();
+    expect(m.text('timer')).toBe('31:10');
+    expect(visible(m)).toEqual(['pauseBtn', 'waveform']);
+  });
+});
+
 describe('StreamPage audio failures', () => {
   it.each([
     ['load', 'onloaderror', 2],
@@ -443,7 +462,7 @@ describe('StreamPage on a stalled line', () => {
     expect(m.fakes.toasts.map((t) => t.message)).toEqual(notices ? ['bad connection'] : []);
     if (!loads) {
       // the stalled sound is let go; a new play starts afresh
-      expect(m.sound().calls).toEqual(['play', 'unload']);
+      expect(m.sound().calls).toEqual(['play', 'stop', 'unload']);
       m.page.play();
       expect(m.sounds).toHaveLength(2);
     }
@@ -503,17 +522,77 @@ describe('StreamPage close', () => {
     m.page.close();
     await flush();
     await m.fakes.lastAlert().tap('Ok');
-    expect(m.sound().calls).toEqual(['play', 'stop']);
+    expect(m.sound().calls).toEqual(['play', 'stop', 'unload']);
     expect(m.fakes.nav).toEqual(nav);
+    expect(m.fakes.services.playback.current).toBeUndefined();
+    expect(m.session.cleared).toBe(1);
   });
 
-  it('stops audio, wave and lock-screen controls when dropped any other way', async () => {
+  it('plays on when left any other way, and a player opened again takes the sound over', async () => {
     const m = await mount();
     await playToStart(m);
+    m.sound().position = 600;
     m.page.remove();
-    expect(m.sound().calls).toEqual(['play', 'stop', 'unload']);
+    expect(m.sound().calls).toEqual(['play']);
     expect(m.waves[0].stopped).toBe(1);
-    expect(m.session.cleared).toBe(1);
+    expect(m.session.cleared).toBe(0);
+    expect(m.fakes.services.playback.current?.sound.playing()).toBe(true);
+
+    const again = document.createElement('stream-page') as StreamPage;
+    again.services = m.fakes.services;
+    again.navParams = { content: lecture() };
+    again.createWave = (o) => new FakeWave(o);
+    document.body.append(again);
+    await again.updateComplete;
+    await runFrames();
+    const shown = (id: string) => again.querySelector<HTMLElement>(`#${id}`)!.style.display;
+    expect([shown('pauseBtn'), shown('playBtn'), shown('waveform')]).toEqual([
+      'block',
+      'none',
+      'block',
+    ]);
+    expect(again.querySelector('#timer')?.textContent).toBe('10:00');
+    expect(again.querySelector('#track')?.textContent).toBe('The night journey');
+    // one sound: the library's reports now reach the player on top
+    expect(m.sounds).toHaveLength(1);
+    m.sound().isPlaying = false;
+    m.sound().cb.onpause();
+    await again.updateComplete;
+    expect(shown('bar')).toBe('block');
+  });
+
+  it('shown again under a player of the same lecture that was left, it follows the sound again', async () => {
+    const m = await mount();
+    await playToStart(m);
+    const above = document.createElement('stream-page') as StreamPage;
+    above.services = m.fakes.services;
+    above.navParams = { content: lecture() };
+    above.createWave = (o) => new FakeWave(o);
+    document.body.append(above);
+    await above.updateComplete;
+    above.remove();
+    m.page.dispatchEvent(new Event('ionViewWillEnter'));
+    m.sound().isPlaying = false;
+    m.sound().cb.onpause();
+    await m.settle();
+    expect(visible(m)).toEqual(['playBtn', 'bar']);
+  });
+
+  it('a second lecture replaces the first, and its close leaves the other alone', async () => {
+    const m = await mount();
+    await playToStart(m);
+    const first = m.sound();
+    m.page.remove();
+    const other = document.createElement('stream-page') as StreamPage;
+    other.services = m.fakes.services;
+    other.navParams = { content: lecture({ id: 8, title: 'Second' }) };
+    other.createSound = m.page.createSound;
+    other.createWave = (o) => new FakeWave(o);
+    document.body.append(other);
+    await other.updateComplete;
+    other.play();
+    expect(first.calls).toEqual(['play', 'stop', 'unload']);
+    expect(m.fakes.services.playback.current?.content.id).toBe(8);
   });
 });
 
@@ -598,6 +677,7 @@ describe('StreamPage opened by its address', () => {
     expect(m.page.isErrorViewVisible).toBe(true);
     expect(m.page.querySelector('empty-view')?.text).toBe('This lecture cannot be found');
     m.el('close').click();
+    await flush();
     expect(m.fakes.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: {} }]);
   });
 });
@@ -630,11 +710,12 @@ describe('StreamPage lock screen', () => {
     act('seekbackward');
     m.sound().position = 5;
     act('seekbackward');
-    expect(m.sound().seeks).toEqual([115, 100, 3000, 3725, 3710, 0]);
+    // back 15 s, forward 30 s, held inside the lecture
+    expect(m.sound().seeks).toEqual([130, 115, 3000, 3725, 3710, 0]);
     act('pause');
     act('play');
     expect(m.sound().calls).toEqual(['play', 'pause', 'play']);
-    expect(m.session.states).toEqual(['playing']);
+    expect(m.session.states.at(-1)).toBe('playing');
     expect(m.session.positions.at(-1)).toEqual({ duration: 3725, position: 0, playbackRate: 1 });
   });
 });

@@ -1,39 +1,30 @@
-import { Howl, Howler } from 'howler';
+import { Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
-import { avatarUrl, textOf, type Channel } from '../../catalog/records.ts';
+import { textOf } from '../../catalog/records.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import { fileEntryOf } from '../../player/file-entry.ts';
-import { clampSeek, showOnLockScreen } from '../../player/lock-screen.ts';
+import {
+  createHowl,
+  HowlSound,
+  type MakeSound,
+  type Sound,
+  type SoundCallbacks,
+} from '../../player/howl-sound.ts';
+import { sameLecture } from '../../player/playback.ts';
 import { VolumeKnob } from '../../player/volume-knob.ts';
-import { channelOf, NOT_FOUND, PLAYBACK_FAILED, PlayerPage, UNPLAYABLE } from '../player-page.ts';
+import {
+  channelOf,
+  minimiseButton,
+  NOT_FOUND,
+  PLAYBACK_FAILED,
+  PlayerPage,
+  UNPLAYABLE,
+} from '../player-page.ts';
 import './stream-page.css';
 
-/** What the player needs of an audio object (a howler `Howl` in streaming mode). */
-export interface Sound {
-  play(): unknown;
-  pause(): unknown;
-  stop(): unknown;
-  unload(): unknown;
-  playing(): boolean;
-  state(): 'unloaded' | 'loading' | 'loaded';
-  /** The position in seconds; howler answers something else while it cannot tell. */
-  seek(): unknown;
-  seek(to: number): unknown;
-  duration(): number;
-}
-
-export interface SoundCallbacks {
-  onplay: () => void;
-  onload: () => void;
-  onend: () => void;
-  onpause: () => void;
-  onstop: () => void;
-  onseek: () => void;
-  onloaderror: (id: number | null, error: unknown) => void;
-  onplayerror: (id: number | null, error: unknown) => void;
-}
+export type { Sound, SoundCallbacks };
 
 /** What the player needs of the wave widget (siriwave 2). */
 export interface Wave {
@@ -81,6 +72,12 @@ export class StreamPage extends PlayerPage {
 
   file: Sound | undefined = undefined;
   sound: Sound | undefined = undefined;
+  /** The sound as the app's playback holds it; it plays on when the player is left. */
+  handle: HowlSound | undefined = undefined;
+  /** Where the next new sound starts: 3 s before where this lecture was left. */
+  resumeAt = 0;
+  /** What this player does with the library's reports, while it shows the sound. */
+  private view: SoundCallbacks | undefined = undefined;
   wave: Wave | undefined = undefined;
   /** The volume overlay, which the volume button opens. */
   readonly volume = new VolumeKnob(this, (v) => this.setGlobalVolume(v));
@@ -100,8 +97,7 @@ export class StreamPage extends PlayerPage {
   waveMargin = '';
 
   /** Makes the audio object; tests hand in a fake. */
-  createSound: (url: string, callbacks: SoundCallbacks) => Sound = (url, callbacks) =>
-    new Howl({ src: [url], html5: true, ...callbacks });
+  createSound: MakeSound = createHowl;
 
   /** Makes the wave; tests hand in a fake (there is no canvas to draw on there). */
   createWave: (options: WaveOptions) => Wave = (options) => new SiriWave(options);
@@ -124,8 +120,46 @@ export class StreamPage extends PlayerPage {
     this.readNavParams();
   }
 
+  /** The lecture that already plays is taken over as it stands; any other resumes where it was left. */
+  protected lectureReady(): void {
+    const now = this.services.playback.current;
+    if (
+      now?.player === 'StreamPage' &&
+      now.sound instanceof HowlSound &&
+      sameLecture(now.content, this.dawa)
+    ) {
+      this.adopt(now.sound);
+      return;
+    }
+    if (this.dawa)
+      void this.services.playback.startingPoint(this.dawa).then((at) => (this.resumeAt = at));
+  }
+
+  private adopt(handle: HowlSound): void {
+    this.handle = handle;
+    this.file = this.sound = handle.howl;
+    handle.view = this.view = this.callbacks();
+    this.trackText = textOf(this.dawa?.title) ?? '';
+    this.subtrackText = this.speakerName;
+    this.durationText = formatTime(Math.round(handle.duration()));
+    if (handle.waiting) {
+      this.show({ loading: true, playBtn: false, pauseBtn: false });
+    } else if (handle.playing()) {
+      this.show({ playBtn: false, pauseBtn: true, waveform: true, bar: false });
+      this.requestStep();
+    } else {
+      this.step();
+    }
+  }
+
   protected onViewLoaded(): void {
     window.addEventListener('resize', this.onWindowResize);
+    // shown again after a player of the same lecture above it was left: it shows the sound again
+    this.addEventListener('ionViewWillEnter', () => {
+      const handle = this.handle;
+      if (handle && handle.view !== this.view && this.services.playback.current?.sound === handle)
+        this.adopt(handle);
+    });
     if (this.dawa) return;
     if (this.lectureId === undefined) this.showErrorView();
     else void this.loadLecture(this.lectureId);
@@ -144,12 +178,9 @@ export class StreamPage extends PlayerPage {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
     clearTimeout(this.stallTimer);
-    if (this.file) {
-      this.file.stop();
-      this.file.unload();
-    }
+    // the lecture plays on: the mini-player holds its controls now
+    if (this.handle && this.handle.view === this.view) this.handle.view = undefined;
     this.wave?.stop();
-    this.services.phone.mediaSession.clear();
   }
 
   getDocuments(): void {
@@ -211,12 +242,9 @@ export class StreamPage extends PlayerPage {
     }
     // a play while it plays or loads (a media key, a headset) would start a second sound
     if (this.sound?.playing() || this.shown.loading) return;
-    if (!this.file) {
-      this.file = this.createSound(this.files[0].url, this.callbacks());
-      this.wireMediaSession();
-    }
-    this.sound = this.file;
-    this.sound.play();
+    const handle = this.handle ?? this.newSound();
+    this.sound = handle.howl;
+    handle.play();
     this.trackText = textOf(this.dawa.title) ?? '';
     this.subtrackText = this.speakerName;
     if (this.sound.state() === 'loaded') {
@@ -225,6 +253,22 @@ export class StreamPage extends PlayerPage {
       this.show({ loading: true, playBtn: false, pauseBtn: false });
       this.limitStall();
     }
+  }
+
+  /** Makes the lecture's sound and hands it to the app's playback, which stops any other. */
+  private newSound(): HowlSound {
+    const playback = this.services.playback;
+    const handle = new HowlSound(
+      this.files[0].url,
+      this.resumeAt,
+      (sound) => playback.changed(sound),
+      this.createSound,
+    );
+    handle.view = this.view = this.callbacks();
+    this.handle = handle;
+    this.file = handle.howl;
+    playback.start(this.dawa!, 'StreamPage', handle);
+    return handle;
   }
 
   /**
@@ -244,9 +288,11 @@ export class StreamPage extends PlayerPage {
 
   /** Lets go of a sound that never started; the next play makes a new one. */
   private dropSound(): void {
-    this.file?.unload();
+    const handle = this.handle;
+    this.handle = undefined;
     this.file = undefined;
     this.sound = undefined;
+    if (handle) this.services.playback.stop(handle);
   }
 
   pause(): void {
@@ -256,7 +302,7 @@ export class StreamPage extends PlayerPage {
 
   /** Jumps to the fraction f of the lecture, only while it plays. */
   seek(f: number): void {
-    if (this.sound?.playing()) this.sound.seek(this.sound.duration() * f);
+    if (this.handle?.playing()) this.handle.seek(this.handle.duration() * f);
   }
 
   step(): void {
@@ -265,7 +311,8 @@ export class StreamPage extends PlayerPage {
     this.timerText = formatTime(Math.round(p));
     const percent = (p / (this.sound?.duration() ?? NaN)) * 100;
     this.progressWidth = Number.isFinite(percent) ? `${percent}%` : '0%';
-    if (this.sound?.playing()) this.requestStep();
+    // the sound's own word: it plays on through a seek that howler reports no play after
+    if (this.handle?.playing()) this.requestStep();
   }
 
   formatTime(seconds: number): string {
@@ -277,7 +324,10 @@ export class StreamPage extends PlayerPage {
       this.leave();
       return;
     }
-    this.confirmQuit(() => this.file?.stop());
+    const handle = this.handle;
+    this.confirmQuit(() => {
+      if (handle) this.services.playback.stop(handle);
+    });
   }
 
   downloadFile(): void {
@@ -292,8 +342,7 @@ export class StreamPage extends PlayerPage {
   }
 
   private position(): number {
-    const p = this.sound?.seek();
-    return typeof p === 'number' && Number.isFinite(p) ? p : 0;
+    return this.handle?.position() ?? 0;
   }
 
   // One frame chain at a time: a seek while playing must not start a second one.
@@ -311,24 +360,12 @@ export class StreamPage extends PlayerPage {
         this.requestStep();
         // the disc goes too, should playback start before the load report
         this.show({ waveform: true, bar: false, pauseBtn: true, loading: false });
-        this.updateMediaSession('playing');
       },
-      onpause: () => {
-        idle();
-        this.updateMediaSession('paused');
-      },
-      onstop: () => {
-        idle();
-        this.updateMediaSession('paused');
-      },
-      onend: () => {
-        idle();
-        this.updateMediaSession('paused');
-      },
-      onseek: () => {
-        this.requestStep();
-        this.updateMediaSession();
-      },
+      // a pause from the lock screen or the mini-player brings the play button back too
+      onpause: () => this.show({ bar: true, waveform: false, playBtn: true, pauseBtn: false }),
+      onstop: idle,
+      onend: idle,
+      onseek: () => this.requestStep(),
       onloaderror: (_id, error) => {
         console.error('lecture audio failed to load', error);
         // a sound that failed to load never loads: the next play makes a new one
@@ -345,42 +382,6 @@ export class StreamPage extends PlayerPage {
   private playbackFailed(): void {
     this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
     this.showToast(PLAYBACK_FAILED);
-    this.updateMediaSession('paused');
-  }
-
-  // ---- lock screen and media keys
-
-  private wireMediaSession(): void {
-    const channel = channelOf(this.dawa);
-    const artwork = channel ? avatarUrl(channel as Channel) : undefined;
-    showOnLockScreen(
-      this.services.phone.mediaSession,
-      {
-        title: String(this.dawa?.title ?? ''),
-        artist: this.speakerName,
-        ...(artwork ? { artwork: [{ src: artwork }] } : {}),
-      },
-      {
-        play: () => this.play(),
-        pause: () => this.pause(),
-        seekTo: (seconds) => this.seekTo(seconds),
-        position: () => this.position(),
-      },
-    );
-  }
-
-  private seekTo(seconds: number): void {
-    const sound = this.sound;
-    if (!sound || sound.state() !== 'loaded') return;
-    sound.seek(clampSeek(seconds, sound.duration()));
-  }
-
-  private updateMediaSession(state?: 'playing' | 'paused'): void {
-    const session = this.services.phone.mediaSession;
-    if (state) session.setPlaybackState(state);
-    const duration = this.sound?.duration();
-    if (duration !== undefined)
-      session.setPositionState({ duration, position: this.position(), playbackRate: 1 });
   }
 
   // ---- volume overlay
@@ -418,9 +419,12 @@ export class StreamPage extends PlayerPage {
     return html`<div class="stream-screen">
       <div id="progress" style=${`width:${this.progressWidth}`}></div>
       <div class="stream-top">
-        <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-        </ion-button>
+        <span class="stream-top-start">
+          <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+          </ion-button>
+          ${minimiseButton(this)}
+        </span>
         <span class="stream-top-end">
           <ion-button
             id="volumeBtn"

@@ -1,7 +1,10 @@
 // Fakes of the app's services for component tests: they record what a screen asks for and let
 // the test answer, tap dialog buttons and press the back button.
 import type { CatalogProvider } from '../../catalog/catalog-provider.ts';
+import type { Library } from '../../library/library.ts';
+import { memoryLibrary } from '../../library/memory-library.ts';
 import { AudioProvider } from '../../player/audio-provider.ts';
+import { Playback } from '../../player/playback.ts';
 import { FakeAudio } from '../../player/testing/fake-audio.ts';
 import { EventBus } from '../event-bus.ts';
 import type { BasePage } from '../base-page.ts';
@@ -105,14 +108,20 @@ export interface FakeOverlay {
 }
 
 export interface NavCall {
-  op: 'push' | 'setRoot' | 'pop' | 'popToRoot' | 'popTo' | 'remove' | 'modal';
+  op: 'push' | 'setRoot' | 'setPages' | 'pop' | 'popToRoot' | 'popTo' | 'remove' | 'modal';
   page?: PageName;
   params?: NavParamsMap;
+  pages?: { page: PageName; params: NavParamsMap }[];
   index?: number;
 }
 
 export function fakeServices(
-  opts: { http?: CatalogProvider; phone?: Partial<PhoneServices>; audio?: AudioProvider } = {},
+  opts: {
+    http?: CatalogProvider;
+    phone?: Partial<PhoneServices>;
+    audio?: AudioProvider;
+    library?: Library;
+  } = {},
 ) {
   const loaders: FakeOverlay[] = [];
   const toasts: FakeOverlay[] = [];
@@ -144,6 +153,7 @@ export function fakeServices(
     });
   };
 
+  const library = opts.library ?? memoryLibrary();
   const phone: PhoneServices = {
     statusBar: {
       overlaysWebView: () => {},
@@ -202,10 +212,13 @@ export function fakeServices(
     navCtrl: {
       push: async (page, params) => nav.push({ op: 'push', page, params }),
       setRoot: async (page, params) => nav.push({ op: 'setRoot', page, params }),
+      setPages: async (pages) => nav.push({ op: 'setPages', pages }),
       pop: async () => nav.push({ op: 'pop' }),
       popToRoot: async () => nav.push({ op: 'popToRoot' }),
       popTo: async (index) => nav.push({ op: 'popTo', index }),
       remove: async () => nav.push({ op: 'remove' }),
+      // a screen beneath stands in the document before the player (see the players' tests)
+      canGoBack: async () => false,
       isActive: (el) => active(el),
     },
     events: bus,
@@ -233,6 +246,12 @@ export function fakeServices(
     http: opts.http ?? fakeCatalog().http,
     // over a fake element unless the test hands in its own
     audio: opts.audio ?? new AudioProvider(new FakeAudio()),
+    playback: new Playback({
+      mediaSession: phone.mediaSession,
+      backgroundMode: phone.backgroundMode,
+      positions: library.positions,
+    }),
+    library,
     phone,
   };
 

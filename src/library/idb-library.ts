@@ -1,0 +1,86 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { Bookmark, Library, Position, PositionStore, SavedLecture } from './library.ts';
+import { keyOf } from './library.ts';
+import { memoryPositions } from './memory-library.ts';
+
+/**
+ * The app's one database. Every store the app needs is made in version 1, so that the features
+ * that fill them need no upgrade of their own.
+ */
+interface ZorvanDB extends DBSchema {
+  /** Resume positions by lecture id; `updated` orders "Continue listening". */
+  positions: { key: string; value: Position; indexes: { updated: number } };
+  /** Timestamped notes by their own id, found by lecture. */
+  bookmarks: { key: string; value: Bookmark; indexes: { lecture: string } };
+  /** Saved lectures' records by lecture id, for listening offline. */
+  saved: { key: string; value: SavedLecture };
+  /** The listener's settings (playback speed...) by name. */
+  prefs: { key: string; value: unknown };
+}
+
+export const DB_NAME = 'zorvan';
+
+export function openLibraryDB(): Promise<IDBPDatabase<ZorvanDB>> {
+  return openDB<ZorvanDB>(DB_NAME, 1, {
+    upgrade(db) {
+      db.createObjectStore('positions', { keyPath: 'id' }).createIndex('updated', 'updated');
+      db.createObjectStore('bookmarks', { keyPath: 'id' }).createIndex('lecture', 'lecture');
+      db.createObjectStore('saved', { keyPath: 'id' });
+      db.createObjectStore('prefs');
+    },
+  });
+}
+
+function idbPositions(db: IDBPDatabase<ZorvanDB>): PositionStore {
+  return {
+    get: (id) => db.get('positions', keyOf(id)),
+    put: async (p) => void (await db.put('positions', p)),
+    async latest(limit, keep = () => true) {
+      const found: Position[] = [];
+      let cursor = await db
+        .transaction('positions')
+        .store.index('updated')
+        .openCursor(null, 'prev');
+      while (cursor && found.length < limit) {
+        if (keep(cursor.value)) found.push(cursor.value);
+        cursor = await cursor.continue();
+      }
+      return found;
+    },
+  };
+}
+
+/**
+ * A store whose every call waits for `opened`. Storage that cannot be opened (no IndexedDB, a
+ * private window that refuses it) leaves the app remembering for this visit only; a write that
+ * fails (storage full) is dropped. Neither is the listener's concern: nothing is shown.
+ */
+function guarded(opened: Promise<PositionStore>): PositionStore {
+  const quiet =
+    <A extends unknown[], R>(call: (s: PositionStore, ...a: A) => Promise<R>, none: R) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await call(await opened, ...args);
+      } catch (err) {
+        console.warn('the phone did not keep a listening position', err);
+        return none;
+      }
+    };
+  return {
+    get: quiet((s, id) => s.get(id), undefined),
+    put: quiet((s, p) => s.put(p), undefined),
+    latest: quiet((s, limit, keep) => s.latest(limit, keep), []),
+  };
+}
+
+/** The library in IndexedDB, or in memory when the phone offers no storage. */
+export function openLibrary(): Library {
+  const opened = Promise.resolve()
+    .then(openLibraryDB)
+    .then(idbPositions)
+    .catch((err: unknown) => {
+      console.warn('the phone offers no storage; positions are kept for this visit only', err);
+      return memoryPositions();
+    });
+  return { positions: guarded(opened) };
+}

@@ -1,0 +1,71 @@
+import type { Content, Id } from '../catalog/records.ts';
+
+/** Where a listener left a lecture. */
+export interface Position {
+  /** The lecture's id, as text, so 7 and "7" are one lecture. */
+  id: string;
+  /** The position in seconds. */
+  seconds: number;
+  /** The lecture's length in seconds; 0 while it is not known. */
+  duration: number;
+  /** When it was last played, in milliseconds since 1970. */
+  updated: number;
+  /** The listener closed its player: a reload does not bring the lecture back to the mini-player. */
+  closed?: boolean;
+  /** The lecture's record, so it can be listed and reopened without asking the catalogue. */
+  content: Content;
+}
+
+/** A timestamped note on a lecture. */
+export interface Bookmark {
+  id: string;
+  /** The lecture's id, as text. */
+  lecture: string;
+  seconds: number;
+  [field: string]: unknown;
+}
+
+/** A lecture kept for listening offline. */
+export interface SavedLecture {
+  /** The lecture's id, as text. */
+  id: string;
+  content: Content;
+  [field: string]: unknown;
+}
+
+/** A reopened lecture continues this far before where it was left. */
+export const RESUME_BEFORE_SECONDS = 3;
+/** A lecture left this close to its end counts as finished. */
+export const FINISHED_WITHIN_SECONDS = 30;
+
+export const keyOf = (id: Id): string => String(id);
+
+/** Within 30 s of its end, a lecture counts as heard to the end. */
+export function isFinished(p: Pick<Position, 'seconds' | 'duration'>): boolean {
+  return p.duration > 0 && p.seconds >= p.duration - FINISHED_WITHIN_SECONDS;
+}
+
+/** Where a lecture starts again: 3 s before it was left, or from the beginning when finished. */
+export function resumePoint(p: Pick<Position, 'seconds' | 'duration'> | undefined): number {
+  if (!p || isFinished(p) || !Number.isFinite(p.seconds)) return 0;
+  return Math.max(0, p.seconds - RESUME_BEFORE_SECONDS);
+}
+
+/** Started and not heard to the end: what "Continue listening" offers. */
+export const unfinished = (p: Position): boolean => p.seconds > 0 && !isFinished(p);
+
+/** The resume positions of every lecture that was started. */
+export interface PositionStore {
+  get(id: Id): Promise<Position | undefined>;
+  put(position: Position): Promise<void>;
+  /** Up to `limit` positions that `keep` accepts, the most recently played first. */
+  latest(limit: number, keep?: (p: Position) => boolean): Promise<Position[]>;
+}
+
+/**
+ * What the app keeps on the phone. Storage that is missing or full never fails a caller: reads
+ * then find nothing and writes are dropped.
+ */
+export interface Library {
+  positions: PositionStore;
+}

@@ -1,0 +1,21 @@
+import type { Library, Position, PositionStore } from './library.ts';
+import { keyOf } from './library.ts';
+
+/** The library kept in memory only: for tests, and for a phone whose storage cannot be opened. */
+export function memoryPositions(): PositionStore {
+  const all = new Map<string, Position>();
+  return {
+    get: async (id) => structuredClone(all.get(keyOf(id))),
+    put: async (p) => void all.set(p.id, structuredClone(p)),
+    latest: async (limit, keep = () => true) =>
+      [...all.values()]
+        .sort((a, b) => b.updated - a.updated)
+        .filter(keep)
+        .slice(0, limit)
+        .map((p) => structuredClone(p)),
+  };
+}
+
+export function memoryLibrary(): Library {
+  return { positions: memoryPositions() };
+}

@@ -1,0 +1,132 @@
+import { Howl, Howler } from 'howler';
+import { clampSeek, type PlaybackSound } from './playback.ts';
+
+/** What the stream player needs of an audio object (a howler `Howl` in streaming mode). */
+export interface Sound {
+  play(): unknown;
+  pause(): unknown;
+  stop(): unknown;
+  unload(): unknown;
+  playing(): boolean;
+  state(): 'unloaded' | 'loading' | 'loaded';
+  /** The position in seconds; howler answers something else while it cannot tell. */
+  seek(): unknown;
+  seek(to: number): unknown;
+  duration(): number;
+}
+
+export interface SoundCallbacks {
+  onplay: () => void;
+  onload: () => void;
+  onend: () => void;
+  onpause: () => void;
+  onstop: () => void;
+  onseek: () => void;
+  onloaderror: (id: number | null, error: unknown) => void;
+  onplayerror: (id: number | null, error: unknown) => void;
+}
+
+export type MakeSound = (url: string, callbacks: SoundCallbacks) => Sound;
+
+// The app only streams (howler's HTML5 mode), so it needs no Web Audio context; making one on the
+// first sound costs tens of milliseconds on a slow phone, between the tap and the play.
+Howler.usingWebAudio = false;
+
+/** A howler object over the address in streaming mode: it plays while the audio arrives. */
+export const createHowl: MakeSound = (url, callbacks) =>
+  new Howl({ src: [url], html5: true, ...callbacks });
+
+const NAMES: (keyof SoundCallbacks)[] = [
+  'onplay',
+  'onload',
+  'onend',
+  'onpause',
+  'onstop',
+  'onseek',
+  'onloaderror',
+  'onplayerror',
+];
+
+/**
+ * The stream player's sound as the app's playback holds it. What the library reports goes to
+ * the playback and to the stream player showing it, if any: a player opened again takes over
+ * the view of a sound that went on playing without it.
+ */
+export class HowlSound implements PlaybackSound {
+  readonly howl: Sound;
+  /** The stream player that shows this sound, while one does. */
+  view: Partial<SoundCallbacks> | undefined = undefined;
+  /** A play was asked for and the library has not answered yet. */
+  private asked = false;
+  /**
+   * A seek while playing: howler pauses, moves and plays again on its own, and reports no play
+   * when the new place takes a while to arrive. It still counts as playing meanwhile.
+   */
+  private resuming = false;
+
+  constructor(
+    readonly url: string,
+    /** Where the first play starts, in seconds. */
+    private startAt: number,
+    changed: (sound: HowlSound) => void,
+    make: MakeSound = createHowl,
+  ) {
+    const callbacks = {} as Record<keyof SoundCallbacks, (id: number | null, e: unknown) => void>;
+    for (const name of NAMES) {
+      callbacks[name] = (id, error) => {
+        if (name !== 'onseek') this.asked = false;
+        if (name !== 'onseek' && name !== 'onload') this.resuming = false;
+        (this.view?.[name] as ((id: number | null, e: unknown) => void) | undefined)?.(id, error);
+        changed(this);
+      };
+    }
+    this.howl = make(url, callbacks as SoundCallbacks);
+  }
+
+  /** A play while it plays or loads would start a second sound (howler makes one per play). */
+  play(): void {
+    if (this.howl.playing() || this.asked) return;
+    this.asked = this.howl.state() !== 'loaded';
+    if (this.startAt > 0) {
+      // asked before the play, so the first sound is already at the place it was left
+      this.howl.seek(this.startAt);
+      this.startAt = 0;
+    }
+    this.howl.play();
+  }
+
+  /** Whether a play waits for the library's first answer. */
+  get waiting(): boolean {
+    return this.asked;
+  }
+
+  pause(): void {
+    this.resuming = false;
+    this.howl.pause();
+  }
+
+  seek(seconds: number): void {
+    if (this.howl.state() !== 'loaded') return;
+    this.resuming = this.playing();
+    this.howl.seek(clampSeek(seconds, this.howl.duration()));
+  }
+
+  position(): number {
+    const p = this.howl.seek();
+    return typeof p === 'number' && Number.isFinite(p) ? p : 0;
+  }
+
+  duration(): number {
+    return this.howl.duration();
+  }
+
+  playing(): boolean {
+    if (this.howl.playing()) this.resuming = false;
+    return this.resuming || this.howl.playing();
+  }
+
+  release(): void {
+    this.howl.stop();
+    this.howl.unload();
+  }
+}

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Content } from '../catalog/records.ts';
+import { memoryPositions } from '../library/memory-library.ts';
+import { fakeServices } from '../shell/testing/fake-services.ts';
+import './mini-player.ts';
+import { Playback, type PlaybackSound, type PlaybackView } from './playback.ts';
+
+const lecture: Content = {
+  id: 4,
+  title: 'Trust in God',
+  url: '{"url":"http://h/4.mp3"}',
+  channel: { id: 2, name: 'Yusuf Darboe' },
+};
+
+/** A sound that reports each change to the playback, as the libraries' callbacks do. */
+function sound(playback: Playback): PlaybackSound & { on: boolean } {
+  const s = {
+    on: false,
+    play() {
+      s.on = true;
+      playback.changed(s);
+    },
+    pause() {
+      s.on = false;
+      playback.changed(s);
+    },
+    seek: () => {},
+    position: () => 150,
+    duration: () => 600,
+    playing: () => s.on,
+    release: () => {},
+  };
+  return s;
+}
+
+async function mount() {
+  const { phone } = fakeServices().services;
+  const playback = new Playback({
+    mediaSession: phone.mediaSession,
+    backgroundMode: phone.backgroundMode,
+    positions: memoryPositions(),
+  });
+  const opened: PlaybackView[] = [];
+  const bar = document.createElement('mini-player');
+  bar.playback = playback;
+  bar.openPlayer = (v) => void opened.push(v);
+  document.body.append(bar);
+  await bar.updateComplete;
+  return { bar, playback, opened };
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('the mini-player', () => {
+  it('shows nothing, and leaves the screens their room, while no lecture is loaded', async () => {
+    const { bar } = await mount();
+    expect(bar.querySelector('[role="region"]')).toBeNull();
+    expect(bar.hasAttribute('open')).toBe(false);
+  });
+
+  it('shows the lecture, how far it got and the button for what a tap does', async () => {
+    const { bar, playback, opened } = await mount();
+    const s = sound(playback);
+    playback.start(lecture, 'ListenPage', s);
+    s.play();
+    await bar.updateComplete;
+    const region = bar.querySelector('[role="region"]')!;
+    expect(region.getAttribute('aria-label')).toBe('Now playing');
+    expect(region.querySelector('.mini-title')?.textContent).toBe('Trust in God');
+    expect(region.querySelector('.mini-speaker')?.textContent).toBe('Yusuf Darboe');
+    expect((region.querySelector('.mini-progress') as HTMLElement).style.width).toBe('25%');
+    expect(bar.hasAttribute('open')).toBe(true);
+
+    (region.querySelector('.mini-toggle') as HTMLElement).click();
+    await bar.updateComplete;
+    expect(s.on).toBe(false);
+    expect(bar.querySelector('.mini-toggle')?.getAttribute('aria-label')).toBe('Play');
+
+    (region.querySelector('.mini-open') as HTMLElement).click();
+    expect(opened.map((v) => [v.player, v.content.id])).toEqual([['ListenPage', 4]]);
+  });
+
+  it('gives way while a player is on top, and goes when the lecture is stopped', async () => {
+    const { bar, playback } = await mount();
+    playback.start(lecture, 'StreamPage', sound(playback));
+    bar.covered = true;
+    await bar.updateComplete;
+    expect([bar.querySelector('[role="region"]'), bar.hasAttribute('open')]).toEqual([null, false]);
+    bar.covered = false;
+    playback.stop();
+    await bar.updateComplete;
+    expect([bar.querySelector('[role="region"]'), bar.hasAttribute('open')]).toEqual([null, false]);
+  });
+});

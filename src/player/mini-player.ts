@@ -1,0 +1,76 @@
+import { html, LitElement, nothing } from 'lit';
+import { isRecord } from '../catalog/reader.ts';
+import { textOf } from '../catalog/records.ts';
+import type { Playback, PlaybackView } from './playback.ts';
+import './mini-player.css';
+
+/**
+ * The bar at the bottom of every screen while a lecture is loaded and no player is on top: its
+ * title and speaker, play or pause, and a thin line of how far it has got. A tap on the bar
+ * opens the lecture's player, still playing.
+ */
+export class MiniPlayer extends LitElement {
+  static properties = { view: { state: true }, covered: { type: Boolean } };
+
+  playback!: Playback;
+  /** Opens the full player of the lecture. */
+  openPlayer: (view: PlaybackView) => void = () => {};
+  /** A player is on top: it holds the controls itself. */
+  covered = false;
+  view: PlaybackView | undefined = undefined;
+  private unsubscribe: (() => void) | undefined = undefined;
+
+  createRenderRoot() {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.unsubscribe = this.playback.subscribe(() => (this.view = this.playback.view));
+    this.view = this.playback.view;
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unsubscribe?.();
+  }
+
+  protected updated(): void {
+    // the stack above makes room for the bar (see mini-player.css)
+    this.toggleAttribute('open', this.view !== undefined && !this.covered);
+  }
+
+  render() {
+    const v = this.view;
+    if (!v || this.covered) return nothing;
+    const speaker = isRecord(v.content.channel) ? textOf(v.content.channel.name) : undefined;
+    const part = v.duration > 0 ? Math.min(100, (v.seconds / v.duration) * 100) : 0;
+    return html`<section class="mini-player" role="region" aria-label="Now playing">
+      <div class="mini-progress" style=${`width:${part}%`}></div>
+      <button class="mini-open" @click=${() => this.openPlayer(v)}>
+        <span class="mini-title" dir="auto">${textOf(v.content.title) ?? ''}</span>
+        ${speaker ? html`<span class="mini-speaker" dir="auto">${speaker}</span>` : nothing}
+      </button>
+      <ion-button
+        class="mini-toggle"
+        fill="clear"
+        aria-label=${v.playing ? 'Pause' : 'Play'}
+        @click=${() => this.playback.toggle()}
+      >
+        <ion-icon
+          slot="icon-only"
+          name=${v.playing ? 'pause' : 'play'}
+          aria-hidden="true"
+        ></ion-icon>
+      </ion-button>
+    </section>`;
+  }
+}
+
+if (!customElements.get('mini-player')) customElements.define('mini-player', MiniPlayer);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'mini-player': MiniPlayer;
+  }
+}

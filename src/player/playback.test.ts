@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Content } from '../catalog/records.ts';
+import type { Position } from '../library/library.ts';
+import { memoryPositions } from '../library/memory-library.ts';
+import { Playback, SAVE_EVERY_MS, type PlaybackSound } from './playback.ts';
+
+const lecture = (id: number): Content => ({
+  id,
+  title: `Lecture ${id}`,
+  url: JSON.stringify({ url: `http://h/${id}.mp3` }),
+  channel: { id: 1, name: 'Amina Bah', avatar: '{"url":"/media/imgs/speaker-1.png"}' },
+});
+
+/** A sound the test moves by hand; it reports to the playback as a library would. */
+class FakeSound implements PlaybackSound {
+  isPlaying = false;
+  at = 0;
+  length = 600;
+  calls: string[] = [];
+  report: () => void = () => {};
+  play() {
+    this.calls.push('play');
+    this.isPlaying = true;
+    this.report();
+  }
+  pause() {
+    this.calls.push('pause');
+    this.isPlaying = false;
+    this.report();
+  }
+  seek(s: number) {
+    this.calls.push(`seek ${s}`);
+    this.at = s;
+    this.report();
+  }
+  position() {
+    return this.at;
+  }
+  duration() {
+    return this.length;
+  }
+  playing() {
+    return this.isPlaying;
+  }
+  release() {
+    this.calls.push('release');
+    this.isPlaying = false;
+  }
+}
+
+function setUp() {
+  const positions = memoryPositions();
+  const puts: Position[] = [];
+  const put = positions.put.bind(positions);
+  positions.put = (p) => {
+    puts.push(p);
+    return put(p);
+  };
+  const session = {
+    metadata: [] as unknown[],
+    states: [] as string[],
+    handlers: new Map<string, (d: { seekTime?: number }) => void>(),
+    cleared: 0,
+  };
+  const background: string[] = [];
+  const page = new EventTarget() as EventTarget & { visibilityState: string };
+  page.visibilityState = 'visible';
+  let clock = 1_000;
+  const restored: [Content, number][] = [];
+  const playback = new Playback({
+    mediaSession: {
+      setMetadata: (m) => void session.metadata.push(m),
+      setPlaybackState: (s) => void session.states.push(s),
+      setPositionState: () => {},
+      setActionHandler: (a, h) => void (h && session.handlers.set(a, h as never)),
+      clear: () => void session.cleared++,
+    },
+    backgroundMode: {
+      enable: () => void background.push('enable'),
+      disable: () => void background.push('disable'),
+      setDefaults: () => {},
+      isEnabled: () => false,
+    },
+    positions,
+    page: page as unknown as Document,
+    now: () => clock,
+    restoreSound: async (content, startAt, changed) => {
+      restored.push([content, startAt]);
+      const sound = new FakeSound();
+      sound.report = () => changed(sound);
+      return sound;
+    },
+  });
+  /** Starts a lecture's sound as a player does. */
+  const start = (id: number, player: 'StreamPage' | 'ListenPage' = 'StreamPage') => {
+    const sound = new FakeSound();
+    sound.report = () => playback.changed(sound);
+    playback.start(lecture(id), player, sound);
+    return sound;
+  };
+  return {
+    playback,
+    positions,
+    puts,
+    session,
+    background,
+    page,
+    restored,
+    start,
+    tick: (ms: number) => {
+      clock += ms;
+      vi.advanceTimersByTime(ms);
+    },
+  };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('one sound', () => {
+  it('a second lecture replaces the first: it is released and no longer heard', () => {
+    const { playback, start, session } = setUp();
+    const first = start(1);
+    first.play();
+    const second = start(2, 'ListenPage');
+    expect(first.calls).toEqual(['play', 'release']);
+    expect(playback.current).toMatchObject({ player: 'ListenPage', sound: second });
+    expect(session.metadata.at(-1)).toEqual({
+      title: 'Lecture 2',
+      artist: 'Amina Bah',
+      artwork: [{ src: '/media/imgs/speaker-1.png' }],
+    });
+    // a late report of the first changes nothing
+    const states = session.states.length;
+    first.report();
+    expect(session.states).toHaveLength(states);
+  });
+
+  it('the lock screen plays, pauses, skips back 15 s and forward 30 s inside the lecture, and stops', () => {
+    const { playback, start, session, background } = setUp();
+    const sound = start(1);
+    const key = (a: string, d = {}) => session.handlers.get(a)!(d);
+    key('play');
+    sound.at = 100;
+    key('seekforward');
+    key('seekbackward');
+    key('seekto', { seekTime: 5000 });
+    sound.at = 10;
+    key('seekbackward');
+    key('pause');
+    expect(sound.calls).toEqual(['play', 'seek 130', 'seek 115', 'seek 600', 'seek 0', 'pause']);
+    key('stop');
+    expect(sound.calls.at(-1)).toBe('release');
+    expect([playback.current, playback.view, session.cleared]).toEqual([undefined, undefined, 1]);
+    expect(background).toEqual(['disable']);
+  });
+
+  it("a player's close stops only its own sound", () => {
+    const { playback, start } = setUp();
+    const old = start(1);
+    const now = start(2);
+    now.play();
+    playback.stop(old);
+    expect(playback.current?.sound).toBe(now);
+    expect(now.isPlaying).toBe(true);
+  });
+});
+
+describe('where each lecture was left', () => {
+  it('is written on the first sound, every 5 s while playing, on pause, on seek and when the page is hidden', async () => {
+    const { start, puts, page, tick } = setUp();
+    const sound = start(1);
+    sound.report(); // loaded: not heard yet, nothing to write
+    expect(puts).toEqual([]);
+    sound.play();
+    const seconds = () => puts.map((p) => p.seconds);
+    expect(seconds()).toEqual([0]);
+    for (const at of [1, 2, 3, 4, 5, 6]) {
+      sound.at = at;
+      tick(1000);
+    }
+    expect(seconds()).toEqual([0, 5]);
+    sound.at = 6.5;
+    sound.pause();
+    sound.seek(120);
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(seconds()).toEqual([0, 5, 6.5, 120, 120]);
+    // a paused lecture is not written again and again
+    tick(3 * SAVE_EVERY_MS);
+    expect(puts).toHaveLength(5);
+    expect(puts.at(-1)).toMatchObject({ id: '1', duration: 600, content: lecture(1) });
+  });
+
+  it('a reload brings back the last lecture paused where it was left, unless its player was closed', async () => {
+    for (const closed of [false, true]) {
+      const first = setUp();
+      const sound = first.start(7);
+      sound.play();
+      sound.at = 40;
+      sound.pause();
+      if (closed) first.playback.stop();
+      await settle();
+
+      const again = setUp();
+      again.positions.put = first.positions.put;
+      again.positions.get = first.positions.get;
+      again.positions.latest = first.positions.latest;
+      const shown: unknown[] = [];
+      again.playback.subscribe(() => shown.push(again.playback.view));
+      await again.playback.restore();
+      if (closed) {
+        expect(again.playback.view).toBeUndefined();
+        continue;
+      }
+      expect(again.playback.view).toEqual({
+        content: lecture(7),
+        player: 'StreamPage',
+        playing: false,
+        seconds: 40,
+        duration: 600,
+      });
+      expect(shown).toHaveLength(1);
+      // its play makes the sound again, 3 s before where it was left
+      again.playback.play();
+      await settle();
+      expect(again.restored).toEqual([[lecture(7), 37]]);
+      expect(again.playback.current?.sound.playing()).toBe(true);
+    }
+  });
+
+  it.each([
+    ['never played', undefined, 0],
+    ['left at 0:40', 40, 37],
+    ['left 20 s before its end', 580, 0],
+  ])('a lecture %s starts again at %s s', async (_case, left, start) => {
+    const { playback, positions } = setUp();
+    if (left !== undefined)
+      await positions.put({
+        id: '3',
+        seconds: left,
+        duration: 600,
+        updated: 1,
+        content: lecture(3),
+      });
+    expect(await playback.startingPoint(lecture(3))).toBe(start);
+  });
+});
