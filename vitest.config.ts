@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    setupFiles: ['src/shell/testing/happy-dom-setup.ts'],
     restoreMocks: true,
   },
 });

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { readRecords } from '../../catalog/reader.ts';
 import type { Content } from '../../catalog/records.ts';
 import {
@@ -7,7 +7,7 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
+import { listFrame, loadPage, nextPage, restartPaging, withPage } from '../../shell/list-screen.ts';
 import './home-page.css';
 
 /** The root screen: the newest lectures of the whole catalogue, ten at a time. */
@@ -45,7 +45,7 @@ export class HomePage extends BasePage {
     return loadPage(this, mode, 'recent lectures', {
       request: (offset) => this.services.http.getRecentContent(offset),
       read: (answer) => readRecords(answer, 'lecture'),
-      join: (page) => (this.content = [...this.content, ...page]),
+      join: (page) => (this.content = withPage(this.content, page)),
       more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
@@ -80,11 +80,9 @@ export class HomePage extends BasePage {
       </div>`,
       errorText: 'Sorry, we are having connection problems',
       emptyText: 'No speech exits yet',
-      list: this.loaded
-        ? html`<div class="feed-list list-body">
-            ${this.content.map((record) => lectureCard(record, () => this.open(record)))}
-          </div>`
-        : nothing,
+      rows: this.content,
+      row: (record) => lectureCard(record, () => this.open(record)),
+      listClass: 'feed-list list-body',
       loadMore: true,
       onRefresh: (refresher) => this.doRefresh(refresher),
       onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),

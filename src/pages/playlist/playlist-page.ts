@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { isRecord, readRecords } from '../../catalog/reader.ts';
 import { textOf, type Channel, type Content, type Playlist } from '../../catalog/records.ts';
 import {
@@ -7,7 +7,7 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
+import { listFrame, loadPage, nextPage, restartPaging, withPage } from '../../shell/list-screen.ts';
 
 /** The lectures of one playlist of one speaker, ten at a time. */
 export class PlaylistPage extends BasePage {
@@ -52,7 +52,7 @@ export class PlaylistPage extends BasePage {
         );
       },
       read: (answer) => readRecords(answer, 'lecture'),
-      join: (page) => (this.content = [...this.content, ...page]),
+      join: (page) => (this.content = withPage(this.content, page)),
       more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
@@ -78,16 +78,12 @@ export class PlaylistPage extends BasePage {
       </ion-header>`,
       errorText: 'Sorry, we are having have connection problems',
       emptyText: 'No speech exits yet',
-      list:
-        this.loaded && this.content.length > 0
-          ? html`<div class="playlist-list list-body">
-              ${this.content.map((lecture) =>
-                lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
-                  withPlaylist: false,
-                }),
-              )}
-            </div>`
-          : nothing,
+      rows: this.content,
+      row: (lecture) =>
+        lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
+          withPlaylist: false,
+        }),
+      listClass: 'playlist-list list-body',
       loadMore: true,
       onRefresh: (refresher) => this.doRefresh(refresher),
       onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
