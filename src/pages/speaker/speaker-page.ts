@@ -196,10 +196,12 @@ export class SpeakerPage extends BasePage {
     }
   }
 
+  private spinner() {
+    return html`<div class="speaker-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
+  }
+
   private renderList() {
-    if (!this.loaded) {
-      return html`<div class="speaker-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
-    }
+    if (!this.loaded) return this.spinner();
     if (this.content.length === 0) return html`<p class="speaker-none">No sermons found</p>`;
     return html`<div class="speaker-list">
       ${this.content.map((entry) =>
@@ -273,21 +275,29 @@ export class SpeakerPage extends BasePage {
           ></lazy-img>
           <div class="speaker-shade"></div>
         </div>
-        <div class="speaker-main">
-          ${this.renderDetails(speaker)}
-          <div class="sermons-row">
-            <h2>Sermons</h2>
-            <ion-button
-              size="small"
-              class="all-sermons"
-              ?disabled=${!this.speaker}
-              @click=${() => this.navigateTo('ContentPage', { speaker: this.speaker })}
-              >All sermons</ion-button
-            >
-          </div>
-          ${this.renderList()}
-        </div>
+        ${
+          // asked for by its address, the speaker's details come with its record; until then a
+          // spinner alone stands under the picture, so nothing is pushed down when they come
+          speaker || this.loaded ? this.renderMain(speaker) : this.spinner()
+        }
       </ion-content>`;
+  }
+
+  private renderMain(speaker: Channel | undefined) {
+    return html`<div class="speaker-main">
+      ${this.renderDetails(speaker)}
+      <div class="sermons-row">
+        <h2>Sermons</h2>
+        <ion-button
+          size="small"
+          class="all-sermons"
+          ?disabled=${!speaker}
+          @click=${() => this.navigateTo('ContentPage', { speaker: this.speaker })}
+          >All sermons</ion-button
+        >
+      </div>
+      ${this.renderList()}
+    </div>`;
   }
 }
 
