@@ -17,6 +17,7 @@ import {
   withPage,
   type Paging,
 } from '../../shell/list-screen.ts';
+import { preconnectAudio } from '../../shell/preconnect.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { playlistCard } from '../playlist-card.ts';
 import './content-page.css';
@@ -85,7 +86,10 @@ export class ContentPage extends BasePage {
         request: async (offset) =>
           this.services.http.getRecentContentByChannelAndPlaylist(this.speakerId(), '0', offset),
         read: (answer) => readRecords(answer, 'lecture'),
-        join: (page) => (this.content = withPage(this.content, page)),
+        join: (page) => {
+          this.content = withPage(this.content, page);
+          preconnectAudio(page);
+        },
         more: (control) => this.onLoadMore('sermon', control),
       },
       this.sermons,

@@ -8,6 +8,7 @@ import {
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { listFrame, loadPage, nextPage, restartPaging, withPage } from '../../shell/list-screen.ts';
+import { preconnectAudio } from '../../shell/preconnect.ts';
 import './home-page.css';
 
 /** The root screen: the newest lectures of the whole catalogue, ten at a time. */
@@ -45,7 +46,10 @@ export class HomePage extends BasePage {
     return loadPage(this, mode, 'recent lectures', {
       request: (offset) => this.services.http.getRecentContent(offset),
       read: (answer) => readRecords(answer, 'lecture'),
-      join: (page) => (this.content = withPage(this.content, page)),
+      join: (page) => {
+        this.content = withPage(this.content, page);
+        preconnectAudio(page);
+      },
       more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }

@@ -8,6 +8,7 @@ import {
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { listFrame, loadPage, nextPage, restartPaging, withPage } from '../../shell/list-screen.ts';
+import { preconnectAudio } from '../../shell/preconnect.ts';
 
 /** The lectures of one playlist of one speaker, ten at a time. */
 export class PlaylistPage extends BasePage {
@@ -52,7 +53,10 @@ export class PlaylistPage extends BasePage {
         );
       },
       read: (answer) => readRecords(answer, 'lecture'),
-      join: (page) => (this.content = withPage(this.content, page)),
+      join: (page) => {
+        this.content = withPage(this.content, page);
+        preconnectAudio(page);
+      },
       more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }

@@ -12,6 +12,7 @@ import { readRecord } from '../../catalog/reader.ts';
 import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
 import '../../shell/lazy-img.ts';
+import { preconnectAudio } from '../../shell/preconnect.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
@@ -95,6 +96,7 @@ export class SpeakerPage extends BasePage {
       apply: (records) => {
         for (const record of records) record.type_ = 'content';
         this.content = [...this.content, ...(records as SpeakerEntry[])];
+        preconnectAudio(records);
       },
       current: () => generation === this.generation,
       settled: () => {
