@@ -2,13 +2,13 @@ import { html } from 'lit';
 import { LitVirtualizer } from '@lit-labs/virtualizer/LitVirtualizer.js';
 import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 
+type Size = FlowLayout['viewportSize'];
+
 /**
  * Rows one under another, drawn while they are within three screens' height of the visible area
  * (the library's own reach is a fixed 1000 px): a flick on a slow phone then meets rows already
  * drawn, and a short list is drawn whole.
  */
-type Size = FlowLayout['viewportSize'];
-
 class NearFlow extends FlowLayout {
   get viewportSize(): Size {
     return super.viewportSize;
