@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    setupFiles: ['src/shell/testing/happy-dom-setup.ts'],
     restoreMocks: true,
     // several tests start the service or the command line as a process under tsx, which takes
     // seconds on a machine busy with the other test files

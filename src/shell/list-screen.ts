@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { BasePage, InfiniteScrollControl, RefresherControl } from './base-page.ts';
 import { firedBy } from './ionic-events.ts';
+import './long-list.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -80,10 +81,15 @@ export async function loadPage<T>(
   }
 }
 
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
 /** Whether the end of the screen's list, its load-more control, is within the visible area. */
 export async function endInView(screen: BasePage): Promise<boolean> {
   await screen.updateComplete;
-  await new Promise((resolve) => requestAnimationFrame(resolve));
+  // the list places its new rows by an estimate of their height, and by their measured height
+  // in the frame after
+  await nextFrame();
+  await nextFrame();
   const end = screen.querySelector('ion-infinite-scroll');
   const view = screen.querySelector('ion-content');
   if (!screen.isConnected || !end || !view) return false;
@@ -110,21 +116,76 @@ export function nextPage(
   paging.num += PAGE_SIZE;
 }
 
+// The records of a list, for each view of it handed out by `changed`.
+const recordsOf = new WeakMap<object, unknown[]>();
+
+/**
+ * The list after `change` has changed its records in place. The records stay in one array; what
+ * comes back is a fresh view of that array, a new value that tells the screen and its list to
+ * draw again, without a copy of the records.
+ */
+export function changed<T>(list: readonly T[], change: (records: T[]) => void): T[] {
+  const records = (recordsOf.get(list) ?? list) as T[];
+  change(records);
+  const view = new Proxy(records, {});
+  recordsOf.set(view, records);
+  return view;
+}
+
+/** The list with a page of records added at its end. */
+export function withPage<T>(list: readonly T[], page: readonly T[]): T[] {
+  return changed(list, (records) => records.push(...page));
+}
+
+/**
+ * A list of any length: only the rows near the screen are in the page. Rows that are `ion-item`s
+ * stand in an `ion-list`, which makes them its items.
+ */
+export function longList<T>(
+  rows: readonly T[],
+  row: (item: T, index: number) => unknown,
+  listClass: string,
+  rowsAreItems = false,
+) {
+  return rowsAreItems
+    ? html`<ion-list class=${listClass}>
+        <long-list rowsAreItems .items=${rows} .row=${row}></long-list>
+      </ion-list>`
+    : html`<long-list class=${listClass} .items=${rows} .row=${row}></long-list>`;
+}
+
+/** The load-more control at the end of a list. */
+export function loadMoreControl(onLoadMore: (infiniteScroll: InfiniteScrollControl) => void) {
+  return html`<ion-infinite-scroll
+    @ionInfinite=${(e: Event) => onLoadMore(firedBy('ionInfinite', e))}
+  >
+    <ion-infinite-scroll-content></ion-infinite-scroll-content>
+  </ion-infinite-scroll>`;
+}
+
 /** The parts of a list screen that are its own; the frame around them is the same for all. */
-export interface ListFrame {
+export interface ListFrame<T> {
   /** The screen's header bar. */
   header: unknown;
-  /** Stands at the top of the scrolling area, above the list. */
+  /** Stands at the top of the scrolling area. */
   banner?: unknown;
+  /** Sections between the banner and the list, such as lectures to go on with. */
+  sections?: unknown;
   errorText: string;
   emptyText: string;
   /** The pull-to-refresh control's own texts; the framework's when absent. */
   refresherTexts?: { pulling: string; refreshing: string };
   /** Stands under the error view (a way home). */
   errorAction?: unknown;
-  /** The rows, shown once there are any. */
-  list: unknown;
-  /** Whether the load-more control is present. */
+  /** The records listed, shown once there are any. */
+  rows: readonly T[];
+  /** Draws the row of the record at `index`. */
+  row: (item: T, index: number) => unknown;
+  /** The list's class, for the screen's styles. */
+  listClass: string;
+  /** The rows are `ion-item`s, to stand in an `ion-list`. */
+  rowsAreItems?: boolean;
+  /** Whether the load-more control is present, once the first answer is in. */
   loadMore: boolean;
   onRefresh: (refresher: RefresherControl) => void;
   onLoadMore: (infiniteScroll: InfiniteScrollControl) => void;
@@ -132,9 +193,11 @@ export interface ListFrame {
 
 /**
  * A list screen's view: its header, then pull-to-refresh, the spinner until the first answer,
- * the error and empty views as the view state says, the rows and the load-more control.
+ * the error and empty views as the view state says, the rows and the load-more control. The
+ * control comes with the first answer, at the end of the list, so that the list does not push
+ * it down the screen.
  */
-export function listFrame(screen: BasePage & { loaded: boolean }, frame: ListFrame) {
+export function listFrame<T>(screen: BasePage & { loaded: boolean }, frame: ListFrame<T>) {
   const texts = frame.refresherTexts;
   return html`${frame.header}
     <ion-content>
@@ -147,7 +210,7 @@ export function listFrame(screen: BasePage & { loaded: boolean }, frame: ListFra
           refreshing-text=${ifDefined(texts?.refreshing)}
         ></ion-refresher-content>
       </ion-refresher>
-      ${frame.banner ?? nothing}
+      ${frame.banner ?? nothing} ${frame.sections ?? nothing}
       ${
         screen.loaded
           ? nothing
@@ -164,16 +227,8 @@ export function listFrame(screen: BasePage & { loaded: boolean }, frame: ListFra
           ? html`<empty-view icon="bookmark" text=${frame.emptyText}></empty-view>`
           : nothing
       }
-      ${frame.list}
-      ${
-        frame.loadMore
-          ? html`<ion-infinite-scroll
-              @ionInfinite=${(e: Event) => frame.onLoadMore(firedBy('ionInfinite', e))}
-            >
-              <ion-infinite-scroll-content></ion-infinite-scroll-content>
-            </ion-infinite-scroll>`
-          : nothing
-      }
+      ${frame.rows.length > 0 ? longList(frame.rows, frame.row, frame.listClass, frame.rowsAreItems) : nothing}
+      ${screen.loaded && frame.loadMore ? loadMoreControl(frame.onLoadMore) : nothing}
     </ion-content>`;
 }
 

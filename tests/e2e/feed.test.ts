@@ -75,3 +75,23 @@ test.describe('the feed', () => {
     await expect.poll(() => closes).toBe(1);
   });
 });
+
+test.describe('lectures whose audio is on another host', () => {
+  test('open the connection to that host as soon as they are listed', async ({ page }) => {
+    const media = 'http://localhost:9/';
+    await page.route('**/server/requests.php?op=getRecentContent*', async (route) => {
+      const records = (await (await route.fetch()).json()) as Record<string, unknown>[];
+      await route.fulfill({
+        json: records.map((r, i) => ({ ...r, url: JSON.stringify({ url: `${media}${i}.mp3` }) })),
+      });
+    });
+    await openApp(page);
+    await expect(cards(page)).toHaveCount(10);
+    const links = await page
+      .locator('head link[href="http://localhost:9/"]')
+      .evaluateAll((all) => all.map((l) => (l as HTMLLinkElement).rel));
+    expect(links).toEqual(['preconnect', 'dns-prefetch']);
+    // the page's own host needs none
+    await expect(page.locator('head link[rel="preconnect"]')).toHaveCount(1);
+  });
+});

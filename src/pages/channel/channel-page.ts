@@ -14,7 +14,7 @@ import {
   type InfiniteScrollControl,
   type RefresherControl,
 } from '../../shell/base-page.ts';
-import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
+import { changed, listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
 import './channel-page.css';
 
 /**
@@ -66,16 +66,18 @@ export class ChannelPage extends BasePage {
       request: (offset) => this.services.http.getRecentChannels(offset),
       read: (answer) => readRecords(answer, 'speaker'),
       join: (page) => {
-        const next = [...this.channels];
         for (const record of page) {
           // the profile reads these parsed objects from this same record; a field that holds
           // no object leaves the fallback picture and no link
           record.avatar = jsonObject<Avatar>(record.avatar) ?? null;
           record.links = jsonObject<Links>(record.links) ?? null;
-          next.unshift(record);
         }
-        next.sort((a, b) => compareIds(a.id, b.id));
-        this.channels = next;
+        this.channels = changed(this.channels, (channels) => {
+          // each record in front in turn, so the page's last leads, then a stable sort by id:
+          // of two equal ids the latest page's copy comes first
+          channels.unshift(...[...page].reverse());
+          channels.sort((a, b) => compareIds(a.id, b.id));
+        });
       },
       ended: () => (this.loadMore = false),
       more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
@@ -111,23 +113,23 @@ export class ChannelPage extends BasePage {
       errorText: 'Bad internet connection',
       emptyText: 'No speaker exist at the moment',
       refresherTexts: { pulling: 'Pull to Refresh', refreshing: 'Refreshing...' },
-      list:
-        this.channels.length > 0
-          ? html`<ion-list class="speakers-list">
-              ${this.channels.map((channel) => this.renderRow(channel))}
-            </ion-list>`
-          : nothing,
+      rows: this.channels,
+      row: (channel, index) => this.renderRow(channel, index),
+      listClass: 'speakers-list',
+      rowsAreItems: true,
       loadMore: this.loadMore,
       onRefresh: (refresher) => this.doRefresh(refresher),
       onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
 
-  private renderRow(channel: Channel) {
+  private renderRow(channel: Channel, index: number) {
     return html`<ion-item
       button
       detail="false"
       class="speaker-row"
+      aria-posinset=${index + 1}
+      aria-setsize=${this.channels.length}
       @click=${() => this.open(channel)}
     >
       <ion-thumbnail slot="start">

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content, Playlist } from '../../catalog/records.ts';
-import { fakeCatalog, fakeServices, mountPage } from '../../shell/testing/fake-services.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { roomForLongLists } from '../../shell/testing/list-screen.ts';
 import type { ContentPage } from './content-page.ts';
 import './content-page.ts';
 
@@ -25,6 +26,7 @@ const playlist = (id: number, dateadded: string): Playlist => ({
 type Reply = unknown;
 
 async function build(params: Record<string, unknown> = { speaker }) {
+  roomForLongLists();
   const catalog = fakeCatalog();
   const fakes = fakeServices({ http: catalog.http });
   const screen = await mountPage<ContentPage>('content-page', fakes.services, params);
@@ -35,13 +37,18 @@ async function build(params: Record<string, unknown> = { speaker }) {
     const call = catalog.last(op);
     if (r === 'fail') await call.fail();
     else await call.answer(r);
-    await screen.updateComplete;
+    await redraw();
   };
   const choose = async (value: string) => {
     screen
       .querySelector('ion-segment')
       ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    await redraw();
+  };
+  // a tab's rows come with its list, a moment after the screen has drawn
+  const redraw = async () => {
     await screen.updateComplete;
+    await flush();
   };
   return { catalog, fakes, screen, reply, choose };
 }

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import {
   textOf,
   type Channel,
@@ -8,8 +9,15 @@ import {
 } from '../../catalog/records.ts';
 import { readRecord, readRecords } from '../../catalog/reader.ts';
 import { BasePage, type InfiniteScrollControl } from '../../shell/base-page.ts';
-import { firedBy } from '../../shell/ionic-events.ts';
-import { loadPage, nextPage, type Paging } from '../../shell/list-screen.ts';
+import {
+  loadMoreControl,
+  loadPage,
+  longList,
+  nextPage,
+  withPage,
+  type Paging,
+} from '../../shell/list-screen.ts';
+import { preconnectAudio } from '../../shell/preconnect.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { playlistCard } from '../playlist-card.ts';
 import './content-page.css';
@@ -90,7 +98,10 @@ export class ContentPage extends BasePage {
         request: async (offset) =>
           this.services.http.getRecentContentByChannelAndPlaylist(this.speakerId(), '0', offset),
         read: (answer) => readRecords(answer, 'lecture'),
-        join: (page) => (this.content = [...this.content, ...page]),
+        join: (page) => {
+          this.content = withPage(this.content, page);
+          preconnectAudio(page);
+        },
         more: (control) => this.onLoadMore('sermon', control),
       },
       this.sermons,
@@ -107,7 +118,7 @@ export class ContentPage extends BasePage {
         request: async (offset) =>
           this.services.http.getRecentPlaylistByChannel(this.speakerId(), offset),
         read: (answer) => readRecords(answer, 'playlist'),
-        join: (page) => (this.playlist = [...this.playlist, ...page]),
+        join: (page) => (this.playlist = withPage(this.playlist, page)),
         more: (control) => this.onLoadMore('playlist', control),
       },
       this.lists,
@@ -135,14 +146,15 @@ export class ContentPage extends BasePage {
     if (this.content.length === 0) {
       return html`<p class="content-none">No sermons available yet</p>`;
     }
-    return html`<div class="content-list">
-        ${this.content.map((lecture) =>
-          lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
-            withSpeaker: false,
-          }),
-        )}
-      </div>
-      ${this.loadMore('sermon')}`;
+    return html`${longList(
+      this.content,
+      (lecture) =>
+        lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
+          withSpeaker: false,
+        }),
+      'content-list',
+    )}
+    ${loadMoreControl((control) => this.onLoadMore('sermon', control))}`;
   }
 
   private renderPlaylists() {
@@ -150,23 +162,15 @@ export class ContentPage extends BasePage {
     if (this.playlist.length === 0) {
       return html`<p class="content-none">No playlist available yet</p>`;
     }
-    return html`<div class="content-list">
-        ${this.playlist.map((playlist) =>
-          playlistCard(playlist, () =>
-            this.navigateTo('PlaylistPage', { playlist, speaker: this.speaker }),
-          ),
-        )}
-      </div>
-      ${this.loadMore('playlist')}`;
-  }
-
-  /** The tab's load-more control, at the end of its list. */
-  private loadMore(tab: ContentOption) {
-    return html`<ion-infinite-scroll
-      @ionInfinite=${(e: Event) => this.onLoadMore(tab, firedBy('ionInfinite', e))}
-    >
-      <ion-infinite-scroll-content></ion-infinite-scroll-content>
-    </ion-infinite-scroll>`;
+    return html`${longList(
+      this.playlist,
+      (playlist) =>
+        playlistCard(playlist, () =>
+          this.navigateTo('PlaylistPage', { playlist, speaker: this.speaker }),
+        ),
+      'content-list',
+    )}
+    ${loadMoreControl((control) => this.onLoadMore('playlist', control))}`;
   }
 
   private spinner() {
@@ -192,7 +196,11 @@ export class ContentPage extends BasePage {
             >
           </ion-segment>
         </div>
-        ${this.option === 'sermon' ? this.renderSermons() : this.renderPlaylists()}
+        ${keyed(
+          // each tab its own list, so that one tab's measured rows never stand for the other's
+          this.option,
+          this.option === 'sermon' ? this.renderSermons() : this.renderPlaylists(),
+        )}
       </ion-content>`;
   }
 }

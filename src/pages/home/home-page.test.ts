@@ -6,6 +6,7 @@ import {
   listControls as controls,
   listSpinner as spinner,
   mountListScreen,
+  roomForLongLists,
   shownViews as views,
   type CatalogCall as Call,
 } from '../../shell/testing/list-screen.ts';
@@ -167,14 +168,8 @@ describe('HomePage records it cannot show', () => {
 
 describe('HomePage on a screen that its list does not fill', () => {
   /** Lays the screen out 800 px high, with the load-more control's top at `endTop`. */
-  function layOut(endTop: number) {
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
-      this: HTMLElement,
-    ) {
-      const [top, height] = this.localName === 'ion-content' ? [0, 800] : [endTop, 84];
-      return { top, bottom: top + height, height } as DOMRect;
-    });
-  }
+  const layOut = (endTop: number) =>
+    roomForLongLists({ 'ion-content': [0, 800], 'ion-infinite-scroll': [endTop, 84] });
   const settle = () => new Promise((r) => setTimeout(r, 50));
 
   it.each([
@@ -183,9 +178,10 @@ describe('HomePage on a screen that its list does not fill', () => {
   ])('with the end of the list %s', async (_name, endTop, offsets) => {
     const { catalog, page } = await build();
     layOut(endTop);
-    // the load-more control as Ionic makes it: the screen completes it after each page
-    Object.assign(page.querySelector('ion-infinite-scroll')!, { complete: () => {} });
     await catalog.last('getRecentContent').answer(lectures(1, 10));
+    // the load-more control, come with the first page, as Ionic makes it: the screen completes
+    // it after each page
+    Object.assign(page.querySelector('ion-infinite-scroll')!, { complete: () => {} });
     await settle();
     if (offsets.length > 1) {
       await catalog.last('getRecentContent').answer(lectures(11, 10));
@@ -194,7 +190,8 @@ describe('HomePage on a screen that its list does not fill', () => {
       await settle();
     }
     expect(catalog.calls.map((c) => c.args[0])).toEqual(offsets);
-    expect(page.querySelectorAll('ion-card')).toHaveLength(offsets.length > 1 ? 23 : 10);
+    // the list holds every page, though only the rows near the screen are drawn
+    expect(page.content).toHaveLength(offsets.length > 1 ? 23 : 10);
   });
 });
 

@@ -8,7 +8,8 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
-import { listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
+import { listFrame, loadPage, nextPage, restartPaging, withPage } from '../../shell/list-screen.ts';
+import { preconnectAudio } from '../../shell/preconnect.ts';
 import './home-page.css';
 
 /** The root screen: the newest lectures of the whole catalogue, ten at a time. */
@@ -57,7 +58,10 @@ export class HomePage extends BasePage {
     return loadPage(this, mode, 'recent lectures', {
       request: (offset) => this.services.http.getRecentContent(offset),
       read: (answer) => readRecords(answer, 'lecture'),
-      join: (page) => (this.content = [...this.content, ...page]),
+      join: (page) => {
+        this.content = withPage(this.content, page);
+        preconnectAudio(page);
+      },
       more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
@@ -114,17 +118,15 @@ export class HomePage extends BasePage {
         </ion-toolbar>
       </ion-header>`,
       banner: html`<div class="feed-banner">
-          <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
-          ${this.continuing.length ? nothing : html`<p>Recent</p>`}
-        </div>
-        ${this.renderContinuing()}`,
+        <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
+        ${this.continuing.length ? nothing : html`<p>Recent</p>`}
+      </div>`,
+      sections: this.renderContinuing(),
       errorText: 'Sorry, we are having connection problems',
       emptyText: 'No speech exits yet',
-      list: this.loaded
-        ? html`<div class="feed-list list-body">
-            ${this.content.map((record) => lectureCard(record, () => this.open(record)))}
-          </div>`
-        : nothing,
+      rows: this.content,
+      row: (record) => lectureCard(record, () => this.open(record)),
+      listClass: 'feed-list list-body',
       loadMore: true,
       onRefresh: (refresher) => this.doRefresh(refresher),
       onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { isRecord, readRecord, readRecords } from '../../catalog/reader.ts';
 import {
   textOf,
@@ -19,7 +19,9 @@ import {
   loadPage,
   nextPage,
   restartPaging,
+  withPage,
 } from '../../shell/list-screen.ts';
+import { preconnectAudio } from '../../shell/preconnect.ts';
 
 export const PLAYLIST_NOT_FOUND = 'This playlist cannot be found';
 
@@ -96,7 +98,10 @@ export class PlaylistPage extends BasePage {
         );
       },
       read: (answer) => readRecords(answer, 'lecture'),
-      join: (page) => (this.content = [...this.content, ...page]),
+      join: (page) => {
+        this.content = withPage(this.content, page);
+        preconnectAudio(page);
+      },
       more: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });
   }
@@ -126,16 +131,12 @@ export class PlaylistPage extends BasePage {
         : 'Sorry, we are having have connection problems',
       errorAction: homeButton(this),
       emptyText: 'No speech exits yet',
-      list:
-        this.loaded && this.content.length > 0
-          ? html`<div class="playlist-list list-body">
-              ${this.content.map((lecture) =>
-                lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
-                  withPlaylist: false,
-                }),
-              )}
-            </div>`
-          : nothing,
+      rows: this.content,
+      row: (lecture) =>
+        lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {
+          withPlaylist: false,
+        }),
+      listClass: 'playlist-list list-body',
       loadMore: true,
       onRefresh: (refresher) => this.doRefresh(refresher),
       onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),

@@ -425,8 +425,10 @@ describe('SpeakerPage opened by its address', () => {
   it('asks for the speaker by id, then for its lists', async () => {
     const { catalog, page } = await build({ id: '7' });
     expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([['getChannelById', ['7']]]);
-    // nothing to hand on before the speaker is known
-    expect(page.querySelector('.all-sermons')?.hasAttribute('disabled')).toBe(true);
+    // nothing to show or hand on before the speaker is known: a spinner under the picture
+    expect(page.querySelector('.speaker-details')).toBeNull();
+    expect(page.querySelector('.all-sermons')).toBeNull();
+    expect(spinner(page)).not.toBeNull();
     await catalog
       .last('getChannelById')
       .answer([speakerRecord({ avatar: '{"url":"http://media/x.png"}' })]);

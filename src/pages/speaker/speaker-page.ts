@@ -12,6 +12,7 @@ import { readRecord } from '../../catalog/reader.ts';
 import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
 import '../../shell/lazy-img.ts';
+import { preconnectAudio } from '../../shell/preconnect.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { homeButton } from '../../shell/list-screen.ts';
 import { loadList } from '../load-list.ts';
@@ -96,6 +97,7 @@ export class SpeakerPage extends BasePage {
       apply: (records) => {
         for (const record of records) record.type_ = 'content';
         this.content = [...this.content, ...(records as SpeakerEntry[])];
+        preconnectAudio(records);
       },
       current: () => generation === this.generation,
       settled: () => {
@@ -197,10 +199,12 @@ export class SpeakerPage extends BasePage {
     }
   }
 
+  private spinner() {
+    return html`<div class="speaker-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
+  }
+
   private renderList() {
-    if (!this.loaded) {
-      return html`<div class="speaker-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
-    }
+    if (!this.loaded) return this.spinner();
     if (this.content.length === 0) {
       // opened by an address whose speaker the catalogue has not given, a way home too
       return html`<p class="speaker-none">No sermons found</p>
@@ -278,21 +282,29 @@ export class SpeakerPage extends BasePage {
           ></lazy-img>
           <div class="speaker-shade"></div>
         </div>
-        <div class="speaker-main">
-          ${this.renderDetails(speaker)}
-          <div class="sermons-row">
-            <h2>Sermons</h2>
-            <ion-button
-              size="small"
-              class="all-sermons"
-              ?disabled=${!this.speaker}
-              @click=${() => this.navigateTo('ContentPage', { speaker: this.speaker })}
-              >All sermons</ion-button
-            >
-          </div>
-          ${this.renderList()}
-        </div>
+        ${
+          // asked for by its address, the speaker's details come with its record; until then a
+          // spinner alone stands under the picture, so nothing is pushed down when they come
+          speaker || this.loaded ? this.renderMain(speaker) : this.spinner()
+        }
       </ion-content>`;
+  }
+
+  private renderMain(speaker: Channel | undefined) {
+    return html`<div class="speaker-main">
+      ${this.renderDetails(speaker)}
+      <div class="sermons-row">
+        <h2>Sermons</h2>
+        <ion-button
+          size="small"
+          class="all-sermons"
+          ?disabled=${!speaker}
+          @click=${() => this.navigateTo('ContentPage', { speaker: this.speaker })}
+          >All sermons</ion-button
+        >
+      </div>
+      ${this.renderList()}
+    </div>`;
   }
 }
 
