@@ -51,8 +51,9 @@ export async function loadPage<T>(
     page = read(answer);
     size = (answer as unknown[]).length;
   } catch (err) {
-    paging.loaded = true;
+    // an answer to an earlier request leaves the spinner to the request that replaced it
     if (generation !== paging.generation) return;
+    paging.loaded = true;
     console.log(`${what} failed to load`, err);
     if (mode === '') {
       screen.showErrorView();
@@ -63,8 +64,8 @@ export async function loadPage<T>(
     screen.onRefreshComplete();
     return;
   }
-  paging.loaded = true;
   if (generation !== paging.generation) return;
+  paging.loaded = true;
   if (size < PAGE_SIZE) ended?.();
   if (page.length > 0) {
     join(page);
