@@ -278,20 +278,16 @@ export class SearchPage extends BasePage {
     const tap = () => this.open(result);
     switch (result.kind) {
       case 'channel':
-        return html`<ion-item
-          button
-          detail="false"
-          lines="none"
-          class="speaker-result"
-          @click=${tap}
-        >
-          <ion-thumbnail slot="start">
-            <lazy-img src=${avatarUrl(result.record)} alt=""></lazy-img>
-          </ion-thumbnail>
-          <ion-label class="ion-text-wrap">
-            <h2 dir="auto">${text(result.record.name)}</h2>
-          </ion-label>
-        </ion-item>`;
+        return html`<ion-card button class="speaker-result" @click=${tap}>
+          <ion-item lines="none">
+            <ion-thumbnail slot="start">
+              <lazy-img src=${avatarUrl(result.record)} alt=""></lazy-img>
+            </ion-thumbnail>
+            <ion-label class="ion-text-wrap">
+              <h2 dir="auto">${text(result.record.name)}</h2>
+            </ion-label>
+          </ion-item>
+        </ion-card>`;
       case 'playlist':
         return playlistCard(result.record, tap, { withSpeaker: true, text });
       case 'content':
