@@ -230,8 +230,9 @@ export class SearchPage extends BasePage {
           @keydown=${(e: KeyboardEvent) => {
             if (e.key !== 'Enter') return;
             this.submit();
-            // the keyboard goes away, so the results can be seen
-            (e.target as HTMLElement).blur();
+            // on a phone the keyboard goes away, so the results can be seen; a keyboard's
+            // user keeps the focus where it was
+            if (matchMedia('(pointer: coarse)').matches) (e.target as HTMLElement).blur();
           }}
           @ionClear=${() => void this.searchbar()?.setFocus?.()}
         ></ion-searchbar>
