@@ -51,7 +51,7 @@ const MARK = /(?![\u0653-\u0655])\p{M}/gu;
  * A word: letters and digits, with hyphens and apostrophes inside it
  * ("Abdur-Rahman", "Qur'an") but not at its ends.
  */
-const WORD = /[\p{L}\p{N}]+(?:[-']+[\p{L}\p{N}]+)*/gu;
+export const WORD = /[\p{L}\p{N}]+(?:[-']+[\p{L}\p{N}]+)*/gu;
 
 /**
  * Longer words are cut to this many characters, at indexing and matching

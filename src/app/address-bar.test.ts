@@ -20,7 +20,7 @@ function tab(before: string[] = [], hash = '#/') {
   ];
   let index = entries.length - 1;
   let popListeners: (() => void)[] = [];
-  const seen = { backPresses: 0, closes: 0, opened: [] as string[] };
+  const seen = { backPresses: 0, closes: 0, opened: [] as string[], steps: 0 };
   /** The addresses of the screens on the stack, bottom first. */
   let stack: string[] = [];
   /** What a back press does to the stack; by default it pops one screen. */
@@ -40,6 +40,7 @@ function tab(before: string[] = [], hash = '#/') {
         entries[index] = { ...entries[index], state, hash: url ?? entries[index].hash };
       },
       go(delta: number) {
+        seen.steps++;
         const to = index + delta;
         if (to < 0 || to >= entries.length) return; // nothing there: the browser does nothing
         index = to;
@@ -147,6 +148,32 @@ describe('the history follows the stack', () => {
       expect(t.where()).toEqual(where);
     }
     expect(t.seen.backPresses).toBe(1);
+  });
+
+  it('a screen whose own address changes keeps its one entry, written again in place', async () => {
+    const t = tab();
+    t.start(['#/']);
+    await settle();
+    t.navigate(['#/', '#/search?q=']);
+    await settle();
+    for (const q of ['y', 'yu', 'yusuf']) {
+      t.navigate(['#/', `#/search?q=${q}`]);
+      await settle();
+      expect(t.where()).toEqual([`#/search?q=${q}`, 3]);
+    }
+    // without a step through the history, which would show the feed's address meanwhile
+    expect(t.seen.steps).toBe(0);
+    // a screen pushed over it, and back, finds the latest address
+    t.navigate(['#/', '#/search?q=yusuf', '#/speaker/2']);
+    await settle();
+    await t.back();
+    expect(t.where()).toEqual(['#/search?q=yusuf', 3]);
+    // the reload builds the same screens again
+    const { stored } = t.reload();
+    expect(stored).toEqual(['#/', '#/search?q=yusuf']);
+    await t.back();
+    expect(t.where()).toEqual(['#/', 2]);
+    expect(t.seen.backPresses).toBe(2);
   });
 
   it('a step back on the bottom screen is a back press, and the app stays', async () => {

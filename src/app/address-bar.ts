@@ -88,14 +88,15 @@ export class AddressBar {
     if (!wanted?.length || this.going !== undefined || this.leaving) return;
     let same = 0;
     while (same < this.entries.length && this.entries[same] === wanted[same]) same++;
-    // the entries to keep: the common ones, or the first, which a new root takes over
-    const keep = same > 0 ? same : Math.min(1, this.depth);
+    // the entries to keep: the common ones and the next, which is written again in place (a new
+    // root takes over the first; a screen whose own address changed, a search, keeps its entry)
+    const keep = Math.min(this.depth, same + 1, wanted.length);
     if (this.depth > keep) {
       this.going = keep;
       this.win.history.go(keep - this.depth);
       return; // the arrival runs this again
     }
-    if (same === 0 && this.depth === 1) this.write('replace', 1, wanted[0]);
+    if (same < keep) this.write('replace', keep, wanted[keep - 1]);
     for (let d = this.depth + 1; d <= wanted.length; d++) this.write('push', d, wanted[d - 1]);
   }
 

@@ -110,6 +110,8 @@ export function startApp(): void {
       back: () => document.dispatchEvent(new Event('backbutton')),
     });
   }
+  // a screen whose own address changed (the search's text) has its entry written again
+  services.events.subscribe('address-change', () => bar?.sync());
   const lookup: RouteLookup = {
     playlist: async (id) => readRecord(await services.http.getPlaylistById(id), 'playlist'),
   };

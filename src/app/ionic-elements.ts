@@ -70,6 +70,7 @@ const SCREEN_ELEMENTS: Partial<Record<PageName, () => ElementModule[]>> = {
     import('@ionic/core/components/ion-segment.js'),
     import('@ionic/core/components/ion-segment-button.js'),
   ],
+  SearchPage: () => [import('@ionic/core/components/ion-searchbar.js')],
   ListenPage: () => [
     import('@ionic/core/components/ion-footer.js'),
     import('@ionic/core/components/ion-range.js'),

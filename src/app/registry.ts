@@ -27,6 +27,7 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'playlist',
     load: () => import('../pages/playlist/playlist-page.ts'),
   },
+  { name: 'SearchPage', segment: 'search', load: () => import('../pages/search/search-page.ts') },
   {
     name: 'SpeakerPage',
     segment: 'speaker',

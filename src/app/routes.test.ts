@@ -34,6 +34,10 @@ describe('an address and the stack it stands for', () => {
     ['#/playlist/4', [speakers, at('PlaylistPage', { id: '4' })], failing],
     ['#/stream/12', [home, at('StreamPage', { id: '12' })]],
     ['#/listen/12', [home, at('ListenPage', { id: '12' })]],
+    ['#/search?q=', [home, at('SearchPage', { q: '' })]],
+    ['#/search?q=abdur+rahman', [home, at('SearchPage', { q: 'abdur rahman' })]],
+    ['#/search?q=%D8%A7%D9%84%D8%B4%D9%8A%D8%AE', [home, at('SearchPage', { q: 'الشيخ' })]],
+    ['#/search', [home, at('SearchPage', {})]],
     // a query part is read with the address
     ['#/listen/12?t=90', [home, at('ListenPage', { id: '12', t: '90' })]],
     ['#/speaker/%D9%8A/', [speakers, at('SpeakerPage', { id: 'ي' })]],
@@ -64,25 +68,33 @@ describe('the address each screen writes', () => {
     ['StreamPage', { content: record }, '#/stream/7'],
     ['ListenPage', { id: '7' }, '#/listen/7'],
     ['SpeakerPage', { id: 'a/b' }, '#/speaker/a%2Fb'],
+    ['SearchPage', { q: 'abdur rahman' }, '#/search?q=abdur+rahman'],
+    // a text that would add keys or end the address stays inside its value
+    ['SearchPage', { q: 'a&num=5#x' }, '#/search?q=a%26num%3D5%23x'],
+    ['SearchPage', {}, '#/search?q='],
     // a screen that was handed no record with an id has no address of its own
     ['StreamPage', { content: { title: 'no id' } }, '#/'],
   ])('%s %j → %s', (page, params, address) => {
     expect(addressOf(page, params)).toBe(address);
   });
 
-  it.each([['#/speaker/2'], ['#/speaker/2/lectures'], ['#/playlist/4'], ['#/stream/7']])(
-    'reads back %s as the screen that writes it',
-    (address) => {
-      const route = routeOf(address)!;
-      expect(addressOf(route.page, route.params)).toBe(address);
-    },
-  );
+  it.each([
+    ['#/speaker/2'],
+    ['#/speaker/2/lectures'],
+    ['#/playlist/4'],
+    ['#/stream/7'],
+    ['#/search?q=%D9%8A%D9%88%D8%B3%D9%81+yusuf'],
+  ])('reads back %s as the screen that writes it', (address) => {
+    const route = routeOf(address)!;
+    expect(addressOf(route.page, route.params)).toBe(address);
+  });
 });
 
 describe('an address opened while the app runs', () => {
   it.each([
     ['#/stream/9', [{ op: 'push', page: 'StreamPage', params: { id: '9' } }]],
     ['#/playlist/4', [{ op: 'push', page: 'PlaylistPage', params: { id: '4' } }]],
+    ['#/search?q=fasting', [{ op: 'push', page: 'SearchPage', params: { q: 'fasting' } }]],
     ['#/speakers', [{ op: 'setRoot', page: 'ChannelPage', params: {} }]],
     ['#/', [{ op: 'setRoot', page: 'HomePage', params: {} }]],
     ['#/nowhere/3', [{ op: 'setRoot', page: 'HomePage', params: {} }]],

@@ -1,5 +1,5 @@
 import { isRecord } from '../catalog/reader.ts';
-import type { Id } from '../catalog/records.ts';
+import { textOf, type Id } from '../catalog/records.ts';
 import type { NavParamsMap, NavService, PageName, Route } from '../shell/services.ts';
 
 /** What an address needs to know of the catalogue to build the screens beneath it. */
@@ -16,6 +16,8 @@ interface RouteRow {
   record?: string;
   /** The screens beneath, as a listener reaches this one; the feed beneath when absent. */
   below?: (id: string, lookup: RouteLookup) => Promise<Route[]> | Route[];
+  /** The navigation values the address carries in its query part (`?q=`), as text. */
+  query?: readonly string[];
   /** An address the app still reads but no longer writes. */
   alias?: true;
 }
@@ -26,7 +28,7 @@ const speaker = (id: string): Route => ({ page: 'SpeakerPage', params: { id } })
 
 /**
  * Every address of the app and the stack of screens it stands for. A row's address is written
- * when its screen is opened; later screens add their rows here (`bookmarks`, `saved`, `search`).
+ * when its screen is opened; later screens add their rows here (`bookmarks`, `saved`).
  */
 const ROUTES: readonly RouteRow[] = [
   { path: '', page: 'HomePage', below: () => [] },
@@ -50,6 +52,8 @@ const ROUTES: readonly RouteRow[] = [
         : [speakers];
     },
   },
+  // over the screen it was opened from, or the feed; the text searched for follows the field
+  { path: 'search', page: 'SearchPage', query: ['q'] },
   { path: 'stream/:id', page: 'StreamPage', record: 'content' },
   { path: 'listen/:id', page: 'ListenPage', record: 'content' },
   // the registry's own segments, as addresses were written before
@@ -129,9 +133,12 @@ export function addressOf(page: PageName, params: NavParamsMap): string {
   if (!row) return '#/';
   const record = row.record ? params[row.record] : undefined;
   const id = isRecord(record) && isId(record.id) ? record.id : params.id;
-  if (!row.path.includes(':id')) return `#/${row.path}`;
+  const query = row.query
+    ? `?${new URLSearchParams(row.query.map((key) => [key, textOf(params[key]) ?? '']))}`
+    : '';
+  if (!row.path.includes(':id')) return `#/${row.path}${query}`;
   if (!isId(id)) return '#/';
-  return `#/${row.path.replace(':id', encodeURIComponent(String(id)))}`;
+  return `#/${row.path.replace(':id', encodeURIComponent(String(id)))}${query}`;
 }
 
 /**

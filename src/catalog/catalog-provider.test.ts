@@ -53,6 +53,7 @@ describe('CatalogProvider queries', () => {
     [(c: CatalogProvider) => c.getPlaylistById(9), 'getPlaylistById&id=9'],
     [(c: CatalogProvider) => c.getContentByPlaylist(9), 'getContentByPlaylist&id=9'],
     [(c: CatalogProvider) => c.getContentById(12), 'getContentById&id=12'],
+    [(c: CatalogProvider) => c.search('Abdur Rahman', 10), 'search&q=Abdur%20Rahman&num=10'],
   ])('sends %#: %s', async (call, query) => {
     await call(client());
     expect(seen).toEqual([`/server/requests.php?op=${query}`]);
@@ -61,6 +62,13 @@ describe('CatalogProvider queries', () => {
   it('encodes identifiers, so a value cannot add query keys', async () => {
     await client().getContentById('1&op=getAllChannels');
     expect(seen).toEqual(['/server/requests.php?op=getContentById&id=1%26op%3DgetAllChannels']);
+  });
+
+  it('encodes the searched text, so it cannot add query keys either', async () => {
+    await client().search('a&op=getAllChannels#x+ش', 0);
+    expect(seen).toEqual([
+      '/server/requests.php?op=search&q=a%26op%3DgetAllChannels%23x%2B%D8%B4&num=0',
+    ]);
   });
 });
 

@@ -69,6 +69,11 @@ export class CatalogProvider {
     return this.op<Content>(`getContentById&id=${q(id)}`);
   }
 
+  /** Up to ten speakers, playlists and lectures that `text` finds from offset `num`, best first. */
+  search(text: string, num: number) {
+    return this.op<unknown>(`search&q=${encodeURIComponent(text)}&num=${q(num)}`);
+  }
+
   /**
    * The one call that reaches the network: GET, then the body read as JSON. A catalogue that
    * hangs fails it after the time limit, so no screen waits for ever.

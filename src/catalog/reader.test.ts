@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readRecord, readRecords, type RecordKind } from './reader.ts';
+import { readRecord, readRecords, readSearchResults, type RecordKind } from './reader.ts';
 
 const lecture = { title: 'Patience', url: '{"url":"http://h/a.mp3"}' };
 const speaker = { id: 3, name: 'Amina Bah' };
@@ -54,5 +54,41 @@ describe('readRecord', () => {
 
   it('refuses an answer that is not a list', () => {
     expect(() => readRecord(speaker, 'speaker')).toThrow(TypeError);
+  });
+});
+
+describe('readSearchResults', () => {
+  const found = [
+    { kind: 'channel', record: speaker },
+    { kind: 'playlist', record: playlist },
+    { kind: 'content', record: { ...lecture, channel: speaker } },
+  ];
+
+  it('keeps every kind of result, best first, as they came', () => {
+    const results = readSearchResults(found);
+    expect(results).toEqual(found);
+    results.forEach((r, i) => expect(r).toBe(found[i]));
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a result without a kind', { record: speaker }],
+    ['a kind the app does not know', { kind: 'bookmark', record: speaker }],
+    ['a kind named after an inherited property', { kind: 'constructor', record: speaker }],
+    ['a result without a record', { kind: 'channel' }],
+    ['a record that is a list', { kind: 'channel', record: [speaker] }],
+    ['a speaker without a name', { kind: 'channel', record: { id: 1 } }],
+    ['a playlist without an id', { kind: 'playlist', record: { name: 'P' } }],
+    ['a lecture without a title', { kind: 'content', record: { url: '{}' } }],
+    ['a lecture given as a speaker', { kind: 'channel', record: lecture }],
+  ])('leaves out %s with a warning and keeps the others', (_name, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(readSearchResults([found[0], bad, found[2]])).toEqual([found[0], found[2]]);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('result 1'), bad);
+  });
+
+  it('refuses an answer that is not a list', () => {
+    expect(() => readSearchResults({ results: found })).toThrow(TypeError);
   });
 });

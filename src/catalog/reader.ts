@@ -1,4 +1,4 @@
-import type { Channel, Content, Playlist } from './records.ts';
+import type { Channel, Content, Playlist, SearchResult } from './records.ts';
 
 /** An object that is neither null nor a list: the shape every catalogue record has. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -43,4 +43,33 @@ export function readRecord<K extends RecordKind>(answer: unknown, kind: K): Kind
   return answer.find(
     (value: unknown): value is Kinds[K] => isRecord(value) && !problems[kind](value),
   );
+}
+
+/** What each kind of search result holds, as the record kinds above. */
+const RESULT_KINDS = new Map<unknown, RecordKind>([
+  ['channel', 'speaker'],
+  ['playlist', 'playlist'],
+  ['content', 'lecture'],
+]);
+
+function resultProblem(value: unknown): string {
+  if (!isRecord(value)) return 'not a result';
+  const kind = RESULT_KINDS.get(value.kind);
+  if (!kind) return 'no kind of record it knows';
+  if (!isRecord(value.record)) return 'no record';
+  return problems[kind](value.record);
+}
+
+/**
+ * The results of a search answer that a screen can show, best first as they came. As with
+ * `readRecords`, only an answer that is not a list throws; a result of a kind the app does not
+ * know, or whose record cannot be shown, is left out with a warning.
+ */
+export function readSearchResults(answer: unknown): SearchResult[] {
+  if (!Array.isArray(answer)) throw new TypeError('the catalogue answer is not a list');
+  return answer.filter((value: unknown, i): value is SearchResult => {
+    const problem = resultProblem(value);
+    if (problem) console.warn(`left out result ${i} of the answer: ${problem}`, value);
+    return !problem;
+  });
 }

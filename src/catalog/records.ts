@@ -44,6 +44,12 @@ export interface Content {
   [field: string]: unknown;
 }
 
+/** One record that a search found, with what kind of record it is. */
+export type SearchResult =
+  | { kind: 'channel'; record: Channel }
+  | { kind: 'playlist'; record: Playlist }
+  | { kind: 'content'; record: Content };
+
 /** The address when it is an http: or https: one; undefined for anything else. */
 export function webAddress(url: unknown): string | undefined {
   if (typeof url !== 'string') return undefined;

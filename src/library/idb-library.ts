@@ -2,6 +2,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Bookmark, Library, Position, PositionStore, SavedLecture } from './library.ts';
 import { keyOf } from './library.ts';
 import { memoryPositions } from './memory-library.ts';
+import { memoryPref, recentSearches, type Pref } from './recent-searches.ts';
 
 /**
  * The app's one database. Every store the app needs is made in version 1, so that the features
@@ -73,14 +74,41 @@ function guarded(opened: Promise<PositionStore>): PositionStore {
   };
 }
 
+/**
+ * One of the listener's settings in the `prefs` store, or in memory when there is no storage.
+ * A read that fails finds nothing and a write that fails is dropped, as for positions.
+ */
+function idbPref(db: Promise<IDBPDatabase<ZorvanDB>>, name: string): Pref {
+  const opened = db.then(
+    (d): Pref => ({
+      get: () => d.get('prefs', name),
+      put: async (value) => void (await d.put('prefs', value, name)),
+    }),
+    () => memoryPref(),
+  );
+  const quiet = async <R>(call: (p: Pref) => Promise<R>, none: R) => {
+    try {
+      return await call(await opened);
+    } catch (err) {
+      console.warn(`the phone did not keep the setting ${name}`, err);
+      return none;
+    }
+  };
+  return {
+    get: () => quiet((p) => p.get(), undefined),
+    put: (value) => quiet((p) => p.put(value), undefined),
+  };
+}
+
 /** The library in IndexedDB, or in memory when the phone offers no storage. */
 export function openLibrary(): Library {
-  const opened = Promise.resolve()
-    .then(openLibraryDB)
-    .then(idbPositions)
-    .catch((err: unknown) => {
-      console.warn('the phone offers no storage; positions are kept for this visit only', err);
-      return memoryPositions();
-    });
-  return { positions: guarded(opened) };
+  const db = Promise.resolve().then(openLibraryDB);
+  const opened = db.then(idbPositions).catch((err: unknown) => {
+    console.warn('the phone offers no storage; positions are kept for this visit only', err);
+    return memoryPositions();
+  });
+  return {
+    positions: guarded(opened),
+    searches: recentSearches(idbPref(db, 'recent-searches')),
+  };
 }

@@ -1,4 +1,5 @@
 import type { Content, Id } from '../catalog/records.ts';
+import type { RecentSearches } from './recent-searches.ts';
 
 /** Where a listener left a lecture. */
 export interface Position {
@@ -68,4 +69,6 @@ export interface PositionStore {
  */
 export interface Library {
   positions: PositionStore;
+  /** The last searches, offered again on the search screen. */
+  searches: RecentSearches;
 }

@@ -1,5 +1,6 @@
 import type { Library, Position, PositionStore } from './library.ts';
 import { keyOf } from './library.ts';
+import { memoryPref, recentSearches } from './recent-searches.ts';
 
 /** The library kept in memory only: for tests, and for a phone whose storage cannot be opened. */
 export function memoryPositions(): PositionStore {
@@ -17,5 +18,5 @@ export function memoryPositions(): PositionStore {
 }
 
 export function memoryLibrary(): Library {
-  return { positions: memoryPositions() };
+  return { positions: memoryPositions(), searches: recentSearches(memoryPref()) };
 }

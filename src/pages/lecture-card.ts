@@ -13,13 +13,17 @@ export interface LectureCardOptions {
   withPlaylist?: boolean;
   /** Show the speaker's name under the heading. */
   withSpeaker?: boolean;
+  /** Draws each line's text (a search marks its matches); as it is when absent. */
+  text?: (text: string) => unknown;
 }
+
+const asItIs = (text: string) => text;
 
 /** One tappable lecture card, as the catalogue screens list them. */
 export function lectureCard(
   content: Content,
   onTap: () => void,
-  { withPlaylist = true, withSpeaker = true }: LectureCardOptions = {},
+  { withPlaylist = true, withSpeaker = true, text = asItIs }: LectureCardOptions = {},
 ) {
   const icon = lectureIcon(content.type);
   const speaker = withSpeaker && content.channel ? textOf(content.channel.name) : undefined;
@@ -32,8 +36,12 @@ export function lectureCard(
           : nothing
       }
       <ion-label class="ion-text-wrap">
-        <h2 class="lecture-heading" dir="auto">${heading}</h2>
-        ${speaker !== undefined ? html`<p class="lecture-speaker" dir="auto">${speaker}</p>` : nothing}
+        <h2 class="lecture-heading" dir="auto">${text(heading)}</h2>
+        ${
+          speaker !== undefined
+            ? html`<p class="lecture-speaker" dir="auto">${text(speaker)}</p>`
+            : nothing
+        }
       </ion-label>
     </ion-item>
   </ion-card>`;

@@ -1,13 +1,32 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { isRecord } from '../catalog/reader.ts';
 import { textOf, type Playlist } from '../catalog/records.ts';
 
+export interface PlaylistCardOptions {
+  /** Show the name of the speaker nested in the record under the playlist's name. */
+  withSpeaker?: boolean;
+  /** Draws each line's text (a search marks its matches); as it is when absent. */
+  text?: (text: string) => unknown;
+}
+
 /** One tappable playlist card: the list icon and the playlist's name. */
-export function playlistCard(playlist: Playlist, onTap: () => void) {
+export function playlistCard(
+  playlist: Playlist,
+  onTap: () => void,
+  { withSpeaker = false, text = (t: string) => t }: PlaylistCardOptions = {},
+) {
+  const speaker =
+    withSpeaker && isRecord(playlist.channel) ? textOf(playlist.channel.name) : undefined;
   return html`<ion-card button class="playlist-card" @click=${onTap}>
     <ion-item lines="none" class="lecture-row">
       <ion-icon slot="start" name="list" color="primary" aria-hidden="true"></ion-icon>
       <ion-label class="ion-text-wrap">
-        <h2 class="playlist-heading" dir="auto">${textOf(playlist.name) ?? ''}</h2>
+        <h2 class="playlist-heading" dir="auto">${text(textOf(playlist.name) ?? '')}</h2>
+        ${
+          speaker !== undefined
+            ? html`<p class="playlist-speaker" dir="auto">${text(speaker)}</p>`
+            : nothing
+        }
       </ion-label>
     </ion-item>
   </ion-card>`;

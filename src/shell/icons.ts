@@ -17,7 +17,9 @@ import {
   play,
   playSkipBack,
   playSkipForward,
+  search,
   share,
+  time,
   videocam,
   volumeHigh,
 } from 'ionicons/icons';
@@ -42,7 +44,9 @@ export function registerIcons(): void {
     play,
     'play-skip-back': playSkipBack,
     'play-skip-forward': playSkipForward,
+    search,
     share,
+    time,
     videocam,
     'volume-high': volumeHigh,
   });

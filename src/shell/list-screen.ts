@@ -52,8 +52,9 @@ export async function loadPage<T>(
     page = read(answer);
     size = (answer as unknown[]).length;
   } catch (err) {
-    paging.loaded = true;
+    // an answer to an earlier request leaves the spinner to the request that replaced it
     if (generation !== paging.generation) return;
+    paging.loaded = true;
     console.log(`${what} failed to load`, err);
     if (mode === '') {
       screen.showErrorView();
@@ -64,8 +65,8 @@ export async function loadPage<T>(
     screen.onRefreshComplete();
     return;
   }
-  paging.loaded = true;
   if (generation !== paging.generation) return;
+  paging.loaded = true;
   if (size < PAGE_SIZE) ended?.();
   if (page.length > 0) {
     join(page);
@@ -163,8 +164,25 @@ export function loadMoreControl(onLoadMore: (infiniteScroll: InfiniteScrollContr
   </ion-infinite-scroll>`;
 }
 
+/** The rows of a list screen: records drawn near the screen only, or a short list of its own. */
+export type ListBody<T> =
+  | {
+      /** The records listed, shown once there are any. */
+      rows: readonly T[];
+      /** Draws the row of the record at `index`. */
+      row: (item: T, index: number) => unknown;
+      /** The list's class, for the screen's styles. */
+      listClass: string;
+      /** The rows are `ion-item`s, to stand in an `ion-list`. */
+      rowsAreItems?: boolean;
+    }
+  | {
+      /** Drawn whole, for a short list in groups (a page of search results). */
+      list: unknown;
+    };
+
 /** The parts of a list screen that are its own; the frame around them is the same for all. */
-export interface ListFrame<T> {
+export type ListFrame<T> = ListBody<T> & {
   /** The screen's header bar. */
   header: unknown;
   /** Stands at the top of the scrolling area. */
@@ -177,19 +195,11 @@ export interface ListFrame<T> {
   refresherTexts?: { pulling: string; refreshing: string };
   /** Stands under the error view (a way home). */
   errorAction?: unknown;
-  /** The records listed, shown once there are any. */
-  rows: readonly T[];
-  /** Draws the row of the record at `index`. */
-  row: (item: T, index: number) => unknown;
-  /** The list's class, for the screen's styles. */
-  listClass: string;
-  /** The rows are `ion-item`s, to stand in an `ion-list`. */
-  rowsAreItems?: boolean;
   /** Whether the load-more control is present, once the first answer is in. */
   loadMore: boolean;
   onRefresh: (refresher: RefresherControl) => void;
   onLoadMore: (infiniteScroll: InfiniteScrollControl) => void;
-}
+};
 
 /**
  * A list screen's view: its header, then pull-to-refresh, the spinner until the first answer,
@@ -227,9 +237,16 @@ export function listFrame<T>(screen: BasePage & { loaded: boolean }, frame: List
           ? html`<empty-view icon="bookmark" text=${frame.emptyText}></empty-view>`
           : nothing
       }
-      ${frame.rows.length > 0 ? longList(frame.rows, frame.row, frame.listClass, frame.rowsAreItems) : nothing}
+      ${listBody(frame)}
       ${screen.loaded && frame.loadMore ? loadMoreControl(frame.onLoadMore) : nothing}
     </ion-content>`;
+}
+
+function listBody<T>(body: ListBody<T>) {
+  if ('list' in body) return body.list;
+  return body.rows.length > 0
+    ? longList(body.rows, body.row, body.listClass, body.rowsAreItems)
+    : nothing;
 }
 
 /** A way to the feed from a screen that cannot show what it was opened for. */

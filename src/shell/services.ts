@@ -12,6 +12,7 @@ export type PageName =
   | 'HomePage'
   | 'PlaylistPage'
   | 'SpeakerPage'
+  | 'SearchPage'
   | 'ListenPage'
   | 'StreamPage';
 

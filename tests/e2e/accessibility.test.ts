@@ -68,6 +68,26 @@ test.describe('every screen passes the accessibility check', () => {
       },
     ],
     [
+      'the search screen, with results of every kind',
+      async (page) => {
+        await openApp(page, '/#/search?q=yusuf');
+        await expect(page.locator('search-page .search-group')).toHaveCount(3);
+      },
+    ],
+    [
+      'the search screen, with its recent searches',
+      async (page) => {
+        await openApp(page, '/#/search?q=');
+        const field = page.getByRole('searchbox', {
+          name: 'Search speakers, playlists and lectures',
+        });
+        await field.fill('patience');
+        await field.press('Enter');
+        await field.fill('');
+        await expect(page.locator('search-page .recent-search')).toHaveCount(1);
+      },
+    ],
+    [
       'the listen player',
       async (page) => {
         const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');

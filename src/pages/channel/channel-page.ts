@@ -15,6 +15,7 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { changed, listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
+import { searchButton } from '../search/search-button.ts';
 import './channel-page.css';
 
 /**
@@ -108,6 +109,7 @@ export class ChannelPage extends BasePage {
             ><ion-menu-button aria-label="Menu"></ion-menu-button
           ></ion-buttons>
           <ion-title>Speakers</ion-title>
+          ${searchButton(this)}
         </ion-toolbar>
       </ion-header>`,
       errorText: 'Bad internet connection',

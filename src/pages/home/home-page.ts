@@ -8,6 +8,7 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { searchButton } from '../search/search-button.ts';
 import { listFrame, loadPage, nextPage, restartPaging, withPage } from '../../shell/list-screen.ts';
 import { preconnectAudio } from '../../shell/preconnect.ts';
 import './home-page.css';
@@ -115,6 +116,7 @@ export class HomePage extends BasePage {
           <ion-buttons slot="start">
             <ion-menu-button aria-label="Menu"></ion-menu-button>
           </ion-buttons>
+          ${searchButton(this)}
         </ion-toolbar>
       </ion-header>`,
       banner: html`<div class="feed-banner">

@@ -57,6 +57,7 @@ export function fakeCatalog() {
     'getPlaylistById',
     'getContentByPlaylist',
     'getContentById',
+    'search',
   ] as const;
   const http: Record<string, unknown> = {};
   for (const op of ops) {
