@@ -1,4 +1,4 @@
-import type { Library, Position, PositionStore } from './library.ts';
+import type { Library, Position, PositionStore, SavedLecture, SavedStore } from './library.ts';
 import { keyOf } from './library.ts';
 
 /** The library kept in memory only: for tests, and for a phone whose storage cannot be opened. */
@@ -16,6 +16,15 @@ export function memoryPositions(): PositionStore {
   };
 }
 
+export function memorySaved(): SavedStore {
+  const all = new Map<string, SavedLecture>();
+  return {
+    all: async () => [...all.values()].map((s) => structuredClone(s)),
+    put: async (s) => void all.set(s.id, structuredClone(s)),
+    delete: async (id) => void all.delete(keyOf(id)),
+  };
+}
+
 export function memoryLibrary(): Library {
-  return { positions: memoryPositions() };
+  return { positions: memoryPositions(), saved: memorySaved() };
 }

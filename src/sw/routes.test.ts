@@ -5,7 +5,7 @@ const ROOT = new URL('https://lectures.example.org/');
 const UNDER = new URL('https://lectures.example.org/app/');
 
 describe('the requests the service worker answers', () => {
-  const cases: [string, string, string, URL, Handling][] = [
+  const cases: [string, string, string, URL, Handling, string?][] = [
     ['the app opened at its address', '/', 'navigate', ROOT, 'shell'],
     [
       'a screen address (the hash never reaches the worker)',
@@ -46,7 +46,17 @@ describe('the requests the service worker answers', () => {
       ROOT,
       'network',
     ],
-    ['lecture audio', '/media/audio/talk.mp3', 'no-cors', ROOT, 'network'],
+    ['lecture audio fetched by the app (a save)', '/media/audio/talk.mp3', 'cors', ROOT, 'network'],
+    ['lecture audio a player plays', '/media/audio/talk.mp3', 'no-cors', ROOT, 'audio', 'audio'],
+    [
+      'lecture audio a player plays from another host',
+      'https://cdn.example.net/audio/talk.mp3',
+      'no-cors',
+      ROOT,
+      'audio',
+      'audio',
+    ],
+    ['a lecture on video', '/media/audio/talk.mp4', 'no-cors', ROOT, 'audio', 'video'],
     ['a speaker picture', '/media/imgs/speaker-1.png', 'no-cors', ROOT, 'picture'],
     [
       'a picture served from another origin',
@@ -57,8 +67,8 @@ describe('the requests the service worker answers', () => {
     ],
     ['a page of another origin', 'https://elsewhere.example.net/', 'navigate', ROOT, 'network'],
   ];
-  it.each(cases)('%s', (_, address, mode, scope, handling) => {
-    expect(handlingOf(new URL(address, scope), mode, scope)).toBe(handling);
+  it.each(cases)('%s', (_, address, mode, scope, handling, destination) => {
+    expect(handlingOf(new URL(address, scope), mode, scope, destination)).toBe(handling);
   });
 });
 

@@ -5,16 +5,22 @@
  * - `shell`: a navigation to the app, answered with the precached index.html (the app routes
  *   inside its address hash, so every screen's address is the shell's address);
  * - `picture`: a speaker's or lecture's picture, kept in a bounded cache;
- * - `network`: left to the browser. Catalogue answers, so that every screen asks afresh; audio,
- *   which streams in ranges; navigations to anything that is not the app.
+ * - `audio`: what a player's audio element asks for, from any host: the saved file when the
+ *   listener saved the lecture, answering ranges, else the network, which streams it;
+ * - `network`: left to the browser. Catalogue answers, so that every screen asks afresh; the
+ *   app's own fetches of audio (a save); navigations to anything that is not the app.
  */
-export type Handling = 'shell' | 'picture' | 'network';
+export type Handling = 'shell' | 'picture' | 'audio' | 'network';
 
 /** The bounded cache of pictures. */
 export const PICTURES = { cacheName: 'zorvan-pictures', maxEntries: 200, maxAgeDays: 30 } as const;
 
+/** The saved lectures' audio files, by the address each came from; the app fills it. */
+export const SAVED_AUDIO = { cacheName: 'zorvan-saved-audio' } as const;
+
 /** Decides how the worker, whose scope is `scope`, treats a GET request. */
-export function handlingOf(url: URL, mode: string, scope: URL): Handling {
+export function handlingOf(url: URL, mode: string, scope: URL, destination = ''): Handling {
+  if (destination === 'audio' || destination === 'video') return 'audio';
   if (url.origin !== scope.origin) return 'network';
   if (mode === 'navigate') {
     const inScope = url.pathname.slice(scope.pathname.length);
