@@ -33,10 +33,14 @@ export interface AudioFiles {
  * cache takes the entry only when its body ends without an error.
  */
 export function cacheFiles(
-  storage: CacheStorage = caches,
-  estimate: () => Promise<StorageEstimate> = () => navigator.storage.estimate(),
+  storage: CacheStorage | undefined = globalThis.caches,
+  estimate: (() => Promise<StorageEstimate>) | undefined = navigator.storage?.estimate.bind(
+    navigator.storage,
+  ),
 ): AudioFiles {
-  const cache = () => storage.open(SAVED_AUDIO.cacheName);
+  // an insecure page has no Cache Storage: every save then fails for want of space
+  const cache = () =>
+    storage ? storage.open(SAVED_AUDIO.cacheName) : Promise.reject(new Error('no Cache Storage'));
   return {
     async open({ url }, type, total) {
       const pipe = new TransformStream<Uint8Array, Uint8Array>();
@@ -64,6 +68,7 @@ export function cacheFiles(
     },
     source: ({ url }) => url,
     async room() {
+      if (!estimate) return undefined;
       const { quota, usage } = await estimate();
       return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
     },

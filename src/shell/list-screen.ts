@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { BasePage, InfiniteScrollControl, RefresherControl } from './base-page.ts';
+import { connectionProblem } from './connection-problem.ts';
 import { firedBy } from './ionic-events.ts';
 
 export const PAGE_SIZE = 10;
@@ -122,6 +123,11 @@ export interface ListFrame {
   refresherTexts?: { pulling: string; refreshing: string };
   /** Stands under the error view (a way home). */
   errorAction?: unknown;
+  /**
+   * The catalogue could not be reached: the error view offers to try again (this loads the
+   * screen again) and the saved lectures, instead of `errorAction`.
+   */
+  retry?: () => void;
   /** The rows, shown once there are any. */
   list: unknown;
   /** Whether the load-more control is present. */
@@ -154,10 +160,12 @@ export function listFrame(screen: BasePage & { loaded: boolean }, frame: ListFra
           : html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
       }
       ${
-        screen.isErrorViewVisible
-          ? html`<empty-view icon="alert" text=${frame.errorText}></empty-view>
-              ${frame.errorAction ?? nothing}`
-          : nothing
+        !screen.isErrorViewVisible
+          ? nothing
+          : frame.retry
+            ? connectionProblem(screen, frame.retry, frame.errorText)
+            : html`<empty-view icon="alert" text=${frame.errorText}></empty-view>
+                ${frame.errorAction ?? nothing}`
       }
       ${
         screen.isEmptyViewVisible

@@ -89,6 +89,12 @@ export class ChannelPage extends BasePage {
     void this.loadData('');
   }
 
+  /** The error view's "Try again": the first load once more, with its spinner. */
+  tryAgain(): void {
+    this.loaded = false;
+    this.doRefresh();
+  }
+
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
     nextPage(this, infiniteScroll);
     void this.loadData('more');
@@ -118,6 +124,7 @@ export class ChannelPage extends BasePage {
             </ion-list>`
           : nothing,
       loadMore: this.loadMore,
+      retry: () => this.tryAgain(),
       onRefresh: (refresher) => this.doRefresh(refresher),
       onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });

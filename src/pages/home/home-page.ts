@@ -69,6 +69,12 @@ export class HomePage extends BasePage {
     void this.readContinuing();
   }
 
+  /** The error view's "Try again": the first load once more, with its spinner. */
+  tryAgain(): void {
+    this.loaded = false;
+    this.doRefresh();
+  }
+
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
     nextPage(this, infiniteScroll);
     void this.loadData('more');
@@ -126,6 +132,7 @@ export class HomePage extends BasePage {
           </div>`
         : nothing,
       loadMore: true,
+      retry: () => this.tryAgain(),
       onRefresh: (refresher) => this.doRefresh(refresher),
       onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });

@@ -13,6 +13,7 @@ import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
 import '../../shell/lazy-img.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { connectionProblem } from '../../shell/connection-problem.ts';
 import { homeButton } from '../../shell/list-screen.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
@@ -49,9 +50,12 @@ export class SpeakerPage extends BasePage {
     speaker: { state: true },
     content: { state: true },
     loaded: { state: true },
+    unreachable: { state: true },
   };
 
   speaker: Channel | undefined = undefined;
+  /** A request of this round found no catalogue: an empty list then says so, not "none". */
+  unreachable = false;
   content: SpeakerEntry[] = [];
   cloaded = false;
   ploaded = false;
@@ -98,6 +102,7 @@ export class SpeakerPage extends BasePage {
         this.content = [...this.content, ...(records as SpeakerEntry[])];
       },
       current: () => generation === this.generation,
+      failed: () => (this.unreachable = true),
       settled: () => {
         this.onRefreshComplete();
         if (this.ploaded) this.finish();
@@ -118,6 +123,7 @@ export class SpeakerPage extends BasePage {
         this.content = [...this.content, ...(records as SpeakerEntry[])];
       },
       current: () => generation === this.generation,
+      failed: () => (this.unreachable = true),
       settled: () => {
         if (this.cloaded) this.finish();
       },
@@ -136,7 +142,11 @@ export class SpeakerPage extends BasePage {
     const id = this.NavParams<Id>('id');
     try {
       if (id === undefined || id === null) throw new Error('no speaker was handed over');
-      const speaker = readRecord(await this.services.http.getChannelById(id), 'speaker');
+      const answer = await this.services.http.getChannelById(id).catch((err: unknown) => {
+        this.unreachable = generation === this.generation;
+        throw err;
+      });
+      const speaker = readRecord(answer, 'speaker');
       if (generation !== this.generation) return;
       if (!speaker) throw new Error(`the catalogue has no speaker ${String(id)}`);
       this.speaker = speaker;
@@ -160,6 +170,7 @@ export class SpeakerPage extends BasePage {
     this.cloaded = false;
     this.ploaded = false;
     this.loaded = false;
+    this.unreachable = false;
     this.refresher = refresher;
     this.startLoads();
   }
@@ -200,6 +211,9 @@ export class SpeakerPage extends BasePage {
   private renderList() {
     if (!this.loaded) {
       return html`<div class="speaker-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
+    }
+    if (this.content.length === 0 && this.unreachable) {
+      return connectionProblem(this, () => this.doRefresh());
     }
     if (this.content.length === 0) {
       // opened by an address whose speaker the catalogue has not given, a way home too
