@@ -13,6 +13,7 @@ import { AudioProvider } from '../player/audio-provider.ts';
 import '../player/mini-player.ts';
 import { Playback } from '../player/playback.ts';
 import { AppConfig } from '../shell/app-config.ts';
+import { SavedMark } from '../pages/saved-mark.ts';
 import '../shell/app-root.ts';
 import { EventBus } from '../shell/event-bus.ts';
 import {
@@ -51,8 +52,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     store: library.saved,
     files: Capacitor.isNativePlatform() ? nativeFiles() : cacheFiles(),
     // a browser may drop the app's storage when space runs low unless it is asked to keep it
-    persist: async () =>
-      (await navigator.storage?.persisted?.()) || navigator.storage?.persist?.(),
+    persist: async () => (await navigator.storage?.persisted?.()) || navigator.storage?.persist?.(),
   });
   const playback = new Playback({
     mediaSession: phone.mediaSession,
@@ -126,6 +126,7 @@ export function startApp(): void {
     playlist: async (id) => readRecord(await services.http.getPlaylistById(id), 'playlist'),
   };
   root.services = services;
+  SavedMark.lectures = services.saved;
   const mini = document.createElement('mini-player');
   mini.playback = services.playback;
   mini.saved = services.saved;

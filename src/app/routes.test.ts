@@ -20,6 +20,7 @@ describe('an address and the stack it stands for', () => {
     ['#/', [home]],
     ['', [home]],
     ['#/speakers', [speakers]],
+    ['#/saved', [at('SavedPage')]],
     ['#/speaker/2', [speakers, at('SpeakerPage', { id: '2' })]],
     [
       '#/speaker/2/lectures',
@@ -63,6 +64,7 @@ describe('the address each screen writes', () => {
     ['PlaylistPage', { playlist: { id: 4 }, speaker: amina }, '#/playlist/4'],
     ['StreamPage', { content: record }, '#/stream/7'],
     ['ListenPage', { id: '7' }, '#/listen/7'],
+    ['SavedPage', {}, '#/saved'],
     ['SpeakerPage', { id: 'a/b' }, '#/speaker/a%2Fb'],
     // a screen that was handed no record with an id has no address of its own
     ['StreamPage', { content: { title: 'no id' } }, '#/'],
@@ -84,6 +86,7 @@ describe('an address opened while the app runs', () => {
     ['#/stream/9', [{ op: 'push', page: 'StreamPage', params: { id: '9' } }]],
     ['#/playlist/4', [{ op: 'push', page: 'PlaylistPage', params: { id: '4' } }]],
     ['#/speakers', [{ op: 'setRoot', page: 'ChannelPage', params: {} }]],
+    ['#/saved', [{ op: 'setRoot', page: 'SavedPage', params: {} }]],
     ['#/', [{ op: 'setRoot', page: 'HomePage', params: {} }]],
     ['#/nowhere/3', [{ op: 'setRoot', page: 'HomePage', params: {} }]],
   ])('%s', async (hash, nav) => {
