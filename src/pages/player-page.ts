@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
 import type { FileEntry } from '../player/file-entry.ts';
@@ -74,7 +75,7 @@ export abstract class PlayerPage extends BasePage {
       try {
         answer = await this.services.http.getContentById(id);
       } catch (err) {
-        this.unreachable = true;
+        this.unreachable = mayAnswerLater(err);
         throw err;
       }
       if (this.dropped) return;

@@ -77,6 +77,38 @@ test.describe('every screen passes the accessibility check', () => {
         await expect(page.locator('ion-loading')).toHaveCount(0);
       },
     ],
+    [
+      'the saved lectures, with one saved and one failed',
+      async (page) => {
+        const [first, second] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+        await openApp(page, `/#/stream/${first.id}`);
+        await page.getByRole('button', { name: 'Save for offline' }).click();
+        await expect(page.locator('stream-page save-progress')).toHaveText(/Saved for offline/);
+        await page.goto(`/#/stream/${second.id}`);
+        await expect(activePage(page).locator('#playBtn')).toBeVisible();
+        await page.context().setOffline(true);
+        await activePage(page).getByRole('button', { name: 'Save for offline' }).click();
+        await expect(activePage(page).locator('save-progress')).toHaveText(/Not saved/);
+        await page.goto('/#/saved');
+        await onTop(page, 'saved-page');
+        await expect(page.locator('saved-page .saved-row')).toHaveCount(1);
+        await expect(page.locator('saved-page .saving-row')).toHaveCount(1);
+      },
+    ],
+    [
+      'a screen offline, with its connection problems',
+      async (page) => {
+        await openApp(page, '/#/speaker/1');
+        await expect(page.locator('speaker-page .lecture-card').first()).toBeVisible();
+        await page.context().setOffline(true);
+        await page
+          .locator('speaker-page ion-refresher')
+          .evaluate((r) =>
+            r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } })),
+          );
+        await expect(page.locator('speaker-page connection-problem')).toBeVisible();
+      },
+    ],
   ];
 
   for (const [name, open] of screens) {

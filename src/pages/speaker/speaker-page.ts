@@ -8,6 +8,7 @@ import {
   type Id,
   type Playlist,
 } from '../../catalog/records.ts';
+import { mayAnswerLater } from '../../catalog/catalog-provider.ts';
 import { readRecord } from '../../catalog/reader.ts';
 import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
@@ -143,7 +144,7 @@ export class SpeakerPage extends BasePage {
     try {
       if (id === undefined || id === null) throw new Error('no speaker was handed over');
       const answer = await this.services.http.getChannelById(id).catch((err: unknown) => {
-        this.unreachable = generation === this.generation;
+        this.unreachable = generation === this.generation && mayAnswerLater(err);
         throw err;
       });
       const speaker = readRecord(answer, 'speaker');
