@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, catalogue, openApp, pressBack, type Lecture } from './app.ts';
+import { activePage, catalogue, openApp, pressBack, workerInCharge, type Lecture } from './app.ts';
 
 /** The serious and critical faults axe-core finds on the page as it stands. */
 async function faults(page: Page) {
@@ -82,6 +82,8 @@ test.describe('every screen passes the accessibility check', () => {
       async (page) => {
         const [first, second] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
         await openApp(page, `/#/stream/${first.id}`);
+        // the saved lectures screen comes from the worker's precache, offline
+        await workerInCharge(page);
         await page.getByRole('button', { name: 'Save for offline' }).click();
         await expect(page.locator('stream-page save-progress')).toHaveText(/Saved for offline/);
         await page.goto(`/#/stream/${second.id}`);
@@ -98,14 +100,11 @@ test.describe('every screen passes the accessibility check', () => {
     [
       'a screen offline, with its connection problems',
       async (page) => {
-        await openApp(page, '/#/speaker/1');
-        await expect(page.locator('speaker-page .lecture-card').first()).toBeVisible();
+        await openApp(page);
+        await workerInCharge(page);
         await page.context().setOffline(true);
-        await page
-          .locator('speaker-page ion-refresher')
-          .evaluate((r) =>
-            r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } })),
-          );
+        await page.goto('about:blank');
+        await openApp(page, '/#/speaker/1');
         await expect(page.locator('speaker-page connection-problem')).toBeVisible();
       },
     ],
