@@ -9,6 +9,7 @@ import {
   nextState,
   percentOf,
   saveFile,
+  sizeText,
   type SaveDeps,
   type SaveEvent,
   type SaveState,
@@ -82,6 +83,17 @@ describe('the states of a save', () => {
   ];
   it.each(cases)('%s', (_case, from, event, to) => {
     expect(nextState(from, event)).toEqual(to);
+  });
+
+  it.each([
+    [3_725_518, '3.7 MB'],
+    [1_000_000, '1.0 MB'],
+    [999_499, '999 KB'],
+    [239_425, '239 KB'],
+    [300, '1 KB'],
+    [0, '0 KB'],
+  ])('%i bytes read as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 
   it.each([

@@ -67,6 +67,12 @@ export function percentOf(state: SaveState): number {
 /** Bytes as megabytes, one decimal: 1_234_567 → "1.2". */
 export const megabytes = (bytes: number): string => (bytes / 1_000_000).toFixed(1);
 
+/** A file's size as a listener reads it: "3.7 MB", or "240 KB" below a megabyte. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1_000_000) return `${megabytes(bytes)} MB`;
+  return `${bytes > 0 ? Math.max(1, Math.round(bytes / 1000)) : 0} KB`;
+}
+
 export interface SaveDeps {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   /** The bytes the app may still store; undefined when the phone cannot tell. */

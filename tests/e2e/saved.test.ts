@@ -120,8 +120,59 @@ test.describe('lectures saved for offline', () => {
     await answerDialog(page, 'Ok');
     await expect(saved.locator('.saved-row')).toHaveCount(1);
     await expect(saved.locator('.saved-space')).not.toHaveText(spaceBefore!);
-    await expect(saved.locator('.saved-space')).toHaveText('Space used: 0.1 MB');
+    await expect(saved.locator('.saved-space')).toHaveText(/^Space used: \d+ KB$/);
     expect(await savedFiles(page)).toEqual([new URL(audioOf(short)).pathname]);
+  });
+
+  test('a lecture saved in the listen player plays there offline, seeks, and plays on from the mini-player after a reload', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await openApp(page);
+    await workerInCharge(page);
+    const long = await longLecture(page);
+    await page.goto(`/#/listen/${long.id}`);
+    const listen = page.locator('listen-page');
+    await listen.getByRole('button', { name: 'Save for offline' }).click();
+    await expect(listen.locator('save-progress .save-text')).toHaveText('Saved for offline', {
+      timeout: 30_000,
+    });
+
+    await context.setOffline(true);
+    await page.goto('about:blank');
+    await page.goto(`/#/listen/${long.id}`);
+    await listen.locator('#play').click();
+    await expect(listen.locator('#pause')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(listen.locator('#duration')).toHaveText('01:02:05');
+    const clock = async () => {
+      const [h, m, sec] = ((await listen.locator('#time').textContent()) ?? '0:0:0')
+        .split(':')
+        .map(Number);
+      return h * 3600 + m * 60 + sec;
+    };
+    const slider = listen.locator('#seekbar .range-slider');
+    const box = (await slider.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(clock).toBeGreaterThan(1800);
+    const from = await clock();
+    await expect.poll(clock).toBeGreaterThan(from);
+
+    // left playing, then the app opened again offline: the mini-player brings it back
+    await listen.getByRole('button', { name: 'Minimise player' }).click();
+    const mini = page.getByRole('region', { name: 'Now playing' });
+    await expect(mini).toBeVisible();
+    await mini.getByRole('button', { name: 'Pause' }).click();
+    await page.reload();
+    await expect(mini).toContainText(long.title);
+    await mini.getByRole('button', { name: 'Play' }).click();
+    await expect(mini.getByRole('button', { name: 'Pause' })).toBeVisible();
+    const progress = () =>
+      mini.locator('.mini-progress').evaluate((e) => parseFloat((e as HTMLElement).style.width));
+    const before = await progress();
+    expect(before).toBeGreaterThan(45);
+    await expect.poll(progress).toBeGreaterThan(before);
   });
 
   test('every address opened offline shows its error view, with a way to the saved lectures', async ({

@@ -384,6 +384,14 @@ export class ListenPage extends PlayerPage {
           ? html`<div class="listen-files">
                 <p class="listen-speaker" dir="auto">${speaker}</p>
               </div>
+              <div class="listen-save">
+                <save-offline
+                  labelled
+                  .saved=${this.services.saved}
+                  .content=${dawa}
+                ></save-offline>
+                <save-progress .saved=${this.services.saved} .content=${dawa}></save-progress>
+              </div>
               ${this.files.map(
                 (entry) =>
                   html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">

@@ -73,9 +73,9 @@ describe('the saved lectures screen', () => {
       record(3, 40_000, may5 - 86_400_000, null),
     ]);
     expect(rows()).toEqual([
-      ['Lecture 2', 'Amina Bah', '2 min · 0.3 MB · saved 6 May 2026'],
+      ['Lecture 2', 'Amina Bah', '2 min · 250 KB · saved 6 May 2026'],
       ['Lecture 1', 'Amina Bah', '1 h 02 min · 3.7 MB · saved 5 May 2026'],
-      ['Lecture 3', 'Amina Bah', '0.0 MB · saved 4 May 2026'],
+      ['Lecture 3', 'Amina Bah', '40 KB · saved 4 May 2026'],
     ]);
     expect(space()).toBe('Space used: 4.0 MB');
   });

@@ -3,7 +3,7 @@ import { html, nothing } from 'lit';
 import { avatarUrl, textOf, type Content } from '../../catalog/records.ts';
 import type { SavedLecture } from '../../library/library.ts';
 import type { SavingLecture } from '../../library/saved-lectures.ts';
-import { megabytes } from '../../library/saving.ts';
+import { sizeText } from '../../library/saving.ts';
 import '../../player/save-offline.ts';
 import { BasePage } from '../../shell/base-page.ts';
 import '../../shell/lazy-img.ts';
@@ -129,7 +129,7 @@ export class SavedPage extends BasePage {
     const title = textOf(content.title) ?? '';
     const details = [
       lengthText(content.duration),
-      `${megabytes(saved.size)} MB`,
+      sizeText(saved.size),
       `saved ${format(saved.savedAt, 'd MMM yyyy')}`,
     ].filter(Boolean);
     return html`<ion-item class="saved-row" lines="full">
@@ -175,7 +175,7 @@ export class SavedPage extends BasePage {
     const used = this.services.saved.spaceUsed();
     return html`<div class="saved-body">
       <div class="saved-summary">
-        <p class="saved-space">Space used: ${megabytes(used)} MB</p>
+        <p class="saved-space">Space used: ${sizeText(used)}</p>
         ${
           this.lectures.length
             ? html`<ion-button
