@@ -5,7 +5,8 @@ import { SavedLectures } from '../library/saved-lectures.ts';
 import { memoryFiles } from '../library/testing/memory-files.ts';
 import { deferred, flush } from '../shell/testing/fake-services.ts';
 import './save-offline.ts';
-import type { SaveOffline, SaveProgress } from './save-offline.ts';
+import type { SaveState } from '../library/saving.ts';
+import { saveText, type SaveOffline, type SaveProgress } from './save-offline.ts';
 
 const lecture: Content = {
   id: 7,
@@ -109,6 +110,21 @@ describe('the Save for offline control', () => {
     expect(m.line.querySelector('[role="status"]')?.textContent).toBe(
       'Not saved: The file could not be found',
     );
+  });
+
+  it.each([
+    [
+      { step: 'saving', received: 1_260_000, total: 3_000_000 },
+      false,
+      'Saving 42 % · 1.3 of 3.0 MB',
+    ],
+    [{ step: 'saving', received: 1_260_000, total: 3_000_000 }, true, 'Saving 42 % · 1.3 MB'],
+    [{ step: 'saving', received: 20_000, total: 50_000 }, false, 'Saving 40 % · 20 of 50 KB'],
+    [{ step: 'checking' }, false, 'Saving 0 %'],
+    [{ step: 'failed', reason: 'No connection' }, true, 'Not saved: No connection'],
+    [{ step: 'saved', size: 9 }, false, 'Saved for offline'],
+  ] as [SaveState, boolean, string][])('%j (short: %s) reads "%s"', (state, short, text) => {
+    expect(saveText(state, short)).toBe(text);
   });
 
   it('is not offered for a lecture without an audio address', async () => {

@@ -14,10 +14,15 @@ export function saveText(state: SaveState, short = false): string {
     case 'checking':
       return 'Saving 0 %';
     case 'saving': {
+      // a lecture is megabytes; a short one is counted in kilobytes
+      const [unit, of] =
+        state.total >= 1_000_000
+          ? ['MB', megabytes]
+          : ['KB', (n: number) => String(Math.round(n / 1000))];
       const done = `Saving ${percentOf(state)} %`;
       return short
-        ? `${done} · ${megabytes(state.received)} MB`
-        : `${done} · ${megabytes(state.received)} of ${megabytes(state.total)} MB`;
+        ? `${done} · ${of(state.received)} ${unit}`
+        : `${done} · ${of(state.received)} of ${of(state.total)} ${unit}`;
     }
     case 'saved':
       return SAVED_LABEL;
