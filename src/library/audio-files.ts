@@ -1,6 +1,6 @@
 // Where the saved lectures' audio files live: Cache Storage in a browser, where the service worker
 // answers the players from it; the app's own folder in the native shell.
-import { SAVED_AUDIO } from '../sw/routes.ts';
+import { SAVED_AUDIO, savedSource } from '../sw/routes.ts';
 
 /** One file being written. Nothing of it is kept until `commit`; `abort` drops what was written. */
 export interface AudioWriter {
@@ -27,8 +27,8 @@ export interface AudioFiles {
 }
 
 /**
- * Files in the app's own cache, under the address they came from, so that the service worker
- * answers the players' requests for that address, ranges included, without the network. The
+ * Files in the app's own cache, under the address they came from. A player plays one under its
+ * marked address, which the service worker answers from here, ranges included. The
  * bytes stream into the cache as they arrive: a file is never held whole in memory, and the
  * cache takes the entry only when its body ends without an error.
  */
@@ -66,7 +66,7 @@ export function cacheFiles(
     async remove({ url }) {
       await (await cache()).delete(url);
     },
-    source: ({ url }) => url,
+    source: ({ url }) => savedSource(url),
     async room() {
       if (!estimate) return undefined;
       const { quota, usage } = await estimate();

@@ -13,7 +13,7 @@ import {
 import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
-import { PICTURES, SAVED_AUDIO, handlingOf, keepsInPrecache } from './routes.ts';
+import { PICTURES, SAVED_AUDIO, handlingOf, keepsInPrecache, savedKey } from './routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -34,7 +34,7 @@ const scope = new URL(self.registration.scope);
 const is =
   (handling: ReturnType<typeof handlingOf>) =>
   ({ url, request }: { url: URL; request: Request }) =>
-    handlingOf(url, request.mode, scope, request.destination) === handling;
+    handlingOf(url, request.mode, scope) === handling;
 
 registerRoute(is('shell'), createHandlerBoundToURL('index.html'));
 
@@ -56,12 +56,11 @@ registerRoute(
 );
 
 // A saved lecture plays from the phone, online or not, and seeks within it: the audio element
-// asks in ranges, cut here from the whole saved file. Any other audio streams from the network
-// untouched (its own ranges, no copy kept).
-registerRoute(is('audio'), async ({ request }) => {
+// asks in ranges, cut here from the whole saved file. A file deleted meanwhile streams again.
+registerRoute(is('saved-audio'), async ({ url, request }) => {
   const saved = await caches
     .open(SAVED_AUDIO.cacheName)
-    .then((cache) => cache.match(request.url))
+    .then((cache) => cache.match(savedKey(url)))
     .catch(() => undefined);
   if (!saved) return fetch(request);
   return request.headers.has('range') ? createPartialResponse(request, saved) : saved;

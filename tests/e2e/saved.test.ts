@@ -90,7 +90,7 @@ test.describe('lectures saved for offline', () => {
 
     const fromPhone: number[] = [];
     page.on('response', (r) => {
-      if (r.fromServiceWorker() && r.url() === audioOf(long)) fromPhone.push(r.status());
+      if (r.fromServiceWorker() && r.url().startsWith(audioOf(long))) fromPhone.push(r.status());
     });
     await row.getByRole('button', { name: `Play ${long.title}` }).click();
     const player = page.locator('stream-page');
@@ -228,10 +228,46 @@ test.describe('lectures saved for offline', () => {
   });
 });
 
-test.describe('a save that goes wrong', () => {
-  // the catalogue's answer is replaced below, which a service worker would not let through
-  test.use({ serviceWorkers: 'block' });
+test.describe('audio on another host (a CDN)', () => {
+  test('streams from its host, and once saved plays from the phone offline', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await workerInCharge(page);
+    const [lecture] = await allLectures(page);
+    // the same service under another name is another origin, as a CDN would be
+    const elsewhere = audioOf(lecture).replace('//127.0.0.1:', '//localhost:');
+    await page.route('**/server/requests.php?op=getContentById*', async (route) => {
+      const answer = await route.fetch();
+      const [record] = (await answer.json()) as Lecture[];
+      const url = JSON.stringify({ url: elsewhere });
+      await route.fulfill({ response: answer, json: [{ ...record, url }] });
+    });
+    const heard: boolean[] = [];
+    page.on('response', (r) => void (r.url() === elsewhere && heard.push(r.fromServiceWorker())));
 
+    await page.goto('about:blank');
+    await page.goto(`/#/stream/${lecture.id}`);
+    const player = page.locator('stream-page');
+    await player.locator('#playBtn').click();
+    await expect(player.locator('#timer')).not.toHaveText('0:00');
+    // a lecture not saved streams straight from its host, past the worker
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.filter(Boolean)).toEqual([]);
+    await player.locator('#pauseBtn').click();
+    await player.getByRole('button', { name: 'Save for offline' }).click();
+    await expect(player.locator('save-progress .save-text')).toHaveText('Saved for offline');
+
+    await context.setOffline(true);
+    await page.goto('about:blank');
+    await page.goto(`/#/stream/${lecture.id}`);
+    await player.locator('#playBtn').click();
+    await expect(player.locator('#timer')).not.toHaveText('0:00');
+  });
+});
+
+test.describe('a save that goes wrong', () => {
   let cut: Server;
   let cutUrl = '';
   test.beforeAll(async () => {

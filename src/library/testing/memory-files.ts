@@ -1,6 +1,9 @@
 import type { AudioFiles } from '../audio-files.ts';
 
-/** Saved audio kept in a map, for tests: `kept` holds whole files by address. */
+/**
+ * Saved audio kept in a map, for tests: `kept` holds whole files by address; a saved file plays
+ * as `kept:<address>`.
+ */
 export function memoryFiles(room?: number) {
   const kept = new Map<string, number>();
   const files: AudioFiles & { kept: Map<string, number> } = {
@@ -14,7 +17,7 @@ export function memoryFiles(room?: number) {
       };
     },
     remove: async ({ url }) => void kept.delete(url),
-    source: ({ url }) => url,
+    source: ({ url }) => `kept:${url}`,
     room: async () => room,
   };
   return files;

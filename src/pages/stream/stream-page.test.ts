@@ -709,7 +709,8 @@ describe('StreamPage opened by its address', () => {
     m.page.play();
     await m.settle();
     expect(m.text('track')).toBe('The night journey');
-    expect(m.sound().url).toBe(AUDIO);
+    // the saved file, as the phone keeps it
+    expect(m.sound().url).toBe(`kept:${AUDIO}`);
   });
 
   it.each([
