@@ -1,14 +1,19 @@
 // The composition root: the app's one set of services, its screens and its addresses, put
 // together once at start. Nothing below this folder knows which screens exist.
+import { Capacitor } from '@capacitor/core';
 import { isPlatform } from '@ionic/core/components';
 import { CatalogProvider } from '../catalog/catalog-provider.ts';
 import { readRecord } from '../catalog/reader.ts';
 import { audioAddress } from '../catalog/records.ts';
+import { cacheFiles } from '../library/audio-files.ts';
 import { openLibrary } from '../library/idb-library.ts';
+import { nativeFiles } from '../library/native-files.ts';
+import { SavedLectures } from '../library/saved-lectures.ts';
 import { AudioProvider } from '../player/audio-provider.ts';
 import '../player/mini-player.ts';
 import { Playback } from '../player/playback.ts';
 import { AppConfig } from '../shell/app-config.ts';
+import { SavedMark } from '../pages/saved-mark.ts';
 import '../shell/app-root.ts';
 import { EventBus } from '../shell/event-bus.ts';
 import {
@@ -43,6 +48,12 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
   let audio: AudioProvider | undefined;
   const phone = createPhoneServices(notify);
   const library = openLibrary();
+  const saved = new SavedLectures({
+    store: library.saved,
+    files: Capacitor.isNativePlatform() ? nativeFiles() : cacheFiles(),
+    // a browser may drop the app's storage when space runs low unless it is asked to keep it
+    persist: async () => (await navigator.storage?.persisted?.()) || navigator.storage?.persist?.(),
+  });
   const playback = new Playback({
     mediaSession: phone.mediaSession,
     backgroundMode: phone.backgroundMode,
@@ -53,7 +64,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
       const url = audioAddress(content);
       if (!url) throw new Error('the lecture has no audio address');
       const { HowlSound } = await import('../player/howl-sound.ts');
-      return new HowlSound(url, startAt, changed);
+      return new HowlSound(saved.sourceOf(url), startAt, changed);
     },
   });
   const services: Services = {
@@ -73,6 +84,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     },
     playback,
     library,
+    saved,
     phone,
   };
   return services;
@@ -116,8 +128,10 @@ export function startApp(): void {
     playlist: async (id) => readRecord(await services.http.getPlaylistById(id), 'playlist'),
   };
   root.services = services;
+  SavedMark.lectures = services.saved;
   const mini = document.createElement('mini-player');
   mini.playback = services.playback;
+  mini.saved = services.saved;
   mini.openPlayer = ({ player, content }) =>
     void nav.push(player, { content }).catch((err: unknown) => console.log(err));
   root.dock = mini;

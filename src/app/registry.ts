@@ -35,6 +35,7 @@ export const PAGES: readonly PageEntry[] = [
   },
   { name: 'ListenPage', segment: 'listen', load: () => import('../pages/listen/listen-page.ts') },
   { name: 'StreamPage', segment: 'stream', load: () => import('../pages/stream/stream-page.ts') },
+  { name: 'SavedPage', segment: 'saved', load: () => import('../pages/saved/saved-page.ts') },
 ];
 
 /** `HomePage` → `home-page`. */

@@ -20,6 +20,7 @@ describe('an address and the stack it stands for', () => {
     ['#/', [home]],
     ['', [home]],
     ['#/speakers', [speakers]],
+    ['#/saved', [at('SavedPage')]],
     ['#/speaker/2', [speakers, at('SpeakerPage', { id: '2' })]],
     [
       '#/speaker/2/lectures',
@@ -67,6 +68,7 @@ describe('the address each screen writes', () => {
     ['PlaylistPage', { playlist: { id: 4 }, speaker: amina }, '#/playlist/4'],
     ['StreamPage', { content: record }, '#/stream/7'],
     ['ListenPage', { id: '7' }, '#/listen/7'],
+    ['SavedPage', {}, '#/saved'],
     ['SpeakerPage', { id: 'a/b' }, '#/speaker/a%2Fb'],
     ['SearchPage', { q: 'abdur rahman' }, '#/search?q=abdur+rahman'],
     // a text that would add keys or end the address stays inside its value
@@ -96,6 +98,7 @@ describe('an address opened while the app runs', () => {
     ['#/playlist/4', [{ op: 'push', page: 'PlaylistPage', params: { id: '4' } }]],
     ['#/search?q=fasting', [{ op: 'push', page: 'SearchPage', params: { q: 'fasting' } }]],
     ['#/speakers', [{ op: 'setRoot', page: 'ChannelPage', params: {} }]],
+    ['#/saved', [{ op: 'setRoot', page: 'SavedPage', params: {} }]],
     ['#/', [{ op: 'setRoot', page: 'HomePage', params: {} }]],
     ['#/nowhere/3', [{ op: 'setRoot', page: 'HomePage', params: {} }]],
   ])('%s', async (hash, nav) => {

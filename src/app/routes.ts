@@ -56,6 +56,7 @@ const ROUTES: readonly RouteRow[] = [
   { path: 'search', page: 'SearchPage', query: ['q'] },
   { path: 'stream/:id', page: 'StreamPage', record: 'content' },
   { path: 'listen/:id', page: 'ListenPage', record: 'content' },
+  { path: 'saved', page: 'SavedPage', below: () => [] },
   // the registry's own segments, as addresses were written before
   { path: 'home', page: 'HomePage', below: () => [], alias: true },
   { path: 'channel', page: 'ChannelPage', below: () => [], alias: true },
@@ -71,7 +72,7 @@ const ROUTES: readonly RouteRow[] = [
 const isId = (v: unknown): v is Id => typeof v === 'string' || typeof v === 'number';
 
 /** The screens that stand at the bottom of the stack: opening one replaces the stack. */
-export const ROOT_SCREENS: readonly PageName[] = ['HomePage', 'ChannelPage'];
+export const ROOT_SCREENS: readonly PageName[] = ['HomePage', 'ChannelPage', 'SavedPage'];
 
 interface Parsed {
   row: RouteRow;

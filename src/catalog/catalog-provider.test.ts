@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverUrl } from '../shell/app-config.ts';
-import { CatalogError, CatalogProvider } from './catalog-provider.ts';
+import { CatalogError, CatalogProvider, mayAnswerLater } from './catalog-provider.ts';
 
 // A real HTTP server that records each request and answers with what the test sets.
 let server: Server;
@@ -115,5 +115,18 @@ describe('catalogue address', () => {
     [false, 'https://zorvan.example', 'http://127.0.0.1:8012/pelkor/server/requests.php?op='],
   ])('online=%s on %s gives %s', (online, origin, url) => {
     expect(serverUrl(online, origin)).toBe(url);
+  });
+});
+
+describe('a failed request that may go through later', () => {
+  it.each([
+    ['no answer', new CatalogError('no answer from the catalogue: TypeError'), true],
+    ['the service failing', new CatalogError('catalogue answered 503', 503), true],
+    ['a request naming nothing', new CatalogError('catalogue answered 400', 400), false],
+    ['a missing address', new CatalogError('catalogue answered 404', 404), false],
+    ['a sign-in page in its place', new CatalogError('catalogue answer is not JSON', 200), true],
+    ['any other failure', new TypeError('Failed to fetch'), true],
+  ])('%s: %s', (_case, err, later) => {
+    expect(mayAnswerLater(err)).toBe(later);
   });
 });

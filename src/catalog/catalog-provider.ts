@@ -11,6 +11,16 @@ export class CatalogError extends Error {
   }
 }
 
+/**
+ * Whether a failed request may go through on another try: no answer came (no connection, a
+ * hang), the service failed on its side, or something else answered in its place (a Wi-Fi
+ * sign-in page, which is no JSON). A 4xx says the request itself names nothing.
+ */
+export function mayAnswerLater(err: unknown): boolean {
+  const status = err instanceof CatalogError ? err.status : undefined;
+  return status === undefined || status < 400 || status >= 500;
+}
+
 type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
 /** How long a request may go unanswered before it counts as failed. */

@@ -1,5 +1,12 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { Bookmark, Library, Position, PositionStore, SavedLecture } from './library.ts';
+import type {
+  Bookmark,
+  Library,
+  Position,
+  PositionStore,
+  SavedLecture,
+  SavedStore,
+} from './library.ts';
 import { keyOf } from './library.ts';
 import { memoryPositions } from './memory-library.ts';
 import { memoryPref, recentSearches, type Pref } from './recent-searches.ts';
@@ -100,15 +107,40 @@ function idbPref(db: Promise<IDBPDatabase<ZorvanDB>>, name: string): Pref {
   };
 }
 
-/** The library in IndexedDB, or in memory when the phone offers no storage. */
+/**
+ * Saved lectures' records. A write that storage refuses fails, so that a save is never reported
+ * done without its record; a read that fails finds nothing.
+ */
+function idbSaved(opened: Promise<IDBPDatabase<ZorvanDB>>): SavedStore {
+  return {
+    async all() {
+      try {
+        return await (await opened).getAll('saved');
+      } catch (err) {
+        console.warn('the saved lectures could not be read', err);
+        return [];
+      }
+    },
+    put: async (saved) => void (await (await opened).put('saved', saved)),
+    delete: async (id) => (await opened).delete('saved', keyOf(id)),
+  };
+}
+
+/**
+ * The library in IndexedDB. Without storage, positions and settings are kept in memory for this
+ * visit and nothing can be saved for offline.
+ */
 export function openLibrary(): Library {
   const db = Promise.resolve().then(openLibraryDB);
-  const opened = db.then(idbPositions).catch((err: unknown) => {
+  const positions = db.then(idbPositions).catch((err: unknown) => {
     console.warn('the phone offers no storage; positions are kept for this visit only', err);
     return memoryPositions();
   });
+  // a failed open is reported by each call that needs the database
+  db.catch(() => {});
   return {
-    positions: guarded(opened),
+    positions: guarded(positions),
     searches: recentSearches(idbPref(db, 'recent-searches')),
+    saved: idbSaved(db),
   };
 }

@@ -26,12 +26,32 @@ export interface Bookmark {
   [field: string]: unknown;
 }
 
-/** A lecture kept for listening offline. */
+/** A lecture kept on the phone for listening offline. */
 export interface SavedLecture {
   /** The lecture's id, as text. */
   id: string;
+  /** The lecture's record, so the saved list and its players need no network. */
   content: Content;
+  /** The audio address it was saved from: in a browser, the key of its file. */
+  url: string;
+  /** The file's size in bytes. */
+  size: number;
+  /** The file's content type. */
+  type: string;
+  /** When it was saved, in milliseconds since 1970. */
+  savedAt: number;
+  /** The file's address inside the native shell; none in a browser. */
+  file?: string;
   [field: string]: unknown;
+}
+
+/** The records of the saved lectures; their files are kept apart (see audio-files.ts). */
+export interface SavedStore {
+  /** Every saved lecture; none when storage cannot be read. */
+  all(): Promise<SavedLecture[]>;
+  /** Keeps a record; fails when storage refuses it, so a save is never reported as done. */
+  put(saved: SavedLecture): Promise<void>;
+  delete(id: Id): Promise<void>;
 }
 
 /** A reopened lecture continues this far before where it was left. */
@@ -71,4 +91,5 @@ export interface Library {
   positions: PositionStore;
   /** The last searches, offered again on the search screen. */
   searches: RecentSearches;
+  saved: SavedStore;
 }

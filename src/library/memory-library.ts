@@ -1,4 +1,4 @@
-import type { Library, Position, PositionStore } from './library.ts';
+import type { Library, Position, PositionStore, SavedLecture, SavedStore } from './library.ts';
 import { keyOf } from './library.ts';
 import { memoryPref, recentSearches } from './recent-searches.ts';
 
@@ -17,6 +17,19 @@ export function memoryPositions(): PositionStore {
   };
 }
 
+export function memorySaved(): SavedStore {
+  const all = new Map<string, SavedLecture>();
+  return {
+    all: async () => [...all.values()].map((s) => structuredClone(s)),
+    put: async (s) => void all.set(s.id, structuredClone(s)),
+    delete: async (id) => void all.delete(keyOf(id)),
+  };
+}
+
 export function memoryLibrary(): Library {
-  return { positions: memoryPositions(), searches: recentSearches(memoryPref()) };
+  return {
+    positions: memoryPositions(),
+    searches: recentSearches(memoryPref()),
+    saved: memorySaved(),
+  };
 }

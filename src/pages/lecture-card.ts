@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { lectureHeading, textOf, type Content } from '../catalog/records.ts';
+import './saved-mark.ts';
 
 /** The icon beside a lecture: "mic" for audio, "videocam" for video, none for any other type. */
 export function lectureIcon(type: unknown): 'mic' | 'videocam' | undefined {
@@ -42,6 +43,7 @@ export function lectureCard(
             ? html`<p class="lecture-speaker" dir="auto">${text(speaker)}</p>`
             : nothing
         }
+        <saved-mark .lecture=${content.id}></saved-mark>
       </ion-label>
     </ion-item>
   </ion-card>`;

@@ -17,12 +17,14 @@ export interface ListLoad<T> {
   current?: () => boolean;
   /** Runs after an answer that was not dropped, whatever it was. */
   settled?: () => void;
+  /** Told of a failed request or answer that was not dropped. */
+  failed?: () => void;
 }
 
 /** Asks for one list of records and shows it, or the error view when it fails. */
 export async function loadList<T>(
   screen: BasePage & Record<ListFlag, boolean>,
-  { flag, kind, what, request, apply, current = () => true, settled }: ListLoad<T>,
+  { flag, kind, what, request, apply, current = () => true, settled, failed }: ListLoad<T>,
 ): Promise<void> {
   try {
     const answer = await request();
@@ -39,6 +41,7 @@ export async function loadList<T>(
     if (!current()) return;
     screen[flag] = true;
     console.log(`${what} failed to load`, err);
+    failed?.();
     screen.showErrorView();
   }
   settled?.();

@@ -1,8 +1,10 @@
 import { html } from 'lit';
+import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
 import type { FileEntry } from '../player/file-entry.ts';
 import { BasePage } from '../shell/base-page.ts';
+import { connectionProblem } from '../shell/connection-problem.ts';
 
 export const UNPLAYABLE = 'This lecture cannot be played';
 export const NOT_FOUND = 'This lecture cannot be found';
@@ -24,6 +26,7 @@ export abstract class PlayerPage extends BasePage {
     ...BasePage.properties,
     dawa: { state: true },
     files: { state: true },
+    unreachable: { state: true },
   };
 
   dawa: Content | undefined = undefined;
@@ -31,6 +34,8 @@ export abstract class PlayerPage extends BasePage {
 
   /** The lecture's id when the player was opened by its address. */
   protected lectureId: Id | undefined = undefined;
+  /** Opened by its address, the lecture could not be asked for: the error view says so. */
+  unreachable = false;
 
   /** Makes the lecture's files out of `dawa`. */
   abstract getDocuments(): void;
@@ -52,10 +57,27 @@ export abstract class PlayerPage extends BasePage {
     }
   }
 
+  /**
+   * Reads the lecture of an address: a saved one from the phone, which needs no network; any
+   * other from the catalogue.
+   */
   async loadLecture(id: Id): Promise<void> {
     this.showLoadingView();
+    this.unreachable = false;
+    await this.services.saved.ready.catch(() => {});
+    const kept = this.services.saved.get(id)?.content;
+    if (kept && !this.dropped) {
+      this.take(kept);
+      return;
+    }
     try {
-      const answer: unknown = await this.services.http.getContentById(id);
+      let answer: unknown;
+      try {
+        answer = await this.services.http.getContentById(id);
+      } catch (err) {
+        this.unreachable = mayAnswerLater(err);
+        throw err;
+      }
       if (this.dropped) return;
       const record = readRecord(answer, 'lecture');
       if (!record) {
@@ -63,14 +85,30 @@ export abstract class PlayerPage extends BasePage {
         this.showErrorView();
         return;
       }
-      this.dawa = record;
-      this.getDocuments();
-      this.lectureReady();
-      this.showContentView();
+      this.take(record);
     } catch (err) {
       console.log('lecture load failed', err);
       this.showErrorView();
     }
+  }
+
+  private take(record: Content): void {
+    this.dawa = record;
+    this.getDocuments();
+    this.lectureReady();
+    this.showContentView();
+  }
+
+  /** The error view: the lecture cannot be found, or the catalogue could not be reached. */
+  protected renderNotShown(notFoundClass: string) {
+    if (!this.unreachable) {
+      return html`<empty-view class=${notFoundClass} text=${NOT_FOUND} icon="alert"></empty-view>`;
+    }
+    return html`<div class=${notFoundClass}>
+      ${connectionProblem(this, () => {
+        if (this.lectureId !== undefined) void this.loadLecture(this.lectureId);
+      })}
+    </div>`;
   }
 
   /** Asks, then stops the playback with `stop` and leaves. */

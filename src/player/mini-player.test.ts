@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
 import { memoryPositions } from '../library/memory-library.ts';
-import { fakeServices } from '../shell/testing/fake-services.ts';
+import { fakeServices, flush } from '../shell/testing/fake-services.ts';
 import './mini-player.ts';
 import { Playback, type PlaybackSound, type PlaybackView } from './playback.ts';
 
@@ -34,7 +34,7 @@ function sound(playback: Playback): PlaybackSound & { on: boolean } {
 }
 
 async function mount() {
-  const { phone } = fakeServices().services;
+  const { phone, saved } = fakeServices().services;
   const playback = new Playback({
     mediaSession: phone.mediaSession,
     backgroundMode: phone.backgroundMode,
@@ -43,15 +43,33 @@ async function mount() {
   const opened: PlaybackView[] = [];
   const bar = document.createElement('mini-player');
   bar.playback = playback;
+  bar.saved = saved;
   bar.openPlayer = (v) => void opened.push(v);
   document.body.append(bar);
   await bar.updateComplete;
-  return { bar, playback, opened };
+  return { bar, playback, opened, saved };
 }
 
 afterEach(() => document.body.replaceChildren());
 
 describe('the mini-player', () => {
+  it("shows its lecture's save going wrong, and not another lecture's", async () => {
+    const { bar, playback, saved } = await mount();
+    playback.start(lecture, 'StreamPage', sound(playback));
+    const line = async () => {
+      await flush();
+      await bar.updateComplete;
+      const progress = bar.querySelector('save-progress')!;
+      await progress.updateComplete;
+      return progress.hasAttribute('active') ? progress.textContent?.trim() : '';
+    };
+    // the fake services are offline
+    await saved.save({ ...lecture, id: 5 });
+    expect(await line()).toBe('');
+    await saved.save(lecture);
+    expect(await line()).toBe('Not saved: No connection');
+  });
+
   it('shows nothing, and leaves the screens their room, while no lecture is loaded', async () => {
     const { bar } = await mount();
     expect(bar.querySelector('[role="region"]')).toBeNull();

@@ -1,8 +1,10 @@
 import { html, LitElement, nothing } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
 import { textOf } from '../catalog/records.ts';
+import type { SavedLectures } from '../library/saved-lectures.ts';
 import type { Playback, PlaybackView } from './playback.ts';
 import './mini-player.css';
+import './save-offline.ts';
 
 /**
  * The bar at the bottom of every screen while a lecture is loaded and no player is on top: its
@@ -13,6 +15,8 @@ export class MiniPlayer extends LitElement {
   static properties = { view: { state: true }, covered: { type: Boolean } };
 
   playback!: Playback;
+  /** Its lecture's save, while one is under way, shows in place of the speaker. */
+  saved: SavedLectures | undefined = undefined;
   /** Opens the full player of the lecture. */
   openPlayer: (view: PlaybackView) => void = () => {};
   /** A player is on top: it holds the controls itself. */
@@ -50,6 +54,11 @@ export class MiniPlayer extends LitElement {
       <button class="mini-open" @click=${() => this.openPlayer(v)}>
         <span class="mini-title" dir="auto">${textOf(v.content.title) ?? ''}</span>
         ${speaker ? html`<span class="mini-speaker" dir="auto">${speaker}</span>` : nothing}
+        ${
+          this.saved
+            ? html`<save-progress short .saved=${this.saved} .content=${v.content}></save-progress>`
+            : nothing
+        }
       </button>
       <ion-button
         class="mini-toggle"

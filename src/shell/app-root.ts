@@ -100,6 +100,13 @@ export class AppRoot extends LitElement {
         image_icon: null,
         type: 'menu',
       },
+      {
+        title: 'Saved lectures',
+        icon: 'cloud-done',
+        component: 'SavedPage',
+        image_icon: null,
+        type: 'menu',
+      },
       { title: 'SHARE APP', icon: 'share', component: '', image_icon: null, type: 'share' },
     ];
   }

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { BasePage, InfiniteScrollControl, RefresherControl } from './base-page.ts';
+import { connectionProblem } from './connection-problem.ts';
 import { firedBy } from './ionic-events.ts';
 import './long-list.ts';
 
@@ -195,6 +196,11 @@ export type ListFrame<T> = ListBody<T> & {
   refresherTexts?: { pulling: string; refreshing: string };
   /** Stands under the error view (a way home). */
   errorAction?: unknown;
+  /**
+   * The catalogue could not be reached: the error view offers to try again (this loads the
+   * screen again) and the saved lectures, instead of `errorAction`.
+   */
+  retry?: () => void;
   /** Whether the load-more control is present, once the first answer is in. */
   loadMore: boolean;
   onRefresh: (refresher: RefresherControl) => void;
@@ -227,10 +233,12 @@ export function listFrame<T>(screen: BasePage & { loaded: boolean }, frame: List
           : html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>`
       }
       ${
-        screen.isErrorViewVisible
-          ? html`<empty-view icon="alert" text=${frame.errorText}></empty-view>
-              ${frame.errorAction ?? nothing}`
-          : nothing
+        !screen.isErrorViewVisible
+          ? nothing
+          : frame.retry
+            ? connectionProblem(screen, frame.retry, frame.errorText)
+            : html`<empty-view icon="alert" text=${frame.errorText}></empty-view>
+                ${frame.errorAction ?? nothing}`
       }
       ${
         screen.isEmptyViewVisible

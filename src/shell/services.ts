@@ -1,5 +1,6 @@
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
 import type { Library } from '../library/library.ts';
+import type { SavedLectures } from '../library/saved-lectures.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
 import type { Playback } from '../player/playback.ts';
 import type { EventBus } from './event-bus.ts';
@@ -14,7 +15,8 @@ export type PageName =
   | 'SpeakerPage'
   | 'SearchPage'
   | 'ListenPage'
-  | 'StreamPage';
+  | 'StreamPage'
+  | 'SavedPage';
 
 /** Makes a screen ready to be built (its module and the Ionic elements it uses); answers its tag. */
 export type ScreenLoader = (page: PageName) => Promise<string>;
@@ -126,6 +128,8 @@ export interface Services {
   playback: Playback;
   /** What the app keeps on the phone. */
   library: Library;
+  /** The lectures saved for listening offline, and the saves under way. */
+  saved: SavedLectures;
   phone: PhoneServices;
 }
 

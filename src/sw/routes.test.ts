@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { handlingOf, keepsInPrecache, type Handling } from './routes.ts';
+import { handlingOf, keepsInPrecache, savedKey, savedSource, type Handling } from './routes.ts';
 
 const ROOT = new URL('https://lectures.example.org/');
 const UNDER = new URL('https://lectures.example.org/app/');
@@ -46,7 +46,29 @@ describe('the requests the service worker answers', () => {
       ROOT,
       'network',
     ],
-    ['lecture audio', '/media/audio/talk.mp3', 'no-cors', ROOT, 'network'],
+    ['lecture audio, streamed', '/media/audio/talk.mp3', 'no-cors', ROOT, 'network'],
+    ['lecture audio fetched to be saved', '/media/audio/talk.mp3', 'cors', ROOT, 'network'],
+    [
+      'a saved lecture a player plays',
+      '/media/audio/talk.mp3?zorvan-saved=1',
+      'no-cors',
+      ROOT,
+      'saved-audio',
+    ],
+    [
+      'a saved lecture from another host',
+      'https://cdn.example.net/audio/talk.mp3?v=2&zorvan-saved=1',
+      'no-cors',
+      ROOT,
+      'saved-audio',
+    ],
+    [
+      'a saved file opened as a page',
+      '/media/audio/talk.mp3?zorvan-saved=1',
+      'navigate',
+      ROOT,
+      'network',
+    ],
     ['a speaker picture', '/media/imgs/speaker-1.png', 'no-cors', ROOT, 'picture'],
     [
       'a picture served from another origin',
@@ -86,5 +108,15 @@ describe('the answers the precache keeps', () => {
   it.each(cases)('%s', (_, path, response, kept) => {
     const url = new URL(`${path}?__WB_REVISION__=abc`, ROOT);
     expect(keepsInPrecache(url, response)).toBe(kept);
+  });
+});
+
+describe('the address a saved file plays under', () => {
+  it.each([
+    ['https://h/media/audio/talk.mp3', 'https://h/media/audio/talk.mp3?zorvan-saved=1'],
+    ['https://cdn.example.net/a.mp3?v=2', 'https://cdn.example.net/a.mp3?v=2&zorvan-saved=1'],
+  ])('%s plays as %s, and is found again under its own address', (address, played) => {
+    expect(savedSource(address)).toBe(played);
+    expect(savedKey(new URL(played))).toBe(address);
   });
 });

@@ -1,5 +1,6 @@
 // The app's service worker: the whole built app from the precache, so that every screen opens
-// without a network; pictures from a bounded cache; the catalogue and audio from the network.
+// without a network; pictures from a bounded cache; saved lectures' audio from the phone; the
+// catalogue and any other audio from the network.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -9,9 +10,10 @@ import {
   createHandlerBoundToURL,
   precacheAndRoute,
 } from 'workbox-precaching';
+import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
-import { PICTURES, handlingOf, keepsInPrecache } from './routes.ts';
+import { PICTURES, SAVED_AUDIO, handlingOf, keepsInPrecache, savedKey } from './routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -53,8 +55,16 @@ registerRoute(
   }),
 );
 
-// Saved lectures' audio goes here: a route over the saved-audio cache that answers range
-// requests (workbox-range-requests), before anything else reaches the network.
+// A saved lecture plays from the phone, online or not, and seeks within it: the audio element
+// asks in ranges, cut here from the whole saved file. A file deleted meanwhile streams again.
+registerRoute(is('saved-audio'), async ({ url, request }) => {
+  const saved = await caches
+    .open(SAVED_AUDIO.cacheName)
+    .then((cache) => cache.match(savedKey(url)))
+    .catch(() => undefined);
+  if (!saved) return fetch(request);
+  return request.headers.has('range') ? createPartialResponse(request, saved) : saved;
+});
 
 // The update notice's reload button: the waiting worker takes over, then the page reloads.
 self.addEventListener('message', (event) => {

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, catalogue, openApp, pressBack, type Lecture } from './app.ts';
+import { activePage, catalogue, openApp, pressBack, workerInCharge, type Lecture } from './app.ts';
 
 /** The serious and critical faults axe-core finds on the page as it stands. */
 async function faults(page: Page) {
@@ -95,6 +95,37 @@ test.describe('every screen passes the accessibility check', () => {
         await page.locator('listen-page #play').click();
         await expect(page.locator('listen-page #pause')).toBeVisible();
         await expect(page.locator('ion-loading')).toHaveCount(0);
+      },
+    ],
+    [
+      'the saved lectures, with one saved and one failed',
+      async (page) => {
+        const [first, second] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+        await openApp(page, `/#/stream/${first.id}`);
+        // the saved lectures screen comes from the worker's precache, offline
+        await workerInCharge(page);
+        await page.getByRole('button', { name: 'Save for offline' }).click();
+        await expect(page.locator('stream-page save-progress')).toHaveText(/Saved for offline/);
+        await page.goto(`/#/stream/${second.id}`);
+        await expect(activePage(page).locator('#playBtn')).toBeVisible();
+        await page.context().setOffline(true);
+        await activePage(page).getByRole('button', { name: 'Save for offline' }).click();
+        await expect(activePage(page).locator('save-progress')).toHaveText(/Not saved/);
+        await page.goto('/#/saved');
+        await onTop(page, 'saved-page');
+        await expect(page.locator('saved-page .saved-row')).toHaveCount(1);
+        await expect(page.locator('saved-page .saving-row')).toHaveCount(1);
+      },
+    ],
+    [
+      'a screen offline, with its connection problems',
+      async (page) => {
+        await openApp(page);
+        await workerInCharge(page);
+        await page.context().setOffline(true);
+        await page.goto('about:blank');
+        await openApp(page, '/#/speaker/1');
+        await expect(page.locator('speaker-page connection-problem')).toBeVisible();
       },
     ],
   ];

@@ -7,6 +7,12 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page').first()).toBeAttached();
 }
 
+/** Waits until the service worker has installed the app and answers this page. */
+export async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** The screen the user sees: the last page of the navigation stack. */
 export function activePage(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();

@@ -3,13 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { readSettings, startServer, type RunningServer } from '../../server/start-server.ts';
-import { activePage, openApp } from './app.ts';
-
-/** Waits until the service worker has installed the app and answers this page. */
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
+import { activePage, openApp, workerInCharge } from './app.ts';
 
 /** Every address that Cache Storage holds, by cache. */
 const cachedAddresses = (page: Page) =>

@@ -2,12 +2,21 @@ import { expect, test } from '@playwright/test';
 import { activePage, catalogue, openApp } from './app.ts';
 
 test.describe('the window', () => {
-  test('opens with the side menu of three entries and the app colour', async ({ page }) => {
+  test('opens with the side menu and the app colour; the menu opens the saved lectures', async ({
+    page,
+  }) => {
     await openApp(page);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2ecc71');
     await activePage(page).locator('ion-menu-button').click();
     const entries = page.locator('ion-menu .menu-entry');
-    await expect(entries).toHaveText(['HOME', 'SPEAKERS', 'SHARE APP']);
+    await expect(entries).toHaveText(['HOME', 'SPEAKERS', 'Saved lectures', 'SHARE APP']);
+    await entries.filter({ hasText: 'Saved lectures' }).click();
+    await expect(activePage(page)).toHaveJSProperty('localName', 'saved-page');
+    await expect(page).toHaveURL(/#\/saved$/);
+    await expect(activePage(page).locator('empty-view')).toHaveAttribute(
+      'text',
+      'No saved lectures yet',
+    );
   });
 
   test('SHARE APP shares the invitation and leaves the stack as it was', async ({

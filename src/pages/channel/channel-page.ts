@@ -92,6 +92,12 @@ export class ChannelPage extends BasePage {
     void this.loadData('');
   }
 
+  /** The error view's "Try again": the first load once more, with its spinner. */
+  tryAgain(): void {
+    this.loaded = false;
+    this.doRefresh();
+  }
+
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
     nextPage(this, infiniteScroll);
     void this.loadData('more');
@@ -120,6 +126,7 @@ export class ChannelPage extends BasePage {
       listClass: 'speakers-list',
       rowsAreItems: true,
       loadMore: this.loadMore,
+      retry: () => this.tryAgain(),
       onRefresh: (refresher) => this.doRefresh(refresher),
       onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content, Playlist } from '../../catalog/records.ts';
+import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
 import { roomForLongLists } from '../../shell/testing/list-screen.ts';
 import type { ContentPage } from './content-page.ts';
@@ -58,6 +59,8 @@ function panel(el: HTMLElement): string | string[] {
   if (el.querySelector('.content-spinner')) return 'spinner';
   const none = el.querySelector('.content-none');
   if (none) return none.textContent ?? '';
+  const problem = el.querySelector('connection-problem empty-view');
+  if (problem) return problem.getAttribute('text') ?? '';
   return [...el.querySelectorAll('.content-list h2')].map((h) => h.textContent ?? '');
 }
 
@@ -101,22 +104,16 @@ describe('ContentPage loads', () => {
       [lecture(1, '2026-01-01')],
       'fail',
       ['Lecture 1'],
-      'No playlist available yet',
+      CONNECTION_PROBLEMS,
     ],
     [
       'the lectures failing',
       'fail',
       [playlist(4, '2026-01-01')],
-      'No sermons available yet',
+      CONNECTION_PROBLEMS,
       ['Playlist 4'],
     ],
-    [
-      'bad answers',
-      null,
-      { not: 'a list' },
-      'No sermons available yet',
-      'No playlist available yet',
-    ],
+    ['bad answers', null, { not: 'a list' }, CONNECTION_PROBLEMS, CONNECTION_PROBLEMS],
   ])('%s', async (_name, lectures, playlists, sermons, lists) => {
     const { fakes, screen, reply, choose } = await build();
     await reply('getRecentPlaylistByChannel', playlists);
@@ -126,6 +123,18 @@ describe('ContentPage loads', () => {
     await choose('playlist');
     expect(panel(screen)).toEqual(lists);
     expect(fakes.toasts).toEqual([]);
+  });
+
+  it('asks for both tabs again on "Try again"', async () => {
+    const { screen, reply, catalog } = await build();
+    await reply('getRecentContentByChannelAndPlaylist', 'fail');
+    await reply('getRecentPlaylistByChannel', 'fail');
+    screen.querySelector<HTMLElement>('connection-problem .try-again')!.click();
+    await screen.updateComplete;
+    expect(panel(screen)).toBe('spinner');
+    await reply('getRecentContentByChannelAndPlaylist', [lecture(1, '2026-01-01')]);
+    expect(panel(screen)).toEqual(['Lecture 1']);
+    expect(catalog.calls.map((c) => c.args.at(-1))).toEqual([0, 0, 0, 0]);
   });
 
   it("shows the playlist tab's spinner until its answer, keeping the tab chosen", async () => {

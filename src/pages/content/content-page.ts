@@ -9,6 +9,7 @@ import {
 } from '../../catalog/records.ts';
 import { readRecord, readRecords } from '../../catalog/reader.ts';
 import { BasePage, type InfiniteScrollControl } from '../../shell/base-page.ts';
+import { connectionProblem } from '../../shell/connection-problem.ts';
 import {
   loadMoreControl,
   loadPage,
@@ -34,7 +35,11 @@ export class ContentPage extends BasePage {
     speaker: { state: true },
     content: { state: true },
     playlist: { state: true },
+    unreachable: { state: true },
   };
+
+  /** The tabs whose first page could not be asked for: they say so, not "none yet". */
+  unreachable: readonly ContentOption[] = [];
 
   speaker: Channel | undefined = undefined;
   option: ContentOption = 'sermon';
@@ -95,9 +100,13 @@ export class ContentPage extends BasePage {
       mode,
       "the speaker's sermons",
       {
-        request: async (offset) =>
-          this.services.http.getRecentContentByChannelAndPlaylist(this.speakerId(), '0', offset),
-        read: (answer) => readRecords(answer, 'lecture'),
+        request: (offset) => {
+          const id = this.speakerId();
+          return this.noted('sermon', mode, () =>
+            this.services.http.getRecentContentByChannelAndPlaylist(id, '0', offset),
+          );
+        },
+        read: (answer) => this.noted('sermon', mode, () => readRecords(answer, 'lecture')),
         join: (page) => {
           this.content = withPage(this.content, page);
           preconnectAudio(page);
@@ -115,15 +124,47 @@ export class ContentPage extends BasePage {
       mode,
       "the speaker's playlists",
       {
-        request: async (offset) =>
-          this.services.http.getRecentPlaylistByChannel(this.speakerId(), offset),
-        read: (answer) => readRecords(answer, 'playlist'),
+        request: (offset) => {
+          const id = this.speakerId();
+          return this.noted('playlist', mode, () =>
+            this.services.http.getRecentPlaylistByChannel(id, offset),
+          );
+        },
+        read: (answer) => this.noted('playlist', mode, () => readRecords(answer, 'playlist')),
         join: (page) => (this.playlist = withPage(this.playlist, page)),
         more: (control) => this.onLoadMore('playlist', control),
       },
       this.lists,
     );
     this.requestUpdate();
+  }
+
+  /** Runs a step of a tab's load, noting a first page that could not be had. */
+  private noted<T>(tab: ContentOption, mode: '' | 'more', step: () => T): T {
+    const note = (err: unknown) => {
+      if (mode === '') this.unreachable = [...this.unreachable, tab];
+      throw err;
+    };
+    try {
+      const result = step();
+      return result instanceof Promise ? (result.catch(note) as T) : result;
+    } catch (err) {
+      return note(err);
+    }
+  }
+
+  /** The error view's "Try again": both tabs' first pages once more. */
+  tryAgain(): void {
+    for (const paging of [this.sermons, this.lists]) {
+      paging.generation++;
+      paging.num = 0;
+      paging.loaded = false;
+    }
+    this.unreachable = [];
+    this.content = [];
+    this.playlist = [];
+    void this.getContent('');
+    void this.getPlaylist('');
   }
 
   /** The next page of the tab's list. */
@@ -143,6 +184,9 @@ export class ContentPage extends BasePage {
 
   private renderSermons() {
     if (!this.cloaded) return this.spinner();
+    if (this.content.length === 0 && this.unreachable.includes('sermon')) {
+      return connectionProblem(this, () => this.tryAgain());
+    }
     if (this.content.length === 0) {
       return html`<p class="content-none">No sermons available yet</p>`;
     }
@@ -159,6 +203,9 @@ export class ContentPage extends BasePage {
 
   private renderPlaylists() {
     if (!this.ploaded) return this.spinner();
+    if (this.playlist.length === 0 && this.unreachable.includes('playlist')) {
+      return connectionProblem(this, () => this.tryAgain());
+    }
     if (this.playlist.length === 0) {
       return html`<p class="content-none">No playlist available yet</p>`;
     }

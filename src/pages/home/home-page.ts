@@ -74,6 +74,12 @@ export class HomePage extends BasePage {
     void this.readContinuing();
   }
 
+  /** The error view's "Try again": the first load once more, with its spinner. */
+  tryAgain(): void {
+    this.loaded = false;
+    this.doRefresh();
+  }
+
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
     nextPage(this, infiniteScroll);
     void this.loadData('more');
@@ -130,6 +136,7 @@ export class HomePage extends BasePage {
       row: (record) => lectureCard(record, () => this.open(record)),
       listClass: 'feed-list list-body',
       loadMore: true,
+      retry: () => this.tryAgain(),
       onRefresh: (refresher) => this.doRefresh(refresher),
       onLoadMore: (infiniteScroll) => this.onLoadMore(infiniteScroll),
     });

@@ -7,6 +7,7 @@ import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing
 import './listen-page.ts';
 import type { ListenPage } from './listen-page.ts';
 import { DOWNLOAD_QUESTION } from '../../player/download.ts';
+import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
 import { NOT_FOUND, PLAYBACK_FAILED, QUIT_QUESTION, UNPLAYABLE } from '../player-page.ts';
 
 const AUDIO = 'http://127.0.0.1/media/patience.mp3';
@@ -170,12 +171,17 @@ describe('ListenPage opened by its address', () => {
     expect(fakes.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: {} }]);
   });
 
-  it('shows the error view when the request fails', async () => {
+  it('says the connection failed when the request fails, and asks again on "Try again"', async () => {
     const { catalog, page, redraw } = await build({ id: '7' });
     await catalog.last('getContentById').fail();
     await redraw();
-    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(NOT_FOUND);
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(CONNECTION_PROBLEMS);
     expect(log).toHaveBeenCalled();
+    page.querySelector<HTMLElement>('connection-problem .try-again')!.click();
+    await flush();
+    await catalog.last('getContentById').answer([lecture()]);
+    await redraw();
+    expect(text(page, '.app-title')).toBe('Patience');
   });
 });
 

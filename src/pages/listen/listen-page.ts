@@ -21,7 +21,6 @@ import {
 import {
   channelOf,
   minimiseButton,
-  NOT_FOUND,
   PLAYBACK_FAILED,
   PlayerPage,
   UNPLAYABLE,
@@ -32,6 +31,7 @@ import {
   SKIP_BACK_SECONDS,
   SKIP_FORWARD_SECONDS,
 } from '../../player/playback.ts';
+import '../../player/save-offline.ts';
 import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
 
@@ -256,7 +256,7 @@ export class ListenPage extends PlayerPage {
     const playback = this.services.playback;
     const handle = new StreamSound(
       this.audioProvider,
-      entry.url,
+      this.services.saved.sourceOf(entry.url),
       (event) => {
         this.enableBackgroundProcess(title, speaker, true);
         this.record(event.type, event.target as HTMLMediaElement);
@@ -384,6 +384,14 @@ export class ListenPage extends PlayerPage {
           ? html`<div class="listen-files">
                 <p class="listen-speaker" dir="auto">${speaker}</p>
               </div>
+              <div class="listen-save">
+                <save-offline
+                  labelled
+                  .saved=${this.services.saved}
+                  .content=${dawa}
+                ></save-offline>
+                <save-progress .saved=${this.services.saved} .content=${dawa}></save-progress>
+              </div>
               ${this.files.map(
                 (entry) =>
                   html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
@@ -461,8 +469,7 @@ export class ListenPage extends PlayerPage {
   }
 
   private renderBody() {
-    if (this.isErrorViewVisible)
-      return html`<empty-view text=${NOT_FOUND} icon="alert"></empty-view>`;
+    if (this.isErrorViewVisible) return this.renderNotShown('listen-error');
     if (this.dawa && this.currentFile) return this.renderLecture(this.dawa);
     if (this.fetching) return nothing;
     return html`<empty-view

@@ -113,6 +113,12 @@ export class PlaylistPage extends BasePage {
     void this.start();
   }
 
+  /** The error view's "Try again": the first load once more, with its spinner. */
+  tryAgain(): void {
+    this.loaded = false;
+    this.doRefresh();
+  }
+
   onLoadMore(infiniteScroll: InfiniteScrollControl): void {
     nextPage(this, infiniteScroll);
     void this.getContent('more');
@@ -130,6 +136,7 @@ export class PlaylistPage extends BasePage {
         ? PLAYLIST_NOT_FOUND
         : 'Sorry, we are having have connection problems',
       errorAction: homeButton(this),
+      retry: this.missing ? undefined : () => this.tryAgain(),
       emptyText: 'No speech exits yet',
       rows: this.content,
       row: (lecture) =>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel, Content, Playlist } from '../../catalog/records.ts';
 import type { BrowserService } from '../../shell/phone/browser.ts';
+import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
 import { SpeakerPage, sortByDateAdded } from './speaker-page.ts';
 
@@ -50,6 +51,8 @@ const headings = (page: HTMLElement) =>
   [...page.querySelectorAll('.speaker-list h2')].map((h) => h.textContent);
 const spinner = (page: HTMLElement) => page.querySelector('.speaker-spinner ion-spinner');
 const noneText = (page: HTMLElement) => page.querySelector('.speaker-none')?.textContent ?? null;
+const problem = (page: HTMLElement) =>
+  page.querySelector('connection-problem empty-view')?.getAttribute('text') ?? null;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -69,7 +72,7 @@ describe('SpeakerPage loads and merges', () => {
     ]);
   });
 
-  it.each<[string, Reply, Reply, 'lectures' | 'playlists', string[] | null]>([
+  it.each<[string, Reply, Reply, 'lectures' | 'playlists', string[] | 'none' | 'unreachable']>([
     [
       'lectures first, playlists empty',
       [lecture(3, '2026-03-01 10:00:00'), lecture(1, '2026-01-01 10:00:00')],
@@ -84,10 +87,11 @@ describe('SpeakerPage loads and merges', () => {
       'playlists',
       ['Playlist 4', 'Playlist 5'],
     ],
-    ['both empty', [], [], 'lectures', null],
-    ['both failing', 'fail', 'fail', 'playlists', null],
-    ['a null answer and an empty one', null, [], 'lectures', null],
-    ['an answer holding something that is not a record', [null], [], 'lectures', null],
+    ['both empty', [], [], 'lectures', 'none'],
+    ['both failing', 'fail', 'fail', 'playlists', 'unreachable'],
+    ['one failing, the other empty', [], 'fail', 'lectures', 'unreachable'],
+    ['a null answer and an empty one', null, [], 'lectures', 'unreachable'],
+    ['an answer holding something that is not a record', [null], [], 'lectures', 'none'],
     [
       'the lectures failing, playlists with records',
       'fail',
@@ -128,12 +132,14 @@ describe('SpeakerPage loads and merges', () => {
     await reply(b, first === 'lectures' ? playlists : lectures);
     await page.updateComplete;
     expect(spinner(page)).toBeNull();
-    if (expected) {
+    if (Array.isArray(expected)) {
       expect(headings(page)).toEqual(expected);
       expect(noneText(page)).toBeNull();
     } else {
       expect(headings(page)).toEqual([]);
-      expect(noneText(page)).toBe('No sermons found');
+      // a list that could not be asked for says so, never that the speaker has no sermons
+      expect(noneText(page)).toBe(expected === 'none' ? 'No sermons found' : null);
+      expect(problem(page)).toBe(expected === 'unreachable' ? CONNECTION_PROBLEMS : null);
     }
     expect(fakes.toasts).toEqual([]);
   });
@@ -444,13 +450,32 @@ describe('SpeakerPage opened by its address', () => {
 
   it.each<[string, Record<string, unknown>, Reply | undefined]>([
     ['an unknown id', { id: '99' }, []],
-    ['a failed request', { id: '7' }, 'fail'],
     ['no speaker and no id', {}, undefined],
-  ])('shows "No sermons found" for %s', async (_name, params, answer) => {
+  ])('shows "No sermons found" and a way home for %s', async (_name, params, answer) => {
     const { catalog, page } = await build(params);
     if (answer !== undefined) await reply(catalog.last('getChannelById'), answer);
     await page.updateComplete;
     expect(noneText(page)).toBe('No sermons found');
+    expect(page.querySelector('.go-home')).not.toBeNull();
     expect(page.isErrorViewVisible).toBe(true);
+  });
+
+  it('says the connection failed, and tries again on "Try again"', async () => {
+    const { catalog, page } = await build({ id: '7' });
+    await reply(catalog.last('getChannelById'), 'fail');
+    await page.updateComplete;
+    expect(problem(page)).toBe(CONNECTION_PROBLEMS);
+    expect(noneText(page)).toBeNull();
+    page.querySelector<HTMLElement>('connection-problem .try-again')!.click();
+    await page.updateComplete;
+    expect(spinner(page)).not.toBeNull();
+    await catalog.last('getChannelById').answer([speakerRecord()]);
+    await reply(catalog.last('getRecentContentByChannelAndPlaylist'), [
+      lecture(1, '2026-01-01 10:00:00'),
+    ]);
+    await reply(catalog.last('getRecentPlaylistByChannel'), []);
+    await page.updateComplete;
+    expect(problem(page)).toBeNull();
+    expect(headings(page)).toEqual(['Lecture 1']);
   });
 });

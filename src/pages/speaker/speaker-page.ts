@@ -8,12 +8,14 @@ import {
   type Id,
   type Playlist,
 } from '../../catalog/records.ts';
+import { mayAnswerLater } from '../../catalog/catalog-provider.ts';
 import { readRecord } from '../../catalog/reader.ts';
 import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
 import '../../shell/lazy-img.ts';
 import { preconnectAudio } from '../../shell/preconnect.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { connectionProblem } from '../../shell/connection-problem.ts';
 import { homeButton } from '../../shell/list-screen.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
@@ -50,9 +52,12 @@ export class SpeakerPage extends BasePage {
     speaker: { state: true },
     content: { state: true },
     loaded: { state: true },
+    unreachable: { state: true },
   };
 
   speaker: Channel | undefined = undefined;
+  /** A request of this round found no catalogue: an empty list then says so, not "none". */
+  unreachable = false;
   content: SpeakerEntry[] = [];
   cloaded = false;
   ploaded = false;
@@ -100,6 +105,7 @@ export class SpeakerPage extends BasePage {
         preconnectAudio(records);
       },
       current: () => generation === this.generation,
+      failed: () => (this.unreachable = true),
       settled: () => {
         this.onRefreshComplete();
         if (this.ploaded) this.finish();
@@ -120,6 +126,7 @@ export class SpeakerPage extends BasePage {
         this.content = [...this.content, ...(records as SpeakerEntry[])];
       },
       current: () => generation === this.generation,
+      failed: () => (this.unreachable = true),
       settled: () => {
         if (this.cloaded) this.finish();
       },
@@ -138,7 +145,11 @@ export class SpeakerPage extends BasePage {
     const id = this.NavParams<Id>('id');
     try {
       if (id === undefined || id === null) throw new Error('no speaker was handed over');
-      const speaker = readRecord(await this.services.http.getChannelById(id), 'speaker');
+      const answer = await this.services.http.getChannelById(id).catch((err: unknown) => {
+        this.unreachable = generation === this.generation && mayAnswerLater(err);
+        throw err;
+      });
+      const speaker = readRecord(answer, 'speaker');
       if (generation !== this.generation) return;
       if (!speaker) throw new Error(`the catalogue has no speaker ${String(id)}`);
       this.speaker = speaker;
@@ -162,6 +173,7 @@ export class SpeakerPage extends BasePage {
     this.cloaded = false;
     this.ploaded = false;
     this.loaded = false;
+    this.unreachable = false;
     this.refresher = refresher;
     this.startLoads();
   }
@@ -205,6 +217,9 @@ export class SpeakerPage extends BasePage {
 
   private renderList() {
     if (!this.loaded) return this.spinner();
+    if (this.content.length === 0 && this.unreachable) {
+      return connectionProblem(this, () => this.doRefresh());
+    }
     if (this.content.length === 0) {
       // opened by an address whose speaker the catalogue has not given, a way home too
       return html`<p class="speaker-none">No sermons found</p>

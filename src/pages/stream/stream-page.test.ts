@@ -4,6 +4,10 @@ import type { DownloadRequest } from '../../player/download-request.ts';
 import type { ActionHandler, MediaSessionAction } from '@capgo/capacitor-media-session';
 import { fakeCatalog, fakeServices, flush } from '../../shell/testing/fake-services.ts';
 import '../../shell/empty-view.ts';
+import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
+import { memorySaved } from '../../library/memory-library.ts';
+import { SavedLectures } from '../../library/saved-lectures.ts';
+import { memoryFiles } from '../../library/testing/memory-files.ts';
 import {
   StreamPage,
   formatTime,
@@ -124,9 +128,15 @@ interface Options {
   enqueue?: (r: DownloadRequest) => Promise<unknown>;
   /** Put a screen beneath the player, as the stack does when a list pushes it. */
   beneath?: boolean;
+  saved?: SavedLectures;
 }
 
-async function mount({ params = { content: lecture() }, enqueue, beneath = true }: Options = {}) {
+async function mount({
+  params = { content: lecture() },
+  enqueue,
+  beneath = true,
+  saved,
+}: Options = {}) {
   const catalog = fakeCatalog();
   const requests: DownloadRequest[] = [];
   const session = {
@@ -138,6 +148,7 @@ async function mount({ params = { content: lecture() }, enqueue, beneath = true 
   };
   const fakes = fakeServices({
     http: catalog.http,
+    saved,
     phone: {
       downloader: {
         enqueue: (r) => {
@@ -663,8 +674,46 @@ describe('StreamPage opened by its address', () => {
     expect(m.waves).toHaveLength(0);
   });
 
+  it('says the connection failed, and reads the lecture on "Try again"', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const m = await mount({ params: { id: '7' }, beneath: false });
+    await m.catalog.last('getContentById').fail();
+    await m.settle();
+    const problem = m.page.querySelector('connection-problem');
+    expect(problem?.querySelector('empty-view')?.text).toBe(CONNECTION_PROBLEMS);
+    problem!.querySelector<HTMLElement>('.try-again')!.click();
+    await flush();
+    await m.catalog.last('getContentById').answer([lecture()]);
+    await m.settle();
+    expect(m.page.isContentViewVisible).toBe(true);
+    expect(m.el('playBtn')).not.toBeNull();
+    expect(m.catalog.calls).toHaveLength(2);
+  });
+
+  it('takes a saved lecture from the phone, asking the catalogue nothing', async () => {
+    const store = memorySaved();
+    const record = lecture({ id: 7 });
+    await store.put({
+      id: '7',
+      content: record,
+      url: AUDIO,
+      size: 1,
+      type: 'audio/mpeg',
+      savedAt: 1,
+    });
+    const saved = new SavedLectures({ store, files: memoryFiles() });
+    const m = await mount({ params: { id: '7' }, beneath: false, saved });
+    await m.settle();
+    expect(m.catalog.calls).toEqual([]);
+    expect(m.page.dawa).toEqual(record);
+    m.page.play();
+    await m.settle();
+    expect(m.text('track')).toBe('The night journey');
+    // the saved file, as the phone keeps it
+    expect(m.sound().url).toBe(`kept:${AUDIO}`);
+  });
+
   it.each([
-    ['a failed request', (c: Mounted) => c.catalog.last('getContentById').fail()],
     ['null', (c: Mounted) => c.catalog.last('getContentById').answer(null)],
     ['an empty list', (c: Mounted) => c.catalog.last('getContentById').answer([])],
     ['an object', (c: Mounted) => c.catalog.last('getContentById').answer({ title: 'x' })],

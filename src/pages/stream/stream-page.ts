@@ -13,11 +13,11 @@ import {
   type SoundCallbacks,
 } from '../../player/howl-sound.ts';
 import { sameLecture } from '../../player/playback.ts';
+import '../../player/save-offline.ts';
 import { VolumeKnob } from '../../player/volume-knob.ts';
 import {
   channelOf,
   minimiseButton,
-  NOT_FOUND,
   PLAYBACK_FAILED,
   PlayerPage,
   UNPLAYABLE,
@@ -259,7 +259,7 @@ export class StreamPage extends PlayerPage {
   private newSound(): HowlSound {
     const playback = this.services.playback;
     const handle = new HowlSound(
-      this.files[0].url,
+      this.services.saved.sourceOf(this.files[0].url),
       this.resumeAt,
       (sound) => playback.changed(sound),
       this.createSound,
@@ -411,7 +411,7 @@ export class StreamPage extends PlayerPage {
           <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
-      <empty-view class="stream-error" text=${NOT_FOUND} icon="alert"></empty-view>
+      ${this.renderNotShown('stream-error')}
     </div>`;
   }
 
@@ -434,6 +434,14 @@ export class StreamPage extends PlayerPage {
           >
             <ion-icon slot="icon-only" name="volume-high" aria-hidden="true"></ion-icon>
           </ion-button>
+          ${
+            this.playable
+              ? html`<save-offline
+                  .saved=${this.services.saved}
+                  .content=${this.dawa}
+                ></save-offline>`
+              : nothing
+          }
           <ion-button
             id="download"
             fill="clear"
@@ -448,6 +456,7 @@ export class StreamPage extends PlayerPage {
         <h1 id="track" dir="auto">${this.trackText}</h1>
         <p id="subtrack" dir="auto">${this.subtrackText}</p>
         ${this.playable ? nothing : html`<p class="stream-unplayable">${UNPLAYABLE}</p>`}
+        <save-progress .saved=${this.services.saved} .content=${this.dawa}></save-progress>
       </div>
       <div id="bar" style=${this.display('bar')}></div>
       <div

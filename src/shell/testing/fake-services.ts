@@ -3,6 +3,8 @@
 import type { CatalogProvider } from '../../catalog/catalog-provider.ts';
 import type { Library } from '../../library/library.ts';
 import { memoryLibrary } from '../../library/memory-library.ts';
+import { SavedLectures } from '../../library/saved-lectures.ts';
+import { memoryFiles } from '../../library/testing/memory-files.ts';
 import { AudioProvider } from '../../player/audio-provider.ts';
 import { Playback } from '../../player/playback.ts';
 import { FakeAudio } from '../../player/testing/fake-audio.ts';
@@ -122,6 +124,7 @@ export function fakeServices(
     phone?: Partial<PhoneServices>;
     audio?: AudioProvider;
     library?: Library;
+    saved?: SavedLectures;
   } = {},
 ) {
   const loaders: FakeOverlay[] = [];
@@ -253,6 +256,13 @@ export function fakeServices(
       positions: library.positions,
     }),
     library,
+    saved:
+      opts.saved ??
+      new SavedLectures({
+        store: library.saved,
+        files: memoryFiles(),
+        fetch: () => Promise.reject(new TypeError('offline')),
+      }),
     phone,
   };
 

@@ -1,0 +1,218 @@
+import { format } from 'date-fns';
+import { html, nothing } from 'lit';
+import { avatarUrl, textOf, type Content } from '../../catalog/records.ts';
+import type { SavedLecture } from '../../library/library.ts';
+import type { SavingLecture } from '../../library/saved-lectures.ts';
+import { sizeText } from '../../library/saving.ts';
+import '../../player/save-offline.ts';
+import { BasePage } from '../../shell/base-page.ts';
+import '../../shell/lazy-img.ts';
+import './saved-page.css';
+
+export const DELETE_QUESTION = 'Delete this saved lecture from the phone?';
+export const DELETE_ALL_QUESTION = 'Delete all saved lectures from the phone?';
+export const NONE_SAVED = 'No saved lectures yet';
+
+/** A length in seconds as a listener reads it: "1 h 02 min", "12 min", "45 s"; '' when unknown. */
+export function lengthText(seconds: unknown): string {
+  const s = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.round(seconds) : 0;
+  if (s <= 0) return '';
+  if (s < 60) return `${s} s`;
+  const minutes = Math.round(s / 60);
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+}
+
+const speakerName = (content: Content) => textOf(content.channel?.name) ?? '';
+
+/**
+ * The lectures kept on the phone: each with its speaker, length, size and the day it was saved,
+ * the space they take, and the saves under way. Everything here comes from the phone, so the
+ * screen works without a network; a lecture plays in the stream player from its saved file.
+ */
+export class SavedPage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    lectures: { state: true },
+    saving: { state: true },
+    ready: { state: true },
+  };
+
+  lectures: SavedLecture[] = [];
+  saving: SavingLecture[] = [];
+  /** The saved records have been read. */
+  ready = false;
+  private unsubscribe: (() => void) | undefined = undefined;
+
+  enableMenuSwipe(): boolean {
+    return true;
+  }
+
+  protected init(): void {
+    const saved = this.services.saved;
+    this.unsubscribe = saved.subscribe(() => this.read());
+    this.read();
+    void saved.ready.finally(() => {
+      this.ready = true;
+      this.read();
+    });
+    this.registerBackButtonAction(() => this.GoTo('HomePage'));
+  }
+
+  protected onLeave(): void {
+    this.unsubscribe?.();
+  }
+
+  private read(): void {
+    this.lectures = this.services.saved.list();
+    this.saving = this.services.saved.saving();
+  }
+
+  play(saved: SavedLecture): void {
+    this.navigateTo('StreamPage', { content: saved.content });
+  }
+
+  delete(saved: SavedLecture): void {
+    this.showConfirm(DELETE_QUESTION).then(
+      () => this.removing(this.services.saved.remove(saved.id)),
+      () => {},
+    );
+  }
+
+  deleteAll(): void {
+    this.showConfirm(DELETE_ALL_QUESTION).then(
+      () => this.removing(this.services.saved.removeAll()),
+      () => {},
+    );
+  }
+
+  private removing(done: Promise<void>): void {
+    done.catch((err: unknown) => {
+      console.log('a saved lecture could not be deleted', err);
+      this.showToast('The saved lecture could not be deleted');
+    });
+  }
+
+  private renderSaving({ content, state }: SavingLecture) {
+    const failed = state.step === 'failed';
+    const saved = this.services.saved;
+    return html`<ion-item class="saving-row" lines="full">
+      <ion-label class="ion-text-wrap">
+        <h2 class="saved-title" dir="auto">${textOf(content.title) ?? ''}</h2>
+        <save-progress .saved=${saved} .content=${content}></save-progress>
+      </ion-label>
+      ${
+        failed
+          ? html`<ion-button
+              slot="end"
+              fill="clear"
+              class="saving-retry"
+              aria-label=${`Save again: ${textOf(content.title) ?? ''}`}
+              @click=${() => void saved.save(content)}
+              ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
+            ></ion-button>`
+          : nothing
+      }
+      <ion-button
+        slot="end"
+        fill="clear"
+        class="saving-cancel"
+        aria-label=${failed ? 'Dismiss' : 'Cancel saving'}
+        @click=${() => saved.cancel(content.id!)}
+        ><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon
+      ></ion-button>
+    </ion-item>`;
+  }
+
+  private renderSaved(saved: SavedLecture) {
+    const { content } = saved;
+    const title = textOf(content.title) ?? '';
+    const details = [
+      lengthText(content.duration),
+      sizeText(saved.size),
+      `saved ${format(saved.savedAt, 'd MMM yyyy')}`,
+    ].filter(Boolean);
+    return html`<ion-item class="saved-row" lines="full">
+      <ion-thumbnail slot="start" class="saved-picture">
+        <lazy-img src=${avatarUrl(content.channel)} alt=""></lazy-img>
+      </ion-thumbnail>
+      <ion-label class="ion-text-wrap">
+        <h2 class="saved-title" dir="auto">${title}</h2>
+        <p class="saved-speaker" dir="auto">${speakerName(content)}</p>
+        <p class="saved-details">${details.join(' · ')}</p>
+      </ion-label>
+      <ion-button
+        slot="end"
+        fill="clear"
+        class="saved-play"
+        aria-label=${`Play ${title}`}
+        @click=${() => this.play(saved)}
+        ><ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon
+      ></ion-button>
+      <ion-button
+        slot="end"
+        fill="clear"
+        class="saved-delete"
+        aria-label=${`Delete ${title}`}
+        @click=${() => this.delete(saved)}
+        ><ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon
+      ></ion-button>
+    </ion-item>`;
+  }
+
+  private renderBody() {
+    if (!this.ready) {
+      return html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
+    }
+    const none = this.lectures.length === 0 && this.saving.length === 0;
+    if (none) {
+      return html`<empty-view icon="cloud-download-outline" text=${NONE_SAVED}></empty-view>
+        <p class="saved-hint">
+          Tap “Save for offline” in a lecture's player to keep it on this phone and listen without a
+          connection.
+        </p>`;
+    }
+    const used = this.services.saved.spaceUsed();
+    return html`<div class="saved-body">
+      <div class="saved-summary">
+        <p class="saved-space">Space used: ${sizeText(used)}</p>
+        ${
+          this.lectures.length
+            ? html`<ion-button
+                fill="outline"
+                size="small"
+                color="danger"
+                class="saved-delete-all"
+                @click=${() => this.deleteAll()}
+                >Delete all</ion-button
+              >`
+            : nothing
+        }
+      </div>
+      ${
+        this.saving.length
+          ? html`<ion-list class="saving-list" aria-label="Saving">
+              ${this.saving.map((s) => this.renderSaving(s))}
+            </ion-list>`
+          : nothing
+      }
+      <ion-list class="saved-list" aria-label="Saved lectures">
+        ${this.lectures.map((s) => this.renderSaved(s))}
+      </ion-list>
+    </div>`;
+  }
+
+  render() {
+    return html`<ion-header class="ion-no-border">
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"
+            ><ion-menu-button aria-label="Menu"></ion-menu-button
+          ></ion-buttons>
+          <ion-title>Saved lectures</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${this.renderBody()}</ion-content>`;
+  }
+}
+
+if (!customElements.get('saved-page')) customElements.define('saved-page', SavedPage);

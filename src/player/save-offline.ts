@@ -1,0 +1,158 @@
+import { html, LitElement, nothing } from 'lit';
+import type { Content } from '../catalog/records.ts';
+import type { SavedLectures } from '../library/saved-lectures.ts';
+import { megabytes, percentOf, type SaveState } from '../library/saving.ts';
+import './save-offline.css';
+
+export const SAVE_LABEL = 'Save for offline';
+export const CANCEL_LABEL = 'Cancel saving';
+export const SAVED_LABEL = 'Saved for offline';
+
+/** A save as one line of text: "Saving 42 % · 12.3 of 29.1 MB", "Saved for offline"... */
+export function saveText(state: SaveState, short = false): string {
+  switch (state.step) {
+    case 'checking':
+      return 'Saving 0 %';
+    case 'saving': {
+      // a lecture is megabytes; a short one is counted in kilobytes
+      const [unit, of] =
+        state.total >= 1_000_000
+          ? ['MB', megabytes]
+          : ['KB', (n: number) => String(Math.round(n / 1000))];
+      const done = `Saving ${percentOf(state)} %`;
+      return short
+        ? `${done} · ${of(state.received)} ${unit}`
+        : `${done} · ${of(state.received)} of ${of(state.total)} ${unit}`;
+    }
+    case 'saved':
+      return SAVED_LABEL;
+    case 'failed':
+      return `Not saved: ${state.reason}`;
+    case 'idle':
+      return '';
+  }
+}
+
+/** What a screen reader is told of a save: its start and its end, not every per cent. */
+function announcement(state: SaveState): string {
+  if (state.step === 'checking' || state.step === 'saving') return 'Saving for offline';
+  return saveText(state);
+}
+
+/** The base of the views of one lecture's save: they follow the saved lectures service. */
+abstract class SaveView extends LitElement {
+  static properties = {
+    saved: { attribute: false },
+    content: { attribute: false },
+    state: { state: true },
+  };
+
+  saved: SavedLectures | undefined = undefined;
+  content: Content | undefined = undefined;
+  protected state: SaveState = { step: 'idle' };
+  private unsubscribe: (() => void) | undefined = undefined;
+
+  createRenderRoot() {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.unsubscribe = this.saved?.subscribe(() => this.read());
+    this.read();
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  protected willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('content')) this.read();
+  }
+
+  private read(): void {
+    this.state = this.saved?.stateOf(this.content?.id) ?? { step: 'idle' };
+  }
+}
+
+/**
+ * The players' "Save for offline" control: saves the lecture, cancels a save under way, and
+ * shows a saved lecture as saved. Beside the download, which hands the file to the phone's
+ * Downloads; this keeps it inside the app.
+ */
+export class SaveOffline extends SaveView {
+  static properties = { ...SaveView.properties, labelled: { type: Boolean } };
+
+  /** Shows its text beside the icon. */
+  labelled = false;
+
+  private tap(): void {
+    const { saved, content } = this;
+    if (!saved || !content) return;
+    const step = this.state.step;
+    if (step === 'checking' || step === 'saving') saved.cancel(content.id!);
+    else if (step !== 'saved') void saved.save(content);
+  }
+
+  render() {
+    if (!this.saved?.canSave(this.content)) return nothing;
+    const step = this.state.step;
+    if (step === 'saved') {
+      return html`<span class="save-done" role="img" aria-label=${SAVED_LABEL}>
+        <ion-icon name="cloud-done" aria-hidden="true"></ion-icon>
+        ${this.labelled ? html`<span>Saved</span>` : nothing}
+      </span>`;
+    }
+    const busy = step === 'checking' || step === 'saving';
+    const label = busy ? CANCEL_LABEL : SAVE_LABEL;
+    return html`<ion-button
+      class="save-button"
+      fill=${this.labelled ? 'outline' : 'clear'}
+      aria-label=${label}
+      @click=${() => this.tap()}
+    >
+      <ion-icon
+        slot=${this.labelled ? 'start' : 'icon-only'}
+        name=${busy ? 'close-circle' : 'cloud-download-outline'}
+        aria-hidden="true"
+      ></ion-icon>
+      ${this.labelled ? (busy ? 'Cancel' : SAVE_LABEL) : nothing}
+    </ion-button>`;
+  }
+}
+
+/**
+ * How a lecture's save goes, as one line: under the player's titles, and on the mini-player
+ * (`short`, only while saving or failed). A screen reader hears when it starts and ends.
+ */
+export class SaveProgress extends SaveView {
+  static properties = { ...SaveView.properties, short: { type: Boolean } };
+
+  short = false;
+
+  protected updated(): void {
+    const step = this.state.step;
+    this.toggleAttribute('active', step !== 'idle' && (!this.short || step !== 'saved'));
+  }
+
+  render() {
+    const s = this.state;
+    const shown = s.step !== 'idle' && (!this.short || s.step !== 'saved');
+    return html`<span class="save-text" aria-hidden="true"
+        >${shown ? saveText(s, this.short) : ''}</span
+      >
+      <span class="save-news" role="status">${this.short ? '' : announcement(s)}</span>`;
+  }
+}
+
+if (!customElements.get('save-offline')) customElements.define('save-offline', SaveOffline);
+if (!customElements.get('save-progress')) customElements.define('save-progress', SaveProgress);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'save-offline': SaveOffline;
+    'save-progress': SaveProgress;
+  }
+}

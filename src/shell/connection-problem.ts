@@ -1,0 +1,87 @@
+import { html, LitElement, nothing } from 'lit';
+import type { BasePage } from './base-page.ts';
+import './connection-problem.css';
+import './empty-view.ts';
+
+export const CONNECTION_PROBLEMS = 'Sorry, we are having connection problems';
+export const TRY_AGAIN = 'Try again';
+export const SAVED_LECTURES = 'Saved lectures';
+
+/** What the view needs to know of the saved lectures: whether there are any, as it changes. */
+export interface SavedCount {
+  readonly count: number;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * A screen's error view when the catalogue could not be reached: its text, a "Try again" that
+ * asks once more (`retry`), and, while lectures are saved on the phone, a way to them
+ * (`open-saved`), which need no network.
+ */
+export class ConnectionProblem extends LitElement {
+  static properties = {
+    text: { type: String },
+    saved: { attribute: false },
+    count: { state: true },
+  };
+
+  text = CONNECTION_PROBLEMS;
+  saved: SavedCount | undefined = undefined;
+  private count = 0;
+  private unsubscribe: (() => void) | undefined = undefined;
+
+  createRenderRoot() {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.unsubscribe = this.saved?.subscribe(() => (this.count = this.saved?.count ?? 0));
+    this.count = this.saved?.count ?? 0;
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unsubscribe?.();
+  }
+
+  render() {
+    return html`<empty-view icon="alert" text=${this.text}></empty-view>
+      <div class="problem-ways">
+        <ion-button class="try-again" @click=${() => this.dispatchEvent(new Event('retry'))}>
+          <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>${TRY_AGAIN}
+        </ion-button>
+        ${
+          this.count > 0
+            ? html`<ion-button
+                class="open-saved"
+                fill="outline"
+                @click=${() => this.dispatchEvent(new Event('open-saved'))}
+              >
+                <ion-icon slot="start" name="cloud-done" aria-hidden="true"></ion-icon
+                >${SAVED_LECTURES}
+              </ion-button>`
+            : nothing
+        }
+      </div>`;
+  }
+}
+
+if (!customElements.get('connection-problem'))
+  customElements.define('connection-problem', ConnectionProblem);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'connection-problem': ConnectionProblem;
+  }
+}
+
+/** A screen's connection-problems view; `retry` loads the screen again. */
+export function connectionProblem(screen: BasePage, retry: () => void, text = CONNECTION_PROBLEMS) {
+  return html`<connection-problem
+    text=${text}
+    .saved=${screen.services.saved}
+    @retry=${retry}
+    @open-saved=${() => screen.GoTo('SavedPage')}
+  ></connection-problem>`;
+}
