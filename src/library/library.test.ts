@@ -138,3 +138,20 @@ describe('storage that fails', () => {
     expect(warn).toHaveBeenCalledWith(expect.any(String), expect.any(DOMException));
   });
 });
+
+describe('the settings', () => {
+  it('keeps a setting for the next visit', async () => {
+    await openLibrary().prefs.put('speed', 1.5);
+    const again = openLibrary().prefs;
+    expect(await again.get('speed')).toBe(1.5);
+    expect(await again.get('never set')).toBeUndefined();
+  });
+
+  it('with no IndexedDB keeps a setting for this visit only', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Object.assign(globalThis, { indexedDB: undefined });
+    const prefs = openLibrary().prefs;
+    await prefs.put('speed', 2);
+    expect(await prefs.get('speed')).toBe(2);
+  });
+});

@@ -1,4 +1,7 @@
 import type { Content, Id } from '../catalog/records.ts';
+import type { Bookmark, BookmarkStore } from './bookmarks.ts';
+
+export type { Bookmark };
 
 /** Where a listener left a lecture. */
 export interface Position {
@@ -14,15 +17,6 @@ export interface Position {
   closed?: boolean;
   /** The lecture's record, so it can be listed and reopened without asking the catalogue. */
   content: Content;
-}
-
-/** A timestamped note on a lecture. */
-export interface Bookmark {
-  id: string;
-  /** The lecture's id, as text. */
-  lecture: string;
-  seconds: number;
-  [field: string]: unknown;
 }
 
 /** A lecture kept for listening offline. */
@@ -68,4 +62,12 @@ export interface PositionStore {
  */
 export interface Library {
   positions: PositionStore;
+  bookmarks: BookmarkStore;
+  prefs: PrefStore;
+}
+
+/** The listener's settings by name (the playback speed...). */
+export interface PrefStore {
+  get(name: string): Promise<unknown>;
+  put(name: string, value: unknown): Promise<void>;
 }

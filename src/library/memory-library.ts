@@ -1,4 +1,5 @@
-import type { Library, Position, PositionStore } from './library.ts';
+import { BookmarkStore, memoryBookmarkRecords } from './bookmarks.ts';
+import type { Library, Position, PositionStore, PrefStore } from './library.ts';
 import { keyOf } from './library.ts';
 
 /** The library kept in memory only: for tests, and for a phone whose storage cannot be opened. */
@@ -16,6 +17,18 @@ export function memoryPositions(): PositionStore {
   };
 }
 
+export function memoryPrefs(): PrefStore {
+  const all = new Map<string, unknown>();
+  return {
+    get: async (name) => structuredClone(all.get(name)),
+    put: async (name, value) => void all.set(name, structuredClone(value)),
+  };
+}
+
 export function memoryLibrary(): Library {
-  return { positions: memoryPositions() };
+  return {
+    positions: memoryPositions(),
+    bookmarks: new BookmarkStore(Promise.resolve(memoryBookmarkRecords())),
+    prefs: memoryPrefs(),
+  };
 }
