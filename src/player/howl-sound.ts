@@ -13,6 +13,10 @@ export interface Sound {
   seek(): unknown;
   seek(to: number): unknown;
   duration(): number;
+  /** Playback speed; in streaming mode the audio element's, which keeps the voice's pitch. */
+  rate(rate: number): unknown;
+  /** This object's own volume, 0 to 1, under the library's global one. */
+  volume(volume: number): unknown;
 }
 
 export interface SoundCallbacks {
@@ -63,6 +67,8 @@ export class HowlSound implements PlaybackSound {
    * when the new place takes a while to arrive. It still counts as playing meanwhile.
    */
   private resuming = false;
+  /** The library reported the end, and nothing has played or moved it since. */
+  private finished = false;
 
   constructor(
     readonly url: string,
@@ -74,6 +80,8 @@ export class HowlSound implements PlaybackSound {
     const callbacks = {} as Record<keyof SoundCallbacks, (id: number | null, e: unknown) => void>;
     for (const name of NAMES) {
       callbacks[name] = (id, error) => {
+        if (name === 'onend') this.finished = true;
+        else if (name === 'onplay' || name === 'onseek') this.finished = false;
         if (name !== 'onseek') this.asked = false;
         if (name !== 'onseek' && name !== 'onload') this.resuming = false;
         (this.view?.[name] as ((id: number | null, e: unknown) => void) | undefined)?.(id, error);
@@ -106,14 +114,34 @@ export class HowlSound implements PlaybackSound {
   }
 
   seek(seconds: number): void {
-    if (this.howl.state() !== 'loaded') return;
+    if (this.howl.state() !== 'loaded') {
+      // before the first play, where that play starts
+      if (!this.asked) this.startAt = Math.max(0, seconds);
+      return;
+    }
+    this.finished = false;
     this.resuming = this.playing();
     this.howl.seek(clampSeek(seconds, this.howl.duration()));
   }
 
+  /** Where it stands; at the end once ended, where howler answers the start again. */
   position(): number {
+    if (this.finished) return this.duration();
+    if (this.startAt > 0 && this.howl.state() !== 'loaded') return this.startAt;
     const p = this.howl.seek();
     return typeof p === 'number' && Number.isFinite(p) ? p : 0;
+  }
+
+  ended(): boolean {
+    return this.finished;
+  }
+
+  setRate(rate: number): void {
+    this.howl.rate(rate);
+  }
+
+  setVolume(volume: number): void {
+    this.howl.volume(volume);
   }
 
   duration(): number {

@@ -65,6 +65,14 @@ class FakeSound implements Sound {
   duration() {
     return this.length;
   }
+  rates: number[] = [];
+  volumes: number[] = [];
+  rate(r: number) {
+    this.rates.push(r);
+  }
+  volume(v: number) {
+    this.volumes.push(v);
+  }
   // what the library reports
   load() {
     this.loaded = true;
