@@ -89,8 +89,9 @@ async function build(params: Record<string, unknown> = { content: lecture() }) {
 
 const text = (page: ListenPage, selector: string) =>
   page.querySelector(selector)?.textContent?.trim() ?? null;
-const seekBar = (page: ListenPage) =>
-  page.querySelector('#seekbar') as HTMLElement & { value: number };
+const seekBar = (page: ListenPage) => page.querySelector('#seekbar') as HTMLInputElement;
+/** Where the seek bar stands, in whole seconds. */
+const barAt = (page: ListenPage) => Number(seekBar(page).value);
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -117,7 +118,7 @@ describe('ListenPage as it opens', () => {
     expect(page.querySelector('#next')?.hasAttribute('disabled')).toBe(true);
     expect(page.querySelector('#pause')).toBeNull();
     expect([text(page, '#time'), text(page, '#duration')]).toEqual(['', '']);
-    expect(seekBar(page).value).toBe(0);
+    expect(barAt(page)).toBe(0);
     page.next();
     page.previous();
     expect(page.currentFile?.index).toBe(0);
@@ -189,7 +190,7 @@ describe('ListenPage playback', () => {
     expect(page.isContentViewVisible).toBe(true);
     expect(fakes.loaders[0].dismissed).toBeGreaterThan(0);
     expect([text(page, '#time'), text(page, '#duration')]).toEqual(['00:10:01', '01:02:05']);
-    expect(seekBar(page).value).toBe(601.6);
+    expect(barAt(page)).toBe(602);
     expect(seekBar(page).getAttribute('max')).toBe('3725');
     expect(page.querySelector('#pause')).not.toBeNull();
   });
@@ -211,19 +212,28 @@ describe('ListenPage playback', () => {
     expect(page.state.playing).toBe(true);
   });
 
-  it.each([
-    ['while playing: pauses, seeks, plays on', true, ['pause', 'play']],
-    ['before anything played: only seeks', false, []],
-  ])('the seek bar %s', async (_case, playing, requests) => {
+  it('the seek bar while playing: pauses, seeks, plays on', async () => {
     const { audio, page, playAt } = await build();
-    if (playing) {
-      page.play();
-      await playAt(10);
-    }
+    page.play();
+    await playAt(10);
     const mark = audio.log.length;
     page.onSeekStart();
     page.onSeekEnd({ value: 1800 });
-    expect(audio.log.slice(mark).filter((e) => e === 'pause' || e === 'play')).toEqual(requests);
+    expect(audio.log.slice(mark).filter((e) => e === 'pause' || e === 'play')).toEqual([
+      'pause',
+      'play',
+    ]);
+    expect(audio.currentTime).toBe(1800);
+  });
+
+  it('the seek bar before anything played chooses where the first play starts', async () => {
+    const { audio, page, redraw } = await build();
+    page.onSeekStart();
+    page.onSeekEnd({ value: 1800 });
+    await redraw();
+    expect(audio.log).toEqual([]);
+    expect(text(page, '#time')).toBe('00:30:00');
+    page.play();
     expect(audio.currentTime).toBe(1800);
   });
 
@@ -232,14 +242,14 @@ describe('ListenPage playback', () => {
     page.play();
     await playAt(10);
     page.onSeekStart();
-    seekBar(page).value = 2000;
+    seekBar(page).value = '2000';
     await audio.raise('timeupdate', { currentTime: 11 });
     await redraw();
-    expect(seekBar(page).value).toBe(2000);
+    expect(barAt(page)).toBe(2000);
     page.onSeekEnd({ value: 2000 });
     await audio.raise('timeupdate', { currentTime: 2000.3 });
     await redraw();
-    expect(seekBar(page).value).toBe(2000.3);
+    expect(barAt(page)).toBe(2000);
   });
 
   it('after an audio error takes the overlay away, tells the user and reopens on the next play', async () => {

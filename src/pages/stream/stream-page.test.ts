@@ -366,13 +366,19 @@ describe('StreamPage playing', () => {
     expect(visible(m)).toEqual(['pauseBtn', 'bar']);
   });
 
-  it('at the end brings the line back and leaves the pause button', async () => {
+  it('at the end shows it ended: the line, the full shade, the total time, a play that starts again', async () => {
     const m = await mount();
     await playToStart(m);
     m.sound().isPlaying = false;
+    m.sound().position = 0; // howler answers the start again once it has ended
     m.sound().cb.onend();
     await m.settle();
-    expect(visible(m)).toEqual(['pauseBtn', 'bar']);
+    expect(visible(m)).toEqual(['playBtn', 'bar']);
+    expect(m.el('timer').textContent).toBe('62:05');
+    expect(m.el('progress').style.width).toBe('100%');
+    expect(m.el('playBtn').getAttribute('aria-label')).toBe('Play again');
+    m.page.play();
+    expect(m.sound().calls.at(-1)).toBe('play');
   });
 
   it.each([
