@@ -198,7 +198,9 @@ export class Playback {
   private applySpeed(rate: number): void {
     this.rate = rate;
     this.now?.sound.setRate(rate);
-    this.changed();
+    // the lock screen hears of it with the sound; the views, sound or none
+    if (this.now) this.changed();
+    else this.notify();
   }
 
   /** The sleep timer that runs, if any. */

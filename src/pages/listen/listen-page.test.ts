@@ -315,6 +315,88 @@ describe('ListenPage playback', () => {
   });
 });
 
+describe('ListenPage’s own controls', () => {
+  it.each([
+    ['90', '00:01:30', 90],
+    ['90.7', '00:01:30', 90],
+    [90, '00:01:30', 90],
+    ['-5', '', 0],
+    ['1:30', '', 0],
+    ['', '', 0],
+  ])('an address with t=%s shows %s and plays from %s s', async (t, shown, from) => {
+    const { audio, page } = await build({ content: lecture(), t });
+    expect(text(page, '#time')).toBe(shown);
+    page.play();
+    expect(audio.currentTime).toBe(from);
+  });
+
+  it('skips back 15 s and forward 30 s, held at the start and the end', async () => {
+    const { audio, page, playAt } = await build();
+    page.play();
+    await playAt(100, 600);
+    const skip = async (id: string, now: number) => {
+      audio.currentTime = now;
+      page.querySelector<HTMLButtonElement>(`#${id}`)!.click();
+      return audio.currentTime;
+    };
+    expect(await skip('skipBack', 100)).toBe(85);
+    expect(await skip('skipForward', 100)).toBe(130);
+    expect(await skip('skipBack', 10)).toBe(0);
+    expect(await skip('skipForward', 590)).toBe(600);
+  });
+
+  it('moves with the seek bar’s keys and says where it is', async () => {
+    const { audio, page, playAt, redraw } = await build();
+    page.play();
+    await playAt(723, 2710);
+    expect(seekBar(page).getAttribute('aria-valuetext')).toBe('12:03 of 45:10');
+    for (const [key, to] of [
+      ['ArrowRight', 728],
+      ['PageDown', 668],
+      ['End', 2710],
+      ['Home', 0],
+    ] as const) {
+      seekBar(page).dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+      expect(audio.currentTime).toBe(to);
+      await audio.raise('timeupdate', { currentTime: to });
+      await redraw();
+    }
+    expect(seekBar(page).getAttribute('aria-valuetext')).toBe('0:00 of 45:10');
+  });
+
+  it('plays and pauses with Space, unless a text field or a button has the key', async () => {
+    const { audio, page, redraw } = await build();
+    const space = (on: Element) =>
+      on.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    const field = document.createElement('input');
+    page.append(field);
+    space(field);
+    space(page.querySelector('#skipBack')!);
+    expect(audio.log).toEqual([]);
+    space(document.body);
+    expect(audio.log).toContain('play');
+    await audio.raise('playing', { currentTime: 1 });
+    await redraw();
+    space(document.body);
+    expect(audio.log.at(-1)).toBe('pause');
+  });
+
+  it('ends with the total time, the full bar and a play that starts again', async () => {
+    const { audio, page, playAt, redraw } = await build();
+    page.play();
+    await playAt(590, 600);
+    audio.ended = true;
+    audio.paused = true;
+    await audio.raise('pause', { currentTime: 600 });
+    await redraw();
+    expect([text(page, '#time'), barAt(page)]).toEqual(['00:10:00', 600]);
+    expect(page.querySelector('#pause')).toBeNull();
+    expect(page.querySelector('#play')?.getAttribute('aria-label')).toBe('Play again');
+    page.play();
+    expect(audio.log.at(-1)).toBe('play');
+  });
+});
+
 describe('ListenPage close', () => {
   it('Cancel leaves the screen and what plays untouched', async () => {
     const { audio, fakes, page, playAt } = await build();

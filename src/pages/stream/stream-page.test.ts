@@ -786,3 +786,44 @@ describe('StreamPage volume overlay', () => {
     expect(m.volumes[0]).toBeCloseTo(v);
   });
 });
+
+describe('StreamPage’s own controls', () => {
+  it('skips back 15 s and forward 30 s while playing, held at the start and the end', async () => {
+    const m = await mount();
+    await playToStart(m);
+    const skip = (id: string, from: number) => {
+      m.sound().position = from;
+      m.el(id).click();
+      return m.sound().seeks.at(-1);
+    };
+    expect(skip('skipBack', 100)).toBe(85);
+    expect(skip('skipForward', 100)).toBe(130);
+    expect(skip('skipBack', 10)).toBe(0);
+    expect(skip('skipForward', 3710)).toBe(3725);
+  });
+
+  it('before the first play, the seek bar, a skip and the address choose where it starts', async () => {
+    const m = await mount({ params: { content: lecture({ duration: 3725 }), t: '90' } });
+    expect(m.text('timer')).toBe('1:30');
+    const bar = m.el('seek') as HTMLInputElement;
+    expect(bar.getAttribute('aria-valuetext')).toBe('1:30 of 1:02:05');
+    bar.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageUp', cancelable: true }));
+    m.el('skipForward').click();
+    await m.settle();
+    expect(m.text('timer')).toBe('3:00');
+    m.page.play();
+    expect(m.sound().seeks).toEqual([180]);
+  });
+
+  it('plays and pauses with Space', async () => {
+    const m = await mount();
+    const space = () =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    space();
+    expect(m.sound().calls).toEqual(['play']);
+    m.sound().load();
+    m.sound().start();
+    space();
+    expect(m.sound().calls).toEqual(['play', 'pause']);
+  });
+});
