@@ -20,6 +20,7 @@ describe('an address and the stack it stands for', () => {
     ['#/', [home]],
     ['', [home]],
     ['#/speakers', [speakers]],
+    ['#/bookmarks', [at('BookmarksPage')]],
     ['#/speaker/2', [speakers, at('SpeakerPage', { id: '2' })]],
     [
       '#/speaker/2/lectures',
@@ -57,6 +58,7 @@ describe('the address each screen writes', () => {
   it.each<[PageName, NavParamsMap, string]>([
     ['HomePage', {}, '#/'],
     ['ChannelPage', {}, '#/speakers'],
+    ['BookmarksPage', {}, '#/bookmarks'],
     ['SpeakerPage', { channel: amina }, '#/speaker/2'],
     ['SpeakerPage', { id: '2' }, '#/speaker/2'],
     ['ContentPage', { speaker: amina }, '#/speaker/2/lectures'],

@@ -57,6 +57,7 @@ describe('AppRoot start-up', () => {
     expect(entries(root)).toEqual([
       ['home', 'HOME'],
       ['person', 'SPEAKERS'],
+      ['bookmarks', 'BOOKMARKS'],
       ['share', 'SHARE APP'],
     ]);
   });
@@ -100,12 +101,12 @@ describe('AppRoot side menu', () => {
 
   it('makes a new feed the only screen on HOME, without announcing it', async () => {
     const { fakes, root } = await ready();
-    (root.querySelectorAll('.menu-entry')[0] as HTMLElement).click();
-    (root.querySelectorAll('.menu-entry')[1] as HTMLElement).click();
+    for (const i of [0, 1, 2]) (root.querySelectorAll('.menu-entry')[i] as HTMLElement).click();
     await flush();
     expect(fakes.nav).toEqual([
       { op: 'setRoot', page: 'HomePage', params: {} },
       { op: 'setRoot', page: 'ChannelPage', params: {} },
+      { op: 'setRoot', page: 'BookmarksPage', params: {} },
     ]);
     expect(fakes.events).toEqual([]);
   });
@@ -114,7 +115,7 @@ describe('AppRoot side menu', () => {
     const { fakes, root } = await ready();
     const share = vi.fn(async () => {});
     fakes.services.phone.share = { share };
-    (root.querySelectorAll('.menu-entry')[2] as HTMLElement).click();
+    (root.querySelectorAll('.menu-entry')[3] as HTMLElement).click();
     await flush();
     expect(share).toHaveBeenCalledWith(
       SHARE_MESSAGE,

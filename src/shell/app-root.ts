@@ -100,6 +100,13 @@ export class AppRoot extends LitElement {
         image_icon: null,
         type: 'menu',
       },
+      {
+        title: 'BOOKMARKS',
+        icon: 'bookmarks',
+        component: 'BookmarksPage',
+        image_icon: null,
+        type: 'menu',
+      },
       { title: 'SHARE APP', icon: 'share', component: '', image_icon: null, type: 'share' },
     ];
   }
