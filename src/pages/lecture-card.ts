@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { lectureHeading, textOf, type Content } from '../catalog/records.ts';
+import { lectureFacts } from './lecture-facts.ts';
 
 /** The icon beside a lecture: "mic" for audio, "videocam" for video, none for any other type. */
 export function lectureIcon(type: unknown): 'mic' | 'videocam' | undefined {
@@ -34,6 +35,7 @@ export function lectureCard(
       <ion-label class="ion-text-wrap">
         <h2 class="lecture-heading" dir="auto">${heading}</h2>
         ${speaker !== undefined ? html`<p class="lecture-speaker" dir="auto">${speaker}</p>` : nothing}
+        <p class="lecture-meta">${lectureFacts(content)}</p>
       </ion-label>
     </ion-item>
   </ion-card>`;
