@@ -35,7 +35,10 @@ export function lengthText(duration: unknown): string | undefined {
 }
 
 /** How far a started lecture has got, in percent; "played" once it is finished. */
-export function progressOf(p: Position | undefined, duration: unknown): number | 'played' | undefined {
+export function progressOf(
+  p: Position | undefined,
+  duration: unknown,
+): number | 'played' | undefined {
   if (!p) return undefined;
   const length = p.duration > 0 ? p.duration : typeof duration === 'number' ? duration : 0;
   if (isFinished({ seconds: p.seconds, duration: length })) return 'played';

@@ -71,6 +71,23 @@ describe('AppRoot start-up', () => {
     await flush();
     expect(steps.filter((s) => s.startsWith('status') || s.startsWith('task'))).toEqual(expected);
   });
+
+  it('colours the bars deep green while the phone is dark, following each switch', async () => {
+    const scheme = Object.assign(new EventTarget(), { matches: true });
+    const { steps, ready, root } = boot('android');
+    root.darkScheme = scheme;
+    ready.resolve();
+    await flush();
+    scheme.matches = false;
+    scheme.dispatchEvent(new Event('change'));
+    await flush();
+    expect(steps.filter((s) => s.startsWith('status') || s.startsWith('task'))).toEqual([
+      'status bar colour #145c33',
+      'task header #145c33',
+      'status bar colour #2ecc71',
+      'task header #2ecc71',
+    ]);
+  });
 });
 
 describe('AppRoot back button', () => {
