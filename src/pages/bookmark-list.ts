@@ -77,7 +77,7 @@ let made = 0;
 
 /** A player's list of its lecture's bookmarks, in time order; a tap jumps there. */
 export class LectureBookmarks extends LitElement {
-  static properties = { bookmarks: { state: true } };
+  static properties = { content: { attribute: false }, bookmarks: { state: true } };
 
   services!: Services;
   content!: Content;

@@ -40,6 +40,9 @@ Howler.usingWebAudio = false;
 export const createHowl: MakeSound = (url, callbacks) =>
   new Howl({ src: [url], html5: true, ...callbacks });
 
+/** A seek this close to the end goes to the end, and the lecture has ended. */
+const END_WITHIN = 0.25;
+
 const NAMES: (keyof SoundCallbacks)[] = [
   'onplay',
   'onload',
@@ -69,6 +72,8 @@ export class HowlSound implements PlaybackSound {
   private resuming = false;
   /** The library reported the end, and nothing has played or moved it since. */
   private finished = false;
+  /** A seek to the very end is under way: its report ends the lecture. */
+  private seekingToEnd = false;
 
   constructor(
     readonly url: string,
@@ -81,7 +86,8 @@ export class HowlSound implements PlaybackSound {
     for (const name of NAMES) {
       callbacks[name] = (id, error) => {
         if (name === 'onend') this.finished = true;
-        else if (name === 'onplay' || name === 'onseek') this.finished = false;
+        else if (name === 'onplay') this.finished = false;
+        else if (name === 'onseek') [this.finished, this.seekingToEnd] = [this.seekingToEnd, false];
         if (name !== 'onseek') this.asked = false;
         if (name !== 'onseek' && name !== 'onload') this.resuming = false;
         (this.view?.[name] as ((id: number | null, e: unknown) => void) | undefined)?.(id, error);
@@ -94,6 +100,8 @@ export class HowlSound implements PlaybackSound {
   /** A play while it plays or loads would start a second sound (howler makes one per play). */
   play(): void {
     if (this.howl.playing() || this.asked) return;
+    // an ended lecture starts again from its beginning
+    if (this.finished) this.howl.seek(0);
     this.asked = this.howl.state() !== 'loaded';
     if (this.startAt > 0) {
       // asked before the play, so the first sound is already at the place it was left
@@ -120,8 +128,17 @@ export class HowlSound implements PlaybackSound {
       return;
     }
     this.finished = false;
+    const end = this.howl.duration();
+    if (Number.isFinite(end) && end > 0 && seconds >= end - END_WITHIN) {
+      // played from its very end a sound starts again at the beginning: the end ends the lecture
+      this.resuming = false;
+      this.seekingToEnd = true;
+      if (this.howl.playing()) this.howl.pause();
+      this.howl.seek(end);
+      return;
+    }
     this.resuming = this.playing();
-    this.howl.seek(clampSeek(seconds, this.howl.duration()));
+    this.howl.seek(clampSeek(seconds, end));
   }
 
   /** Where it stands; at the end once ended, where howler answers the start again. */

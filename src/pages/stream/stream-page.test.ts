@@ -381,6 +381,20 @@ describe('StreamPage playing', () => {
     expect(m.sound().calls.at(-1)).toBe('play');
   });
 
+  it('a seek to the very end ends the lecture; a play then starts it from the beginning', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.page.jumpTo(3725);
+    expect(m.sound().calls).toEqual(['play', 'pause']);
+    m.sound().cb.onseek();
+    await m.settle();
+    expect(m.text('timer')).toBe('62:05');
+    expect(m.el('playBtn').getAttribute('aria-label')).toBe('Play again');
+    m.page.play();
+    expect(m.sound().seeks.slice(-2)).toEqual([3725, 0]);
+    expect(m.sound().calls.at(-1)).toBe('play');
+  });
+
   it.each([
     ['while playing, the middle', true, 200, [1862.5]],
     ['while playing, a quarter', true, 100, [931.25]],
@@ -728,7 +742,8 @@ describe('StreamPage lock screen', () => {
     expect(m.sound().seeks).toEqual([130, 115, 3000, 3725, 3710, 0]);
     act('pause');
     act('play');
-    expect(m.sound().calls).toEqual(['play', 'pause', 'play']);
+    // a seek to the end ended the lecture: its sound paused there
+    expect(m.sound().calls).toEqual(['play', 'pause', 'pause', 'play']);
     expect(m.session.states.at(-1)).toBe('playing');
     expect(m.session.positions.at(-1)).toEqual({ duration: 3725, position: 0, playbackRate: 1 });
   });

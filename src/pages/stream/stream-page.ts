@@ -421,7 +421,11 @@ export class StreamPage extends PlayerPage {
         this.show({ bar: true, waveform: false, playBtn: true, pauseBtn: false });
         this.step();
       },
-      onseek: () => this.requestStep(),
+      onseek: () => {
+        this.requestStep();
+        // a seek to the end ends the lecture: the play button says so
+        this.requestUpdate();
+      },
       onloaderror: (_id, error) => {
         console.error('lecture audio failed to load', error);
         // a sound that failed to load never loads: the next play makes a new one
