@@ -40,6 +40,8 @@ describe('the finished rule and the resume point', () => {
     ['30 s before the end', { seconds: 570, duration: 600 }, 0, true],
     ['at the end', { seconds: 600, duration: 600 }, 0, true],
     ['a length not known yet', { seconds: 500, duration: 0 }, 497, false],
+    ['a short recording, begun', { seconds: 5, duration: 40 }, 2, false],
+    ['a short recording in its last tenth', { seconds: 36, duration: 40 }, 0, true],
     ['a position that is no number', { seconds: NaN, duration: 600 }, 0, false],
   ])('%s → starts at %s s', (_case, p, start, finished) => {
     expect(resumePoint(p)).toBe(start);

@@ -34,9 +34,13 @@ export const FINISHED_WITHIN_SECONDS = 30;
 
 export const keyOf = (id: Id): string => String(id);
 
-/** Within 30 s of its end, a lecture counts as heard to the end. */
+/**
+ * Within 30 s of its end, a lecture counts as heard to the end; a recording shorter than five
+ * minutes, within its last tenth (else one of 30 s would count as heard before it was begun).
+ */
 export function isFinished(p: Pick<Position, 'seconds' | 'duration'>): boolean {
-  return p.duration > 0 && p.seconds >= p.duration - FINISHED_WITHIN_SECONDS;
+  const within = Math.min(FINISHED_WITHIN_SECONDS, p.duration / 10);
+  return p.duration > 0 && p.seconds >= p.duration - within;
 }
 
 /** Where a lecture starts again: 3 s before it was left, or from the beginning when finished. */
