@@ -63,10 +63,6 @@ export class BookmarksPage extends BasePage {
   }
 
   async exportFile(): Promise<void> {
-    if (this.groups.length === 0) {
-      this.showToast('There are no bookmarks to export yet.');
-      return;
-    }
     const text = await this.services.library.bookmarks.export();
     const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
     const link = document.createElement('a');
@@ -127,22 +123,6 @@ export class BookmarksPage extends BasePage {
             <ion-menu-button aria-label="Menu"></ion-menu-button>
           </ion-buttons>
           <ion-title>Bookmarks</ion-title>
-          <ion-buttons slot="end">
-            <ion-button
-              id="exportBtn"
-              aria-label="Export bookmarks"
-              @click=${() => this.exportFile()}
-            >
-              <ion-icon slot="icon-only" name="cloud-download" aria-hidden="true"></ion-icon>
-            </ion-button>
-            <ion-button
-              id="importBtn"
-              aria-label="Import bookmarks"
-              @click=${() => this.chooseFile()}
-            >
-              <ion-icon slot="icon-only" name="cloud-upload" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>
@@ -158,7 +138,23 @@ export class BookmarksPage extends BasePage {
             if (file) void this.importFile(file);
           }}
         />
-        <div class="bookmarks-body">${this.renderGroups()}</div>
+        <div class="bookmarks-body">
+          ${this.renderGroups()}
+          <div class="bookmarks-files">
+            ${
+              this.groups.length
+                ? html`<ion-button id="exportBtn" fill="outline" @click=${() => this.exportFile()}>
+                    <ion-icon slot="start" name="cloud-download" aria-hidden="true"></ion-icon>
+                    Export bookmarks
+                  </ion-button>`
+                : nothing
+            }
+            <ion-button id="importBtn" fill="outline" @click=${() => this.chooseFile()}>
+              <ion-icon slot="start" name="cloud-upload" aria-hidden="true"></ion-icon>
+              Import bookmarks
+            </ion-button>
+          </div>
+        </div>
       </ion-content>`;
   }
 }
