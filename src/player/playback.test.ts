@@ -371,6 +371,16 @@ describe('the sleep timer', () => {
     expect(sound.volume).toBe(1);
   });
 
+  it('ends with the player’s close, the fading sound given its full volume back', () => {
+    const { playback, start, tick } = setUp();
+    const sound = start(1);
+    sound.play();
+    playback.setSleepTimer(15);
+    tick(15 * MIN - 3_000);
+    playback.stop();
+    expect([playback.sleep, sound.volume]).toEqual([undefined, 1]);
+  });
+
   it('is cancelled with one call, the sound playing on at full volume', () => {
     const { playback, start, tick } = setUp();
     const sound = start(1);

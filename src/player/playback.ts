@@ -318,10 +318,11 @@ export class Playback {
       return;
     }
     this.save({ closed: true });
+    // the sound is heard at full volume again, should it be faded
+    if (this.sleeper) this.endSleep();
     now.sound.release();
     this.now = undefined;
     this.runTick(false);
-    if (this.sleeper) this.endSleep();
     this.o.mediaSession.clear();
     this.o.backgroundMode.disable();
     this.notify();

@@ -48,8 +48,9 @@ export class StreamSound implements PlaybackSound {
     });
     // before the metadata arrives this is where the element will start
     if (startAt > 0) this.provider.seekTo(startAt);
-    // a new source takes the element's default speed
+    // a new source takes the element's default speed, and the one element is heard in full
     this.applyRate();
+    this.provider.audioObj.volume = 1;
   }
 
   play(): void {

@@ -2,12 +2,23 @@ import { expect, test } from '@playwright/test';
 import { activePage, catalogue, openApp } from './app.ts';
 
 test.describe('the window', () => {
-  test('opens with the side menu of three entries and the app colour', async ({ page }) => {
+  test('opens with the side menu of four entries and the app colour', async ({ page }) => {
     await openApp(page);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2ecc71');
     await activePage(page).locator('ion-menu-button').click();
     const entries = page.locator('ion-menu .menu-entry');
-    await expect(entries).toHaveText(['HOME', 'SPEAKERS', 'SHARE APP']);
+    await expect(entries).toHaveText(['HOME', 'SPEAKERS', 'BOOKMARKS', 'SHARE APP']);
+  });
+
+  test('in the dark the bars take the deep green, and follow the phone when it switches', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openApp(page);
+    const color = page.locator('meta[name="theme-color"]');
+    await expect(color).toHaveAttribute('content', '#145c33');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(color).toHaveAttribute('content', '#2ecc71');
   });
 
   test('SHARE APP shares the invitation and leaves the stack as it was', async ({

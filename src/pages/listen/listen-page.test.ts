@@ -330,6 +330,20 @@ describe('ListenPage’s own controls', () => {
     expect(audio.currentTime).toBe(from);
   });
 
+  it('opens its stream at the chosen speed and in full, whatever a stream before left', async () => {
+    const { audio, fakes, page } = await build();
+    fakes.services.playback.setSpeed(1.75);
+    audio.volume = 0.2;
+    audio.playbackRate = 1;
+    page.play();
+    expect([audio.playbackRate, audio.defaultPlaybackRate, audio.preservesPitch]).toEqual([
+      1.75,
+      1.75,
+      true,
+    ]);
+    expect(audio.volume).toBe(1);
+  });
+
   it('skips back 15 s and forward 30 s, held at the start and the end', async () => {
     const { audio, page, playAt } = await build();
     page.play();
