@@ -58,16 +58,9 @@ describe('the players’ row of controls', () => {
     for (let i = 0; i < 6; i++) {
       button('Playback speed').click();
       await redraw();
-      seen.push(button('Playback speed').textContent!.replace(/\s+/g, ' ').trim());
+      seen.push(button('Playback speed').textContent!.trim());
     }
-    expect(seen.map((t) => t.split(' ')[0])).toEqual([
-      '1.25×',
-      '1.5×',
-      '1.75×',
-      '2×',
-      '0.75×',
-      '1×',
-    ]);
+    expect(seen).toEqual(['1.25×', '1.5×', '1.75×', '2×', '0.75×', '1×']);
     expect(fakes.services.playback.speed).toBe(1);
   });
 
@@ -91,7 +84,7 @@ describe('the players’ row of controls', () => {
     expect(el.sheet).toBeUndefined();
     expect(fakes.services.playback.sleep).toEqual({ choice: 30, left: 1800 });
     expect(button('Sleep timer').getAttribute('aria-pressed')).toBe('true');
-    expect(button('Sleep timer').textContent).toContain('30:00');
+    expect(button('Sleep timer').textContent!.trim()).toBe('30:00');
 
     button('Sleep timer').click();
     await redraw();

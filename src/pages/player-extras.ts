@@ -236,7 +236,6 @@ export class PlayerExtras extends LitElement {
         >
           <ion-icon name="speedometer" aria-hidden="true"></ion-icon>
           <span class="extra-text" aria-hidden="true">${speedText(speed)}</span>
-          <span class="zv-hidden" id=${described('speed')}>${speed} times</span>
         </button>
         <button
           type="button"
@@ -250,9 +249,6 @@ export class PlayerExtras extends LitElement {
           <ion-icon name="moon" aria-hidden="true"></ion-icon>
           <span class="extra-text" aria-hidden="true"
             >${sleep ? sleepLeftText(sleep) : 'Sleep'}</span
-          >
-          <span class="zv-hidden" id=${described('sleep')}
-            >${sleep ? `${sleepLeftText(sleep)} left, tap to cancel` : 'Off'}</span
           >
         </button>
         <button
@@ -275,6 +271,11 @@ export class PlayerExtras extends LitElement {
           <ion-icon name="share-social" aria-hidden="true"></ion-icon>
           <span class="extra-text" aria-hidden="true">Share</span>
         </button>
+        <!-- what the buttons' names leave out, for a screen reader -->
+        <span class="zv-hidden" id=${described('speed')}>${speed} times</span>
+        <span class="zv-hidden" id=${described('sleep')}
+          >${sleep ? `${sleepLeftText(sleep)} left, tap to cancel` : 'Off'}</span
+        >
       </div>
       ${this.renderSleepSheet()} ${this.renderNoteSheet()}`;
   }
