@@ -26,12 +26,18 @@ describe('when a lecture was added', () => {
     expect(addedText(dateadded, NOW)).toBe(text);
   });
 
-  it.each([['2026-02-30 12:00:00'], ['yesterday'], [''], ['2026-03-12'], [1773316800], [null]])(
-    '%s: no date',
-    (dateadded) => {
-      expect(addedText(dateadded, NOW)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['2026-02-30 12:00:00'],
+    ['2026-03-12 24:00:00'],
+    ['2026-03-12 12:60:00'],
+    ['yesterday'],
+    [''],
+    ['2026-03-12'],
+    [1773316800],
+    [null],
+  ])('%s: no date', (dateadded) => {
+    expect(addedText(dateadded, NOW)).toBeUndefined();
+  });
 });
 
 describe('how long a lecture runs', () => {

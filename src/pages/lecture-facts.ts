@@ -1,5 +1,4 @@
-import { UTCDate } from '@date-fns/utc';
-import { format, formatDistanceStrict, isValid, parse } from 'date-fns';
+import { format, formatDistanceStrict } from 'date-fns';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import { isFinished, type Position, type PositionStore } from '../library/library.ts';
@@ -7,12 +6,24 @@ import type { Services } from '../shell/services.ts';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 
-/** A lecture's `dateadded` ("2026-03-12 18:00:00", UTC) as a time; undefined when it is none. */
+/**
+ * A lecture's `dateadded` ("2026-03-12 18:00:00", UTC) as a time; undefined when it is none.
+ * Read by hand: date-fns's parse brings every pattern's reader to the first screen.
+ */
 export function readAdded(dateadded: unknown): Date | undefined {
   if (typeof dateadded !== 'string') return undefined;
-  const text = dateadded.trim().replace('T', ' ').replace(/Z$/, '');
-  const read = parse(text, 'yyyy-MM-dd HH:mm:ss', new UTCDate(0));
-  return isValid(read) ? new Date(read.getTime()) : undefined;
+  const m = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d):(\d\d)Z?$/.exec(dateadded.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const at = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  // 30 February or 25:00 would roll over into another date
+  const rolled =
+    at.getUTCMonth() !== mo - 1 ||
+    at.getUTCDate() !== d ||
+    at.getUTCHours() !== h ||
+    mi > 59 ||
+    s > 59;
+  return rolled ? undefined : at;
 }
 
 /** "3 days ago" within a week, else "12 Mar 2026" on the phone's calendar; none when unreadable. */
