@@ -57,7 +57,7 @@ describe('AppRoot start-up', () => {
     expect(entries(root)).toEqual([
       ['home', 'HOME'],
       ['person', 'SPEAKERS'],
-      ['bookmarks', 'BOOKMARKS'],
+      ['bookmarks', 'Bookmarks'],
       ['share', 'SHARE APP'],
     ]);
   });

@@ -114,7 +114,7 @@ export class AppRoot extends LitElement {
         type: 'menu',
       },
       {
-        title: 'BOOKMARKS',
+        title: 'Bookmarks',
         icon: 'bookmarks',
         component: 'BookmarksPage',
         image_icon: null,

@@ -31,7 +31,7 @@ test('a bookmark with a note survives a reload, is on the Bookmarks screen and o
 
   await openApp(page, '/');
   await page.locator('home-page ion-menu-button').click();
-  await page.locator('ion-menu .menu-entry', { hasText: 'BOOKMARKS' }).click();
+  await page.locator('ion-menu .menu-entry', { hasText: 'Bookmarks' }).click();
   await expect(activePage(page)).toHaveJSProperty('localName', 'bookmarks-page');
   await expect(page).toHaveURL(/#\/bookmarks$/);
   const group = page.locator('bookmarks-page .bookmark-group');

@@ -7,7 +7,7 @@ test.describe('the window', () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2ecc71');
     await activePage(page).locator('ion-menu-button').click();
     const entries = page.locator('ion-menu .menu-entry');
-    await expect(entries).toHaveText(['HOME', 'SPEAKERS', 'BOOKMARKS', 'SHARE APP']);
+    await expect(entries).toHaveText(['HOME', 'SPEAKERS', 'Bookmarks', 'SHARE APP']);
   });
 
   test('in the dark the bars take the deep green, and follow the phone when it switches', async ({
