@@ -6,6 +6,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
+import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { startApp } from './app/app.ts';
 import { defineIonicElements } from './app/ionic-elements.ts';

@@ -58,6 +58,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     mediaSession: phone.mediaSession,
     backgroundMode: phone.backgroundMode,
     positions: library.positions,
+    prefs: library.prefs,
     page: document,
     // the lecture a reload brings back is played again as the stream player plays it
     restoreSound: async (content, startAt, changed) => {

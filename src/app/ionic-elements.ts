@@ -73,7 +73,6 @@ const SCREEN_ELEMENTS: Partial<Record<PageName, () => ElementModule[]>> = {
   SearchPage: () => [import('@ionic/core/components/ion-searchbar.js')],
   ListenPage: () => [
     import('@ionic/core/components/ion-footer.js'),
-    import('@ionic/core/components/ion-range.js'),
     import('@ionic/core/components/ion-row.js'),
     import('@ionic/core/components/ion-fab.js'),
     import('@ionic/core/components/ion-fab-button.js'),

@@ -12,6 +12,11 @@ export interface PageEntry {
 /** The app's screens; each module is loaded the first time its screen is opened. */
 export const PAGES: readonly PageEntry[] = [
   {
+    name: 'BookmarksPage',
+    segment: 'bookmarks',
+    load: () => import('../pages/bookmarks/bookmarks-page.ts'),
+  },
+  {
     name: 'ChannelPage',
     segment: 'channel',
     load: () => import('../pages/channel/channel-page.ts'),

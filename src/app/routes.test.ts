@@ -21,6 +21,7 @@ describe('an address and the stack it stands for', () => {
     ['', [home]],
     ['#/speakers', [speakers]],
     ['#/saved', [at('SavedPage')]],
+    ['#/bookmarks', [at('BookmarksPage')]],
     ['#/speaker/2', [speakers, at('SpeakerPage', { id: '2' })]],
     [
       '#/speaker/2/lectures',
@@ -62,6 +63,7 @@ describe('the address each screen writes', () => {
   it.each<[PageName, NavParamsMap, string]>([
     ['HomePage', {}, '#/'],
     ['ChannelPage', {}, '#/speakers'],
+    ['BookmarksPage', {}, '#/bookmarks'],
     ['SpeakerPage', { channel: amina }, '#/speaker/2'],
     ['SpeakerPage', { id: '2' }, '#/speaker/2'],
     ['ContentPage', { speaker: amina }, '#/speaker/2/lectures'],

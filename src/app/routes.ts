@@ -57,6 +57,7 @@ const ROUTES: readonly RouteRow[] = [
   { path: 'stream/:id', page: 'StreamPage', record: 'content' },
   { path: 'listen/:id', page: 'ListenPage', record: 'content' },
   { path: 'saved', page: 'SavedPage', below: () => [] },
+  { path: 'bookmarks', page: 'BookmarksPage', below: () => [] },
   // the registry's own segments, as addresses were written before
   { path: 'home', page: 'HomePage', below: () => [], alias: true },
   { path: 'channel', page: 'ChannelPage', below: () => [], alias: true },
@@ -72,7 +73,12 @@ const ROUTES: readonly RouteRow[] = [
 const isId = (v: unknown): v is Id => typeof v === 'string' || typeof v === 'number';
 
 /** The screens that stand at the bottom of the stack: opening one replaces the stack. */
-export const ROOT_SCREENS: readonly PageName[] = ['HomePage', 'ChannelPage', 'SavedPage'];
+export const ROOT_SCREENS: readonly PageName[] = [
+  'HomePage',
+  'ChannelPage',
+  'SavedPage',
+  'BookmarksPage',
+];
 
 interface Parsed {
   row: RouteRow;

@@ -1,15 +1,17 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { BookmarkStore, memoryBookmarkRecords, type BookmarkRecords } from './bookmarks.ts';
 import type {
   Bookmark,
   Library,
   Position,
   PositionStore,
+  PrefStore,
   SavedLecture,
   SavedStore,
 } from './library.ts';
-import { keyOf } from './library.ts';
-import { memoryPositions } from './memory-library.ts';
-import { memoryPref, recentSearches, type Pref } from './recent-searches.ts';
+import { keyOf, prefNamed } from './library.ts';
+import { memoryPositions, memoryPrefs } from './memory-library.ts';
+import { recentSearches } from './recent-searches.ts';
 
 /**
  * The app's one database. Every store the app needs is made in version 1, so that the features
@@ -58,52 +60,32 @@ function idbPositions(db: IDBPDatabase<ZorvanDB>): PositionStore {
   };
 }
 
-/**
- * A store whose every call waits for `opened`. Storage that cannot be opened (no IndexedDB, a
- * private window that refuses it) leaves the app remembering for this visit only; a write that
- * fails (storage full) is dropped. Neither is the listener's concern: nothing is shown.
- */
-function guarded(opened: Promise<PositionStore>): PositionStore {
-  const quiet =
-    <A extends unknown[], R>(call: (s: PositionStore, ...a: A) => Promise<R>, none: R) =>
-    async (...args: A): Promise<R> => {
-      try {
-        return await call(await opened, ...args);
-      } catch (err) {
-        console.warn('the phone did not keep a listening position', err);
-        return none;
-      }
-    };
+function idbBookmarks(db: IDBPDatabase<ZorvanDB>): BookmarkRecords {
   return {
-    get: quiet((s, id) => s.get(id), undefined),
-    put: quiet((s, p) => s.put(p), undefined),
-    latest: quiet((s, limit, keep) => s.latest(limit, keep), []),
+    all: () => db.getAll('bookmarks'),
+    ofLecture: (lecture) => db.getAllFromIndex('bookmarks', 'lecture', lecture),
+    async putAll(list) {
+      // one transaction: a file's bookmarks are kept all together or not at all
+      const tx = db.transaction('bookmarks', 'readwrite');
+      try {
+        // a write that fails later fails the transaction, whose end reports it
+        for (const b of list) tx.store.put(b).catch(() => {});
+      } catch (err) {
+        // refused at once: the writes before it are undone too, not half kept
+        tx.abort();
+        await tx.done.catch(() => {});
+        throw err;
+      }
+      await tx.done;
+    },
+    delete: (id) => db.delete('bookmarks', id),
   };
 }
 
-/**
- * One of the listener's settings in the `prefs` store, or in memory when there is no storage.
- * A read that fails finds nothing and a write that fails is dropped, as for positions.
- */
-function idbPref(db: Promise<IDBPDatabase<ZorvanDB>>, name: string): Pref {
-  const opened = db.then(
-    (d): Pref => ({
-      get: () => d.get('prefs', name),
-      put: async (value) => void (await d.put('prefs', value, name)),
-    }),
-    () => memoryPref(),
-  );
-  const quiet = async <R>(call: (p: Pref) => Promise<R>, none: R) => {
-    try {
-      return await call(await opened);
-    } catch (err) {
-      console.warn(`the phone did not keep the setting ${name}`, err);
-      return none;
-    }
-  };
+function idbPrefs(db: IDBPDatabase<ZorvanDB>): PrefStore {
   return {
-    get: () => quiet((p) => p.get(), undefined),
-    put: (value) => quiet((p) => p.put(value), undefined),
+    get: (name) => db.get('prefs', name),
+    put: async (name, value) => void (await db.put('prefs', value, name)),
   };
 }
 
@@ -127,20 +109,55 @@ function idbSaved(opened: Promise<IDBPDatabase<ZorvanDB>>): SavedStore {
 }
 
 /**
- * The library in IndexedDB. Without storage, positions and settings are kept in memory for this
- * visit and nothing can be saved for offline.
+ * A store whose every call waits for `opened`, and whose failures are only written to the
+ * console: a write that fails (storage full) is dropped, a read finds `none`. Neither is the
+ * listener's concern: nothing is shown.
+ */
+function guarded<S extends object>(
+  opened: Promise<S>,
+  /** What each call answers when it fails. */
+  nones: { [K in keyof S]: unknown },
+  what: string,
+): S {
+  const store = {} as Record<string, unknown>;
+  for (const name of Object.keys(nones) as (keyof S & string)[]) {
+    store[name] = async (...args: unknown[]) => {
+      try {
+        const s = (await opened) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+        return await s[name](...args);
+      } catch (err) {
+        console.warn(`the phone did not keep ${what}`, err);
+        return nones[name];
+      }
+    };
+  }
+  return store as S;
+}
+
+/**
+ * The library in IndexedDB. Storage that cannot be opened (no IndexedDB, a private window that
+ * refuses it) leaves the app remembering for this visit only. A bookmark that cannot be written
+ * is reported to the caller, since the listener asked for it; positions and settings are not.
  */
 export function openLibrary(): Library {
-  const db = Promise.resolve().then(openLibraryDB);
-  const positions = db.then(idbPositions).catch((err: unknown) => {
-    console.warn('the phone offers no storage; positions are kept for this visit only', err);
-    return memoryPositions();
-  });
-  // a failed open is reported by each call that needs the database
-  db.catch(() => {});
+  const db = Promise.resolve()
+    .then(openLibraryDB)
+    .catch((err: unknown) => {
+      console.warn('the phone offers no storage; what it keeps lasts for this visit only', err);
+      return undefined;
+    });
+  const positions = db.then((d) => (d ? idbPositions(d) : memoryPositions()));
+  const prefs = db.then((d) => (d ? idbPrefs(d) : memoryPrefs()));
+  const bookmarks = db.then((d) => (d ? idbBookmarks(d) : memoryBookmarkRecords()));
+  const settings = guarded(prefs, { get: undefined, put: undefined }, 'a setting');
+  // without storage nothing can be saved for offline, and a save says so
+  const saved = db.then((d) => d ?? Promise.reject(new Error('the phone offers no storage')));
+  saved.catch(() => {});
   return {
-    positions: guarded(positions),
-    searches: recentSearches(idbPref(db, 'recent-searches')),
-    saved: idbSaved(db),
+    positions: guarded(positions, { get: undefined, put: undefined, latest: [] }, 'a position'),
+    prefs: settings,
+    bookmarks: new BookmarkStore(bookmarks),
+    searches: recentSearches(prefNamed(settings, 'recent-searches')),
+    saved: idbSaved(saved),
   };
 }

@@ -40,6 +40,8 @@ describe('the finished rule and the resume point', () => {
     ['30 s before the end', { seconds: 570, duration: 600 }, 0, true],
     ['at the end', { seconds: 600, duration: 600 }, 0, true],
     ['a length not known yet', { seconds: 500, duration: 0 }, 497, false],
+    ['a short recording, begun', { seconds: 5, duration: 40 }, 2, false],
+    ['a short recording in its last tenth', { seconds: 36, duration: 40 }, 0, true],
     ['a position that is no number', { seconds: NaN, duration: 600 }, 0, false],
   ])('%s → starts at %s s', (_case, p, start, finished) => {
     expect(resumePoint(p)).toBe(start);
@@ -136,5 +138,22 @@ describe('storage that fails', () => {
     await expect(store.put(at(1, 80, 20))).resolves.toBeUndefined();
     expect((await store.get(1))?.seconds).toBe(40);
     expect(warn).toHaveBeenCalledWith(expect.any(String), expect.any(DOMException));
+  });
+});
+
+describe('the settings', () => {
+  it('keeps a setting for the next visit', async () => {
+    await openLibrary().prefs.put('speed', 1.5);
+    const again = openLibrary().prefs;
+    expect(await again.get('speed')).toBe(1.5);
+    expect(await again.get('never set')).toBeUndefined();
+  });
+
+  it('with no IndexedDB keeps a setting for this visit only', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Object.assign(globalThis, { indexedDB: undefined });
+    const prefs = openLibrary().prefs;
+    await prefs.put('speed', 2);
+    expect(await prefs.get('speed')).toBe(2);
   });
 });

@@ -1,5 +1,8 @@
 import type { Content, Id } from '../catalog/records.ts';
-import type { RecentSearches } from './recent-searches.ts';
+import type { Bookmark, BookmarkStore } from './bookmarks.ts';
+import type { Pref, RecentSearches } from './recent-searches.ts';
+
+export type { Bookmark };
 
 /** Where a listener left a lecture. */
 export interface Position {
@@ -15,15 +18,6 @@ export interface Position {
   closed?: boolean;
   /** The lecture's record, so it can be listed and reopened without asking the catalogue. */
   content: Content;
-}
-
-/** A timestamped note on a lecture. */
-export interface Bookmark {
-  id: string;
-  /** The lecture's id, as text. */
-  lecture: string;
-  seconds: number;
-  [field: string]: unknown;
 }
 
 /** A lecture kept on the phone for listening offline. */
@@ -61,9 +55,13 @@ export const FINISHED_WITHIN_SECONDS = 30;
 
 export const keyOf = (id: Id): string => String(id);
 
-/** Within 30 s of its end, a lecture counts as heard to the end. */
+/**
+ * Within 30 s of its end, a lecture counts as heard to the end; a recording shorter than five
+ * minutes, within its last tenth (else one of 30 s would count as heard before it was begun).
+ */
 export function isFinished(p: Pick<Position, 'seconds' | 'duration'>): boolean {
-  return p.duration > 0 && p.seconds >= p.duration - FINISHED_WITHIN_SECONDS;
+  const within = Math.min(FINISHED_WITHIN_SECONDS, p.duration / 10);
+  return p.duration > 0 && p.seconds >= p.duration - within;
 }
 
 /** Where a lecture starts again: 3 s before it was left, or from the beginning when finished. */
@@ -89,7 +87,21 @@ export interface PositionStore {
  */
 export interface Library {
   positions: PositionStore;
+  bookmarks: BookmarkStore;
+  prefs: PrefStore;
   /** The last searches, offered again on the search screen. */
   searches: RecentSearches;
   saved: SavedStore;
 }
+
+/** The listener's settings by name (the playback speed...). */
+export interface PrefStore {
+  get(name: string): Promise<unknown>;
+  put(name: string, value: unknown): Promise<void>;
+}
+
+/** The one setting `name` of `prefs`. */
+export const prefNamed = (prefs: PrefStore, name: string): Pref => ({
+  get: () => prefs.get(name),
+  put: (value) => prefs.put(name, value),
+});

@@ -1,6 +1,14 @@
-import type { Library, Position, PositionStore, SavedLecture, SavedStore } from './library.ts';
-import { keyOf } from './library.ts';
-import { memoryPref, recentSearches } from './recent-searches.ts';
+import { BookmarkStore, memoryBookmarkRecords } from './bookmarks.ts';
+import type {
+  Library,
+  Position,
+  PositionStore,
+  PrefStore,
+  SavedLecture,
+  SavedStore,
+} from './library.ts';
+import { keyOf, prefNamed } from './library.ts';
+import { recentSearches } from './recent-searches.ts';
 
 /** The library kept in memory only: for tests, and for a phone whose storage cannot be opened. */
 export function memoryPositions(): PositionStore {
@@ -26,10 +34,21 @@ export function memorySaved(): SavedStore {
   };
 }
 
+export function memoryPrefs(): PrefStore {
+  const all = new Map<string, unknown>();
+  return {
+    get: async (name) => structuredClone(all.get(name)),
+    put: async (name, value) => void all.set(name, structuredClone(value)),
+  };
+}
+
 export function memoryLibrary(): Library {
+  const prefs = memoryPrefs();
   return {
     positions: memoryPositions(),
-    searches: recentSearches(memoryPref()),
+    bookmarks: new BookmarkStore(Promise.resolve(memoryBookmarkRecords())),
+    prefs,
+    searches: recentSearches(prefNamed(prefs, 'recent-searches')),
     saved: memorySaved(),
   };
 }

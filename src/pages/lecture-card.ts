@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { lectureHeading, textOf, type Content } from '../catalog/records.ts';
+import { lectureFacts } from './lecture-facts.ts';
 import './saved-mark.ts';
 
 /** The icon beside a lecture: "mic" for audio, "videocam" for video, none for any other type. */
@@ -43,6 +44,7 @@ export function lectureCard(
             ? html`<p class="lecture-speaker" dir="auto">${text(speaker)}</p>`
             : nothing
         }
+        <p class="lecture-meta">${lectureFacts(content)}</p>
         <saved-mark .lecture=${content.id}></saved-mark>
       </ion-label>
     </ion-item>

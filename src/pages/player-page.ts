@@ -3,8 +3,11 @@ import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
 import type { FileEntry } from '../player/file-entry.ts';
+import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../player/playback.ts';
 import { BasePage } from '../shell/base-page.ts';
 import { connectionProblem } from '../shell/connection-problem.ts';
+import './bookmark-list.ts';
+import './player-extras.ts';
 
 export const UNPLAYABLE = 'This lecture cannot be played';
 export const NOT_FOUND = 'This lecture cannot be found';
@@ -17,9 +20,29 @@ export function channelOf(content: Content | undefined): Record<string, unknown>
   return isRecord(channel) ? channel : undefined;
 }
 
+/** The second an address asks the player to start at (`?t=90`); undefined for none or a bad one. */
+export function startParam(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d+(\.\d+)?$/.test(text)) return undefined;
+  const seconds = Math.floor(Number(text));
+  return Number.isFinite(seconds) ? seconds : undefined;
+}
+
+/** A key press that belongs to what has focus: typing in a field, or pressing a button. */
+function ownsSpace(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target.closest('textarea, select, [contenteditable=""], [contenteditable="true"]'))
+    return true;
+  if (target.closest('button, a[href], summary, [role="button"], ion-button, ion-item'))
+    return true;
+  const input = target.closest('input');
+  return input !== null && input.type !== 'range';
+}
+
 /**
  * What the two players share: the lecture handed over or read by its id, closing back to the
- * screen beneath, and the asked-for download.
+ * screen beneath, the asked-for download, Space to play and pause, and the row of controls of
+ * their own (speed, sleep, bookmarks, sharing).
  */
 export abstract class PlayerPage extends BasePage {
   static properties = {
@@ -36,15 +59,54 @@ export abstract class PlayerPage extends BasePage {
   protected lectureId: Id | undefined = undefined;
   /** Opened by its address, the lecture could not be asked for: the error view says so. */
   unreachable = false;
+  /** The second the address asked to start at (a shared moment, a bookmark). */
+  protected startAt: number | undefined = undefined;
 
   /** Makes the lecture's files out of `dawa`. */
   abstract getDocuments(): void;
+
+  /** Plays when paused, pauses when playing: the Space key. */
+  abstract togglePlayback(): void;
+
+  /** Where the lecture stands for this player, in seconds. */
+  abstract currentSeconds(): number;
+
+  /** Moves the lecture to `seconds`, or where its first play starts when nothing sounds yet. */
+  abstract jumpTo(seconds: number): void;
+
+  /** Back 15 s or forward 30 s, held inside the lecture. */
+  skip(by: number): void {
+    this.jumpTo(Math.max(0, this.currentSeconds() + by));
+  }
+
+  private readonly onKey = (e: KeyboardEvent) => {
+    if (e.key !== ' ' || e.repeat || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey)
+      return;
+    if (ownsSpace(e.target) || !this.navCtrl.isActive(this)) return;
+    // a dialog over the player (a question, a sheet) has the keys
+    const target = e.target instanceof Node ? e.target : null;
+    if (target && target !== document.body && !this.contains(target)) return;
+    if (this.querySelector('dialog[open]')) return;
+    e.preventDefault();
+    this.togglePlayback();
+  };
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('keydown', this.onKey);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this.onKey);
+  }
 
   /** Runs once the lecture is known, handed over or read by its id. */
   protected lectureReady(): void {}
 
   /** Takes the lecture from the navigation, or only its id. */
   protected readNavParams(): void {
+    this.startAt = startParam(this.NavParams('t'));
     const content = this.NavParams('content');
     if (isRecord(content)) {
       this.dawa = content as Content;
@@ -158,4 +220,40 @@ export function minimiseButton(page: PlayerPage) {
   >
     <ion-icon slot="icon-only" name="chevron-down" aria-hidden="true"></ion-icon>
   </ion-button>`;
+}
+
+/** Back 15 s and forward 30 s, beside a player's play button. */
+export function skipButtons(page: PlayerPage, className: string) {
+  const button = (by: number, label: string, icon: string) =>
+    html`<button
+      type="button"
+      class=${className}
+      id=${by < 0 ? 'skipBack' : 'skipForward'}
+      aria-label=${label}
+      @click=${() => page.skip(by)}
+    >
+      <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+      <span aria-hidden="true">${Math.abs(by)}</span>
+    </button>`;
+  return [
+    button(-SKIP_BACK_SECONDS, 'Back 15 seconds', 'arrow-undo'),
+    button(SKIP_FORWARD_SECONDS, 'Forward 30 seconds', 'arrow-redo'),
+  ] as const;
+}
+
+/** The players' own row of controls and the lecture's bookmarks, in one piece each. */
+export function playerExtras(page: PlayerPage, content: Content) {
+  return html`<player-extras
+    .services=${page.services}
+    .content=${content}
+    .position=${() => page.currentSeconds()}
+  ></player-extras>`;
+}
+
+export function lectureBookmarks(page: PlayerPage, content: Content) {
+  return html`<lecture-bookmarks
+    .services=${page.services}
+    .content=${content}
+    .jump=${(seconds: number) => page.jumpTo(seconds)}
+  ></lecture-bookmarks>`;
 }

@@ -8,6 +8,11 @@ export interface AudioElement {
   currentTime: number;
   readonly duration: number;
   readonly paused: boolean;
+  readonly ended: boolean;
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  preservesPitch: boolean;
+  volume: number;
   load(): void;
   play(): Promise<void> | void;
   pause(): void;

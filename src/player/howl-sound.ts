@@ -13,6 +13,10 @@ export interface Sound {
   seek(): unknown;
   seek(to: number): unknown;
   duration(): number;
+  /** Playback speed; in streaming mode the audio element's, which keeps the voice's pitch. */
+  rate(rate: number): unknown;
+  /** This object's own volume, 0 to 1, under the library's global one. */
+  volume(volume: number): unknown;
 }
 
 export interface SoundCallbacks {
@@ -35,6 +39,9 @@ Howler.usingWebAudio = false;
 /** A howler object over the address in streaming mode: it plays while the audio arrives. */
 export const createHowl: MakeSound = (url, callbacks) =>
   new Howl({ src: [url], html5: true, ...callbacks });
+
+/** A seek this close to the end goes to the end, and the lecture has ended. */
+const END_WITHIN = 0.25;
 
 const NAMES: (keyof SoundCallbacks)[] = [
   'onplay',
@@ -63,6 +70,10 @@ export class HowlSound implements PlaybackSound {
    * when the new place takes a while to arrive. It still counts as playing meanwhile.
    */
   private resuming = false;
+  /** The library reported the end, and nothing has played or moved it since. */
+  private finished = false;
+  /** A seek to the very end is under way: its report ends the lecture. */
+  private seekingToEnd = false;
 
   constructor(
     readonly url: string,
@@ -74,6 +85,9 @@ export class HowlSound implements PlaybackSound {
     const callbacks = {} as Record<keyof SoundCallbacks, (id: number | null, e: unknown) => void>;
     for (const name of NAMES) {
       callbacks[name] = (id, error) => {
+        if (name === 'onend') this.finished = true;
+        else if (name === 'onplay') this.finished = false;
+        else if (name === 'onseek') [this.finished, this.seekingToEnd] = [this.seekingToEnd, false];
         if (name !== 'onseek') this.asked = false;
         if (name !== 'onseek' && name !== 'onload') this.resuming = false;
         (this.view?.[name] as ((id: number | null, e: unknown) => void) | undefined)?.(id, error);
@@ -86,6 +100,8 @@ export class HowlSound implements PlaybackSound {
   /** A play while it plays or loads would start a second sound (howler makes one per play). */
   play(): void {
     if (this.howl.playing() || this.asked) return;
+    // an ended lecture starts again from its beginning
+    if (this.finished) this.howl.seek(0);
     this.asked = this.howl.state() !== 'loaded';
     if (this.startAt > 0) {
       // asked before the play, so the first sound is already at the place it was left
@@ -106,14 +122,43 @@ export class HowlSound implements PlaybackSound {
   }
 
   seek(seconds: number): void {
-    if (this.howl.state() !== 'loaded') return;
+    if (this.howl.state() !== 'loaded') {
+      // before the first play, where that play starts
+      if (!this.asked) this.startAt = Math.max(0, seconds);
+      return;
+    }
+    this.finished = false;
+    const end = this.howl.duration();
+    if (Number.isFinite(end) && end > 0 && seconds >= end - END_WITHIN) {
+      // played from its very end a sound starts again at the beginning: the end ends the lecture
+      this.resuming = false;
+      this.seekingToEnd = true;
+      if (this.howl.playing()) this.howl.pause();
+      this.howl.seek(end);
+      return;
+    }
     this.resuming = this.playing();
-    this.howl.seek(clampSeek(seconds, this.howl.duration()));
+    this.howl.seek(clampSeek(seconds, end));
   }
 
+  /** Where it stands; at the end once ended, where howler answers the start again. */
   position(): number {
+    if (this.finished) return this.duration();
+    if (this.startAt > 0 && this.howl.state() !== 'loaded') return this.startAt;
     const p = this.howl.seek();
     return typeof p === 'number' && Number.isFinite(p) ? p : 0;
+  }
+
+  ended(): boolean {
+    return this.finished;
+  }
+
+  setRate(rate: number): void {
+    this.howl.rate(rate);
+  }
+
+  setVolume(volume: number): void {
+    this.howl.volume(volume);
   }
 
   duration(): number {

@@ -28,6 +28,9 @@ function sound(playback: Playback): PlaybackSound & { on: boolean } {
     position: () => 150,
     duration: () => 600,
     playing: () => s.on,
+    ended: () => false,
+    setRate: () => {},
+    setVolume: () => {},
     release: () => {},
   };
   return s;

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../catalog/records.ts';
 import type { Position } from '../library/library.ts';
-import { memoryPositions } from '../library/memory-library.ts';
-import { Playback, SAVE_EVERY_MS, type PlaybackSound } from './playback.ts';
+import type { PrefStore } from '../library/library.ts';
+import { memoryPositions, memoryPrefs } from '../library/memory-library.ts';
+import {
+  FADE_SECONDS,
+  nextSpeed,
+  Playback,
+  SAVE_EVERY_MS,
+  SPEED_PREF,
+  type PlaybackSound,
+} from './playback.ts';
 
 const lecture = (id: number): Content => ({
   id,
@@ -16,6 +24,9 @@ class FakeSound implements PlaybackSound {
   isPlaying = false;
   at = 0;
   length = 600;
+  rate = 1;
+  volume = 1;
+  hasEnded = false;
   calls: string[] = [];
   report: () => void = () => {};
   play() {
@@ -42,13 +53,22 @@ class FakeSound implements PlaybackSound {
   playing() {
     return this.isPlaying;
   }
+  ended() {
+    return this.hasEnded;
+  }
+  setRate(r: number) {
+    this.rate = r;
+  }
+  setVolume(v: number) {
+    this.volume = v;
+  }
   release() {
     this.calls.push('release');
     this.isPlaying = false;
   }
 }
 
-function setUp() {
+function setUp(prefs: PrefStore = memoryPrefs()) {
   const positions = memoryPositions();
   const puts: Position[] = [];
   const put = positions.put.bind(positions);
@@ -59,6 +79,7 @@ function setUp() {
   const session = {
     metadata: [] as unknown[],
     states: [] as string[],
+    rates: [] as (number | undefined)[],
     handlers: new Map<string, (d: { seekTime?: number }) => void>(),
     cleared: 0,
   };
@@ -71,7 +92,7 @@ function setUp() {
     mediaSession: {
       setMetadata: (m) => void session.metadata.push(m),
       setPlaybackState: (s) => void session.states.push(s),
-      setPositionState: () => {},
+      setPositionState: (p) => void session.rates.push(p.playbackRate),
       setActionHandler: (a, h) => void (h && session.handlers.set(a, h as never)),
       clear: () => void session.cleared++,
     },
@@ -82,6 +103,7 @@ function setUp() {
       isEnabled: () => false,
     },
     positions,
+    prefs,
     page: page as unknown as Document,
     now: () => clock,
     restoreSound: async (content, startAt, changed) => {
@@ -221,6 +243,7 @@ describe('where each lecture was left', () => {
         playing: false,
         seconds: 40,
         duration: 600,
+        ended: false,
       });
       expect(shown).toHaveLength(1);
       // its play makes the sound again, 3 s before where it was left
@@ -246,5 +269,126 @@ describe('where each lecture was left', () => {
         content: lecture(3),
       });
     expect(await playback.startingPoint(lecture(3))).toBe(start);
+  });
+});
+
+describe('the playback speed', () => {
+  it.each([
+    [0.75, 1],
+    [1, 1.25],
+    [1.25, 1.5],
+    [1.5, 1.75],
+    [1.75, 2],
+    [2, 0.75],
+    [1.1, 1.25], // a speed from elsewhere steps to the next of the list
+  ])('after %s× comes %s×', (from, to) => {
+    expect(nextSpeed(from)).toBe(to);
+  });
+
+  it('holds for the lecture that plays and the next one, and is kept for the next visit', async () => {
+    const prefs = memoryPrefs();
+    const { playback, start, session } = setUp(prefs);
+    const first = start(1);
+    playback.setSpeed(1.5);
+    expect(first.rate).toBe(1.5);
+    expect(session.rates.at(-1)).toBe(1.5);
+    expect(start(2).rate).toBe(1.5);
+    playback.setSpeed(3); // no speed of the list
+    expect(playback.speed).toBe(1.5);
+    await settle();
+    expect(await prefs.get(SPEED_PREF)).toBe(1.5);
+
+    const later = setUp(prefs);
+    await settle();
+    expect(later.playback.speed).toBe(1.5);
+    expect(later.start(3).rate).toBe(1.5);
+  });
+
+  it('a kept speed read late gives way to one chosen meanwhile, and a bad one is ignored', async () => {
+    for (const [kept, chosen, speed] of [
+      [2, 1.25, 1.25],
+      ['fast', undefined, 1],
+    ] as const) {
+      const prefs = memoryPrefs();
+      await prefs.put(SPEED_PREF, kept);
+      const { playback } = setUp(prefs);
+      if (chosen) playback.setSpeed(chosen);
+      await settle();
+      expect(playback.speed).toBe(speed);
+    }
+  });
+});
+
+describe('the sleep timer', () => {
+  const MIN = 60_000;
+
+  it('pauses after its minutes of listening, fading over the last 10 s', () => {
+    const { playback, start, tick } = setUp();
+    const sound = start(1);
+    sound.play();
+    playback.setSleepTimer(15);
+    tick(15 * MIN - 5_000);
+    expect(playback.sleep).toEqual({ choice: 15, left: 5 });
+    expect(sound.volume).toBeCloseTo(5 / FADE_SECONDS);
+    expect(sound.isPlaying).toBe(true);
+    tick(5_000);
+    expect(sound.isPlaying).toBe(false);
+    expect(playback.sleep).toBeUndefined();
+    // the next play is heard at full volume
+    expect(sound.volume).toBe(1);
+  });
+
+  it('stands while the lecture is paused and runs on when it plays again', () => {
+    const { playback, start, tick } = setUp();
+    const sound = start(1);
+    playback.setSleepTimer(30);
+    tick(5 * MIN); // set while paused: nothing counts yet
+    sound.play();
+    tick(10 * MIN);
+    sound.pause();
+    tick(60 * MIN);
+    expect(playback.sleep?.left).toBe(20 * 60);
+    sound.play();
+    tick(20 * MIN);
+    expect(sound.isPlaying).toBe(false);
+  });
+
+  it('at "End of lecture" fades over the lecture’s last 10 s at its speed, and ends with it', () => {
+    const { playback, start, tick } = setUp();
+    const sound = start(1);
+    playback.setSpeed(2);
+    sound.play();
+    playback.setSleepTimer('end');
+    sound.at = 590; // 10 s of the lecture, 5 s of listening at 2×
+    tick(250);
+    expect(playback.sleep).toEqual({ choice: 'end', left: 5 });
+    expect(sound.volume).toBeCloseTo(0.5);
+    sound.at = 600;
+    sound.isPlaying = false;
+    sound.hasEnded = true;
+    sound.report();
+    expect(playback.sleep).toBeUndefined();
+    expect(sound.volume).toBe(1);
+  });
+
+  it('ends with the player’s close, the fading sound given its full volume back', () => {
+    const { playback, start, tick } = setUp();
+    const sound = start(1);
+    sound.play();
+    playback.setSleepTimer(15);
+    tick(15 * MIN - 3_000);
+    playback.stop();
+    expect([playback.sleep, sound.volume]).toEqual([undefined, 1]);
+  });
+
+  it('is cancelled with one call, the sound playing on at full volume', () => {
+    const { playback, start, tick } = setUp();
+    const sound = start(1);
+    sound.play();
+    playback.setSleepTimer(15);
+    tick(15 * MIN - 2_000);
+    playback.cancelSleepTimer();
+    tick(60 * MIN);
+    expect([playback.sleep, sound.isPlaying, sound.volume]).toEqual([undefined, true, 1]);
   });
 });

@@ -1,6 +1,12 @@
 import { avatarUrl, textOf, type Channel, type Content } from '../catalog/records.ts';
 import { isRecord } from '../catalog/reader.ts';
-import { keyOf, resumePoint, type Position, type PositionStore } from '../library/library.ts';
+import {
+  keyOf,
+  resumePoint,
+  type Position,
+  type PositionStore,
+  type PrefStore,
+} from '../library/library.ts';
 import type { BackgroundModeService } from '../shell/phone/background-mode.ts';
 import type { MediaSessionService } from '../shell/phone/media-session.ts';
 
@@ -19,6 +25,12 @@ export interface PlaybackSound {
   /** Its length in seconds; not a finite number while unknown. */
   duration(): number;
   playing(): boolean;
+  /** It played to its end and has not been started or moved since. */
+  ended(): boolean;
+  /** Plays faster or slower, the voice keeping its pitch. */
+  setRate(rate: number): void;
+  /** Its own loudness, 0 to 1, under the app's volume (the sleep timer fades it out). */
+  setVolume(volume: number): void;
   /** Stops it for good and lets go of what it holds. */
   release(): void;
 }
@@ -36,6 +48,18 @@ export interface PlaybackView {
   playing: boolean;
   seconds: number;
   duration: number;
+  /** It played to its end: the play button starts it again. */
+  ended: boolean;
+}
+
+/** Minutes of listening, or the rest of the lecture. */
+export type SleepChoice = number | 'end';
+
+/** A sleep timer that runs: what it was set to and how long is left, in seconds of listening. */
+export interface SleepState {
+  choice: SleepChoice;
+  /** Undefined while the lecture's length is not known ("end"). */
+  left: number | undefined;
 }
 
 /** Makes the sound of a lecture brought back by a reload, starting at `startAt` seconds. */
@@ -46,11 +70,31 @@ export type RestoreSound = (
 ) => Promise<PlaybackSound>;
 
 export const SKIP_BACK_SECONDS = 15;
+/** The speeds a listener steps through, the normal one second. */
+export const SPEEDS: readonly number[] = [0.75, 1, 1.25, 1.5, 1.75, 2];
+/** Where the chosen speed is kept on the phone. */
+export const SPEED_PREF = 'speed';
+export const SLEEP_CHOICES: readonly SleepChoice[] = [15, 30, 45, 60, 'end'];
+/** The sound fades out over the last seconds of a sleep timer. */
+export const FADE_SECONDS = 10;
+/** How often a running sleep timer looks at the clock: often enough for a smooth fade. */
+export const SLEEP_TICK_MS = 250;
 export const SKIP_FORWARD_SECONDS = 30;
 /** How often a playing lecture's position is written, at the least. */
 export const SAVE_EVERY_MS = 5_000;
 /** How often the views of a playing lecture are told that its time moved on. */
 export const TICK_MS = 1_000;
+
+/** The speed after `rate` in the list, round to the slowest after the fastest. */
+export function nextSpeed(rate: number): number {
+  return SPEEDS.find((s) => s > rate) ?? SPEEDS[0];
+}
+
+export const isSpeed = (value: unknown): value is number =>
+  typeof value === 'number' && SPEEDS.includes(value);
+
+/** "1.5×", "0.75×", "1×". */
+export const speedText = (rate: number): string => `${rate}×`;
 
 /** A seek target held between the lecture's start and its end, when the end is known. */
 export function clampSeek(seconds: number, duration: number): number {
@@ -68,6 +112,8 @@ export interface PlaybackOptions {
   mediaSession: MediaSessionService;
   backgroundMode: BackgroundModeService;
   positions: PositionStore;
+  /** Where the listener's speed is kept for the next lecture. */
+  prefs?: PrefStore;
   restoreSound?: RestoreSound;
   /** Where the page says it is hidden (`document`); positions are written then. */
   page?: Pick<Document, 'addEventListener' | 'visibilityState'>;
@@ -90,12 +136,22 @@ export class Playback {
   private heard = false;
   private wasPlaying = false;
   private restoring = false;
+  private rate = 1;
+  private speedChosen = false;
+  /** A running sleep timer: its end on the clock while playing, its time left while paused. */
+  private sleeper: { choice: SleepChoice; deadline?: number; leftMs: number } | undefined;
+  private sleepTick: ReturnType<typeof setInterval> | undefined;
+  private sleepShown: number | undefined;
 
   constructor(private readonly o: PlaybackOptions) {
     o.page?.addEventListener('visibilitychange', () => {
       if (o.page?.visibilityState === 'hidden') this.save();
     });
     o.page?.addEventListener('pagehide', () => this.save());
+    void o.prefs?.get(SPEED_PREF).then((kept) => {
+      // a speed chosen meanwhile wins over the one kept from before
+      if (isSpeed(kept) && !this.speedChosen) this.applySpeed(kept);
+    });
   }
 
   get current(): NowPlaying | undefined {
@@ -112,6 +168,7 @@ export class Playback {
         playing: sound.playing(),
         seconds: sound.position(),
         duration: sound.duration(),
+        ended: sound.ended(),
       };
     }
     const r = this.restored;
@@ -122,7 +179,51 @@ export class Playback {
       playing: false,
       seconds: r.seconds,
       duration: r.duration,
+      ended: false,
     };
+  }
+
+  /** The playback speed: the listener's last choice, kept for the next lecture. */
+  get speed(): number {
+    return this.rate;
+  }
+
+  setSpeed(rate: number): void {
+    if (!isSpeed(rate)) return;
+    this.speedChosen = true;
+    this.applySpeed(rate);
+    void this.o.prefs?.put(SPEED_PREF, rate);
+  }
+
+  private applySpeed(rate: number): void {
+    this.rate = rate;
+    this.now?.sound.setRate(rate);
+    // the lock screen hears of it with the sound; the views, sound or none
+    if (this.now) this.changed();
+    else this.notify();
+  }
+
+  /** The sleep timer that runs, if any. */
+  get sleep(): SleepState | undefined {
+    const s = this.sleeper;
+    return s ? { choice: s.choice, left: this.sleepLeft() } : undefined;
+  }
+
+  /**
+   * Pauses after so many minutes of listening, or at the lecture's end; the sound fades out
+   * over the last seconds. The time counts while the lecture plays.
+   */
+  setSleepTimer(choice: SleepChoice): void {
+    this.sleeper = { choice, leftMs: choice === 'end' ? 0 : choice * 60_000 };
+    this.now?.sound.setVolume(1);
+    this.runSleep(this.now?.sound.playing() ?? false);
+    this.notify();
+  }
+
+  cancelSleepTimer(): void {
+    if (!this.sleeper) return;
+    this.endSleep();
+    this.notify();
   }
 
   subscribe(listener: () => void): () => void {
@@ -155,6 +256,7 @@ export class Playback {
     this.now = { content, player, sound };
     this.heard = false;
     this.wasPlaying = false;
+    sound.setRate(this.rate);
     this.showOnLockScreen(content);
     this.changed();
   }
@@ -169,12 +271,15 @@ export class Playback {
     if (this.wasPlaying !== playing || !playing) this.save();
     this.wasPlaying = playing;
     this.runTick(playing);
+    // nothing is left to put to sleep once the lecture has ended
+    if (this.sleeper && sound.ended()) this.endSleep();
+    this.runSleep(playing);
     const session = this.o.mediaSession;
     session.setPlaybackState(playing ? 'playing' : 'paused');
     session.setPositionState({
       duration: sound.duration(),
       position: sound.position(),
-      playbackRate: 1,
+      playbackRate: this.rate,
     });
     this.notify();
   }
@@ -213,6 +318,8 @@ export class Playback {
       return;
     }
     this.save({ closed: true });
+    // the sound is heard at full volume again, should it be faded
+    if (this.sleeper) this.endSleep();
     now.sound.release();
     this.now = undefined;
     this.runTick(false);
@@ -275,6 +382,61 @@ export class Playback {
       clearInterval(this.tick);
       this.tick = undefined;
     }
+  }
+
+  /** Seconds of listening left on the sleep timer. */
+  private sleepLeft(): number | undefined {
+    const s = this.sleeper;
+    if (!s) return undefined;
+    if (s.choice === 'end') {
+      const sound = this.now?.sound;
+      const duration = sound?.duration() ?? NaN;
+      if (!sound || !Number.isFinite(duration)) return undefined;
+      return Math.max(0, (duration - sound.position()) / this.rate);
+    }
+    const ms = s.deadline === undefined ? s.leftMs : s.deadline - this.clock();
+    return Math.max(0, ms / 1000);
+  }
+
+  /** The timer's clock runs while the lecture plays and stands while it is paused. */
+  private runSleep(playing: boolean): void {
+    const s = this.sleeper;
+    if (!s) return;
+    if (playing && s.deadline === undefined) {
+      s.deadline = this.clock() + s.leftMs;
+      this.sleepTick = setInterval(() => this.checkSleep(), SLEEP_TICK_MS);
+    } else if (!playing && s.deadline !== undefined) {
+      s.leftMs = Math.max(0, s.deadline - this.clock());
+      s.deadline = undefined;
+      clearInterval(this.sleepTick);
+      this.sleepTick = undefined;
+    }
+  }
+
+  private checkSleep(): void {
+    const sound = this.now?.sound;
+    const left = this.sleepLeft();
+    if (!sound || !this.sleeper || left === undefined) return;
+    if (left <= 0 && this.sleeper.choice !== 'end') {
+      this.endSleep();
+      sound.pause();
+      this.notify();
+      return;
+    }
+    sound.setVolume(Math.min(1, left / FADE_SECONDS));
+    const shown = Math.ceil(left);
+    if (shown !== this.sleepShown) {
+      this.sleepShown = shown;
+      this.notify();
+    }
+  }
+
+  private endSleep(): void {
+    clearInterval(this.sleepTick);
+    this.sleepTick = undefined;
+    this.sleeper = undefined;
+    this.sleepShown = undefined;
+    this.now?.sound.setVolume(1);
   }
 
   private showOnLockScreen(content: Content): void {

@@ -16,6 +16,7 @@ export class StreamSound implements PlaybackSound {
   open = false;
   /** Its source failed: a play opens the stream again instead of resuming it. */
   failed = false;
+  private rate = 1;
 
   constructor(
     private readonly provider: AudioProvider,
@@ -23,7 +24,7 @@ export class StreamSound implements PlaybackSound {
     private readonly record: MediaEventHandler,
     private readonly changed: (sound: StreamSound) => void,
     /** The stop signal ended the stream. */
-    private readonly ended: () => void = () => {},
+    private readonly closed: () => void = () => {},
   ) {}
 
   /** Opens the stream: the service sets the source, loads and plays it, from `startAt`. */
@@ -41,12 +42,15 @@ export class StreamSound implements PlaybackSound {
       },
       complete: () => {
         this.open = false;
-        this.ended();
+        this.closed();
         this.changed(this);
       },
     });
     // before the metadata arrives this is where the element will start
     if (startAt > 0) this.provider.seekTo(startAt);
+    // a new source takes the element's default speed, and the one element is heard in full
+    this.applyRate();
+    this.provider.audioObj.volume = 1;
   }
 
   play(): void {
@@ -73,6 +77,26 @@ export class StreamSound implements PlaybackSound {
 
   playing(): boolean {
     return this.open && !this.provider.audioObj.paused;
+  }
+
+  ended(): boolean {
+    return this.open && this.provider.audioObj.ended;
+  }
+
+  setRate(rate: number): void {
+    this.rate = rate;
+    if (this.open) this.applyRate();
+  }
+
+  setVolume(volume: number): void {
+    if (this.open) this.provider.audioObj.volume = volume;
+  }
+
+  private applyRate(): void {
+    const audio = this.provider.audioObj;
+    audio.preservesPitch = true;
+    audio.defaultPlaybackRate = this.rate;
+    audio.playbackRate = this.rate;
   }
 
   release(): void {

@@ -25,6 +25,11 @@ export class AppConfig {
     return '#2ecc71';
   }
 
+  /** The bars' colour when the phone is set to dark: the dark headers' deep green. */
+  static get HEADER_COLOR_DARK(): string {
+    return '#145c33';
+  }
+
   /** The app's page in the phone's app store, handed to the share sheet. */
   static get STORE_LINK(): string {
     return (

@@ -58,6 +58,7 @@ describe('AppRoot start-up', () => {
       ['home', 'HOME'],
       ['person', 'SPEAKERS'],
       ['cloud-done', 'Saved lectures'],
+      ['bookmarks', 'Bookmarks'],
       ['share', 'SHARE APP'],
     ]);
   });
@@ -70,6 +71,23 @@ describe('AppRoot start-up', () => {
     ready.resolve();
     await flush();
     expect(steps.filter((s) => s.startsWith('status') || s.startsWith('task'))).toEqual(expected);
+  });
+
+  it('colours the bars deep green while the phone is dark, following each switch', async () => {
+    const scheme = Object.assign(new EventTarget(), { matches: true });
+    const { steps, ready, root } = boot('android');
+    root.darkScheme = scheme;
+    ready.resolve();
+    await flush();
+    scheme.matches = false;
+    scheme.dispatchEvent(new Event('change'));
+    await flush();
+    expect(steps.filter((s) => s.startsWith('status') || s.startsWith('task'))).toEqual([
+      'status bar colour #145c33',
+      'task header #145c33',
+      'status bar colour #2ecc71',
+      'task header #2ecc71',
+    ]);
   });
 });
 
@@ -99,14 +117,15 @@ describe('AppRoot side menu', () => {
     return booted;
   }
 
-  it('makes the feed, the speakers or the saved lectures the only screen, without announcing it', async () => {
+  it('makes the feed, the speakers, the saved lectures or the bookmarks the only screen, without announcing it', async () => {
     const { fakes, root } = await ready();
-    for (const i of [0, 1, 2]) (root.querySelectorAll('.menu-entry')[i] as HTMLElement).click();
+    for (const i of [0, 1, 2, 3]) (root.querySelectorAll('.menu-entry')[i] as HTMLElement).click();
     await flush();
     expect(fakes.nav).toEqual([
       { op: 'setRoot', page: 'HomePage', params: {} },
       { op: 'setRoot', page: 'ChannelPage', params: {} },
       { op: 'setRoot', page: 'SavedPage', params: {} },
+      { op: 'setRoot', page: 'BookmarksPage', params: {} },
     ]);
     expect(fakes.events).toEqual([]);
   });
@@ -115,7 +134,7 @@ describe('AppRoot side menu', () => {
     const { fakes, root } = await ready();
     const share = vi.fn(async () => {});
     fakes.services.phone.share = { share };
-    (root.querySelectorAll('.menu-entry')[3] as HTMLElement).click();
+    (root.querySelectorAll('.menu-entry')[4] as HTMLElement).click();
     await flush();
     expect(share).toHaveBeenCalledWith(
       SHARE_MESSAGE,

@@ -27,6 +27,9 @@ export class AppRoot extends LitElement {
   openFirst: () => Promise<unknown> = () => this.s.navCtrl.setRoot(this.rootPage, {});
   /** Stands below the navigation stack (the mini-player). */
   dock: HTMLElement | undefined = undefined;
+  /** Whether the phone is set to dark; the bars follow it. */
+  darkScheme: Pick<MediaQueryList, 'matches' | 'addEventListener'> | undefined =
+    globalThis.matchMedia?.('(prefers-color-scheme: dark)');
 
   private started = false;
 
@@ -61,6 +64,11 @@ export class AppRoot extends LitElement {
     await this.s.platform.ready();
     this.setupStatusBar();
     this.setupAndroidHeaderColor();
+    // the phone switched between light and dark (at dusk, say): the bars follow
+    this.darkScheme?.addEventListener('change', () => {
+      this.setupStatusBar();
+      this.setupAndroidHeaderColor();
+    });
     this.s.phone.splashScreen.hide();
     this.buildMenu();
   }
@@ -74,19 +82,24 @@ export class AppRoot extends LitElement {
     loader.setConcurrency(20);
   }
 
+  /** The bars' colour: the app's green, or the dark headers' deep green. */
+  get headerColor(): string {
+    return this.darkScheme?.matches ? AppConfig.HEADER_COLOR_DARK : AppConfig.HEADER_COLOR;
+  }
+
   setupStatusBar(): void {
     const bar = this.s.phone.statusBar;
     if (this.s.platform.is('ios')) {
       bar.overlaysWebView(true);
       bar.styleDefault();
     } else {
-      bar.backgroundColorByHexString(AppConfig.HEADER_COLOR);
+      bar.backgroundColorByHexString(this.headerColor);
     }
   }
 
   setupAndroidHeaderColor(): void {
-    if (AppConfig.HEADER_COLOR && this.s.platform.is('android')) {
-      void this.s.phone.headerColor.tint(AppConfig.HEADER_COLOR).catch(() => {});
+    if (this.headerColor && this.s.platform.is('android')) {
+      void this.s.phone.headerColor.tint(this.headerColor).catch(() => {});
     }
   }
 
@@ -104,6 +117,13 @@ export class AppRoot extends LitElement {
         title: 'Saved lectures',
         icon: 'cloud-done',
         component: 'SavedPage',
+        image_icon: null,
+        type: 'menu',
+      },
+      {
+        title: 'Bookmarks',
+        icon: 'bookmarks',
+        component: 'BookmarksPage',
         image_icon: null,
         type: 'menu',
       },

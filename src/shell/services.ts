@@ -8,6 +8,7 @@ import type { PhoneServices } from './phone/phone-services.ts';
 
 /** The registry names of the app's screens. */
 export type PageName =
+  | 'BookmarksPage'
   | 'ChannelPage'
   | 'ContentPage'
   | 'HomePage'

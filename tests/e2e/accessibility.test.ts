@@ -13,7 +13,7 @@ async function faults(page: Page) {
 const onTop = (page: Page, tag: string) =>
   expect(activePage(page)).toHaveJSProperty('localName', tag);
 
-test.describe('every screen passes the accessibility check', () => {
+test.describe('every screen passes the accessibility check, in light and in dark', () => {
   const screens: [string, (page: Page) => Promise<void>][] = [
     [
       'the feed, with its exit question',
@@ -88,13 +88,33 @@ test.describe('every screen passes the accessibility check', () => {
       },
     ],
     [
-      'the listen player',
+      'the listen player, with a bookmark',
       async (page) => {
         const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
         await openApp(page, `/#/listen/${first.id}`);
         await page.locator('listen-page #play').click();
         await expect(page.locator('listen-page #pause')).toBeVisible();
         await expect(page.locator('ion-loading')).toHaveCount(0);
+        await addBookmark(page, 'listen-page', 'a note');
+      },
+    ],
+    [
+      'the bookmark sheet',
+      async (page) => {
+        const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+        await openApp(page, `/#/stream/${first.id}`);
+        await page.getByRole('button', { name: 'Add bookmark' }).click();
+        await expect(page.getByRole('dialog', { name: /Bookmark at/ })).toBeVisible();
+      },
+    ],
+    [
+      'the Bookmarks screen',
+      async (page) => {
+        const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+        await openApp(page, `/#/stream/${first.id}`);
+        await addBookmark(page, 'stream-page', 'a note');
+        await openApp(page, '/#/bookmarks');
+        await expect(page.locator('bookmarks-page .bookmark-row')).toHaveCount(1);
       },
     ],
     [
@@ -130,10 +150,21 @@ test.describe('every screen passes the accessibility check', () => {
     ],
   ];
 
-  for (const [name, open] of screens) {
-    test(name, async ({ page }) => {
-      await open(page);
-      expect(await faults(page)).toEqual([]);
-    });
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const [name, open] of screens) {
+      test(`${name} (${scheme})`, async ({ page }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await open(page);
+        expect(await faults(page)).toEqual([]);
+      });
+    }
   }
 });
+
+/** Keeps a bookmark of the moment from the player on top, with a note. */
+async function addBookmark(page: Page, player: string, note: string) {
+  await page.locator(player).getByRole('button', { name: 'Add bookmark' }).click();
+  await page.getByLabel('Note (optional)').fill(note);
+  await page.getByRole('button', { name: 'Save bookmark' }).click();
+  await expect(page.locator(`${player} lecture-bookmarks .bookmark-row`)).toHaveCount(1);
+}

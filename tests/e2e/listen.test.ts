@@ -97,7 +97,7 @@ test.describe('the listen player', () => {
       await expect(p.duration).toHaveText('01:02:05');
       await untilPlaying(page);
 
-      const slider = p.seekbar.locator('.range-slider');
+      const slider = p.seekbar;
       const box = (await slider.boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       if (pointer === 'a mouse drag') {

@@ -106,7 +106,8 @@ test.describe('a feed of 300 lectures', () => {
     await answerFromFixture(page);
     await openApp(page);
     await expect(card(page, 1)).toBeVisible();
-    await wheelUntil(page, 1500, shows(page, 45));
+    // steps shorter than the screen, so that the card cannot pass between two looks
+    await wheelUntil(page, 400, shows(page, 45));
     await card(page, 45).scrollIntoViewIfNeeded();
     const before = (await cardsNow(page)).onScreen;
 

@@ -53,9 +53,10 @@ test.describe('the app without a network', () => {
     await expect(player.locator('#timer')).not.toHaveText('0:00');
     // the speakers list shows their pictures
     await page.evaluate(() => (location.hash = '#/channel'));
-    // the history has stepped back to the speakers list's one entry: a reload during the step
-    // is aborted by the browser
-    await expect(page).toHaveURL(/#\/speakers$/);
+    // the history holds the speakers list alone before the reload, which builds it again
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { stack?: string[] } | null)?.stack))
+      .toEqual(['#/speakers']);
     await page.reload();
     await expect(activePage(page)).toHaveJSProperty('localName', 'channel-page');
 

@@ -152,7 +152,7 @@ test.describe('lectures saved for offline', () => {
         .map(Number);
       return h * 3600 + m * 60 + sec;
     };
-    const slider = listen.locator('#seekbar .range-slider');
+    const slider = listen.locator('#seekbar');
     const box = (await slider.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(clock).toBeGreaterThan(1800);

@@ -9,7 +9,13 @@ test.describe('the window', () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2ecc71');
     await activePage(page).locator('ion-menu-button').click();
     const entries = page.locator('ion-menu .menu-entry');
-    await expect(entries).toHaveText(['HOME', 'SPEAKERS', 'Saved lectures', 'SHARE APP']);
+    await expect(entries).toHaveText([
+      'HOME',
+      'SPEAKERS',
+      'Saved lectures',
+      'Bookmarks',
+      'SHARE APP',
+    ]);
     await entries.filter({ hasText: 'Saved lectures' }).click();
     await expect(activePage(page)).toHaveJSProperty('localName', 'saved-page');
     await expect(page).toHaveURL(/#\/saved$/);
@@ -17,6 +23,17 @@ test.describe('the window', () => {
       'text',
       'No saved lectures yet',
     );
+  });
+
+  test('in the dark the bars take the deep green, and follow the phone when it switches', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openApp(page);
+    const color = page.locator('meta[name="theme-color"]');
+    await expect(color).toHaveAttribute('content', '#145c33');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(color).toHaveAttribute('content', '#2ecc71');
   });
 
   test('SHARE APP shares the invitation and leaves the stack as it was', async ({

@@ -90,8 +90,9 @@ async function build(params: Record<string, unknown> = { content: lecture() }) {
 
 const text = (page: ListenPage, selector: string) =>
   page.querySelector(selector)?.textContent?.trim() ?? null;
-const seekBar = (page: ListenPage) =>
-  page.querySelector('#seekbar') as HTMLElement & { value: number };
+const seekBar = (page: ListenPage) => page.querySelector('#seekbar') as HTMLInputElement;
+/** Where the seek bar stands, in whole seconds. */
+const barAt = (page: ListenPage) => Number(seekBar(page).value);
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -118,7 +119,7 @@ describe('ListenPage as it opens', () => {
     expect(page.querySelector('#next')?.hasAttribute('disabled')).toBe(true);
     expect(page.querySelector('#pause')).toBeNull();
     expect([text(page, '#time'), text(page, '#duration')]).toEqual(['', '']);
-    expect(seekBar(page).value).toBe(0);
+    expect(barAt(page)).toBe(0);
     page.next();
     page.previous();
     expect(page.currentFile?.index).toBe(0);
@@ -195,7 +196,7 @@ describe('ListenPage playback', () => {
     expect(page.isContentViewVisible).toBe(true);
     expect(fakes.loaders[0].dismissed).toBeGreaterThan(0);
     expect([text(page, '#time'), text(page, '#duration')]).toEqual(['00:10:01', '01:02:05']);
-    expect(seekBar(page).value).toBe(601.6);
+    expect(barAt(page)).toBe(602);
     expect(seekBar(page).getAttribute('max')).toBe('3725');
     expect(page.querySelector('#pause')).not.toBeNull();
   });
@@ -217,19 +218,28 @@ describe('ListenPage playback', () => {
     expect(page.state.playing).toBe(true);
   });
 
-  it.each([
-    ['while playing: pauses, seeks, plays on', true, ['pause', 'play']],
-    ['before anything played: only seeks', false, []],
-  ])('the seek bar %s', async (_case, playing, requests) => {
+  it('the seek bar while playing: pauses, seeks, plays on', async () => {
     const { audio, page, playAt } = await build();
-    if (playing) {
-      page.play();
-      await playAt(10);
-    }
+    page.play();
+    await playAt(10);
     const mark = audio.log.length;
     page.onSeekStart();
     page.onSeekEnd({ value: 1800 });
-    expect(audio.log.slice(mark).filter((e) => e === 'pause' || e === 'play')).toEqual(requests);
+    expect(audio.log.slice(mark).filter((e) => e === 'pause' || e === 'play')).toEqual([
+      'pause',
+      'play',
+    ]);
+    expect(audio.currentTime).toBe(1800);
+  });
+
+  it('the seek bar before anything played chooses where the first play starts', async () => {
+    const { audio, page, redraw } = await build();
+    page.onSeekStart();
+    page.onSeekEnd({ value: 1800 });
+    await redraw();
+    expect(audio.log).toEqual([]);
+    expect(text(page, '#time')).toBe('00:30:00');
+    page.play();
     expect(audio.currentTime).toBe(1800);
   });
 
@@ -238,14 +248,14 @@ describe('ListenPage playback', () => {
     page.play();
     await playAt(10);
     page.onSeekStart();
-    seekBar(page).value = 2000;
+    seekBar(page).value = '2000';
     await audio.raise('timeupdate', { currentTime: 11 });
     await redraw();
-    expect(seekBar(page).value).toBe(2000);
+    expect(barAt(page)).toBe(2000);
     page.onSeekEnd({ value: 2000 });
     await audio.raise('timeupdate', { currentTime: 2000.3 });
     await redraw();
-    expect(seekBar(page).value).toBe(2000.3);
+    expect(barAt(page)).toBe(2000);
   });
 
   it('after an audio error takes the overlay away, tells the user and reopens on the next play', async () => {
@@ -308,6 +318,102 @@ describe('ListenPage playback', () => {
     await playAt(5);
     expect(background.calls.at(-2)).toBe('enable');
     expect(background.calls.at(-1)).toBe('defaults:Patience - Virtues|Amina Bah|2ecc71');
+  });
+});
+
+describe('ListenPage’s own controls', () => {
+  it.each([
+    ['90', '00:01:30', 90],
+    ['90.7', '00:01:30', 90],
+    [90, '00:01:30', 90],
+    ['-5', '', 0],
+    ['1:30', '', 0],
+    ['', '', 0],
+  ])('an address with t=%s shows %s and plays from %s s', async (t, shown, from) => {
+    const { audio, page } = await build({ content: lecture(), t });
+    expect(text(page, '#time')).toBe(shown);
+    page.play();
+    expect(audio.currentTime).toBe(from);
+  });
+
+  it('opens its stream at the chosen speed and in full, whatever a stream before left', async () => {
+    const { audio, fakes, page } = await build();
+    fakes.services.playback.setSpeed(1.75);
+    audio.volume = 0.2;
+    audio.playbackRate = 1;
+    page.play();
+    expect([audio.playbackRate, audio.defaultPlaybackRate, audio.preservesPitch]).toEqual([
+      1.75,
+      1.75,
+      true,
+    ]);
+    expect(audio.volume).toBe(1);
+  });
+
+  it('skips back 15 s and forward 30 s, held at the start and the end', async () => {
+    const { audio, page, playAt } = await build();
+    page.play();
+    await playAt(100, 600);
+    const skip = async (id: string, now: number) => {
+      audio.currentTime = now;
+      page.querySelector<HTMLButtonElement>(`#${id}`)!.click();
+      return audio.currentTime;
+    };
+    expect(await skip('skipBack', 100)).toBe(85);
+    expect(await skip('skipForward', 100)).toBe(130);
+    expect(await skip('skipBack', 10)).toBe(0);
+    expect(await skip('skipForward', 590)).toBe(600);
+  });
+
+  it('moves with the seek bar’s keys and says where it is', async () => {
+    const { audio, page, playAt, redraw } = await build();
+    page.play();
+    await playAt(723, 2710);
+    expect(seekBar(page).getAttribute('aria-valuetext')).toBe('12:03 of 45:10');
+    for (const [key, to] of [
+      ['ArrowRight', 728],
+      ['PageDown', 668],
+      ['End', 2710],
+      ['Home', 0],
+    ] as const) {
+      seekBar(page).dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+      expect(audio.currentTime).toBe(to);
+      await audio.raise('timeupdate', { currentTime: to });
+      await redraw();
+    }
+    expect(seekBar(page).getAttribute('aria-valuetext')).toBe('0:00 of 45:10');
+  });
+
+  it('plays and pauses with Space, unless a text field or a button has the key', async () => {
+    const { audio, page, redraw } = await build();
+    const space = (on: Element) =>
+      on.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    const field = document.createElement('input');
+    page.append(field);
+    space(field);
+    space(page.querySelector('#skipBack')!);
+    expect(audio.log).toEqual([]);
+    space(document.body);
+    expect(audio.log).toContain('play');
+    await audio.raise('playing', { currentTime: 1 });
+    await redraw();
+    space(document.body);
+    expect(audio.log.at(-1)).toBe('pause');
+  });
+
+  it('ends with the total time, the full bar and a play that starts again', async () => {
+    const { audio, page, playAt, redraw } = await build();
+    page.play();
+    await playAt(590, 600);
+    audio.ended = true;
+    audio.paused = true;
+    await audio.raise('pause', { currentTime: 600 });
+    await redraw();
+    expect([text(page, '#time'), barAt(page)]).toEqual(['00:10:00', 600]);
+    expect(page.querySelector('#pause')).toBeNull();
+    expect(page.querySelector('#play')?.getAttribute('aria-label')).toBe('Play again');
+    page.play();
+    expect(audio.log.at(-1)).toBe('play');
   });
 });
 

@@ -20,11 +20,15 @@ import {
 } from './app-state.ts';
 import {
   channelOf,
+  lectureBookmarks,
   minimiseButton,
   PLAYBACK_FAILED,
+  playerExtras,
   PlayerPage,
+  skipButtons,
   UNPLAYABLE,
 } from '../player-page.ts';
+import { seekSlider } from '../../player/seek-slider.ts';
 import {
   clampSeek,
   sameLecture,
@@ -111,7 +115,10 @@ export class ListenPage extends PlayerPage {
     this.readNavParams();
   }
 
-  /** The lecture that already plays here is taken over as it stands; another resumes. */
+  /**
+   * The lecture that already plays here is taken over as it stands; another resumes where it
+   * was left. A second the address names (a shared moment, a bookmark) comes before either.
+   */
   protected lectureReady(): void {
     const now = this.services.playback.current;
     if (now?.sound instanceof StreamSound && sameLecture(now.content, this.dawa)) {
@@ -119,10 +126,53 @@ export class ListenPage extends PlayerPage {
       this.handle.view = this.view;
       this.following = true;
       this.takeState();
+      if (this.startAt !== undefined) this.jumpTo(this.startAt);
       return;
     }
-    if (this.dawa)
-      void this.services.playback.startingPoint(this.dawa).then((at) => (this.resumeAt = at));
+    if (this.startAt !== undefined) this.jumpTo(this.startAt);
+    else if (this.dawa)
+      void this.services.playback.startingPoint(this.dawa).then((at) => {
+        // a jump meanwhile (a bookmark, the seek bar) wins over the resume
+        if (!this.playsHere() && !this.chosenStart) this.resumeAt = at;
+      });
+  }
+
+  /** The listener chose where the first play starts. */
+  private chosenStart = false;
+
+  /** This player's stream is the app's sound, open and not failed. */
+  private playsHere(): boolean {
+    const h = this.handle;
+    return !!h && h.open && !h.failed && this.services.playback.current?.sound === h;
+  }
+
+  togglePlayback(): void {
+    if (this.state.playing) this.pause();
+    else this.play();
+  }
+
+  currentSeconds(): number {
+    return this.playsHere() ? this.handle!.position() : this.resumeAt;
+  }
+
+  /** The lecture's length as far as it is known: the stream's, else the catalogue's. */
+  private lengthKnown(): number {
+    const stream = this.following ? (this.state.durationSec ?? 0) : 0;
+    if (stream > 0) return stream;
+    const record = Number(this.dawa?.duration);
+    return Number.isFinite(record) && record > 0 ? record : NaN;
+  }
+
+  jumpTo(seconds: number): void {
+    const end = this.lengthKnown();
+    const at = Math.max(0, Number.isFinite(end) ? Math.min(seconds, end) : seconds);
+    if (this.playsHere()) {
+      this.services.playback.seekTo(at);
+    } else {
+      this.chosenStart = true;
+      this.resumeAt = at;
+    }
+    this.seekbar = at;
   }
 
   protected onViewLoaded(): void {
@@ -212,14 +262,16 @@ export class ListenPage extends PlayerPage {
     if (this.onSeekState) this.pause();
   }
 
+  /** Where the bar was let go, while the pointer holds it. */
+  private heldAt: number | undefined = undefined;
+
   onSeekEnd(bar: { value: unknown }): void {
     this.holdingBar = false;
     const value = Number(bar.value);
-    if (Number.isFinite(value)) {
-      this.audioProvider.seekTo(value);
-      this.seekbar = value;
-    }
+    // with nothing playing here, the bar chooses where the first play starts
+    if (Number.isFinite(value)) this.jumpTo(value);
     if (this.onSeekState) this.play();
+    this.onSeekState = undefined;
   }
 
   downloadFile(entry: FileEntry): void {
@@ -271,6 +323,7 @@ export class ListenPage extends PlayerPage {
     playback.start(entry.file, 'ListenPage', handle);
     handle.start(this.resumeAt);
     this.resumeAt = 0;
+    this.chosenStart = false;
   }
 
   /** What every media event does, whether or not a player shows it: the store follows it. */
@@ -384,6 +437,7 @@ export class ListenPage extends PlayerPage {
           ? html`<div class="listen-files">
                 <p class="listen-speaker" dir="auto">${speaker}</p>
               </div>
+              ${playerExtras(this, dawa)}
               <div class="listen-save">
                 <save-offline
                   labelled
@@ -392,6 +446,7 @@ export class ListenPage extends PlayerPage {
                 ></save-offline>
                 <save-progress .saved=${this.services.saved} .content=${dawa}></save-progress>
               </div>
+              ${lectureBookmarks(this, dawa)}
               ${this.files.map(
                 (entry) =>
                   html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
@@ -410,23 +465,35 @@ export class ListenPage extends PlayerPage {
 
   private renderFooter() {
     const s = this.state;
-    const max = s.durationSec && s.durationSec > 0 ? s.durationSec : 1;
+    const ended = this.handle?.ended() ?? false;
+    const length = this.lengthKnown();
+    // before the first play, where it will start, once a start was chosen or kept
+    const waiting = !this.following && this.resumeAt > 0;
+    const format = (seconds: number) => this.audioProvider.formatTime(seconds * 1000, TIME_PATTERN);
+    const time = ended ? s.duration : waiting ? format(this.resumeAt) : s.time;
+    const [back, forward] = skipButtons(this, 'listen-skip');
     return html`<ion-footer class="listen-footer">
       <ion-toolbar class="listen-seek">
-        <ion-range
-          id="seekbar"
-          aria-label="Position"
-          min="0"
-          max=${max}
-          step="1"
-          .value=${this.seekbar}
-          @ionKnobMoveStart=${() => this.onSeekStart()}
-          @ionKnobMoveEnd=${(e: CustomEvent<{ value: unknown }>) =>
-            this.onSeekEnd({ value: e.detail.value })}
-        >
-          <ion-label slot="start" id="time">${s.time ?? ''}</ion-label>
-          <ion-label slot="end" id="duration">${s.duration ?? ''}</ion-label>
-        </ion-range>
+        <div class="listen-seek-row">
+          <span id="time" class="listen-time">${time ?? ''}</span>
+          ${seekSlider({
+            id: 'seekbar',
+            seconds: ended ? length : this.seekbar,
+            duration: length,
+            hold: () => this.onSeekStart(),
+            preview: (seconds) => (this.seekbar = seconds),
+            seek: (seconds) => {
+              if (this.holdingBar) this.heldAt = seconds;
+              else this.onSeekEnd({ value: seconds });
+            },
+            letGo: () => {
+              const at = this.heldAt ?? this.seekbar;
+              this.heldAt = undefined;
+              this.onSeekEnd({ value: at });
+            },
+          })}
+          <span id="duration" class="listen-time">${s.duration ?? ''}</span>
+        </div>
       </ion-toolbar>
       <ion-toolbar class="listen-controls-bar">
         <ion-row class="media-controls">
@@ -439,7 +506,13 @@ export class ListenPage extends PlayerPage {
           >
             <ion-icon slot="icon-only" name="play-skip-back" aria-hidden="true"></ion-icon>
           </ion-button>
-          <ion-button id="play" fill="clear" aria-label="Play" @click=${() => this.play()}>
+          ${back}
+          <ion-button
+            id="play"
+            fill="clear"
+            aria-label=${ended ? 'Play again' : 'Play'}
+            @click=${() => this.play()}
+          >
             <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
           </ion-button>
           ${
@@ -454,6 +527,7 @@ export class ListenPage extends PlayerPage {
                 </ion-button>`
               : nothing
           }
+          ${forward}
           <ion-button
             id="next"
             fill="clear"

@@ -69,6 +69,14 @@ class FakeSound implements Sound {
   duration() {
     return this.length;
   }
+  rates: number[] = [];
+  volumes: number[] = [];
+  rate(r: number) {
+    this.rates.push(r);
+  }
+  volume(v: number) {
+    this.volumes.push(v);
+  }
   // what the library reports
   load() {
     this.loaded = true;
@@ -369,13 +377,33 @@ describe('StreamPage playing', () => {
     expect(visible(m)).toEqual(['pauseBtn', 'bar']);
   });
 
-  it('at the end brings the line back and leaves the pause button', async () => {
+  it('at the end shows it ended: the line, the full shade, the total time, a play that starts again', async () => {
     const m = await mount();
     await playToStart(m);
     m.sound().isPlaying = false;
+    m.sound().position = 0; // howler answers the start again once it has ended
     m.sound().cb.onend();
     await m.settle();
-    expect(visible(m)).toEqual(['pauseBtn', 'bar']);
+    expect(visible(m)).toEqual(['playBtn', 'bar']);
+    expect(m.el('timer').textContent).toBe('62:05');
+    expect(m.el('progress').style.width).toBe('100%');
+    expect(m.el('playBtn').getAttribute('aria-label')).toBe('Play again');
+    m.page.play();
+    expect(m.sound().calls.at(-1)).toBe('play');
+  });
+
+  it('a seek to the very end ends the lecture; a play then starts it from the beginning', async () => {
+    const m = await mount();
+    await playToStart(m);
+    m.page.jumpTo(3725);
+    expect(m.sound().calls).toEqual(['play', 'pause']);
+    m.sound().cb.onseek();
+    await m.settle();
+    expect(m.text('timer')).toBe('62:05');
+    expect(m.el('playBtn').getAttribute('aria-label')).toBe('Play again');
+    m.page.play();
+    expect(m.sound().seeks.slice(-2)).toEqual([3725, 0]);
+    expect(m.sound().calls.at(-1)).toBe('play');
   });
 
   it.each([
@@ -763,7 +791,8 @@ describe('StreamPage lock screen', () => {
     expect(m.sound().seeks).toEqual([130, 115, 3000, 3725, 3710, 0]);
     act('pause');
     act('play');
-    expect(m.sound().calls).toEqual(['play', 'pause', 'play']);
+    // a seek to the end ended the lecture: its sound paused there
+    expect(m.sound().calls).toEqual(['play', 'pause', 'pause', 'play']);
     expect(m.session.states.at(-1)).toBe('playing');
     expect(m.session.positions.at(-1)).toEqual({ duration: 3725, position: 0, playbackRate: 1 });
   });
@@ -819,5 +848,46 @@ describe('StreamPage volume overlay', () => {
     m.el('volume').dispatchEvent(new MouseEvent('mousemove', { clientX: 0, bubbles: true }));
     expect(m.volumes).toHaveLength(1);
     expect(m.volumes[0]).toBeCloseTo(v);
+  });
+});
+
+describe('StreamPage’s own controls', () => {
+  it('skips back 15 s and forward 30 s while playing, held at the start and the end', async () => {
+    const m = await mount();
+    await playToStart(m);
+    const skip = (id: string, from: number) => {
+      m.sound().position = from;
+      m.el(id).click();
+      return m.sound().seeks.at(-1);
+    };
+    expect(skip('skipBack', 100)).toBe(85);
+    expect(skip('skipForward', 100)).toBe(130);
+    expect(skip('skipBack', 10)).toBe(0);
+    expect(skip('skipForward', 3710)).toBe(3725);
+  });
+
+  it('before the first play, the seek bar, a skip and the address choose where it starts', async () => {
+    const m = await mount({ params: { content: lecture({ duration: 3725 }), t: '90' } });
+    expect(m.text('timer')).toBe('1:30');
+    const bar = m.el('seek') as HTMLInputElement;
+    expect(bar.getAttribute('aria-valuetext')).toBe('1:30 of 1:02:05');
+    bar.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageUp', cancelable: true }));
+    m.el('skipForward').click();
+    await m.settle();
+    expect(m.text('timer')).toBe('3:00');
+    m.page.play();
+    expect(m.sound().seeks).toEqual([180]);
+  });
+
+  it('plays and pauses with Space', async () => {
+    const m = await mount();
+    const space = () =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    space();
+    expect(m.sound().calls).toEqual(['play']);
+    m.sound().load();
+    m.sound().start();
+    space();
+    expect(m.sound().calls).toEqual(['play', 'pause']);
   });
 });

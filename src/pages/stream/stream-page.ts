@@ -14,12 +14,16 @@ import {
 } from '../../player/howl-sound.ts';
 import { sameLecture } from '../../player/playback.ts';
 import '../../player/save-offline.ts';
+import { seekSlider } from '../../player/seek-slider.ts';
 import { VolumeKnob } from '../../player/volume-knob.ts';
 import {
   channelOf,
+  lectureBookmarks,
   minimiseButton,
   PLAYBACK_FAILED,
+  playerExtras,
   PlayerPage,
+  skipButtons,
   UNPLAYABLE,
 } from '../player-page.ts';
 import './stream-page.css';
@@ -68,6 +72,8 @@ export class StreamPage extends PlayerPage {
     durationText: { state: true },
     progressWidth: { state: true },
     waveMargin: { state: true },
+    seekSeconds: { state: true },
+    hasBookmarks: { state: true },
   };
 
   file: Sound | undefined = undefined;
@@ -95,6 +101,10 @@ export class StreamPage extends PlayerPage {
   durationText = '0:00';
   progressWidth = '0%';
   waveMargin = '';
+  /** Where the seek bar stands, in seconds. */
+  seekSeconds = 0;
+  /** The lecture has bookmarks: their list peeks from under the player. */
+  hasBookmarks = false;
 
   /** Makes the audio object; tests hand in a fake. */
   createSound: MakeSound = createHowl;
@@ -120,7 +130,10 @@ export class StreamPage extends PlayerPage {
     this.readNavParams();
   }
 
-  /** The lecture that already plays is taken over as it stands; any other resumes where it was left. */
+  /**
+   * The lecture that already plays is taken over as it stands; any other resumes where it was
+   * left. A second the address names (a shared moment) comes before either.
+   */
   protected lectureReady(): void {
     const now = this.services.playback.current;
     if (
@@ -129,11 +142,19 @@ export class StreamPage extends PlayerPage {
       sameLecture(now.content, this.dawa)
     ) {
       this.adopt(now.sound);
+      if (this.startAt !== undefined) this.jumpTo(this.startAt);
       return;
     }
-    if (this.dawa)
-      void this.services.playback.startingPoint(this.dawa).then((at) => (this.resumeAt = at));
+    if (this.startAt !== undefined) this.jumpTo(this.startAt);
+    else if (this.dawa)
+      void this.services.playback.startingPoint(this.dawa).then((at) => {
+        // a jump meanwhile (a bookmark, the seek bar) wins over the resume
+        if (!this.handle && !this.chosenStart) this.resumeAt = at;
+      });
   }
+
+  /** The listener chose where the first play starts. */
+  private chosenStart = false;
 
   private adopt(handle: HowlSound): void {
     this.handle = handle;
@@ -309,6 +330,7 @@ export class StreamPage extends PlayerPage {
     this.frame = undefined;
     const p = this.position();
     this.timerText = formatTime(Math.round(p));
+    this.seekSeconds = p;
     const percent = (p / (this.sound?.duration() ?? NaN)) * 100;
     this.progressWidth = Number.isFinite(percent) ? `${percent}%` : '0%';
     // the sound's own word: it plays on through a seek that howler reports no play after
@@ -342,7 +364,37 @@ export class StreamPage extends PlayerPage {
   }
 
   private position(): number {
-    return this.handle?.position() ?? 0;
+    return this.handle?.position() ?? this.resumeAt;
+  }
+
+  togglePlayback(): void {
+    if (this.handle?.playing()) this.pause();
+    else this.play();
+  }
+
+  currentSeconds(): number {
+    return this.position();
+  }
+
+  /** The lecture's length as far as it is known: the sound's, else the catalogue's. */
+  private lengthKnown(): number {
+    const sound = this.handle?.duration() ?? NaN;
+    if (Number.isFinite(sound) && sound > 0) return sound;
+    const record = Number(this.dawa?.duration);
+    return Number.isFinite(record) && record > 0 ? record : NaN;
+  }
+
+  jumpTo(seconds: number): void {
+    const end = this.lengthKnown();
+    const at = Math.max(0, Number.isFinite(end) ? Math.min(seconds, end) : seconds);
+    const handle = this.handle;
+    if (handle && this.services.playback.current?.sound === handle) {
+      this.services.playback.seekTo(at);
+    } else {
+      this.chosenStart = true;
+      this.resumeAt = at;
+    }
+    this.step();
   }
 
   // One frame chain at a time: a seek while playing must not start a second one.
@@ -364,8 +416,16 @@ export class StreamPage extends PlayerPage {
       // a pause from the lock screen or the mini-player brings the play button back too
       onpause: () => this.show({ bar: true, waveform: false, playBtn: true, pauseBtn: false }),
       onstop: idle,
-      onend: idle,
-      onseek: () => this.requestStep(),
+      // ended: the full line and the total time, and a play that starts it again
+      onend: () => {
+        this.show({ bar: true, waveform: false, playBtn: true, pauseBtn: false });
+        this.step();
+      },
+      onseek: () => {
+        this.requestStep();
+        // a seek to the end ends the lecture: the play button says so
+        this.requestUpdate();
+      },
       onloaderror: (_id, error) => {
         console.error('lecture audio failed to load', error);
         // a sound that failed to load never loads: the next play makes a new one
@@ -416,7 +476,8 @@ export class StreamPage extends PlayerPage {
   }
 
   private renderPlayer() {
-    return html`<div class="stream-screen">
+    const [back, forward] = skipButtons(this, 'stream-skip');
+    return html`<div class=${this.hasBookmarks ? 'stream-screen with-bookmarks' : 'stream-screen'}>
       <div id="progress" style=${`width:${this.progressWidth}`}></div>
       <div class="stream-top">
         <span class="stream-top-start">
@@ -464,40 +525,66 @@ export class StreamPage extends PlayerPage {
         style=${`${this.display('waveform')};margin:${this.waveMargin}`}
         @click=${(e: MouseEvent) => this.seek(e.clientX / window.innerWidth)}
       ></div>
-      <div class="stream-controls">
-        <span id="timer">${this.timerText}</span>
-        <div class="controlsInner">
-          <div id="loading" style=${this.display('loading')}></div>
-          <button
-            id="playBtn"
-            class="stream-round"
-            aria-label="Play"
-            style=${this.display('playBtn')}
-            @click=${() => this.play()}
-          >
-            <ion-icon name="play" aria-hidden="true"></ion-icon>
-          </button>
-          <button
-            id="pauseBtn"
-            class="stream-round"
-            aria-label="Pause"
-            style=${this.display('pauseBtn')}
-            @click=${() => this.pause()}
-          >
-            <ion-icon name="pause" aria-hidden="true"></ion-icon>
-          </button>
+      <div class="stream-lower">
+        ${playerExtras(this, this.dawa!)}
+        <div class="stream-seek">
+          ${seekSlider({
+            id: 'seek',
+            seconds: this.seekSeconds,
+            duration: this.lengthKnown(),
+            seek: (seconds) => this.jumpTo(seconds),
+          })}
         </div>
-        <span id="duration">${this.durationText}</span>
+        <div class="stream-controls">
+          <span id="timer">${this.timerText}</span>
+          <div class="stream-transport">
+            ${back}
+            <div class="controlsInner">
+              <div id="loading" style=${this.display('loading')}></div>
+              <button
+                id="playBtn"
+                class="stream-round"
+                aria-label=${this.handle?.ended() ? 'Play again' : 'Play'}
+                style=${this.display('playBtn')}
+                @click=${() => this.play()}
+              >
+                <ion-icon name="play" aria-hidden="true"></ion-icon>
+              </button>
+              <button
+                id="pauseBtn"
+                class="stream-round"
+                aria-label="Pause"
+                style=${this.display('pauseBtn')}
+                @click=${() => this.pause()}
+              >
+                <ion-icon name="pause" aria-hidden="true"></ion-icon>
+              </button>
+            </div>
+            ${forward}
+          </div>
+          <span id="duration">${this.durationText}</span>
+        </div>
       </div>
       ${this.volume.render()}
+    </div>`;
+  }
+
+  private renderBookmarks() {
+    return html`<div
+      class="stream-bookmarks"
+      @bookmarks-count=${(e: CustomEvent<number>) => (this.hasBookmarks = e.detail > 0)}
+    >
+      ${lectureBookmarks(this, this.dawa!)}
     </div>`;
   }
 
   render() {
     let body: unknown = html`<div class="stream-screen"></div>`;
     if (this.isErrorViewVisible) body = this.renderError();
-    else if (this.dawa) body = this.renderPlayer();
-    return html`<ion-content class="stream-content" scroll-y="false">${body}</ion-content>`;
+    else if (this.dawa) body = [this.renderPlayer(), this.renderBookmarks()];
+    return html`<ion-content class="stream-content" scroll-y=${this.hasBookmarks ? 'true' : 'false'}
+      >${body}</ion-content
+    >`;
   }
 }
 

@@ -7,6 +7,11 @@ export class FakeAudio extends EventTarget implements AudioElement {
   currentTime = 0;
   duration = NaN;
   paused = true;
+  ended = false;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = true;
+  volume = 1;
   /** Every request and every listener change, in order: "load", "play", "add:ended"... */
   readonly log: string[] = [];
   /** What the next `play()` answers; a rejection stands for a refused play. */

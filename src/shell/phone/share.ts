@@ -2,8 +2,17 @@ import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 
 export interface ShareService {
-  /** Opens the share sheet; rejects when the user or the system turns it down. */
-  share(message: string, subject: string, file: string | null, url: string): Promise<void>;
+  /**
+   * Opens the share sheet; rejects when the user or the system turns it down. Where there is no
+   * sheet the link is copied and `copied` tells the user so.
+   */
+  share(
+    message: string,
+    subject: string,
+    file: string | null,
+    url: string,
+    copied?: string,
+  ): Promise<void>;
 }
 
 type Notify = (message: string) => void;
@@ -18,7 +27,7 @@ export function createShare(
   nav: Navigator = navigator,
 ): ShareService {
   return {
-    async share(message, subject, _file, url) {
+    async share(message, subject, _file, url, copied = 'Link copied. Paste it to share Zorvan.') {
       if (native) {
         await Share.share({ title: subject, text: message, url, dialogTitle: subject });
         return;
@@ -29,7 +38,7 @@ export function createShare(
       }
       if (!nav.clipboard?.writeText) throw new Error('this browser can neither share nor copy');
       await nav.clipboard.writeText(`${message} ${url}`);
-      notify('Link copied. Paste it to share Zorvan.');
+      notify(copied);
     },
   };
 }

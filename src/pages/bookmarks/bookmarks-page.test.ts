@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryLibrary } from '../../library/memory-library.ts';
+import { fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import '../../shell/empty-view.ts';
+import './bookmarks-page.ts';
+import { importedText, NOT_IMPORTED, type BookmarksPage } from './bookmarks-page.ts';
+
+const patience = { lecture: 7, title: 'Patience', speaker: 'Amina Bah' };
+const prayer = { lecture: 12, title: 'Prayer', speaker: 'Ibrahim Sesay' };
+
+async function build() {
+  const library = memoryLibrary();
+  const fakes = fakeServices({ library });
+  const page = await mountPage<BookmarksPage>('bookmarks-page', fakes.services);
+  const redraw = async () => {
+    await flush();
+    await page.updateComplete;
+  };
+  return { fakes, library, page, redraw };
+}
+
+const groups = (page: BookmarksPage) =>
+  [...page.querySelectorAll('.bookmark-group')].map((g) => [
+    g.querySelector('h2')?.textContent,
+    [...g.querySelectorAll('.bookmark-open')].map((b) =>
+      b.textContent!.replace(/\s+/g, ' ').trim(),
+    ),
+  ]);
+
+afterEach(() => document.body.replaceChildren());
+
+describe('the Bookmarks screen', () => {
+  it('says there are none yet', async () => {
+    const { page } = await build();
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe('No bookmarks yet');
+  });
+
+  it('groups them by lecture, the newest first, notes as text; a tap opens the moment', async () => {
+    const { fakes, library, page, redraw } = await build();
+    vi.spyOn(Date, 'now').mockReturnValueOnce(1).mockReturnValueOnce(2).mockReturnValueOnce(3);
+    await library.bookmarks.add({
+      ...patience,
+      seconds: 600,
+      note: '<img src=x onerror=alert(1)>',
+    });
+    await library.bookmarks.add({ ...prayer, seconds: 5 });
+    await library.bookmarks.add({ ...patience, seconds: 75, note: 'the start' });
+    await redraw();
+    expect(groups(page)).toEqual([
+      ['Patience', ['Open at 1:15 the start', 'Open at 10:00 <img src=x onerror=alert(1)>']],
+      ['Prayer', ['Open at 0:05']],
+    ]);
+    expect(page.querySelector('img')).toBeNull();
+    page.querySelector<HTMLButtonElement>('.bookmark-open')!.click();
+    expect(fakes.nav).toEqual([{ op: 'push', page: 'ListenPage', params: { id: '7', t: '75' } }]);
+  });
+
+  it('deletes one after asking', async () => {
+    const { fakes, library, page, redraw } = await build();
+    await library.bookmarks.add({ ...patience, seconds: 75 });
+    await redraw();
+    page.querySelector<HTMLButtonElement>('.bookmark-delete')!.click();
+    await flush();
+    expect(fakes.lastAlert().message).toBe('Delete the bookmark at 1:15?');
+    await fakes.lastAlert().tap('Delete');
+    await redraw();
+    expect(page.querySelector('.bookmark-group')).toBeNull();
+  });
+
+  it('exports a file that another phone imports', async () => {
+    const { library, page } = await build();
+    await library.bookmarks.add({ ...patience, seconds: 75, note: 'here' });
+    await page.read();
+    let file: Blob | undefined;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      file = b as Blob;
+      return 'blob:bookmarks';
+    });
+    await page.exportFile();
+    const other = await build();
+    await other.page.importFile(new File([await file!.text()], 'zorvan-bookmarks.json'));
+    await other.redraw();
+    expect(groups(other.page)).toEqual([['Patience', ['Open at 1:15 here']]]);
+    expect(other.fakes.toasts.map((t) => t.message)).toEqual(['Imported 1 bookmark.']);
+  });
+
+  it('refuses a file that is not one, says why, and keeps every bookmark it had', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { fakes, library, page, redraw } = await build();
+    await library.bookmarks.add({ ...patience, seconds: 75 });
+    await page.importFile(new File(['{"bookmarks": "all of them"}'], 'notes.json'));
+    await redraw();
+    expect(fakes.lastAlert()).toMatchObject({
+      header: NOT_IMPORTED,
+      message: 'This is not a Zorvan bookmarks file. Nothing was changed.',
+    });
+    expect(groups(page)).toEqual([['Patience', ['Open at 1:15']]]);
+  });
+
+  it.each([
+    [3, 0, 'Imported 3 bookmarks.'],
+    [1, 1, 'Imported 1 bookmark; 1 was here already.'],
+    [2, 5, 'Imported 2 bookmarks; 5 were here already.'],
+    [0, 4, 'Nothing new: every bookmark of this file is here already.'],
+  ])('%s added and %s skipped: "%s"', (added, skipped, text) => {
+    expect(importedText(added, skipped)).toBe(text);
+  });
+});

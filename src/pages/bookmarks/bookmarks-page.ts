@@ -1,0 +1,162 @@
+import { html, nothing } from 'lit';
+import { FILE_MAX_BYTES, type LectureBookmarks } from '../../library/bookmarks.ts';
+import { BasePage } from '../../shell/base-page.ts';
+import { bookmarkRows } from '../bookmark-list.ts';
+import './bookmarks-page.css';
+
+export const EXPORT_NAME = 'zorvan-bookmarks.json';
+export const NOT_IMPORTED = 'Bookmarks not imported';
+
+/** What an import added, in words. */
+export function importedText(added: number, skipped: number): string {
+  const many = (n: number, one: string, more: string) => (n === 1 ? one : more);
+  if (added === 0) return 'Nothing new: every bookmark of this file is here already.';
+  const here = skipped ? `; ${skipped} ${many(skipped, 'was', 'were')} here already` : '';
+  return `Imported ${added} ${many(added, 'bookmark', 'bookmarks')}${here}.`;
+}
+
+/**
+ * Every bookmark the listener made, grouped by lecture, the lecture marked most recently first;
+ * each opens its lecture at its second. They are exported to a file and imported from one.
+ */
+export class BookmarksPage extends BasePage {
+  static properties = {
+    ...BasePage.properties,
+    groups: { state: true },
+    loaded: { state: true },
+  };
+
+  groups: LectureBookmarks[] = [];
+  loaded = false;
+  private unsubscribe: (() => void) | undefined = undefined;
+  private reads = 0;
+
+  enableMenuSwipe(): boolean {
+    return true;
+  }
+
+  protected init(): void {
+    this.unsubscribe = this.services.library.bookmarks.subscribe(() => void this.read());
+    void this.read();
+  }
+
+  protected onViewLoaded(): void {
+    // back from a player, where one may have been added or deleted
+    this.addEventListener('ionViewWillEnter', () => void this.read());
+  }
+
+  protected onLeave(): void {
+    this.unsubscribe?.();
+  }
+
+  async read(): Promise<void> {
+    const read = ++this.reads;
+    const groups = await this.services.library.bookmarks.byLecture();
+    if (read !== this.reads || this.dropped) return;
+    this.groups = groups;
+    this.loaded = true;
+  }
+
+  /** The lecture's listen player, at the bookmark's second. */
+  open(lecture: string, seconds: number): void {
+    this.navigateTo('ListenPage', { id: lecture, t: String(seconds) });
+  }
+
+  async exportFile(): Promise<void> {
+    const text = await this.services.library.bookmarks.export();
+    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = EXPORT_NAME;
+    link.hidden = true;
+    this.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+
+  chooseFile(): void {
+    this.querySelector<HTMLInputElement>('#bookmarkFile')?.click();
+  }
+
+  /** Adds a file's bookmarks; a file that is not one is refused whole, and says why. */
+  async importFile(file: File): Promise<void> {
+    try {
+      if (file.size > FILE_MAX_BYTES) throw new Error('This file is too large.');
+      const { added, skipped } = await this.services.library.bookmarks.import(await file.text());
+      this.showToast(importedText(added, skipped));
+    } catch (err) {
+      console.log('bookmarks not imported', err);
+      const why = err instanceof Error ? err.message : 'The file could not be read.';
+      void this.alertCtrl
+        .create({
+          header: NOT_IMPORTED,
+          message: `${why} Nothing was changed.`,
+          buttons: [{ text: 'Ok' }],
+        })
+        .then((alert) => alert.present());
+    }
+  }
+
+  private renderGroups() {
+    if (!this.loaded) return nothing;
+    if (this.groups.length === 0)
+      return html`<empty-view icon="bookmark" text="No bookmarks yet"></empty-view>
+        <p class="bookmarks-hint">Add one from a player with its Bookmark button.</p>`;
+    return this.groups.map(
+      (g) =>
+        html`<section class="bookmark-group" aria-labelledby=${`lecture-${g.lecture}`}>
+          <h2 id=${`lecture-${g.lecture}`} class="bookmark-lecture" dir="auto">${g.title}</h2>
+          ${g.speaker ? html`<p class="bookmark-speaker" dir="auto">${g.speaker}</p>` : nothing}
+          ${bookmarkRows(this.services, g.bookmarks, {
+            openWords: 'Open at',
+            open: (b) => this.open(b.lecture, b.seconds),
+          })}
+        </section>`,
+    );
+  }
+
+  render() {
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-menu-button aria-label="Menu"></ion-menu-button>
+          </ion-buttons>
+          <ion-title>Bookmarks</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <input
+          id="bookmarkFile"
+          type="file"
+          accept=".json,application/json"
+          hidden
+          @change=${(e: Event) => {
+            const input = e.target as HTMLInputElement;
+            const file = input.files?.[0];
+            input.value = '';
+            if (file) void this.importFile(file);
+          }}
+        />
+        <div class="bookmarks-body">
+          ${this.renderGroups()}
+          <div class="bookmarks-files">
+            ${
+              this.groups.length
+                ? html`<ion-button id="exportBtn" fill="outline" @click=${() => this.exportFile()}>
+                    <ion-icon slot="start" name="cloud-download" aria-hidden="true"></ion-icon>
+                    Export bookmarks
+                  </ion-button>`
+                : nothing
+            }
+            <ion-button id="importBtn" fill="outline" @click=${() => this.chooseFile()}>
+              <ion-icon slot="start" name="cloud-upload" aria-hidden="true"></ion-icon>
+              Import bookmarks
+            </ion-button>
+          </div>
+        </div>
+      </ion-content>`;
+  }
+}
+
+if (!customElements.get('bookmarks-page')) customElements.define('bookmarks-page', BookmarksPage);

@@ -1,0 +1,123 @@
+import { render } from 'lit';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Content } from '../catalog/records.ts';
+import { memoryPositions } from '../library/memory-library.ts';
+import { flush } from '../shell/testing/fake-services.ts';
+import { lectureCard } from './lecture-card.ts';
+import { addedText, lengthText, progressOf } from './lecture-facts.ts';
+
+// noon, so that the day is the same on every phone's calendar
+const NOW = Date.UTC(2026, 2, 20, 12, 0, 0);
+
+describe('when a lecture was added', () => {
+  it.each([
+    ['2026-03-20 11:59:30', '30 seconds ago'],
+    ['2026-03-20 09:00:00', '3 hours ago'],
+    ['2026-03-19 12:00:00', '1 day ago'],
+    ['2026-03-17 02:00:00', '3 days ago'],
+    ['2026-03-13 12:00:01', '6 days ago'],
+    ['2026-03-13 12:00:00', '13 Mar 2026'],
+    ['2026-03-12 12:00:00', '12 Mar 2026'],
+    ['2025-11-02 12:00:00', '2 Nov 2025'],
+    ['2026-03-12T12:00:00Z', '12 Mar 2026'],
+    // a date after now (a clock that is wrong) is no age: its day
+    ['2026-04-01 12:00:00', '1 Apr 2026'],
+  ])('%s: "%s"', (dateadded, text) => {
+    expect(addedText(dateadded, NOW)).toBe(text);
+  });
+
+  it.each([
+    ['2026-02-30 12:00:00'],
+    ['2026-03-12 24:00:00'],
+    ['2026-03-12 12:60:00'],
+    ['yesterday'],
+    [''],
+    ['2026-03-12'],
+    [1773316800],
+    [null],
+  ])('%s: no date', (dateadded) => {
+    expect(addedText(dateadded, NOW)).toBeUndefined();
+  });
+});
+
+describe('how long a lecture runs', () => {
+  it.each([
+    [3725, '1 h 02 min'],
+    [3900, '1 h 05 min'],
+    [3600, '1 h 00 min'],
+    [2520, '42 min'],
+    [2549, '42 min'],
+    [2550, '43 min'],
+    [59, '1 min'],
+    [10, '1 min'],
+    [36000, '10 h 00 min'],
+  ])('%s s: "%s"', (duration, text) => {
+    expect(lengthText(duration)).toBe(text);
+  });
+
+  it.each([[null], [undefined], [0], [-5], [NaN], ['3725']])('%s: no length', (duration) => {
+    expect(lengthText(duration)).toBeUndefined();
+  });
+});
+
+describe('how far the listener got', () => {
+  const at = (seconds: number, duration = 600) => ({
+    id: '1',
+    seconds,
+    duration,
+    updated: 1,
+    content: { title: 't', url: '' },
+  });
+  it.each([
+    ['never played', undefined, 600, undefined],
+    ['opened, never heard', at(0), 600, undefined],
+    ['a fifth', at(120), 600, 20],
+    ['a moment', at(1), 600, 1],
+    ['30 s before the end', at(570), 600, 'played'],
+    ['a length the sound never told, the catalogue’s', at(300, 0), 600, 50],
+    ['no length at all', at(300, 0), null, undefined],
+  ])('%s', (_case, position, duration, progress) => {
+    expect(progressOf(position, duration)).toBe(progress);
+  });
+});
+
+describe('a lecture card’s facts', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  const lecture = (over: Partial<Content>): Content => ({
+    id: 4,
+    title: 'Trust',
+    url: '{"url":"http://h/4.mp3"}',
+    channel: { id: 2, name: 'Yusuf Darboe' },
+    ...over,
+  });
+
+  async function card(content: Content, seconds?: number) {
+    const positions = memoryPositions();
+    if (seconds !== undefined)
+      await positions.put({ id: '4', seconds, duration: 2520, updated: 1, content });
+    // the screen the card stands on holds the phone's library
+    const screen = Object.assign(document.createElement('div'), {
+      services: { library: { positions } },
+    });
+    document.body.append(screen);
+    render(
+      lectureCard(content, () => {}),
+      screen,
+    );
+    await flush();
+    await screen.querySelector('lecture-facts')!.updateComplete;
+    return screen.querySelector('.lecture-meta')!;
+  }
+
+  it('shows the date and length from the record, and the progress of a started lecture', async () => {
+    const meta = await card(lecture({ dateadded: '2026-03-12 12:00:00', duration: 2520 }), 1260);
+    expect(meta.textContent!.replace(/\s+/g, ' ').trim()).toBe('12 Mar 2026 · 42 min');
+    expect(meta.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')).toBe('50');
+  });
+
+  it('marks a finished lecture played, and leaves out what the record does not say', async () => {
+    const meta = await card(lecture({ dateadded: 'soon', duration: null }), 2510);
+    expect(meta.textContent!.replace(/\s+/g, ' ').trim()).toBe('Played');
+  });
+});

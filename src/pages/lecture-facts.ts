@@ -1,0 +1,152 @@
+import { format, formatDistanceStrict } from 'date-fns';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import type { Content } from '../catalog/records.ts';
+import { isFinished, type Position, type PositionStore } from '../library/library.ts';
+import type { Services } from '../shell/services.ts';
+
+const WEEK_MS = 7 * 24 * 3600 * 1000;
+
+/**
+ * A lecture's `dateadded` ("2026-03-12 18:00:00", UTC) as a time; undefined when it is none.
+ * Read by hand: date-fns's parse brings every pattern's reader to the first screen.
+ */
+export function readAdded(dateadded: unknown): Date | undefined {
+  if (typeof dateadded !== 'string') return undefined;
+  const m = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d):(\d\d)Z?$/.exec(dateadded.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const at = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  // 30 February or 25:00 would roll over into another date
+  const rolled =
+    at.getUTCMonth() !== mo - 1 ||
+    at.getUTCDate() !== d ||
+    at.getUTCHours() !== h ||
+    mi > 59 ||
+    s > 59;
+  return rolled ? undefined : at;
+}
+
+/** "3 days ago" within a week, else "12 Mar 2026" on the phone's calendar; none when unreadable. */
+export function addedText(dateadded: unknown, now: number = Date.now()): string | undefined {
+  const added = readAdded(dateadded);
+  if (!added) return undefined;
+  const age = now - added.getTime();
+  if (age >= 0 && age < WEEK_MS)
+    return formatDistanceStrict(added, now, { addSuffix: true, roundingMethod: 'floor' });
+  return format(added, 'd MMM yyyy');
+}
+
+/** A length in whole seconds as "1 h 05 min" or "42 min"; none when it is not known. */
+export function lengthText(duration: unknown): string | undefined {
+  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return undefined;
+  const minutes = Math.max(1, Math.round(duration / 60));
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return h > 0 ? `${h} h ${String(m).padStart(2, '0')} min` : `${m} min`;
+}
+
+/** How far a started lecture has got, in percent; "played" once it is finished. */
+export function progressOf(
+  p: Position | undefined,
+  duration: unknown,
+): number | 'played' | undefined {
+  if (!p) return undefined;
+  const length = p.duration > 0 ? p.duration : typeof duration === 'number' ? duration : 0;
+  if (isFinished({ seconds: p.seconds, duration: length })) return 'played';
+  if (!(p.seconds > 0) || !(length > 0)) return undefined;
+  return Math.min(100, Math.max(1, Math.round((p.seconds / length) * 100)));
+}
+
+/**
+ * The line under a lecture card's own: when it was added, how long it runs, and how far the
+ * listener has got with it (from the positions this phone keeps).
+ */
+export class LectureFacts extends LitElement {
+  static properties = { content: { attribute: false }, position: { state: true } };
+
+  content: Content | undefined = undefined;
+  /** The positions to read; those of the screen the card stands on when none is given. */
+  positions: PositionStore | undefined = undefined;
+  position: Position | undefined = undefined;
+  private page: Element | undefined = undefined;
+  private reads = 0;
+  private readonly reread = () => void this.read();
+
+  createRenderRoot() {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    // the screen's services hold the phone's library; back from a player, it may have moved on
+    for (let el = this.parentElement; el; el = el.parentElement) {
+      if ('services' in el) {
+        this.page = el;
+        this.positions ??= (el as { services?: Services }).services?.library.positions;
+        break;
+      }
+    }
+    this.page?.addEventListener('ionViewWillEnter', this.reread);
+    void this.read();
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.page?.removeEventListener('ionViewWillEnter', this.reread);
+  }
+
+  protected willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('content') && changed.get('content') !== undefined) void this.read();
+  }
+
+  async read(): Promise<void> {
+    const id = this.content?.id;
+    const read = ++this.reads;
+    const found = id === undefined ? undefined : await this.positions?.get(id);
+    if (read === this.reads) this.position = found;
+  }
+
+  render() {
+    const c = this.content;
+    if (!c) return nothing;
+    const added = addedText(c.dateadded);
+    const length = lengthText(c.duration);
+    const progress = progressOf(this.position, c.duration);
+    const parts = [
+      added ? html`<span class="lecture-added">${added}</span>` : undefined,
+      length ? html`<span class="lecture-length">${length}</span>` : undefined,
+    ].filter((p) => p !== undefined);
+    return html`${parts.map((p, i) =>
+      i ? html`<span class="lecture-dot" aria-hidden="true"> · </span>${p}` : p,
+    )}${
+      progress === 'played'
+        ? html`<span class="lecture-played"
+            ><ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>Played</span
+          >`
+        : progress !== undefined
+          ? html`<span
+              class="lecture-progress"
+              role="progressbar"
+              aria-label="Listened"
+              aria-valuemin="0"
+              aria-valuemax="100"
+              aria-valuenow=${progress}
+              ><span style=${`width:${progress}%`}></span
+            ></span>`
+          : nothing
+    }`;
+  }
+}
+
+if (!customElements.get('lecture-facts')) customElements.define('lecture-facts', LectureFacts);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lecture-facts': LectureFacts;
+  }
+}
+
+/** The card's line of facts, a piece of its own beside which other marks may stand. */
+export function lectureFacts(content: Content) {
+  return html`<lecture-facts class="lecture-facts" .content=${content}></lecture-facts>`;
+}

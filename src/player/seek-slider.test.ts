@@ -1,0 +1,100 @@
+import { render } from 'lit';
+import { describe, expect, it } from 'vitest';
+import { clockText, seekKeyTarget, seekSlider, seekValueText } from './seek-slider.ts';
+
+describe('the seek bar’s keys', () => {
+  it.each([
+    ['ArrowRight', 100, 105],
+    ['ArrowUp', 100, 105],
+    ['ArrowLeft', 100, 95],
+    ['ArrowDown', 100, 95],
+    ['PageUp', 100, 160],
+    ['PageDown', 100, 40],
+    ['Home', 100, 0],
+    ['End', 100, 600],
+    ['ArrowLeft', 3, 0],
+    ['PageDown', 30, 0],
+    ['ArrowRight', 598, 600],
+    ['PageUp', 580, 600],
+    ['Tab', 100, undefined],
+    [' ', 100, undefined],
+  ])('%s at %s s goes to %s s of 600', (key, at, to) => {
+    expect(seekKeyTarget(key, at, 600)).toBe(to);
+  });
+
+  it('holds still at 0 while the length is not known', () => {
+    expect(seekKeyTarget('ArrowRight', 0, NaN)).toBe(0);
+    expect(seekKeyTarget('End', 0, NaN)).toBe(0);
+  });
+});
+
+describe('the times it says', () => {
+  it.each([
+    [0, 600, '0:00 of 10:00'],
+    [723, 2710, '12:03 of 45:10'],
+    [723.9, 2710, '12:03 of 45:10'],
+    [3725, 3725, '1:02:05 of 1:02:05'],
+    [65, NaN, '1:05'],
+    [65, 0, '1:05'],
+    [NaN, 600, '0:00 of 10:00'],
+  ])('%s s of %s s: "%s"', (at, duration, text) => {
+    expect(seekValueText(at, duration)).toBe(text);
+  });
+
+  it.each([
+    [59, '0:59'],
+    [600, '10:00'],
+    [36000, '10:00:00'],
+    [-4, '0:00'],
+  ])('%s s on a clock: %s', (seconds, text) => {
+    expect(clockText(seconds)).toBe(text);
+  });
+});
+
+describe('the seek bar', () => {
+  function mount(seconds: number, duration: number) {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const seeks: number[] = [];
+    const events: string[] = [];
+    render(
+      seekSlider({
+        id: 'seek',
+        seconds,
+        duration,
+        seek: (s) => void seeks.push(s),
+        hold: () => void events.push('hold'),
+        letGo: () => void events.push('let go'),
+      }),
+      host,
+    );
+    return { bar: host.querySelector('input')!, seeks, events };
+  }
+
+  it('says where it stands, and a key moves the lecture instead of the bar’s own step', () => {
+    const { bar, seeks } = mount(723, 2710);
+    expect(bar.getAttribute('aria-valuetext')).toBe('12:03 of 45:10');
+    expect([bar.max, bar.value]).toEqual(['2710', '723']);
+    const key = new KeyboardEvent('keydown', { key: 'PageUp', cancelable: true });
+    bar.dispatchEvent(key);
+    expect(key.defaultPrevented).toBe(true);
+    expect(seeks).toEqual([783]);
+  });
+
+  it('takes a drag let go of as one seek, and a tap that moves nothing still lets go', async () => {
+    const { bar, seeks, events } = mount(10, 600);
+    bar.dispatchEvent(new PointerEvent('pointerdown'));
+    bar.value = '300';
+    bar.dispatchEvent(new Event('change'));
+    expect([seeks, events]).toEqual([[300], ['hold', 'let go']]);
+
+    bar.dispatchEvent(new PointerEvent('pointerdown'));
+    window.dispatchEvent(new PointerEvent('pointerup'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([seeks, events]).toEqual([[300], ['hold', 'let go', 'hold', 'let go']]);
+  });
+
+  it('stands disabled until the lecture’s length is known', () => {
+    expect(mount(0, NaN).bar.disabled).toBe(true);
+  });
+});

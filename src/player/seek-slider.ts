@@ -1,0 +1,108 @@
+import { html } from 'lit';
+import './seek-slider.css';
+
+/** How far a key moves the seek bar, in seconds; Home and End go to the ends. */
+export const SEEK_KEYS: Readonly<Record<string, number>> = {
+  ArrowRight: 5,
+  ArrowUp: 5,
+  ArrowLeft: -5,
+  ArrowDown: -5,
+  PageUp: 60,
+  PageDown: -60,
+};
+
+/** Where a key press on the seek bar goes, held inside the lecture; undefined for other keys. */
+export function seekKeyTarget(key: string, at: number, duration: number): number | undefined {
+  const end = Number.isFinite(duration) && duration > 0 ? duration : 0;
+  if (key === 'Home') return 0;
+  if (key === 'End') return end;
+  const by = SEEK_KEYS[key];
+  if (by === undefined) return undefined;
+  return Math.min(Math.max(0, at + by), end);
+}
+
+/** A time as a clock shows it: 723 → "12:03", 3725 → "1:02:05". */
+export function clockText(seconds: number): string {
+  const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const r = s % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${two(m)}:${two(r)}` : `${m}:${two(r)}`;
+}
+
+/** What a screen reader says of the bar: "12:03 of 45:10"; the time alone while the end is unknown. */
+export function seekValueText(at: number, duration: number): string {
+  const known = Number.isFinite(duration) && duration > 0;
+  return known ? `${clockText(at)} of ${clockText(duration)}` : clockText(at);
+}
+
+/** The bars a pointer holds now (its hold outlives a render of the bar). */
+const held = new WeakSet<HTMLInputElement>();
+
+export interface SeekSliderOptions {
+  id: string;
+  seconds: number;
+  /** The lecture's length; the bar stands still while it is not known. */
+  duration: number;
+  /** A move the listener has finished: a key, a screen reader's step, a drag let go of. */
+  seek: (seconds: number) => void;
+  /** The pointer took hold of the bar. */
+  hold?: () => void;
+  /** Where a drag stands while the pointer still holds the bar. */
+  preview?: (seconds: number) => void;
+  /** The pointer let go; after `seek` when the bar moved. */
+  letGo?: () => void;
+}
+
+/**
+ * The seek bar of both players: a native range, so that keyboards and screen readers can work
+ * it. Arrows move 5 s, Page Up and Down a minute, Home and End go to the ends.
+ */
+export function seekSlider(o: SeekSliderOptions) {
+  const known = Number.isFinite(o.duration) && o.duration > 0;
+  const max = known ? Math.ceil(o.duration) : 0;
+  const value = Math.min(Math.max(0, Math.round(o.seconds) || 0), max);
+  const release = (bar: HTMLInputElement) => {
+    if (!held.delete(bar)) return;
+    o.letGo?.();
+  };
+  return html`<input
+    type="range"
+    class="seek-slider"
+    id=${o.id}
+    aria-label="Position"
+    min="0"
+    max=${max}
+    step="1"
+    .value=${String(value)}
+    ?disabled=${!known}
+    aria-valuetext=${seekValueText(o.seconds, o.duration)}
+    style=${`--seek-part:${max ? (value / max) * 100 : 0}%`}
+    @keydown=${(e: KeyboardEvent) => {
+      if (e.altKey || e.ctrlKey || e.metaKey) return;
+      const target = seekKeyTarget(e.key, o.seconds, o.duration);
+      if (target === undefined) return;
+      e.preventDefault();
+      o.seek(target);
+    }}
+    @pointerdown=${(e: PointerEvent) => {
+      const bar = e.currentTarget as HTMLInputElement;
+      held.add(bar);
+      o.hold?.();
+      // a tap on the knob's own place changes nothing, so no change event ends the hold
+      const end = () => setTimeout(() => release(bar), 0);
+      window.addEventListener('pointerup', end, { once: true });
+      window.addEventListener('pointercancel', end, { once: true });
+    }}
+    @input=${(e: Event) => {
+      const bar = e.currentTarget as HTMLInputElement;
+      if (held.has(bar)) o.preview?.(Number(bar.value));
+    }}
+    @change=${(e: Event) => {
+      const bar = e.currentTarget as HTMLInputElement;
+      o.seek(Number(bar.value));
+      release(bar);
+    }}
+  />`;
+}
