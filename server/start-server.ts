@@ -164,6 +164,8 @@ export interface RunningServer {
   url: string;
   /** Every address it can be reached at: `url`, then those other machines use. */
   addresses: string[];
+  /** The database the catalogue is in, as it may be shown (a file, or an address without its password). */
+  database: string;
   /** True when this start created the demo catalogue. */
   seeded: boolean;
   /** Whether the built app (index.html) was there at start. */
@@ -289,6 +291,7 @@ export async function startServer(
     app,
     url: addresses[0],
     addresses,
+    database: store.db.name,
     seeded,
     appBuilt: existsSync(join(settings.distDir, 'index.html')),
     media,
