@@ -29,6 +29,8 @@ export interface RunningService {
   base: string;
   /** The service's data folder, removed at stop. */
   dataDir: string;
+  /** Where the service says its catalogue is (a file, a PostgreSQL address), once it is up. */
+  database?: string;
   stop(): Promise<void>;
 }
 
@@ -58,10 +60,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       PORT: String(port),
       HOST: '127.0.0.1',
       ZORVAN_DATA_DIR: dataDir,
+      // a DATABASE_URL of the caller's selects PostgreSQL only where a bench asks for it
+      DATABASE_URL: '',
       ...options.env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk));
   const stop = async () => {
     child.kill('SIGTERM');
     await new Promise<void>((resolve) => {
@@ -82,7 +88,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
     try {
       const r = await fetch(base + (options.readyPath ?? '/server/requests.php?op=getAllChannels'));
-      if (r.ok) return { base, dataDir, stop };
+      // the service itself has also said where it runs (with workers, after the first answers)
+      const said = entry[0] !== 'server/main.ts' || out.includes('Zorvan is running at');
+      if (r.ok && said) {
+        const database = /^The catalogue is in (.+)\.$/m.exec(out)?.[1];
+        return { base, dataDir, database, stop };
+      }
     } catch {
       // not listening yet
     }
