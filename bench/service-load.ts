@@ -15,14 +15,13 @@
  * it. Each line names the database that its service says it serves from. Exits 1 when any
  * request failed or answered other than 2xx, or a line was served from another database.
  */
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
-import postgres from 'postgres';
 import {
   ensureBuilt,
   median,
+  postgresSchema,
   printTable,
   startService,
   type ServiceOptions,
@@ -115,22 +114,6 @@ function add(into: Measured, r: Result, hello: number): void {
   into.p99s.push(r.latency.p99);
   into.bytesPerAnswer.push(r.throughput.average / rate);
   into.failed += failures(r);
-}
-
-/** A schema of its own on the PostgreSQL server, and the address that selects it. */
-async function postgresSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = postgres(url, { max: 1, onnotice: () => {} });
-  const schema = `zorvan_bench_${randomBytes(4).toString('hex')}`;
-  await admin.unsafe(`CREATE SCHEMA ${schema}`);
-  const address = new URL(url);
-  address.searchParams.set('search_path', schema);
-  return {
-    url: address.toString(),
-    drop: async () => {
-      await admin.unsafe(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    },
-  };
 }
 
 async function main(): Promise<void> {

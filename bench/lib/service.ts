@@ -1,9 +1,11 @@
 // Starts the catalogue service with a fresh demo database for a benchmark, and stops it again.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import postgres from 'postgres';
 
 export const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
@@ -116,4 +118,20 @@ export function printTable(head: string[], rows: string[][]): void {
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of rows) console.log(line(r));
+}
+
+/** A schema of its own on the PostgreSQL server, and the address that selects it. */
+export async function postgresSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = postgres(url, { max: 1, onnotice: () => {} });
+  const schema = `zorvan_bench_${randomBytes(4).toString('hex')}`;
+  await admin.unsafe(`CREATE SCHEMA ${schema}`);
+  const address = new URL(url);
+  address.searchParams.set('search_path', schema);
+  return {
+    url: address.toString(),
+    drop: async () => {
+      await admin.unsafe(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
 }
