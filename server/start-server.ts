@@ -222,11 +222,24 @@ export const mediaFolders = (settings: Settings): string[] => [
   settings.mediaDir,
 ];
 
+/**
+ * The PostgreSQL connections of one machine, shared by its workers: a server takes 100 by
+ * default, and ten to each of eight workers on two machines would be more.
+ */
+const MACHINE_CONNECTIONS = 10;
+
+/** What each of `workers` processes may hold of MACHINE_CONNECTIONS (two at least). */
+export const connectionsPerProcess = (workers: number) =>
+  Math.max(2, Math.ceil(MACHINE_CONNECTIONS / workers));
+
 /** Opens the catalogue, and on its first start fills it with the demo catalogue. */
 export async function openStore(
   settings: Settings,
 ): Promise<{ store: SqlCatalogStore; seeded: boolean; warnings: string[] }> {
-  const opened = await openCatalogStore(settings, { seed: seedDemoCatalog });
+  const opened = await openCatalogStore(
+    { ...settings, connections: connectionsPerProcess(settings.workers) },
+    { seed: seedDemoCatalog },
+  );
   // Made now beside the database, so that files the command line publishes later are served
   // without a restart. With PostgreSQL the data folder is only used once something is published.
   if (!settings.databaseUrl && !(await opened.store.db.readOnly())) {
