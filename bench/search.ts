@@ -1,29 +1,29 @@
 /**
  * Search under load, beside the feed's first page and a bare Fastify hello
  * measured in the same run: a catalogue of 10,000 lectures (100 speakers,
- * 1,000 playlists, Arabic and Latin names) generated here, served in this
- * process on a free port, and autocannon with 50 connections against each
- * address in turn. SQLite always; PostgreSQL too when DATABASE_URL is set
- * (in a schema of its own, dropped afterwards).
+ * 1,000 playlists, Arabic and Latin names) generated here, served by the
+ * service in a process of its own with its answer cache off (every answer
+ * asks the database, as a text no one has searched for yet does), and
+ * autocannon with 50 connections against each address in turn. SQLite
+ * always; PostgreSQL too when DATABASE_URL is set (in a schema of its own,
+ * dropped afterwards). The hello listens on BENCH_PORT (default 8312), the
+ * service on the port after it.
  *
- *   node --import tsx bench/search.ts [seconds per address, default 3]
+ *   npm run bench -- search          (BENCH_SECONDS per address, default 3)
  *
- * Prints requests per second and p99 latency per address, and each as a
- * ratio to the feed page's; exits 1 when any request failed, answered other
- * than 2xx, or answered other than results.
+ * Prints requests per second and p99 latency per address, each as a ratio
+ * to the feed page's; then the feed page asked by 40 connections while 10
+ * others search, beside the feed alone, which shows how long a search holds
+ * the service up. Exits 1 when any request failed or answered other than
+ * 2xx, or a search answered other than it should.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import postgres from 'postgres';
-import { buildApp } from '../server/app.ts';
 import { openCatalogStore, type StoreSettings } from '../server/store/open-store.ts';
-import type { SqlCatalogStore } from '../server/store/sql-catalog-store.ts';
-import { continueIds, type Sql } from '../server/store/sql.ts';
-import { printTable } from './lib/service.ts';
+import { generate, LECTURES_PER_SPEAKER, SPEAKERS } from './lib/search-catalogue.ts';
+import { postgresSchema, printTable, startService } from './lib/service.ts';
 
 interface Result {
   requests: { average: number; total: number };
@@ -31,26 +31,26 @@ interface Result {
   errors: number;
   timeouts: number;
   non2xx: number;
-  mismatches: number;
 }
 type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
-  verifyBody?: (body: string) => boolean;
+  workers?: number;
 }) => Promise<Result>;
 
 // autocannon ships no type declarations; the shape above is the part used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const seconds = Number(process.argv[2] ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
-const SPEAKERS = 100;
-const PLAYLISTS_PER_SPEAKER = 10;
-const LECTURES_PER_SPEAKER = 100;
+/** Of CONNECTIONS, those that search while the others ask for the feed. */
+const SEARCHING = 10;
+const LOAD_THREADS = 5;
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 8312);
 
 const FEED = 'op=getRecentContent&num=0';
-/** What each search finds is checked: a page of results, or none for the last. */
+/** What each search finds is checked before the load: a page of results, or none for the last. */
 const SEARCHES: [string, 'some' | 'none'][] = [
   ['patience', 'some'],
   ['الصلاة', 'some'],
@@ -60,150 +60,17 @@ const SEARCHES: [string, 'some' | 'none'][] = [
   ['qur', 'some'],
   // the article that begins most Arabic words: what an Arabic search starts with as it is typed
   ['ال', 'some'],
+  ['the', 'some'],
   ['patience&num=50', 'some'],
   ['zzzz', 'none'],
 ];
+/** Searched beside the feed: the costliest text, and a common word. */
+const BESIDE_FEED = ['ال', 'patience'];
 
-// --- the generated catalogue --------------------------------------------------------------------
-
-/** A small seeded generator, so that every run searches the same catalogue. */
-function random(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const TITLES = [
-  'patience',
-  'gratitude',
-  'prayer',
-  'fasting',
-  'charity',
-  'family',
-  'mercy',
-  'hope',
-  'trust',
-  'remembrance',
-  'the Prophet',
-  'the Companions',
-  'character',
-  'neighbours',
-  'Friday',
-  'night',
-  'Ramadan',
-  'Hajj',
-  'Qur’an',
-  'tafsīr',
-  'ḥadīth',
-  'sīrah',
-  'stories',
-  'repentance',
-  'knowledge',
-  'الصلاة',
-  'الصبر',
-  'الشكر',
-  'الرَّحْمَة',
-  'التوبة',
-  'القرآن',
-  'السيرة',
-  'الأخلاق',
-  'الدعاء',
-  'الزكاة',
-  'رمضان',
-  'الحج',
-  'الجمعة',
-  'الإيمان',
-  'الإحسان',
-  'آداب',
-  'فضل',
-  'شرح',
-  'درس',
-];
-const FIRST = [
-  'Abdur-Rahman',
-  'Yusuf',
-  'Ibrahim',
-  'Maryam',
-  'Khalid',
-  'Aminata',
-  'Omar',
-  'Tariq',
-  'Fatima',
-  'Bilal',
-  'Idris',
-  'Hamza',
-  'Safiya',
-  'Ḥasan',
-  'أحمد',
-  'محمد',
-  'عبد الله',
-  'يوسف',
-];
-const LAST = [
-  'Sesay',
-  'Darboe',
-  'Bello',
-  'Rahmani',
-  'Jallow',
-  'Haddad',
-  'Mansour',
-  'Kone',
-  'Osei',
-  'Camara',
-  'الأنصاري',
-  'إبراهيم',
-  'الشَّيْخ',
-  'Ṣāliḥ',
-  'Noor',
-  'Bah',
-];
-
-async function generate(tx: Sql): Promise<void> {
-  const next = random(16);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
-  const title = (words: number) => Array.from({ length: words }, () => pick(TITLES)).join(' ');
-  const date = (n: number) =>
-    new Date(Date.UTC(2020, 0, 1) + n * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
-  for (let s = 1; s <= SPEAKERS; s++) {
-    await tx.run('INSERT INTO channels (id, name, avatar, dateadded) VALUES (?, ?, ?, ?)', [
-      s,
-      `${pick(FIRST)} ${pick(LAST)}`,
-      `{"url":"/media/imgs/speaker-${(s % 12) + 1}.png"}`,
-      date(s),
-    ]);
-    for (let p = 0; p < PLAYLISTS_PER_SPEAKER; p++) {
-      await tx.run('INSERT INTO playlists (id, channel_id, name, dateadded) VALUES (?, ?, ?, ?)', [
-        s * 100 + p,
-        s,
-        title(2 + Math.floor(next() * 3)),
-        date(SPEAKERS + s * 100 + p),
-      ]);
-    }
-    for (let l = 0; l < LECTURES_PER_SPEAKER; l++) {
-      const id = s * 1000 + l;
-      const playlist = next() < 0.8 ? s * 100 + Math.floor(next() * PLAYLISTS_PER_SPEAKER) : null;
-      await tx.run(
-        `INSERT INTO contents (id, title, audio, type, dateadded, duration, channel_id, playlist_id)
-         VALUES (?, ?, ?, 'audio', ?, ?, ?, ?)`,
-        [
-          id,
-          title(3 + Math.floor(next() * 5)),
-          `/media/audio/lecture-${(id % 73) + 1}.mp3`,
-          date(200_000 + Math.floor(next() * 100_000)),
-          600 + Math.floor(next() * 3000),
-          s,
-          playlist,
-        ],
-      );
-    }
-  }
-  await continueIds(tx, ['channels', 'playlists', 'contents']);
-}
-
-// --- measuring -----------------------------------------------------------------------------------
+const search = (query: string) => {
+  const [q, more = 'num=0'] = query.split('&');
+  return `op=search&q=${encodeURIComponent(q)}&${more}`;
+};
 
 interface Row {
   address: string;
@@ -213,22 +80,21 @@ interface Row {
   failures: number;
 }
 
-async function measure(url: string, verifyBody: (body: string) => boolean): Promise<Row> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, verifyBody });
-  return {
-    address: url.replace(/^http:\/\/[^/]+/, ''),
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.mismatches + result.non2xx,
-  };
+const failures = (r: Result) => r.errors + r.timeouts + r.non2xx;
+
+function row(address: string, r: Result): Row {
+  const { average: rps } = r.requests;
+  return { address, rps, p50: r.latency.p50, p99: r.latency.p99, failures: failures(r) };
 }
+
+const load = (url: string, connections = CONNECTIONS) =>
+  autocannon({ url, connections, duration: SECONDS, workers: LOAD_THREADS });
 
 function print(rows: Row[], feed: Row): void {
   printTable(
     ['address', 'req/s', 'p50 ms', 'p99 ms', 'req/s vs feed', 'p99 vs feed', 'failed'],
     rows.map((r) => [
-      decodeURIComponent(r.address.replace('/server/requests.php?', '')),
+      r.address,
       r.rps.toFixed(0),
       String(r.p50),
       String(r.p99),
@@ -239,83 +105,116 @@ function print(rows: Row[], feed: Row): void {
   );
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address() as { port: number };
-  return `http://127.0.0.1:${address.port}`;
-}
-
-const isResults = (body: string) => body.startsWith('[{"kind":') && body.endsWith('}]');
-const isRecords = (body: string) => body.startsWith('[{') && body.endsWith('}]');
-
-async function run(name: string, settings: StoreSettings, hello: string): Promise<boolean> {
+/** Writes the generated catalogue where `settings` point. */
+async function fill(settings: StoreSettings): Promise<number> {
   const { store } = await openCatalogStore(settings);
-  let app: FastifyInstance | undefined;
   try {
     const started = performance.now();
     await store.write(generate);
-    const built = ((performance.now() - started) / 1000).toFixed(1);
-    console.log(
-      `\n${name}: ${SPEAKERS * LECTURES_PER_SPEAKER} lectures written and indexed in ${built} s`,
-    );
-    app = buildApp({ store: store as SqlCatalogStore, mediaDir: tmpdir(), log: 'none' });
-    const base = `${await listen(app)}/server/requests.php?`;
-    // warm the JIT, the statement caches and the database's pages
-    await autocannon({ url: base + FEED, connections: CONNECTIONS, duration: 1 });
-    await autocannon({ url: `${base}op=search&q=patience&num=0`, connections: 10, duration: 1 });
-
-    const feed = await measure(base + FEED, isRecords);
-    const rows = [await measure(hello, (body) => body === '{"hello":"world"}'), feed];
-    for (const [query, expected] of SEARCHES) {
-      const [q, more = ''] = query.split('&');
-      const url = `${base}op=search&q=${encodeURIComponent(q)}&${more || 'num=0'}`;
-      rows.push(await measure(url, expected === 'some' ? isResults : (body) => body === '[]'));
-    }
-    print(rows, feed);
-    return rows.every((r) => r.failures === 0);
+    return (performance.now() - started) / 1000;
   } finally {
-    await app?.close();
     await store.close();
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-bench-search-'));
-const helloApp = Fastify();
-helloApp.get('/', async () => ({ hello: 'world' }));
-const hello = `${await listen(helloApp)}/`;
-let ok = true;
-console.log(
-  `search load: ${CONNECTIONS} connections, ${seconds} s per address, service and load in one process`,
-);
-try {
-  ok = (await run('SQLite', { dataDir, mediaDir: tmpdir() }, hello)) && ok;
-  const url = process.env.DATABASE_URL?.trim();
-  if (url) {
-    const admin = postgres(url, { max: 1, onnotice: () => {} });
-    const schema = `zorvan_bench_${randomBytes(4).toString('hex')}`;
-    await admin.unsafe(`CREATE SCHEMA ${schema}`);
-    try {
-      const address = new URL(url);
-      address.searchParams.set('search_path', schema);
-      ok =
-        (await run(
-          'PostgreSQL',
-          { databaseUrl: address.toString(), dataDir, mediaDir: tmpdir() },
-          hello,
-        )) && ok;
-    } finally {
-      await admin.unsafe(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    }
-  } else {
-    console.log(
-      '\nPostgreSQL: not measured (set DATABASE_URL to a database where a schema may be made)',
-    );
+/** Each search's answer holds results, or none where none are expected. */
+async function checkAnswers(base: string): Promise<string[]> {
+  const wrong: string[] = [];
+  for (const [query, expected] of SEARCHES) {
+    const response = await fetch(base + search(query));
+    const answer = (await response.json()) as { kind?: string }[];
+    const right =
+      response.ok &&
+      Array.isArray(answer) &&
+      (expected === 'none'
+        ? answer.length === 0
+        : answer.length > 0 && answer.every((r) => r.kind));
+    if (!right) wrong.push(query);
   }
-} finally {
-  await helloApp.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  return wrong;
 }
-if (!ok)
+
+async function run(name: string, settings: StoreSettings, hello: string): Promise<boolean> {
+  const built = await fill(settings);
+  console.log(
+    `\n${name}: ${SPEAKERS * LECTURES_PER_SPEAKER} lectures written and indexed in ${built.toFixed(1)} s`,
+  );
+  const service = await startService({
+    port: FIRST_PORT + 1,
+    env: {
+      ZORVAN_DATA_DIR: settings.dataDir,
+      DATABASE_URL: settings.databaseUrl ?? '',
+      ZORVAN_CACHE_SECONDS: '0',
+      ZORVAN_LOG: 'none',
+    },
+  });
+  try {
+    console.log(`Served from ${service.database ?? 'a database it did not name'}`);
+    const base = `${service.base}/server/requests.php?`;
+    const wrong = await checkAnswers(base);
+    if (wrong.length > 0) console.log(`Wrong answers to: ${wrong.join(', ')}`);
+    // warm the JIT, the statement caches and the database's pages
+    await autocannon({ url: base + FEED, connections: CONNECTIONS, duration: 1 });
+    await autocannon({ url: base + search('patience'), connections: 10, duration: 1 });
+
+    const rows = [row('hello', await load(hello))];
+    const feed = row(FEED, await load(base + FEED));
+    rows.push(feed);
+    for (const [query] of SEARCHES) {
+      rows.push(row(decodeURIComponent(search(query)), await load(base + search(query))));
+    }
+    for (const text of BESIDE_FEED) {
+      const [besideFeed, searching] = await Promise.all([
+        load(base + FEED, CONNECTIONS - SEARCHING),
+        load(base + search(text), SEARCHING),
+      ]);
+      rows.push(row(`${FEED}, while ${SEARCHING} search "${text}"`, besideFeed));
+      rows.push(row(`  the ${SEARCHING} searching "${text}"`, searching));
+    }
+    print(rows, feed);
+    return wrong.length === 0 && rows.every((r) => r.failures === 0);
+  } finally {
+    await service.stop();
+  }
+}
+
+async function main(): Promise<boolean> {
+  console.log(
+    `search load: ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SECONDS} s per address, ` +
+      'the service in a process of its own with no answer cache',
+  );
+  const hello = await startService({
+    port: FIRST_PORT,
+    script: 'bench/lib/hello.ts',
+    readyPath: '/',
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-bench-search-'));
+  let ok = true;
+  try {
+    ok = (await run('SQLite', { dataDir, mediaDir: tmpdir() }, `${hello.base}/`)) && ok;
+    const url = process.env.DATABASE_URL?.trim();
+    if (url) {
+      const schema = await postgresSchema(url);
+      try {
+        const settings = { databaseUrl: schema.url, dataDir, mediaDir: tmpdir() };
+        ok = (await run('PostgreSQL', settings, `${hello.base}/`)) && ok;
+      } finally {
+        await schema.drop();
+      }
+    } else {
+      console.log(
+        '\nPostgreSQL: not measured (set DATABASE_URL to a database where a schema may be made)',
+      );
+    }
+  } finally {
+    await hello.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return ok;
+}
+
+const ok = await main();
+if (!ok) {
   console.log('\nSome requests failed, answered other than 2xx, or answered other than expected.');
+}
 process.exit(ok ? 0 : 1);

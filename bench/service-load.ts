@@ -1,23 +1,31 @@
 /**
  * The catalogue service under load, beside a bare Fastify "hello" measured in the same run:
- * autocannon with 50 connections, 10 s per line (BENCH_SECONDS changes it), each service in a
- * process of its own with a fresh demo database, the hello on BENCH_PORT (default 8312) and
- * the services on the ports after it.
+ * autocannon with 50 connections, each service in a process of its own with a fresh demo
+ * database, the hello on BENCH_PORT (default 8312) and each service in turn on the port after it.
  *
  *   npm run bench -- service-load
  *
  * Lines: the feed's first page and the app's start bundle, asked for as a browser asks
- * (compressed); the feed page with WORKERS=1, 2, 4 and 8; and the feed page against
- * PostgreSQL when DATABASE_URL is set. Each line is measured right after a hello of its own,
- * as the machine's load drifts within a run. The load comes from 10 threads of 5 connections
- * each: one thread cannot take in the start bundle as fast as one service sends it. Exits 1
- * when any request failed or answered other than 2xx.
+ * (compressed); the feed page with WORKERS=2, 4 and 8; and the feed page against PostgreSQL
+ * when DATABASE_URL is set (in a schema of its own, dropped afterwards). Each line takes
+ * BENCH_ROUNDS (5) rounds of BENCH_SECONDS (3) each, every round right after a hello round of
+ * its own: the machine's load drifts within a run, so each line's figure is the median of its
+ * rounds and its ratio the median of the rounds' ratios. The load comes from 10 threads of 5
+ * connections each: one thread cannot take in the start bundle as fast as one service sends
+ * it. Each line names the database that its service says it serves from. Exits 1 when any
+ * request failed or answered other than 2xx, or a line was served from another database.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { ensureBuilt, printTable, startService, type ServiceOptions } from './lib/service.ts';
+import {
+  ensureBuilt,
+  median,
+  postgresSchema,
+  printTable,
+  startService,
+  type ServiceOptions,
+} from './lib/service.ts';
 
 interface Result {
   requests: { average: number; total: number };
@@ -38,7 +46,8 @@ type Autocannon = (options: {
 // autocannon ships no type declarations; the shape above is the part used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 50;
 const FIRST_PORT = Number(process.env.BENCH_PORT ?? 8312);
 const LOAD_THREADS = 10;
@@ -50,6 +59,8 @@ interface Line {
   service: ServiceOptions;
   path: string;
   headers?: Record<string, string>;
+  /** Also measure the hello sending a body as large as this line's answer. */
+  withBytes?: boolean;
 }
 
 /** The start bundle named by the built index.html. */
@@ -71,30 +82,58 @@ function bodyBytes(url: string, headers?: Record<string, string>): Promise<numbe
   });
 }
 
-async function load(url: string, headers?: Record<string, string>): Promise<Result> {
-  const options = { url, connections: CONNECTIONS, headers, workers: LOAD_THREADS };
-  // warm the JIT, the caches and every worker before the figure is taken
-  await autocannon({ ...options, duration: 2 });
-  return autocannon({ ...options, duration: SECONDS });
+const load = (url: string, duration: number, headers?: Record<string, string>) =>
+  autocannon({ url, connections: CONNECTIONS, headers, workers: LOAD_THREADS, duration });
+
+const failures = (r: Result) => r.errors + r.timeouts + r.non2xx;
+
+/** The rounds of one address, each beside the hello round just before it. */
+interface Measured {
+  rates: number[];
+  ratios: number[];
+  p50s: number[];
+  p99s: number[];
+  bytesPerAnswer: number[];
+  failed: number;
+}
+
+const measured = (): Measured => ({
+  rates: [],
+  ratios: [],
+  p50s: [],
+  p99s: [],
+  bytesPerAnswer: [],
+  failed: 0,
+});
+
+function add(into: Measured, r: Result, hello: number): void {
+  const rate = r.requests.average;
+  into.rates.push(rate);
+  into.ratios.push(rate / hello);
+  into.p50s.push(r.latency.p50);
+  into.p99s.push(r.latency.p99);
+  into.bytesPerAnswer.push(r.throughput.average / rate);
+  into.failed += failures(r);
 }
 
 async function main(): Promise<void> {
   ensureBuilt();
   const lines: Line[] = [
-    { name: 'feed page', service: {}, path: FEED, headers: BROWSER },
+    { name: 'feed page', service: {}, path: FEED, headers: BROWSER, withBytes: true },
     { name: 'start bundle', service: {}, path: startBundle(), headers: BROWSER },
-    ...[1, 2, 4, 8].map((n) => ({
+    ...[2, 4, 8].map((n) => ({
       name: `feed page, WORKERS=${n}`,
       service: { env: { WORKERS: String(n) } },
       path: FEED,
       headers: BROWSER,
     })),
   ];
-  const postgres = process.env.DATABASE_URL;
-  if (postgres) {
+  const postgresUrl = process.env.DATABASE_URL?.trim();
+  const schema = postgresUrl ? await postgresSchema(postgresUrl) : undefined;
+  if (schema) {
     lines.push({
       name: 'feed page, PostgreSQL',
-      service: { env: { DATABASE_URL: postgres } },
+      service: { env: { DATABASE_URL: schema.url } },
       path: FEED,
       headers: BROWSER,
     });
@@ -102,7 +141,7 @@ async function main(): Promise<void> {
 
   console.log(
     `service load: autocannon, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ` +
-      `${SECONDS} s per line, each line right after a bare Fastify hello of its own\n`,
+      `${ROUNDS} rounds of ${SECONDS} s per line, each round right after a bare Fastify hello round\n`,
   );
   const hello = await startService({
     port: FIRST_PORT,
@@ -110,50 +149,62 @@ async function main(): Promise<void> {
     readyPath: '/',
   });
   const rows: string[][] = [];
+  const databases: string[] = [];
   let failed = false;
   try {
-    let port = FIRST_PORT + 1;
     for (const line of lines) {
-      // the anchor is measured next to each line: the machine's load drifts within a run
-      const anchor = await load(`${hello.base}/`);
-      const service = await startService({ port: port++, ...line.service });
-      let result: Result;
-      let bytes = 0;
+      const service = await startService({ port: FIRST_PORT + 1, ...line.service });
+      const url = service.base + line.path;
+      const hellos = measured();
+      const own = measured();
+      const bytes = measured();
+      let size = 0;
       try {
-        bytes = await bodyBytes(service.base + line.path, line.headers);
-        result = await load(service.base + line.path, line.headers);
-        // a service that does not read DATABASE_URL makes its SQLite file as ever
-        if (line.service.env?.DATABASE_URL && existsSync(join(service.dataDir, 'zorvan.sqlite'))) {
-          line.name += ' (served from SQLite!)';
+        const database = service.database ?? 'not said';
+        databases.push(`${line.name}: ${database}`);
+        const wanted = line.service.env?.DATABASE_URL ? /^the PostgreSQL database / : /\.sqlite$/;
+        if (!wanted.test(database)) {
+          line.name += ' (served from the wrong database!)';
+          failed = true;
+        }
+        size = await bodyBytes(url, line.headers);
+        const bytesUrl = `${hello.base}/bytes/${size}`;
+        // warm the JIT, the caches and every worker before the figures are taken
+        await load(`${hello.base}/`, 2);
+        await load(url, 2, line.headers);
+        if (line.withBytes) await load(bytesUrl, 2);
+        for (let round = 0; round < ROUNDS; round++) {
+          const anchor = await load(`${hello.base}/`, SECONDS);
+          const rate = anchor.requests.average;
+          add(hellos, anchor, rate);
+          add(own, await load(url, SECONDS, line.headers), rate);
+          // what Fastify alone does with a body of the same size: as far as the page can go
+          if (line.withBytes) add(bytes, await load(bytesUrl, SECONDS), rate);
         }
       } finally {
         await service.stop();
       }
-      const hellos = anchor.requests.average;
-      const row = (name: string, r: Result) => {
-        const failures = r.errors + r.timeouts + r.non2xx + anchor.errors + anchor.non2xx;
-        if (failures > 0) failed = true;
-        const rate = r.requests.average;
+      const row = (name: string, m: Measured) => {
+        if (m.failed + hellos.failed > 0) failed = true;
         rows.push([
           name,
-          rate.toFixed(0),
-          hellos.toFixed(0),
-          (rate / hellos).toFixed(2),
-          String(r.latency.p50),
-          String(r.latency.p99),
-          String(anchor.latency.p99),
-          `${(r.throughput.average / rate / 1024).toFixed(1)} KiB`,
-          String(failures),
+          median(m.rates).toFixed(0),
+          median(hellos.rates).toFixed(0),
+          median(m.ratios).toFixed(2),
+          `${Math.min(...m.ratios).toFixed(2)}-${Math.max(...m.ratios).toFixed(2)}`,
+          String(median(m.p50s)),
+          String(median(m.p99s)),
+          String(median(hellos.p99s)),
+          `${(median(m.bytesPerAnswer) / 1024).toFixed(1)} KiB`,
+          String(m.failed + hellos.failed),
         ]);
       };
-      row(line.name, result);
-      if (line === lines[0]) {
-        // what Fastify alone does with a body of the same size: as far as the page can go
-        row(`  (hello sending ${bytes} bytes)`, await load(`${hello.base}/bytes/${bytes}`));
-      }
+      row(line.name, own);
+      if (line.withBytes) row(`  (hello sending ${size} bytes)`, bytes);
     }
   } finally {
     await hello.stop();
+    await schema?.drop();
   }
   printTable(
     [
@@ -161,6 +212,7 @@ async function main(): Promise<void> {
       'req/s',
       'hello req/s',
       '× hello',
+      'rounds',
       'p50 ms',
       'p99 ms',
       'hello p99 ms',
@@ -169,11 +221,12 @@ async function main(): Promise<void> {
     ],
     rows,
   );
-  if (!postgres) {
+  console.log(`\nThe catalogue each line was served from:\n  ${databases.join('\n  ')}`);
+  if (!postgresUrl) {
     console.log('PostgreSQL: skipped; set DATABASE_URL=postgres://… to measure it.');
   }
   if (failed) {
-    console.log('\nSome requests failed or answered other than 2xx.');
+    console.log('\nSome requests failed or answered other than 2xx, or a line was served wrongly.');
     process.exitCode = 1;
   }
 }

@@ -24,6 +24,13 @@ export const hashOf = (body: Buffer) =>
 // below this, compression saves less than the headers that announce it
 const COMPRESS_FROM = 1024;
 
+// Every answer that is not kept is compressed while its client waits, on one of libuv's four
+// threads: brotli's best quality takes 7-12 ms for a page of ten lectures, which caps the
+// service at a few hundred new answers a second; quality 5 takes 0.2 ms for 13 % more bytes
+// (about 200). gzip's default level is as small as its best within 1 %.
+const BROTLI_QUALITY = 5;
+const GZIP_LEVEL = 6;
+
 /** Compresses `body` once both ways (off the main thread), for answers to be kept. */
 export async function encode(body: Buffer): Promise<Encoded> {
   const hash = hashOf(body);
@@ -32,10 +39,11 @@ export async function encode(body: Buffer): Promise<Encoded> {
     brotli(body, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),
-    gzipped(body, { level: 9 }),
+    gzipped(body, { level: GZIP_LEVEL }),
   ]);
   return { body, br, gzip: gz, hash };
 }

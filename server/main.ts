@@ -59,9 +59,18 @@ function stopOnSignal(stop: () => Promise<void>, quiet = false): void {
   if (cluster.isWorker) process.on('disconnect', () => onSignal('disconnect'));
 }
 
-function sayStarted(settings: Settings, addresses: string[], warnings: string[], seeded: boolean) {
+interface Started {
+  addresses: string[];
+  warnings: string[];
+  /** The database, as `SqlDatabase.name` shows it. */
+  database: string;
+  seeded: boolean;
+}
+
+function sayStarted(settings: Settings, { addresses, warnings, database, seeded }: Started) {
   for (const warning of warnings) console.error(warning);
   if (seeded) console.log('Created the database with the demo catalogue.');
+  console.log(`The catalogue is in ${database}.`);
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     console.log('The app is not built yet (no dist/index.html): run `npm run build` to serve it.');
   }
@@ -79,12 +88,12 @@ async function serveAlone(settings: Settings): Promise<void> {
   }
   // ready to stop before saying so: a supervisor may signal as soon as it reads the address
   stopOnSignal(() => server.close());
-  sayStarted(
-    settings,
-    server.addresses,
-    [...server.storeWarnings, ...startWarnings(settings, server.media)],
-    server.seeded,
-  );
+  sayStarted(settings, {
+    addresses: server.addresses,
+    warnings: [...server.storeWarnings, ...startWarnings(settings, server.media)],
+    database: server.database,
+    seeded: server.seeded,
+  });
 }
 
 async function serveAsWorker(settings: Settings): Promise<void> {
@@ -110,9 +119,11 @@ async function serveWithWorkers(settings: Settings): Promise<void> {
   // the one-time work of a start is done here once, not by each worker at the same time
   let seeded: boolean;
   let warnings: string[];
+  let database: string;
   try {
     const opened = await openStore(settings);
     seeded = opened.seeded;
+    database = opened.store.db.name;
     try {
       const media = settings.mediaUrl
         ? undefined
@@ -142,7 +153,7 @@ async function serveWithWorkers(settings: Settings): Promise<void> {
     await workers.stop();
     fail(error instanceof Error ? error.message : String(error));
   }
-  sayStarted(settings, reachableAt(settings.host, port), warnings, seeded);
+  sayStarted(settings, { addresses: reachableAt(settings.host, port), warnings, database, seeded });
   console.log(`${settings.workers} workers serve it (pids ${workers.pids().join(', ')}).`);
 }
 

@@ -157,9 +157,12 @@ export function readRequest(query: Record<string, string | string[] | undefined>
       canonical += `&${key}=${values[key]}`;
     }
   }
+  // a method, not an arrow: under tsx every arrow made here would be renamed at each request
   return {
     ok: true,
     key: canonical,
-    answer: (store, bases) => operation.answer(store, values, bases),
+    answer(store, bases) {
+      return operation.answer(store, values, bases);
+    },
   };
 }

@@ -213,10 +213,13 @@ function runMain(
 
 // a process under tsx takes a second or two to start, more on a busy machine
 describe('the process', { timeout: 30_000 }, () => {
-  it('says where it runs, answers, and stops cleanly on SIGTERM', async () => {
+  it('says where it runs and its database, answers, and stops cleanly on SIGTERM', async () => {
     const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: join(dir, 'process-data') });
     const url = await run.started;
     expect(url).toMatch(/^http:\/\/localhost:\d+\/$/);
+    expect(run.output().out).toContain(
+      `The catalogue is in ${join(dir, 'process-data', 'zorvan.sqlite')}.`,
+    );
     const answer = await fetch(`${url}server/requests.php?op=getAllChannels`);
     expect(answer.status).toBe(200);
     run.child.kill('SIGTERM');
@@ -399,12 +402,19 @@ describe('a database the process cannot write', { timeout: 30_000 }, () => {
 describePostgres('the process on PostgreSQL', (database) => {
   it('seeds and serves the demo catalogue from DATABASE_URL', { timeout: 30_000 }, async () => {
     const { databaseUrl } = await database.fresh();
+    // a password in the address is never shown
+    const address = new URL(databaseUrl!);
+    address.password = 'not-to-be-shown';
     const run = runMain({
       PORT: '0',
-      DATABASE_URL: databaseUrl ?? '',
+      DATABASE_URL: address.toString(),
       ZORVAN_DATA_DIR: join(dir, 'never-made'),
     });
     const url = await run.started;
+    address.password = '';
+    address.search = '';
+    expect(run.output().out).toContain(`The catalogue is in the PostgreSQL database ${address}.`);
+    expect(run.output().out).not.toContain('not-to-be-shown');
     const answer = await fetch(`${url}server/requests.php?op=getRecentContent&num=0`);
     expect(await answer.json()).toHaveLength(10);
     run.child.kill('SIGTERM');

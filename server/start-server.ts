@@ -164,6 +164,8 @@ export interface RunningServer {
   url: string;
   /** Every address it can be reached at: `url`, then those other machines use. */
   addresses: string[];
+  /** The database the catalogue is in, as it may be shown (a file, or an address without its password). */
+  database: string;
   /** True when this start created the demo catalogue. */
   seeded: boolean;
   /** Whether the built app (index.html) was there at start. */
@@ -220,11 +222,24 @@ export const mediaFolders = (settings: Settings): string[] => [
   settings.mediaDir,
 ];
 
+/**
+ * The PostgreSQL connections of one machine, shared by its workers: a server takes 100 by
+ * default, and ten to each of eight workers on two machines would be more.
+ */
+const MACHINE_CONNECTIONS = 10;
+
+/** What each of `workers` processes may hold of MACHINE_CONNECTIONS (two at least). */
+export const connectionsPerProcess = (workers: number) =>
+  Math.max(2, Math.ceil(MACHINE_CONNECTIONS / workers));
+
 /** Opens the catalogue, and on its first start fills it with the demo catalogue. */
 export async function openStore(
   settings: Settings,
 ): Promise<{ store: SqlCatalogStore; seeded: boolean; warnings: string[] }> {
-  const opened = await openCatalogStore(settings, { seed: seedDemoCatalog });
+  const opened = await openCatalogStore(
+    { ...settings, connections: connectionsPerProcess(settings.workers) },
+    { seed: seedDemoCatalog },
+  );
   // Made now beside the database, so that files the command line publishes later are served
   // without a restart. With PostgreSQL the data folder is only used once something is published.
   if (!settings.databaseUrl && !(await opened.store.db.readOnly())) {
@@ -289,6 +304,7 @@ export async function startServer(
     app,
     url: addresses[0],
     addresses,
+    database: store.db.name,
     seeded,
     appBuilt: existsSync(join(settings.distDir, 'index.html')),
     media,

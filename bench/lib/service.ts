@@ -1,9 +1,11 @@
 // Starts the catalogue service with a fresh demo database for a benchmark, and stops it again.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import postgres from 'postgres';
 
 export const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
@@ -29,6 +31,8 @@ export interface RunningService {
   base: string;
   /** The service's data folder, removed at stop. */
   dataDir: string;
+  /** Where the service says its catalogue is (a file, a PostgreSQL address), once it is up. */
+  database?: string;
   stop(): Promise<void>;
 }
 
@@ -58,10 +62,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       PORT: String(port),
       HOST: '127.0.0.1',
       ZORVAN_DATA_DIR: dataDir,
+      // a DATABASE_URL of the caller's selects PostgreSQL only where a bench asks for it
+      DATABASE_URL: '',
       ...options.env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk));
   const stop = async () => {
     child.kill('SIGTERM');
     await new Promise<void>((resolve) => {
@@ -82,7 +90,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
     try {
       const r = await fetch(base + (options.readyPath ?? '/server/requests.php?op=getAllChannels'));
-      if (r.ok) return { base, dataDir, stop };
+      // the service itself has also said where it runs (with workers, after the first answers)
+      const said = entry[0] !== 'server/main.ts' || out.includes('Zorvan is running at');
+      if (r.ok && said) {
+        const database = /^The catalogue is in (.+)\.$/m.exec(out)?.[1];
+        return { base, dataDir, database, stop };
+      }
     } catch {
       // not listening yet
     }
@@ -105,4 +118,20 @@ export function printTable(head: string[], rows: string[][]): void {
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of rows) console.log(line(r));
+}
+
+/** A schema of its own on the PostgreSQL server, and the address that selects it. */
+export async function postgresSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = postgres(url, { max: 1, onnotice: () => {} });
+  const schema = `zorvan_bench_${randomBytes(4).toString('hex')}`;
+  await admin.unsafe(`CREATE SCHEMA ${schema}`);
+  const address = new URL(url);
+  address.searchParams.set('search_path', schema);
+  return {
+    url: address.toString(),
+    drop: async () => {
+      await admin.unsafe(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
 }

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { SearchResult } from './catalog-store.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { openCatalogStore, openDatabase, type StoreSettings } from './open-store.ts';
-import { SEARCH_INDEX_SCHEMA } from './search-index.ts';
+import { CANDIDATES, SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
-import { continueIds, type Sql } from './sql.ts';
+import { continueIds, tableExists, type Sql } from './sql.ts';
 import { describeEachDatabase } from './testing/databases.ts';
 
 /** Speakers, playlists and lectures named in Arabic and in Latin spellings of Arabic. */
@@ -148,6 +148,41 @@ describeEachDatabase('searching the catalogue', (database) => {
     expect(await page(Number.MAX_SAFE_INTEGER)).toEqual([]);
   });
 
+  it('ranks a bounded number of matches: the shortest names, then the last added', async () => {
+    const settings = await database.fresh();
+    await opened(settings, async (own) => {
+      // an old lecture named exactly "Night", many longer names that hold the word, a short one
+      const many = CANDIDATES + 20;
+      const last = many + 2;
+      await own.write(async (tx) => {
+        await tx.run("INSERT INTO channels (id, name, dateadded) VALUES (1, 'Bilal Osei', ?)", [
+          '2025-01-01 00:00:00',
+        ]);
+        const lecture = `INSERT INTO contents (id, title, audio, type, dateadded, channel_id)
+                         VALUES (?, ?, '/media/audio/1.mp3', 'audio', ?, 1)`;
+        await tx.run(lecture, [1, 'Night', '2025-01-02 00:00:00']);
+        for (let id = 2; id < last; id++) {
+          await tx.run(lecture, [id, `Night prayer, part ${id}`, '2025-02-01 00:00:00']);
+        }
+        await tx.run(lecture, [last, 'Night prayer', '2025-01-03 00:00:00']);
+        await continueIds(tx, ['channels', 'contents']);
+      });
+      const all: number[] = [];
+      for (let offset = 0; ; offset += 10) {
+        const page = (await own.search('night', offset)).map((r) => r.record.id);
+        all.push(...page);
+        if (page.length < 10) break;
+      }
+      expect(all).toHaveLength(CANDIDATES);
+      expect(all[0]).toBe(1);
+      expect(all).toContain(last);
+      // of the longer names, the first added are the ones left out
+      expect(all).toContain(many + 1);
+      expect(all).not.toContain(2);
+      expect(await firstOf(own, 'night prayer')).toBe(`content ${last}`);
+    });
+  });
+
   // a text that reached the index as query syntax would fail, or find what these do not
   it.each([
     ['"', null],
@@ -226,6 +261,13 @@ describeEachDatabase('searching the catalogue', (database) => {
     });
     expect(await store.search('snow', 0)).toEqual([]);
     expect(found(await store.search('hope', 0))).toEqual(['content 104']);
+
+    // SQLite's index holds no word of a document that was rewritten or removed
+    if (store.db.dialect === 'sqlite') {
+      await store.db.transaction((tx) =>
+        tx.run("INSERT INTO search_fts (search_fts) VALUES ('integrity-check')"),
+      );
+    }
   });
 
   it('keeps the index as it was when a write is undone', async () => {
@@ -254,12 +296,15 @@ describeEachDatabase('searching the catalogue', (database) => {
     });
   });
 
-  it('fills the index of a catalogue made before there was one', async () => {
+  it.each([
+    ['made before there was one', SEARCH_INDEX_SCHEMA],
+    ['indexed in its first form', SEARCH_BOUNDED_SCHEMA],
+  ])('fills the index of a catalogue %s', async (_case, nextStep) => {
     const settings = await database.fresh();
     const { db } = await openDatabase(settings);
     const before = MIGRATIONS.slice(
       0,
-      MIGRATIONS.findIndex((m) => m.up === SEARCH_INDEX_SCHEMA),
+      MIGRATIONS.findIndex((m) => m.up === nextStep),
     );
     await db.transaction(async (tx) => {
       for (const m of before) await tx.exec(typeof m.up === 'string' ? m.up : m.up[tx.dialect]);
@@ -270,6 +315,8 @@ describeEachDatabase('searching the catalogue', (database) => {
         await tx.run('INSERT INTO schema_migrations VALUES (?, ?, ?)', [m.version, m.name, 'then']);
       }
       await fixture(tx);
+      // as the earlier index left it: nothing waiting to be indexed
+      if (await tableExists(tx, 'search_stale')) await tx.run('DELETE FROM search_stale');
     });
     await db.close();
     await opened(settings, async (own) => {

@@ -87,7 +87,9 @@ export interface CatalogStore {
    * At most `PAGE_SIZE` speakers, playlists and lectures whose names hold
    * every word of `text` (each word may be the start of one), from `offset`,
    * best first: a name that is exactly the text, then the closest matches,
-   * then the newest. Letters are folded alike (see `search-terms.ts`).
+   * then the newest. Letters are folded alike (see `search-terms.ts`). Of a
+   * text that many names hold, only the `CANDIDATES` shortest names are
+   * ranked (see `search-index.ts`).
    */
   search(text: string, offset: number): Promise<SearchResult[]>;
   /**

@@ -6,7 +6,7 @@
  * step that has shipped. Write its SQL once when both databases read it the
  * same way, else give one text per database under the one version.
  */
-import { SEARCH_INDEX_SCHEMA } from './search-index.ts';
+import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
 
@@ -128,6 +128,11 @@ CREATE UNIQUE INDEX contents_key ON contents (key);`,
     version: 4,
     name: 'full-text search of speakers, playlists and lectures',
     up: SEARCH_INDEX_SCHEMA,
+  },
+  {
+    version: 5,
+    name: 'search ranks a bounded number of candidates, the shortest names first',
+    up: SEARCH_BOUNDED_SCHEMA,
   },
 ];
 

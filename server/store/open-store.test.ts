@@ -14,7 +14,7 @@ import { DATABASE_FILE, openCatalogStore, openDatabase, type StoreSettings } fro
 import { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists } from './sql.ts';
 import { SqliteDatabase } from './sqlite-database.ts';
-import { DEMO_MEDIA_DIR, describeEachDatabase } from './testing/databases.ts';
+import { DEMO_MEDIA_DIR, describeEachDatabase, describePostgres } from './testing/databases.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const run = promisify(execFile);
@@ -230,6 +230,40 @@ describe('a SQLite file', () => {
     await expect(
       openCatalogStore(settingsOf(join(blocker, 'data')), { seed: seedDemoCatalog }),
     ).rejects.toThrow(`cannot make the data folder ${join(blocker, 'data')}`);
+  });
+});
+
+describePostgres('a PostgreSQL pool', (database) => {
+  it('holds no more connections than it is given, however many queries wait', async () => {
+    const fresh = await database.fresh();
+    const url = new URL(fresh.databaseUrl!);
+    const name = `zorvan-pool-${process.pid}-${Date.now()}`;
+    url.searchParams.set('application_name', name);
+    const { store } = await openCatalogStore({
+      ...fresh,
+      databaseUrl: url.toString(),
+      connections: 2,
+    });
+    try {
+      let most = 0;
+      const sampling = (async () => {
+        for (let i = 0; i < 15; i++) {
+          const [{ n }] = await store.db.all<{ n: number }>(
+            'SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE application_name = ?',
+            [name],
+          );
+          most = Math.max(most, n);
+        }
+      })();
+      await Promise.all([
+        sampling,
+        ...Array.from({ length: 6 }, () => store.db.all('SELECT pg_sleep(0.1)')),
+      ]);
+      expect(most).toBeGreaterThan(0);
+      expect(most).toBeLessThanOrEqual(2);
+    } finally {
+      await store.close();
+    }
   });
 });
 

@@ -17,6 +17,8 @@ export interface StoreSettings {
   dataDir: string;
   /** The folder that stored `/media/...` addresses point into, to read lectures' lengths. */
   mediaDir: string;
+  /** The most PostgreSQL connections this process holds (10 unless given). */
+  connections?: number;
 }
 
 /** Fills a new, empty catalogue, inside the transaction that made its tables. */
@@ -41,7 +43,8 @@ export async function openDatabase(
   settings: StoreSettings,
 ): Promise<{ db: SqlDatabase; warnings: string[] }> {
   if (settings.databaseUrl) {
-    return { db: await PostgresDatabase.open(settings.databaseUrl), warnings: [] };
+    const db = await PostgresDatabase.open(settings.databaseUrl, settings.connections);
+    return { db, warnings: [] };
   }
   return SqliteDatabase.open(join(settings.dataDir, DATABASE_FILE));
 }

@@ -21,6 +21,9 @@ export function displayAddress(url: string): string {
 
 const CONNECT_TIMEOUT_S = 10;
 
+/** The connections one process holds at most, unless told otherwise. */
+export const DEFAULT_CONNECTIONS = 10;
+
 /**
  * A catalogue database on a PostgreSQL server, through a pool of the
  * `postgres` client. Ids are `bigint` columns, read back as numbers: the
@@ -31,10 +34,10 @@ export class PostgresDatabase implements SqlDatabase {
   readonly name: string;
   private readonly sql: postgres.Sql;
 
-  private constructor(url: string) {
+  private constructor(url: string, connections: number) {
     this.name = `the PostgreSQL database ${displayAddress(url)}`;
     this.sql = postgres(url, {
-      max: 10,
+      max: connections,
       connect_timeout: CONNECT_TIMEOUT_S,
       // "already exists, skipping" and the like are not for the log
       onnotice: () => {},
@@ -49,9 +52,12 @@ export class PostgresDatabase implements SqlDatabase {
     });
   }
 
-  /** Connects once, so that an unreachable server fails the start with a clear message. */
-  static async open(url: string): Promise<PostgresDatabase> {
-    const db = new PostgresDatabase(url);
+  /**
+   * Connects once, so that an unreachable server fails the start with a clear message. The
+   * pool opens up to `connections` as queries wait for one.
+   */
+  static async open(url: string, connections = DEFAULT_CONNECTIONS): Promise<PostgresDatabase> {
+    const db = new PostgresDatabase(url, connections);
     try {
       await db.sql`SELECT 1`;
     } catch (error) {

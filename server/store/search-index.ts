@@ -1,8 +1,16 @@
 /**
  * The catalogue's full-text index: SQLite FTS5, or a PostgreSQL `tsvector`
  * column under a GIN index. It holds one document per speaker, playlist and
- * lecture: its own name (a lecture's title), and for playlists and lectures
- * also the speaker's name, all as the terms of `search-terms.ts`.
+ * lecture in `search_docs`: its own name (a lecture's title), and for
+ * playlists and lectures also the speaker's name, all as the terms of
+ * `search-terms.ts`.
+ *
+ * A search ranks at most `CANDIDATES` of the documents that match, taken in
+ * `doc_order`: the shortest names first (BM25 and ts_rank favour them, and a
+ * name that is exactly the text is as short as a match can be), speakers
+ * before playlists before lectures, then the last added. So a word that
+ * most of the catalogue holds costs little more than a rare one, and SQLite,
+ * which searches inside the service's one thread, never holds it for long.
  *
  * Triggers on the three tables note every record that a statement adds,
  * changes or removes in `search_stale`; each `SqlCatalogStore.write` then
@@ -16,7 +24,7 @@ import { tableExists, type Dialect, type Sql } from './sql.ts';
 
 export type SearchKind = 'channel' | 'playlist' | 'content';
 
-/** Speakers, then playlists, then lectures, where all else ties; also numbers SQLite's rows. */
+/** Speakers, then playlists, then lectures, where all else ties; also a part of `doc_order`. */
 const KIND_ORDER: Record<SearchKind, number> = { channel: 0, playlist: 1, content: 2 };
 const KINDS = Object.keys(KIND_ORDER) as SearchKind[];
 
@@ -127,6 +135,64 @@ export const SEARCH_INDEX_SCHEMA: Record<Dialect, string> = {
   postgres: POSTGRES_INDEX,
 };
 
+// --- the bounded form of the index -----------------------------------------------------------
+
+/** The most documents that one search ranks. */
+export const CANDIDATES = 300;
+
+// doc_order: the number of terms in the name (at most 127), then the kind, then the last added
+// first, in one 63-bit integer (ids are below 2^53).
+const LENGTH_SPAN = 2n ** 56n;
+const KIND_SPAN = 2n ** 54n;
+const MAX_LENGTH = 127;
+
+/** As decimal text, the way both databases take a 64-bit integer exactly. */
+function docOrder(kind: SearchKind, terms: number, id: number): string {
+  const length = BigInt(Math.min(terms, MAX_LENGTH));
+  return String(
+    length * LENGTH_SPAN + BigInt(KIND_ORDER[kind]) * KIND_SPAN + (KIND_SPAN - 1n - BigInt(id)),
+  );
+}
+
+const MARK_EVERYTHING_AGAIN = WATCHED.map(
+  ({ table, kind }) =>
+    `INSERT INTO search_stale (kind, record_id)
+       SELECT '${kind}', id FROM ${table} WHERE true ON CONFLICT DO NOTHING;`,
+).join('\n');
+
+// The documents are kept in a table of their own, numbered in doc_order, which the FTS5 index
+// is made from (so it keeps no copy of them). Two- and three-letter beginnings, the ones that
+// match the most words, have an index of their own.
+const SQLITE_BOUNDED = `
+DROP TABLE search_fts;
+CREATE TABLE search_docs (
+  doc_order INTEGER PRIMARY KEY,
+  kind      TEXT NOT NULL,
+  record_id INTEGER NOT NULL,
+  name      TEXT NOT NULL,
+  more      TEXT NOT NULL,
+  name_key  TEXT NOT NULL,
+  dateadded TEXT NOT NULL,
+  UNIQUE (kind, record_id)
+);
+CREATE VIRTUAL TABLE search_fts USING fts5(
+  name, more, content = 'search_docs', content_rowid = 'doc_order',
+  tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+);
+${MARK_EVERYTHING_AGAIN}`;
+
+// Filled by the write that applies this step, as every document is written again.
+const POSTGRES_BOUNDED = `
+ALTER TABLE search_docs ADD COLUMN doc_order bigint NOT NULL DEFAULT 0;
+CREATE INDEX search_docs_order ON search_docs (doc_order);
+${MARK_EVERYTHING_AGAIN}`;
+
+/** The schema step that bounds the work of a search. */
+export const SEARCH_BOUNDED_SCHEMA: Record<Dialect, string> = {
+  sqlite: SQLITE_BOUNDED,
+  postgres: POSTGRES_BOUNDED,
+};
+
 interface Source {
   id: number;
   name: string;
@@ -164,37 +230,62 @@ function tsvector(name: string[], more: string[]): string {
   return [...positions].map(([term, at]) => `'${term}':${at.join(',')}`).join(' ');
 }
 
-async function writeDocument(
+async function writeSqliteDocument(
   tx: Sql,
   kind: SearchKind,
   id: number,
   source: Source | undefined,
 ): Promise<void> {
-  if (tx.dialect === 'sqlite') {
-    // one row per record, numbered so that it is found again without a scan
-    await tx.run('DELETE FROM search_fts WHERE rowid = ? * 3 + ?', [id, KIND_ORDER[kind]]);
-  } else if (!source) {
-    await tx.run('DELETE FROM search_docs WHERE kind = ? AND record_id = ?', [kind, id]);
-  }
+  // the index forgets a document by the very values it was given, which search_docs keeps
+  await tx.run(
+    `INSERT INTO search_fts (search_fts, rowid, name, more)
+     SELECT 'delete', doc_order, name, more FROM search_docs WHERE kind = ? AND record_id = ?`,
+    [kind, id],
+  );
+  await tx.run('DELETE FROM search_docs WHERE kind = ? AND record_id = ?', [kind, id]);
   if (!source) return;
-  const name = indexTerms(source.name);
-  const more = indexTerms(source.more);
-  const key = searchKey(source.name);
-  if (tx.dialect === 'sqlite') {
-    await tx.run(
-      `INSERT INTO search_fts (rowid, name, more, kind, record_id, name_key, dateadded)
-       VALUES (? * 3 + ?, ?, ?, ?, ?, ?, ?)`,
-      [id, KIND_ORDER[kind], name.join(' '), more.join(' '), kind, id, key, source.dateadded],
-    );
-  } else {
-    await tx.run(
-      `INSERT INTO search_docs (kind, record_id, name_key, dateadded, doc)
-       VALUES (?, ?, ?, ?, CAST(? AS tsvector))
-       ON CONFLICT (kind, record_id) DO UPDATE
-         SET name_key = EXCLUDED.name_key, dateadded = EXCLUDED.dateadded, doc = EXCLUDED.doc`,
-      [kind, id, key, source.dateadded, tsvector(name, more)],
-    );
+  const terms = indexTerms(source.name);
+  const order = docOrder(kind, terms.length, id);
+  const name = terms.join(' ');
+  const more = indexTerms(source.more).join(' ');
+  await tx.run(
+    `INSERT INTO search_docs (doc_order, kind, record_id, name, more, name_key, dateadded)
+     VALUES (CAST(? AS INTEGER), ?, ?, ?, ?, ?, ?)`,
+    [order, kind, id, name, more, searchKey(source.name), source.dateadded],
+  );
+  await tx.run('INSERT INTO search_fts (rowid, name, more) VALUES (CAST(? AS INTEGER), ?, ?)', [
+    order,
+    name,
+    more,
+  ]);
+}
+
+async function writePostgresDocument(
+  tx: Sql,
+  kind: SearchKind,
+  id: number,
+  source: Source | undefined,
+): Promise<void> {
+  if (!source) {
+    await tx.run('DELETE FROM search_docs WHERE kind = ? AND record_id = ?', [kind, id]);
+    return;
   }
+  const name = indexTerms(source.name);
+  await tx.run(
+    `INSERT INTO search_docs (kind, record_id, name_key, dateadded, doc, doc_order)
+     VALUES (?, ?, ?, ?, CAST(? AS tsvector), CAST(? AS bigint))
+     ON CONFLICT (kind, record_id) DO UPDATE
+       SET name_key = EXCLUDED.name_key, dateadded = EXCLUDED.dateadded, doc = EXCLUDED.doc,
+           doc_order = EXCLUDED.doc_order`,
+    [
+      kind,
+      id,
+      searchKey(source.name),
+      source.dateadded,
+      tsvector(name, indexTerms(source.more)),
+      docOrder(kind, name.length, id),
+    ],
+  );
 }
 
 /**
@@ -217,7 +308,8 @@ export async function refreshSearchIndex(tx: Sql): Promise<void> {
         chunk,
       );
       const found = new Map(rows.map((row) => [row.id, row]));
-      for (const id of chunk) await writeDocument(tx, kind, id, found.get(id));
+      const write = tx.dialect === 'sqlite' ? writeSqliteDocument : writePostgresDocument;
+      for (const id of chunk) await write(tx, kind, id, found.get(id));
     }
   }
 }
@@ -257,17 +349,22 @@ const ORDER = (t: string) =>
   `CASE ${t}kind WHEN 'channel' THEN 0 WHEN 'playlist' THEN 1 ELSE 2 END, ${t}record_id DESC`;
 
 // Ranked: the record's name is exactly the text; then BM25 or ts_rank (length-normalised, as
-// BM25 is), the name weighing ten times the speaker's; then newest first.
+// BM25 is), the name weighing ten times the speaker's; then newest first. Only the first
+// CANDIDATES matches in doc_order are ranked: FTS5 reads them in that order and stops there.
 const QUERIES: Record<Dialect, string> = {
   sqlite: `
-SELECT kind, record_id FROM search_fts
-WHERE search_fts MATCH ?
-ORDER BY name_key = ? DESC, bm25(search_fts, 1.0, 0.1), dateadded DESC, ${ORDER('')}
+SELECT d.kind, d.record_id FROM (
+  SELECT rowid, bm25(search_fts, 1.0, 0.1) AS score
+  FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid LIMIT ${CANDIDATES}) c
+JOIN search_docs d ON d.doc_order = c.rowid
+ORDER BY d.name_key = ? DESC, c.score, d.dateadded DESC, ${ORDER('d.')}
 LIMIT ${PAGE_SIZE} OFFSET ?`,
   postgres: `
-SELECT d.kind, d.record_id FROM search_docs d, CAST(? AS tsquery) q
-WHERE d.doc @@ q
-ORDER BY d.name_key = ? DESC, ts_rank(d.doc, q, 1) DESC, d.dateadded DESC, ${ORDER('d.')}
+SELECT c.kind, c.record_id FROM (
+  SELECT kind, record_id, name_key, dateadded, doc FROM search_docs
+  WHERE doc @@ CAST(? AS tsquery) ORDER BY doc_order LIMIT ${CANDIDATES}) c,
+  CAST(? AS tsquery) q
+ORDER BY c.name_key = ? DESC, ts_rank(c.doc, q, 1) DESC, c.dateadded DESC, ${ORDER('c.')}
 LIMIT ${PAGE_SIZE} OFFSET ?`,
 };
 
@@ -293,8 +390,10 @@ export async function searchPage(
     sql.dialect === 'sqlite'
       ? matchExpression(list, (t) => `"${t}"${prefix(t) ? '*' : ''}`, 'AND', 'OR')
       : matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
+  // PostgreSQL takes the query twice: to find the candidates, then to rank them
+  const matches = sql.dialect === 'sqlite' ? [match] : [match, match];
   const rows = await sql.all<{ kind: SearchKind; record_id: number }>(QUERIES[sql.dialect], [
-    match,
+    ...matches,
     searchKey(text),
     offset,
   ]);
