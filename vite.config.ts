@@ -104,6 +104,11 @@ export default defineConfig({
     // the listener app, and the publisher's admin page at /admin/
     rollupOptions: {
       input: { main: resolve('index.html'), admin: resolve('admin', 'index.html') },
+      // Ionic's index only gathers what its modules export: what the app takes from it is all
+      // that is kept (its page transitions would otherwise join the start bundle)
+      treeshake: {
+        moduleSideEffects: (id: string) => !id.endsWith('/@ionic/core/components/index.js'),
+      },
     },
     target: 'es2022',
     sourcemap: true,

@@ -8,14 +8,12 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './theme.css';
 import { startApp } from './app/app.ts';
-import { defineIonicElements } from './app/ionic-elements.ts';
-import { registerIcons } from './shell/icons.ts';
+import { defineStartElements } from './app/ionic-elements.ts';
 import './shell/empty-view.ts';
 import './shell/lazy-img.ts';
 
 initialize({ hardwareBackButton: true, mode: 'md' });
-registerIcons();
-defineIonicElements();
+defineStartElements();
 
 startApp();
 

@@ -5,7 +5,7 @@ import { CatalogProvider } from '../catalog/catalog-provider.ts';
 import { readRecord } from '../catalog/reader.ts';
 import { audioAddress } from '../catalog/records.ts';
 import { openLibrary } from '../library/idb-library.ts';
-import { AudioProvider } from '../player/audio-provider.ts';
+import type { AudioProvider } from '../player/audio-provider.ts';
 import '../player/mini-player.ts';
 import { Playback } from '../player/playback.ts';
 import { AppConfig } from '../shell/app-config.ts';
@@ -23,7 +23,8 @@ import { imageLoader } from '../shell/lazy-img.ts';
 import { createPhoneServices } from '../shell/phone/index.ts';
 import type { PageName, Services } from '../shell/services.ts';
 import { AddressBar } from './address-bar.ts';
-import { loadScreen, pageOfTag } from './registry.ts';
+import { defineLaterElements } from './ionic-elements.ts';
+import { loadScreen, pageOfTag, type LateService } from './registry.ts';
 import { addressOf, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
 
 const PLAYERS: readonly PageName[] = ['StreamPage', 'ListenPage'];
@@ -39,8 +40,21 @@ interface Hooks {
 export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks): Services {
   const notify = (message: string) =>
     void toastService.create({ message, duration: 3000 }).then((t) => t.present());
-  const nav = new IonicNav(navEl, () => services, loadScreen, hooks.navigated);
+  // The late services: their code (rxjs and date-fns for the audio stream service) stays out of
+  // the start and is loaded with the first screen that needs one, before that screen is built.
   let audio: AudioProvider | undefined;
+  const late: Record<LateService, () => Promise<unknown>> = {
+    audio: once(async () => {
+      const { AudioProvider } = await import('../player/audio-provider.ts');
+      audio = new AudioProvider();
+    }),
+  };
+  const nav = new IonicNav(
+    navEl,
+    () => services,
+    (name) => loadScreen(name, (service) => late[service]()),
+    hooks.navigated,
+  );
   const phone = createPhoneServices(notify);
   const library = openLibrary();
   const playback = new Playback({
@@ -68,7 +82,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     imageLoader,
     http: new CatalogProvider(undefined, () => AppConfig.SERVER_URL),
     get audio() {
-      audio ??= new AudioProvider();
+      if (!audio) throw new Error('the audio stream service is made with the screens that need it');
       return audio;
     },
     playback,
@@ -76,6 +90,18 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     phone,
   };
   return services;
+}
+
+/** Runs `load` once; a failed load is tried again next time. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    });
+    return loading;
+  };
 }
 
 /** The screens on the stack as the navigation holds them, bottom first. */
@@ -135,7 +161,9 @@ export function startApp(): void {
     const stack = stored
       ? stored.map((address) => routeOf(address) ?? { page: 'HomePage' as const, params: {} })
       : await stackOf(location.hash, lookup);
-    return nav.setPages(stack);
+    await nav.setPages(stack);
+    // the rest of the window's elements come once the first screen is drawn
+    void defineLaterElements().catch((err: unknown) => console.warn('elements', err));
   };
   document.body.append(root);
   void services.playback.restore();

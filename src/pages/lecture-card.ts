@@ -1,5 +1,9 @@
+import { addIcons } from 'ionicons';
+import { mic, videocam } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { lectureHeading, textOf, type Content } from '../catalog/records.ts';
+
+addIcons({ mic, videocam });
 
 /** The icon beside a lecture: "mic" for audio, "videocam" for video, none for any other type. */
 export function lectureIcon(type: unknown): 'mic' | 'videocam' | undefined {

@@ -1,8 +1,12 @@
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
 import { html } from 'lit';
 import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
 import type { FileEntry } from '../player/file-entry.ts';
 import { BasePage } from '../shell/base-page.ts';
+
+addIcons({ chevronDown });
 
 export const UNPLAYABLE = 'This lecture cannot be played';
 export const NOT_FOUND = 'This lecture cannot be found';

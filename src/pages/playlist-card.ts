@@ -1,5 +1,9 @@
+import { addIcons } from 'ionicons';
+import { list } from 'ionicons/icons';
 import { html } from 'lit';
 import { textOf, type Playlist } from '../catalog/records.ts';
+
+addIcons({ list });
 
 /** One tappable playlist card: the list icon and the playlist's name. */
 export function playlistCard(playlist: Playlist, onTap: () => void) {

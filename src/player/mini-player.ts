@@ -1,8 +1,12 @@
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
 import { textOf } from '../catalog/records.ts';
 import type { Playback, PlaybackView } from './playback.ts';
 import './mini-player.css';
+
+addIcons({ pause, play });
 
 /**
  * The bar at the bottom of every screen while a lecture is loaded and no player is on top: its

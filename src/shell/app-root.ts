@@ -1,6 +1,11 @@
+import { addIcons } from 'ionicons';
+import { home, person, share } from 'ionicons/icons';
 import { LitElement, html, nothing } from 'lit';
 import { AppConfig } from './app-config.ts';
 import type { PageName, Services } from './services.ts';
+
+// the icons this module's markup names; an icon comes with the code that shows it
+addIcons({ home, person, share });
 
 /** One entry of the side menu. */
 export interface MenuEntry {

@@ -1,3 +1,14 @@
+import { addIcons } from 'ionicons';
+import {
+  alert,
+  close,
+  download,
+  mic,
+  pause,
+  play,
+  playSkipBack,
+  playSkipForward,
+} from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { isRecord } from '../../catalog/reader.ts';
 import { lectureHeading, type Content, type Id } from '../../catalog/records.ts';
@@ -34,6 +45,8 @@ import {
 } from '../../player/playback.ts';
 import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
+
+addIcons({ alert, close, download, mic, pause, play, playSkipBack, playSkipForward });
 
 const TIME_PATTERN = 'HH:mm:ss';
 

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { alert, close, download, pause, play, volumeHigh } from 'ionicons/icons';
 import { Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
@@ -23,6 +25,8 @@ import {
   UNPLAYABLE,
 } from '../player-page.ts';
 import './stream-page.css';
+
+addIcons({ alert, close, download, pause, play, volumeHigh });
 
 export type { Sound, SoundCallbacks };
 
