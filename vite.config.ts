@@ -43,10 +43,62 @@ function findAdminOnlyFiles(): Plugin {
   };
 }
 
+/**
+ * The feed is the first screen of most starts, and its module is loaded by the page registry once
+ * the start bundle runs: the page names its files (code and styles) so that they load beside the
+ * start bundle instead of one round trip after it.
+ */
+const FIRST_SCREEN = resolve('src/pages/home/home-page.ts');
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'zorvan-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, filename }) {
+        if (!bundle || filename !== resolve('index.html')) return;
+        const chunk = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId === FIRST_SCREEN,
+        );
+        if (chunk?.type !== 'chunk') return;
+        // the files a chunk needs before it runs: itself, its static imports, and their styles
+        const needs = (fileName: string, files = new Set<string>()) => {
+          const c = bundle[fileName];
+          if (c?.type !== 'chunk' || files.has(fileName)) return files;
+          files.add(fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const next of c.imports) needs(next, files);
+          return files;
+        };
+        const start = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === filename,
+        );
+        const loaded = start ? needs(start.fileName) : new Set<string>();
+        const wanted = [...needs(chunk.fileName)].filter((f) => !loaded.has(f));
+        const files = wanted.filter((f) => f.endsWith('.js'));
+        const styles = wanted.filter((f) => f.endsWith('.css'));
+        return [
+          ...files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     findAdminOnlyFiles(),
+    preloadFirstScreen(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

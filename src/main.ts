@@ -15,14 +15,19 @@ import './shell/lazy-img.ts';
 initialize({ hardwareBackButton: true, mode: 'md' });
 defineStartElements();
 
-startApp();
+const started = startApp();
 
 // The service worker keeps the whole app for a weak or absent connection and offers its updates.
+// Its first install fetches the whole app: it waits until the first screen is drawn and has had
+// time to fetch its answers and pictures, so that it takes none of the line from them.
+const SETTLE_MS = 3000;
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    import('./shell/service-worker.ts').then(
+  const loaded = new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  void Promise.all([loaded, started.catch(() => {})])
+    .then(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)))
+    .then(() => import('./shell/service-worker.ts'))
+    .then(
       (sw) => sw.registerServiceWorker(),
       (err: unknown) => console.warn('service worker', err),
     );
-  });
 }

@@ -117,8 +117,11 @@ async function stackOfNav(navEl: HTMLIonNavElement) {
   return screens;
 }
 
-/** Builds the app's window over its services and puts it on the page. */
-export function startApp(): void {
+/**
+ * Builds the app's window over its services and puts it on the page; settles once the first
+ * screen is drawn and the rest of the window's elements are defined.
+ */
+export function startApp(): Promise<void> {
   const root = document.createElement('app-root');
   const navEl = () => root.nav;
   let bar: AddressBar | undefined;
@@ -127,6 +130,11 @@ export function startApp(): void {
     leave: () => (bar ? bar.leave() : window.close()),
   });
   const nav = services.navCtrl as IonicNav;
+  // the address names the screen on top (after a reload too): when it is the feed, its first
+  // page is asked for now, while the window and the feed's code are still being made
+  if ((routeOf(location.hash)?.page ?? 'HomePage') === 'HomePage') {
+    services.http.askAhead((catalogue) => catalogue.getRecentContent(0));
+  }
   // inside the native shell there is no address bar to keep, and a back button of its own
   if (!isPlatform(window, 'hybrid')) {
     bar = new AddressBar(window, {
@@ -140,6 +148,13 @@ export function startApp(): void {
     playlist: async (id) => readRecord(await services.http.getPlaylistById(id), 'playlist'),
   };
   root.services = services;
+  // the rest of the window's elements (the side menu's among them) come once the first screen is
+  // drawn, so that their work does not hold it up
+  let firstScreenDrawn!: () => void;
+  const laterElements = new Promise<void>((resolve) => (firstScreenDrawn = resolve)).then(
+    defineLaterElements,
+  );
+  root.menuElements = laterElements;
   const mini = document.createElement('mini-player');
   mini.playback = services.playback;
   mini.openPlayer = ({ player, content }) =>
@@ -161,10 +176,13 @@ export function startApp(): void {
     const stack = stored
       ? stored.map((address) => routeOf(address) ?? { page: 'HomePage' as const, params: {} })
       : await stackOf(location.hash, lookup);
-    await nav.setPages(stack);
-    // the rest of the window's elements come once the first screen is drawn
-    void defineLaterElements().catch((err: unknown) => console.warn('elements', err));
+    try {
+      await nav.setPages(stack);
+    } finally {
+      firstScreenDrawn();
+    }
   };
   document.body.append(root);
   void services.playback.restore();
+  return laterElements;
 }

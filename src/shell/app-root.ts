@@ -21,7 +21,7 @@ export const SHARE_MESSAGE =
 
 /** The app's window: a side menu over one navigation stack. */
 export class AppRoot extends LitElement {
-  static properties = { pages: { state: true } };
+  static properties = { pages: { state: true }, menuDrawn: { state: true } };
 
   rootPage: PageName = 'HomePage';
   /** The side menu's entries; undefined until the platform is ready. */
@@ -32,6 +32,12 @@ export class AppRoot extends LitElement {
   openFirst: () => Promise<unknown> = () => this.s.navCtrl.setRoot(this.rootPage, {});
   /** Stands below the navigation stack (the mini-player). */
   dock: HTMLElement | undefined = undefined;
+  /**
+   * Settles when the side menu's elements are defined: the menu is drawn from then on, so that
+   * the first screen is drawn without it. The composition root defines them after that screen.
+   */
+  menuElements: Promise<unknown> = Promise.resolve();
+  private menuDrawn = false;
 
   private started = false;
 
@@ -52,6 +58,10 @@ export class AppRoot extends LitElement {
     if (this.started) return;
     this.started = true;
     this.rootPage = 'HomePage';
+    void this.menuElements.then(
+      () => (this.menuDrawn = true),
+      (err: unknown) => console.warn('the side menu cannot be drawn', err),
+    );
     void this.initializeApp();
   }
 
@@ -138,41 +148,45 @@ export class AppRoot extends LitElement {
 
   render() {
     return html`<ion-app>
-      <ion-menu content-id="main" menu-id="main-menu">
-        <ion-header>
-          <ion-toolbar color="primary"></ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <ion-list lines="none" class="side-menu">
-            ${(this.pages ?? []).map(
-              (p) =>
-                html`<ion-item
-                  button
-                  detail="false"
-                  class=${p.image_icon ? 'menu-entry image_icon' : 'menu-entry'}
-                  @click=${() => this.tap(p)}
-                >
-                  ${
-                    p.image_icon
-                      ? html`<ion-avatar slot="start" class="menu-avatar"
-                          ><img src=${`assets/imgs/${p.image_icon}`} alt=""
-                        /></ion-avatar>`
-                      : html`<ion-icon
-                          slot="start"
-                          name=${p.icon}
-                          color="dark"
-                          aria-hidden="true"
-                        ></ion-icon>`
-                  }
-                  <ion-label color="dark">${p.title}</ion-label>
-                </ion-item>`,
-            )}
-          </ion-list>
-        </ion-content>
-      </ion-menu>
+      ${this.menuDrawn ? this.renderMenu() : nothing}
       <ion-nav id="main"></ion-nav>
       ${this.dock ?? nothing}
     </ion-app>`;
+  }
+
+  private renderMenu() {
+    return html`<ion-menu content-id="main" menu-id="main-menu">
+      <ion-header>
+        <ion-toolbar color="primary"></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list lines="none" class="side-menu">
+          ${(this.pages ?? []).map(
+            (p) =>
+              html`<ion-item
+                button
+                detail="false"
+                class=${p.image_icon ? 'menu-entry image_icon' : 'menu-entry'}
+                @click=${() => this.tap(p)}
+              >
+                ${
+                  p.image_icon
+                    ? html`<ion-avatar slot="start" class="menu-avatar"
+                        ><img src=${`assets/imgs/${p.image_icon}`} alt=""
+                      /></ion-avatar>`
+                    : html`<ion-icon
+                        slot="start"
+                        name=${p.icon}
+                        color="dark"
+                        aria-hidden="true"
+                      ></ion-icon>`
+                }
+                <ion-label color="dark">${p.title}</ion-label>
+              </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    </ion-menu>`;
   }
 }
 
