@@ -11,9 +11,6 @@ import { defineCustomElement as header } from '@ionic/core/components/ion-header
 import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -29,9 +26,6 @@ export function defineStartElements(): void {
     icon,
     infiniteScroll,
     infiniteScrollContent,
-    item,
-    label,
-    menuButton,
     nav,
     spinner,
     toolbar,
@@ -50,16 +44,24 @@ const refresher: Elements = () => [
 const button: Elements = () => [import('@ionic/core/components/ion-button.js')];
 const title: Elements = () => [import('@ionic/core/components/ion-title.js')];
 const backButton: Elements = () => [import('@ionic/core/components/ion-back-button.js')];
+const label: Elements = () => [import('@ionic/core/components/ion-label.js')];
+const list: Elements = () => [
+  import('@ionic/core/components/ion-list.js'),
+  import('@ionic/core/components/ion-item.js'),
+  ...label(),
+];
 /** What every list screen's frame draws beyond the start: pull-to-refresh, the way home. */
 const listFrame: Elements = () => [...refresher(), ...button()];
 
 /**
- * The rest of the window, defined once the first screen is drawn: the side menu (hidden until
- * then), pull-to-refresh, and the buttons of the mini-player and of the error views.
+ * The rest of the window, defined once the first screen is drawn: the side menu (not drawn until
+ * then) and the buttons that open it (which show only once there is a menu), pull-to-refresh,
+ * and the buttons of the mini-player and of the error views.
  */
 const AFTER_START: Elements = () => [
   import('@ionic/core/components/ion-menu.js'),
-  import('@ionic/core/components/ion-list.js'),
+  import('@ionic/core/components/ion-menu-button.js'),
+  ...list(),
   import('@ionic/core/components/ion-avatar.js'),
   ...refresher(),
   ...button(),
@@ -74,13 +76,14 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   ChannelPage: () => [
     ...listFrame(),
     ...title(),
-    import('@ionic/core/components/ion-list.js'),
+    ...list(),
     import('@ionic/core/components/ion-thumbnail.js'),
   ],
   ContentPage: () => [
     ...listFrame(),
     ...title(),
     ...backButton(),
+    ...label(),
     import('@ionic/core/components/ion-segment.js'),
     import('@ionic/core/components/ion-segment-button.js'),
   ],
@@ -90,6 +93,7 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   ListenPage: () => [
     ...button(),
     ...title(),
+    ...label(),
     import('@ionic/core/components/ion-footer.js'),
     import('@ionic/core/components/ion-range.js'),
     import('@ionic/core/components/ion-row.js'),

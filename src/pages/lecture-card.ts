@@ -28,17 +28,15 @@ export function lectureCard(
   const icon = lectureIcon(content.type);
   const speaker = withSpeaker && content.channel ? textOf(content.channel.name) : undefined;
   const heading = withPlaylist ? lectureHeading(content) : (textOf(content.title) ?? '');
+  // A row of plain markup inside the card (see theme.css): a list's cards are many, and an item
+  // and a label element for each would double the elements the list starts.
   return html`<ion-card button class="lecture-card" @click=${onTap}>
-    <ion-item lines="none" class="lecture-row">
-      ${
-        icon
-          ? html`<ion-icon slot="start" name=${icon} color="primary" aria-hidden="true"></ion-icon>`
-          : nothing
-      }
-      <ion-label class="ion-text-wrap">
+    <div class="card-row">
+      ${icon ? html`<ion-icon name=${icon} color="primary" aria-hidden="true"></ion-icon>` : nothing}
+      <div class="card-text">
         <h2 class="lecture-heading" dir="auto">${heading}</h2>
         ${speaker !== undefined ? html`<p class="lecture-speaker" dir="auto">${speaker}</p>` : nothing}
-      </ion-label>
-    </ion-item>
+      </div>
+    </div>
   </ion-card>`;
 }

@@ -8,11 +8,11 @@ addIcons({ list });
 /** One tappable playlist card: the list icon and the playlist's name. */
 export function playlistCard(playlist: Playlist, onTap: () => void) {
   return html`<ion-card button class="playlist-card" @click=${onTap}>
-    <ion-item lines="none" class="lecture-row">
-      <ion-icon slot="start" name="list" color="primary" aria-hidden="true"></ion-icon>
-      <ion-label class="ion-text-wrap">
+    <div class="card-row">
+      <ion-icon name="list" color="primary" aria-hidden="true"></ion-icon>
+      <div class="card-text">
         <h2 class="playlist-heading" dir="auto">${textOf(playlist.name) ?? ''}</h2>
-      </ion-label>
-    </ion-item>
+      </div>
+    </div>
   </ion-card>`;
 }
