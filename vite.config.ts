@@ -85,7 +85,8 @@ function preloadFirstScreen(): Plugin {
           })),
           ...styles.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+            // as the loader asks for it once the screen's code runs
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
             injectTo: 'head' as const,
           })),
         ];

@@ -3,9 +3,6 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
 import './theme.css';
 import { startApp } from './app/app.ts';
 import { defineStartElements } from './app/ionic-elements.ts';
@@ -18,13 +15,12 @@ defineStartElements();
 const started = startApp();
 
 // The service worker keeps the whole app for a weak or absent connection and offers its updates.
-// Its first install fetches the whole app: it waits until the first screen is drawn and has had
-// time to fetch its answers and pictures, so that it takes none of the line from them.
-const SETTLE_MS = 3000;
+// Its first install fetches the whole app: it waits until the first screen is drawn and the page
+// is idle, so that it takes neither the line nor the processor from that screen.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   const loaded = new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   void Promise.all([loaded, started.catch(() => {})])
-    .then(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)))
+    .then(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })))
     .then(() => import('./shell/service-worker.ts'))
     .then(
       (sw) => sw.registerServiceWorker(),

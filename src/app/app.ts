@@ -25,7 +25,7 @@ import type { PageName, Services } from '../shell/services.ts';
 import { AddressBar } from './address-bar.ts';
 import { defineLaterElements } from './ionic-elements.ts';
 import { loadScreen, pageOfTag, type LateService } from './registry.ts';
-import { addressOf, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
+import { addressOf, askFirst, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
 
 const PLAYERS: readonly PageName[] = ['StreamPage', 'ListenPage'];
 
@@ -130,11 +130,9 @@ export function startApp(): Promise<void> {
     leave: () => (bar ? bar.leave() : window.close()),
   });
   const nav = services.navCtrl as IonicNav;
-  // the address names the screen on top (after a reload too): when it is the feed, its first
-  // page is asked for now, while the window and the feed's code are still being made
-  if ((routeOf(location.hash)?.page ?? 'HomePage') === 'HomePage') {
-    services.http.askAhead((catalogue) => catalogue.getRecentContent(0));
-  }
+  // the address names the screen on top (after a reload too): its first request is sent now,
+  // while the window and the screen's code are still being made
+  const firstAnswer = askFirst(location.hash, services.http);
   // inside the native shell there is no address bar to keep, and a back button of its own
   if (!isPlatform(window, 'hybrid')) {
     bar = new AddressBar(window, {
@@ -149,11 +147,12 @@ export function startApp(): Promise<void> {
   };
   root.services = services;
   // the rest of the window's elements (the side menu's among them) come once the first screen is
-  // drawn, so that their work does not hold it up
+  // drawn with its first answer, so that neither their bytes nor their work hold it up
   let firstScreenDrawn!: () => void;
-  const laterElements = new Promise<void>((resolve) => (firstScreenDrawn = resolve)).then(
-    defineLaterElements,
-  );
+  const drawn = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+  const laterElements = Promise.all([drawn, firstAnswer])
+    .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+    .then(defineLaterElements);
   root.menuElements = laterElements;
   const mini = document.createElement('mini-player');
   mini.playback = services.playback;

@@ -37,12 +37,16 @@ export class CatalogProvider {
   /**
    * Sends a request now, before the screen that needs it is built (the feed's first page while
    * the app starts): the next request of the same address takes its answer, or its failure,
-   * instead of asking again, as long as it comes within AHEAD_KEPT_MS.
+   * instead of asking again, as long as it comes within AHEAD_KEPT_MS. Settles once the
+   * answer is in, or has failed (a failure is told to the screen that takes it).
    */
-  askAhead(ask: (catalogue: this) => Promise<unknown>): void {
+  askAhead(ask: (catalogue: this) => Promise<unknown>): Promise<void> {
     this.askingAhead = true;
     try {
-      void ask(this).catch(() => {}); // told to the screen that takes it
+      return ask(this).then(
+        () => {},
+        () => {},
+      );
     } finally {
       this.askingAhead = false;
     }

@@ -59,6 +59,9 @@ test.describe('the app without a network', () => {
     await expect(player.locator('#timer')).not.toHaveText('0:00');
     // the speakers list shows their pictures
     await page.evaluate(() => (location.hash = '#/channel'));
+    // the history is brought in line first (the speakers list becomes the only screen): a reload
+    // in the midst of that steps back to the feed's entry of the history
+    await expect(page).toHaveURL(/#\/speakers$/);
     await page.reload();
     await expect(activePage(page)).toHaveJSProperty('localName', 'channel-page');
 
