@@ -254,16 +254,8 @@ export class ListenPage extends PlayerPage {
   }
 
   playStream(entry: FileEntry): void {
+    // the stream before is ended first: the one element then serves this one alone
     this.resetState();
-    this.showLoadingView('buffering. Please wait...');
-    const run = ++this.streamRun;
-    // on a stalled line no "playing" or "error" may ever come: uncover the controls (close
-    // among them) and say why, while the lecture goes on loading
-    setTimeout(() => {
-      if (run !== this.streamRun || !this.isLoadingViewVisible || this.dropped) return;
-      this.showContentView();
-      this.showToast('bad connection');
-    }, this.bufferingLimitMs);
     const title = lectureHeading(entry.file);
     const speaker = speakerOf(entry.file);
     const playback = this.services.playback;
@@ -281,9 +273,20 @@ export class ListenPage extends PlayerPage {
     handle.view = this.view;
     this.handle = handle;
     this.following = true;
-    playback.start(entry.file, 'ListenPage', handle);
+    // the audio's request starts first; the lock screen, the other player's sound and the
+    // overlay follow in the same task, before any of the stream's events can come
     handle.start(this.resumeAt);
     this.resumeAt = 0;
+    playback.start(entry.file, 'ListenPage', handle);
+    this.showLoadingView('buffering. Please wait...');
+    const run = ++this.streamRun;
+    // on a stalled line no "playing" or "error" may ever come: uncover the controls (close
+    // among them) and say why, while the lecture goes on loading
+    setTimeout(() => {
+      if (run !== this.streamRun || !this.isLoadingViewVisible || this.dropped) return;
+      this.showContentView();
+      this.showToast('bad connection');
+    }, this.bufferingLimitMs);
   }
 
   /** What every media event does, whether or not a player shows it: the store follows it. */
