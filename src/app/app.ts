@@ -150,10 +150,11 @@ export function startApp(): Promise<void> {
   // drawn with its first answer, so that neither their bytes nor their work hold it up
   let firstScreenDrawn!: () => void;
   const drawn = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
-  const laterElements = Promise.all([drawn, firstAnswer])
+  const later = Promise.all([drawn, firstAnswer])
     .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
     .then(defineLaterElements);
-  root.menuElements = laterElements;
+  root.menuElements = later.then((elements) => elements.menu);
+  const laterElements = later.then((elements) => elements.all);
   const mini = document.createElement('mini-player');
   mini.playback = services.playback;
   mini.openPlayer = ({ player, content }) =>
@@ -181,7 +182,8 @@ export function startApp(): Promise<void> {
       firstScreenDrawn();
     }
   };
-  document.body.append(root);
+  // the window is drawn in a task of its own, after the one that ran the start bundle's code
+  setTimeout(() => document.body.append(root));
   void services.playback.restore();
   return laterElements;
 }

@@ -53,18 +53,12 @@ const list: Elements = () => [
 /** What every list screen's frame draws beyond the start: pull-to-refresh, the way home. */
 const listFrame: Elements = () => [...refresher(), ...button()];
 
-/**
- * The rest of the window, defined once the first screen is drawn: the side menu (not drawn until
- * then) and the buttons that open it (which show only once there is a menu), pull-to-refresh,
- * and the buttons of the mini-player and of the error views.
- */
-const AFTER_START: Elements = () => [
+/** The side menu (not drawn until then) and the buttons that open it, which show only with it. */
+const MENU: Elements = () => [
   import('@ionic/core/components/ion-menu.js'),
   import('@ionic/core/components/ion-menu-button.js'),
   ...list(),
   import('@ionic/core/components/ion-avatar.js'),
-  ...refresher(),
-  ...button(),
 ];
 
 /**
@@ -111,7 +105,22 @@ export function defineScreenElements(name: PageName): Promise<void> {
   return defineAll(SCREEN_ELEMENTS[name]());
 }
 
-/** Defines the rest of the window's elements. */
-export function defineLaterElements(): Promise<void> {
-  return defineAll(AFTER_START());
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
+/**
+ * Defines the rest of the window's elements, once the first screen is drawn: the side menu's,
+ * then pull-to-refresh, then the buttons of the mini-player and of the error views. Their code
+ * is asked for at once; each group is defined in a task of its own, so that the work of making
+ * the elements already on the page is not one long task. Settles when the menu's are defined,
+ * and `all` when every group is.
+ */
+export function defineLaterElements(): { menu: Promise<void>; all: Promise<void> } {
+  const [menu, ...others] = [MENU, refresher, button].map((group) => Promise.all(group()));
+  const defined = (modules: Awaited<ElementModule>[]) => {
+    for (const m of modules) m.defineCustomElement();
+  };
+  const menuDefined = menu.then(defined);
+  let all = menuDefined;
+  for (const group of others) all = all.then(nextTask).then(() => group.then(defined));
+  return { menu: menuDefined, all };
 }

@@ -129,6 +129,12 @@ export class CatalogProvider {
     }
     const early = this.ahead.get(url);
     this.ahead.delete(url);
-    return (early ?? this.request(url)) as Promise<T[]>;
+    // an answer already in is handed over in a task of its own: the screen that asks while it is
+    // being built then draws it apart from its own first drawing
+    const later = <V>(value: V) => new Promise<V>((resolve) => setTimeout(() => resolve(value)));
+    const handed = early?.then(later, (err: unknown) =>
+      later(undefined).then(() => Promise.reject(err)),
+    );
+    return (handed ?? this.request(url)) as Promise<T[]>;
   }
 }
