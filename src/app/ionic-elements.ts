@@ -57,7 +57,7 @@ const listFrame: Elements = () => [...refresher(), ...button()];
 const MENU: Elements = () => [
   import('@ionic/core/components/ion-menu.js'),
   import('@ionic/core/components/ion-menu-button.js'),
-  ...list(),
+  ...label(),
   import('@ionic/core/components/ion-avatar.js'),
 ];
 

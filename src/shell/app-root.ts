@@ -160,31 +160,26 @@ export class AppRoot extends LitElement {
         <ion-toolbar color="primary"></ion-toolbar>
       </ion-header>
       <ion-content>
-        <ion-list lines="none" class="side-menu">
+        <!-- plain buttons laid out as list items (see theme.css): lighter to draw than items -->
+        <nav class="side-menu" aria-label="Menu">
           ${(this.pages ?? []).map(
             (p) =>
-              html`<ion-item
-                button
-                detail="false"
+              html`<button
+                type="button"
                 class=${p.image_icon ? 'menu-entry image_icon' : 'menu-entry'}
                 @click=${() => this.tap(p)}
               >
                 ${
                   p.image_icon
-                    ? html`<ion-avatar slot="start" class="menu-avatar"
+                    ? html`<ion-avatar class="menu-avatar"
                         ><img src=${`assets/imgs/${p.image_icon}`} alt=""
                       /></ion-avatar>`
-                    : html`<ion-icon
-                        slot="start"
-                        name=${p.icon}
-                        color="dark"
-                        aria-hidden="true"
-                      ></ion-icon>`
+                    : html`<ion-icon name=${p.icon} color="dark" aria-hidden="true"></ion-icon>`
                 }
                 <ion-label color="dark">${p.title}</ion-label>
-              </ion-item>`,
+              </button>`,
           )}
-        </ion-list>
+        </nav>
       </ion-content>
     </ion-menu>`;
   }
