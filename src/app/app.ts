@@ -1,14 +1,12 @@
 // The composition root: the app's one set of services, its screens and its addresses, put
 // together once at start. Nothing below this folder knows which screens exist.
 import { isPlatform } from '@ionic/core/components';
-import { CatalogProvider } from '../catalog/catalog-provider.ts';
 import { readRecord } from '../catalog/reader.ts';
 import { audioAddress } from '../catalog/records.ts';
 import { openLibrary } from '../library/idb-library.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
 import '../player/mini-player.ts';
 import { Playback } from '../player/playback.ts';
-import { AppConfig } from '../shell/app-config.ts';
 import '../shell/app-root.ts';
 import { EventBus } from '../shell/event-bus.ts';
 import {
@@ -25,7 +23,8 @@ import type { PageName, Services } from '../shell/services.ts';
 import { AddressBar } from './address-bar.ts';
 import { defineLaterElements } from './ionic-elements.ts';
 import { loadScreen, pageOfTag, type LateService } from './registry.ts';
-import { addressOf, askFirst, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
+import { catalogue, firstAnswer } from './first-answer.ts';
+import { addressOf, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
 
 const PLAYERS: readonly PageName[] = ['StreamPage', 'ListenPage'];
 
@@ -80,7 +79,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     menu: menuService,
     platform: createPlatform(window, { leave: hooks.leave }),
     imageLoader,
-    http: new CatalogProvider(undefined, () => AppConfig.SERVER_URL),
+    http: catalogue,
     get audio() {
       if (!audio) throw new Error('the audio stream service is made with the screens that need it');
       return audio;
@@ -130,9 +129,6 @@ export function startApp(): Promise<void> {
     leave: () => (bar ? bar.leave() : window.close()),
   });
   const nav = services.navCtrl as IonicNav;
-  // the address names the screen on top (after a reload too): its first request is sent now,
-  // while the window and the screen's code are still being made
-  const firstAnswer = askFirst(location.hash, services.http);
   // inside the native shell there is no address bar to keep, and a back button of its own
   if (!isPlatform(window, 'hybrid')) {
     bar = new AddressBar(window, {
