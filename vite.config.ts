@@ -43,10 +43,72 @@ function findAdminOnlyFiles(): Plugin {
   };
 }
 
+/**
+ * The feed is the first screen of most starts, and its module is loaded by the page registry once
+ * the start bundle runs: the page names its files (code and styles) so that they load beside the
+ * start bundle instead of one round trip after it. The first screen's catalogue request has a
+ * small file of its own, which the page runs as soon as it arrives (`async`), before the start
+ * bundle; the start bundle imports the same module.
+ */
+const FIRST_SCREEN = resolve('src/pages/home/home-page.ts');
+const FIRST_ANSWER = resolve('src/app/first-answer.ts');
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'zorvan-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, filename }) {
+        if (!bundle || filename !== resolve('index.html')) return;
+        const chunkOf = (id: string) =>
+          Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === id);
+        const chunk = chunkOf(FIRST_SCREEN);
+        const answer = chunkOf(FIRST_ANSWER);
+        if (chunk?.type !== 'chunk' || answer?.type !== 'chunk') return;
+        // the files a chunk needs before it runs: itself, its static imports, and their styles
+        const needs = (fileName: string, files = new Set<string>()) => {
+          const c = bundle[fileName];
+          if (c?.type !== 'chunk' || files.has(fileName)) return files;
+          files.add(fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const next of c.imports) needs(next, files);
+          return files;
+        };
+        const start = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === filename,
+        );
+        const loaded = start ? needs(start.fileName) : new Set<string>();
+        const wanted = [...needs(chunk.fileName)].filter((f) => !loaded.has(f));
+        const files = wanted.filter((f) => f.endsWith('.js'));
+        const styles = wanted.filter((f) => f.endsWith('.css'));
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `./${answer.fileName}` },
+            injectTo: 'head-prepend' as const,
+          },
+          ...files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((f) => ({
+            tag: 'link',
+            // as the loader asks for it once the screen's code runs
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     findAdminOnlyFiles(),
+    preloadFirstScreen(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -103,7 +165,16 @@ export default defineConfig({
     outDir: 'dist',
     // the listener app, and the publisher's admin page at /admin/
     rollupOptions: {
-      input: { main: resolve('index.html'), admin: resolve('admin', 'index.html') },
+      input: {
+        main: resolve('index.html'),
+        admin: resolve('admin', 'index.html'),
+        'first-answer': FIRST_ANSWER,
+      },
+      // Ionic's index only gathers what its modules export: what the app takes from it is all
+      // that is kept (its page transitions would otherwise join the start bundle)
+      treeshake: {
+        moduleSideEffects: (id: string) => !id.endsWith('/@ionic/core/components/index.js'),
+      },
     },
     target: 'es2022',
     sourcemap: true,

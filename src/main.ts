@@ -3,29 +3,28 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { startApp } from './app/app.ts';
-import { defineIonicElements } from './app/ionic-elements.ts';
-import { registerIcons } from './shell/icons.ts';
+import { defineStartElements } from './app/ionic-elements.ts';
 import './shell/empty-view.ts';
 import './shell/lazy-img.ts';
 
 initialize({ hardwareBackButton: true, mode: 'md' });
-registerIcons();
-defineIonicElements();
+defineStartElements();
 
-startApp();
+const started = startApp();
 
 // The service worker keeps the whole app for a weak or absent connection and offers its updates.
+// Its first install fetches the whole app: it waits until the first screen is drawn and the page
+// is idle, so that it takes neither the line nor the processor from that screen.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    import('./shell/service-worker.ts').then(
+  const loaded = new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  void Promise.all([loaded, started.catch(() => {})])
+    .then(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })))
+    .then(() => import('./shell/service-worker.ts'))
+    .then(
       (sw) => sw.registerServiceWorker(),
       (err: unknown) => console.warn('service worker', err),
     );
-  });
 }

@@ -72,7 +72,9 @@ export async function startSite(): Promise<Site> {
   try {
     cpSync('dist', root, { recursive: true });
     await buildAnchors(root);
-    service = await startService({ distDir: root });
+    // BENCH_PORT pins the port on a shared machine; a free one otherwise
+    const port = Number(process.env.BENCH_PORT) || undefined;
+    service = await startService({ distDir: root, port });
   } catch (error) {
     rmSync(root, { recursive: true, force: true });
     throw error;

@@ -2,17 +2,15 @@
 // together once at start. Nothing below this folder knows which screens exist.
 import { Capacitor } from '@capacitor/core';
 import { isPlatform } from '@ionic/core/components';
-import { CatalogProvider } from '../catalog/catalog-provider.ts';
 import { readRecord } from '../catalog/reader.ts';
 import { audioAddress } from '../catalog/records.ts';
 import { cacheFiles } from '../library/audio-files.ts';
 import { openLibrary } from '../library/idb-library.ts';
 import { nativeFiles } from '../library/native-files.ts';
 import { SavedLectures } from '../library/saved-lectures.ts';
-import { AudioProvider } from '../player/audio-provider.ts';
+import type { AudioProvider } from '../player/audio-provider.ts';
 import '../player/mini-player.ts';
 import { Playback } from '../player/playback.ts';
-import { AppConfig } from '../shell/app-config.ts';
 import { SavedMark } from '../pages/saved-mark.ts';
 import '../shell/app-root.ts';
 import { EventBus } from '../shell/event-bus.ts';
@@ -28,7 +26,9 @@ import { imageLoader } from '../shell/lazy-img.ts';
 import { createPhoneServices } from '../shell/phone/index.ts';
 import type { PageName, Services } from '../shell/services.ts';
 import { AddressBar } from './address-bar.ts';
-import { loadScreen, pageOfTag } from './registry.ts';
+import { defineLaterElements } from './ionic-elements.ts';
+import { loadScreen, pageOfTag, type LateService } from './registry.ts';
+import { catalogue, firstAnswer } from './first-answer.ts';
 import { addressOf, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
 
 const PLAYERS: readonly PageName[] = ['StreamPage', 'ListenPage'];
@@ -44,8 +44,21 @@ interface Hooks {
 export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks): Services {
   const notify = (message: string) =>
     void toastService.create({ message, duration: 3000 }).then((t) => t.present());
-  const nav = new IonicNav(navEl, () => services, loadScreen, hooks.navigated);
+  // The late services: their code (rxjs and date-fns for the audio stream service) stays out of
+  // the start and is loaded with the first screen that needs one, before that screen is built.
   let audio: AudioProvider | undefined;
+  const late: Record<LateService, () => Promise<unknown>> = {
+    audio: once(async () => {
+      const { AudioProvider } = await import('../player/audio-provider.ts');
+      audio = new AudioProvider();
+    }),
+  };
+  const nav = new IonicNav(
+    navEl,
+    () => services,
+    (name) => loadScreen(name, (service) => late[service]()),
+    hooks.navigated,
+  );
   const phone = createPhoneServices(notify);
   const library = openLibrary();
   const saved = new SavedLectures({
@@ -78,9 +91,9 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     menu: menuService,
     platform: createPlatform(window, { leave: hooks.leave }),
     imageLoader,
-    http: new CatalogProvider(undefined, () => AppConfig.SERVER_URL),
+    http: catalogue,
     get audio() {
-      audio ??= new AudioProvider();
+      if (!audio) throw new Error('the audio stream service is made with the screens that need it');
       return audio;
     },
     playback,
@@ -89,6 +102,18 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     phone,
   };
   return services;
+}
+
+/** Runs `load` once; a failed load is tried again next time. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    });
+    return loading;
+  };
 }
 
 /** The screens on the stack as the navigation holds them, bottom first. */
@@ -104,8 +129,11 @@ async function stackOfNav(navEl: HTMLIonNavElement) {
   return screens;
 }
 
-/** Builds the app's window over its services and puts it on the page. */
-export function startApp(): void {
+/**
+ * Builds the app's window over its services and puts it on the page; settles once the first
+ * screen is drawn and the rest of the window's elements are defined.
+ */
+export function startApp(): Promise<void> {
   const root = document.createElement('app-root');
   const navEl = () => root.nav;
   let bar: AddressBar | undefined;
@@ -130,6 +158,15 @@ export function startApp(): void {
   };
   root.services = services;
   SavedMark.lectures = services.saved;
+  // the rest of the window's elements (the side menu's among them) come once the first screen is
+  // drawn with its first answer, so that neither their bytes nor their work hold it up
+  let firstScreenDrawn!: () => void;
+  const drawn = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+  const later = Promise.all([drawn, firstAnswer])
+    .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+    .then(defineLaterElements);
+  root.menuElements = later.then((elements) => elements.menu);
+  const laterElements = later.then((elements) => elements.all);
   const mini = document.createElement('mini-player');
   mini.playback = services.playback;
   mini.saved = services.saved;
@@ -152,8 +189,14 @@ export function startApp(): void {
     const stack = stored
       ? stored.map((address) => routeOf(address) ?? { page: 'HomePage' as const, params: {} })
       : await stackOf(location.hash, lookup);
-    return nav.setPages(stack);
+    try {
+      await nav.setPages(stack);
+    } finally {
+      firstScreenDrawn();
+    }
   };
-  document.body.append(root);
+  // the window is drawn in a task of its own, after the one that ran the start bundle's code
+  setTimeout(() => document.body.append(root));
   void services.playback.restore();
+  return laterElements;
 }

@@ -1,41 +1,24 @@
-// Ionic's custom-elements build defines only the elements asked for. The start bundle holds those
-// of the shell and the catalogue screens; the rest come with the screen that needs them.
+// Ionic's custom-elements build defines only the elements asked for. The start bundle holds only
+// what the window and the feed draw first; the rest of the window follows once the first screen
+// is drawn, and each other screen's elements come with that screen (the overlays come with their
+// first use: see shell/ionic-services.ts).
 import type { PageName } from '../shell/services.ts';
-import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as avatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as backButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as menuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 
-export function defineIonicElements(): void {
+/** The window's frame and the feed as it is first drawn: spinner, cards and load-more control. */
+export function defineStartElements(): void {
   for (const define of [
-    alert,
     app,
-    avatar,
-    backButton,
-    button,
     buttons,
     card,
     content,
@@ -43,20 +26,8 @@ export function defineIonicElements(): void {
     icon,
     infiniteScroll,
     infiniteScrollContent,
-    item,
-    label,
-    list,
-    loading,
-    menu,
-    menuButton,
-    menuToggle,
     nav,
-    refresher,
-    refresherContent,
     spinner,
-    thumbnail,
-    title,
-    toast,
     toolbar,
   ]) {
     define();
@@ -64,14 +35,73 @@ export function defineIonicElements(): void {
 }
 
 type ElementModule = Promise<{ defineCustomElement: () => void }>;
+type Elements = () => ElementModule[];
 
-const SCREEN_ELEMENTS: Partial<Record<PageName, () => ElementModule[]>> = {
+const refresher: Elements = () => [
+  import('@ionic/core/components/ion-refresher.js'),
+  import('@ionic/core/components/ion-refresher-content.js'),
+];
+const button: Elements = () => [import('@ionic/core/components/ion-button.js')];
+const title: Elements = () => [import('@ionic/core/components/ion-title.js')];
+const backButton: Elements = () => [import('@ionic/core/components/ion-back-button.js')];
+const label: Elements = () => [import('@ionic/core/components/ion-label.js')];
+const list: Elements = () => [
+  import('@ionic/core/components/ion-list.js'),
+  import('@ionic/core/components/ion-item.js'),
+  ...label(),
+];
+/** What every list screen's frame draws beyond the start: pull-to-refresh, the way home. */
+const listFrame: Elements = () => [...refresher(), ...button()];
+
+/** The side menu (not drawn until then) and the buttons that open it, which show only with it. */
+const MENU: Elements = () => [
+  import('@ionic/core/components/ion-menu.js'),
+  import('@ionic/core/components/ion-menu-button.js'),
+  ...label(),
+  import('@ionic/core/components/ion-avatar.js'),
+];
+
+/**
+ * The Ionic elements each screen draws beyond those of the start, defined before it is built.
+ * The feed's pull-to-refresh comes with the rest of the window: it answers only once defined.
+ */
+const SCREEN_ELEMENTS: Record<PageName, Elements> = {
+  HomePage: () => [],
+  ChannelPage: () => [
+    ...listFrame(),
+    ...title(),
+    ...list(),
+    import('@ionic/core/components/ion-thumbnail.js'),
+  ],
   ContentPage: () => [
+    ...listFrame(),
+    ...title(),
+    ...backButton(),
+    ...label(),
     import('@ionic/core/components/ion-segment.js'),
     import('@ionic/core/components/ion-segment-button.js'),
   ],
-  SearchPage: () => [import('@ionic/core/components/ion-searchbar.js')],
+  PlaylistPage: () => [...listFrame(), ...title(), ...backButton()],
+  SearchPage: () => [
+    ...button(),
+    ...backButton(),
+    ...list(),
+    import('@ionic/core/components/ion-thumbnail.js'),
+    import('@ionic/core/components/ion-searchbar.js'),
+  ],
+  SavedPage: () => [
+    ...button(),
+    ...title(),
+    ...list(),
+    import('@ionic/core/components/ion-thumbnail.js'),
+  ],
+  BookmarksPage: () => [...button(), ...title()],
+  SpeakerPage: () => [...refresher(), ...button(), ...title(), ...backButton()],
+  StreamPage: () => button(),
   ListenPage: () => [
+    ...button(),
+    ...title(),
+    ...label(),
     import('@ionic/core/components/ion-footer.js'),
     import('@ionic/core/components/ion-row.js'),
     import('@ionic/core/components/ion-fab.js'),
@@ -79,8 +109,31 @@ const SCREEN_ELEMENTS: Partial<Record<PageName, () => ElementModule[]>> = {
   ],
 };
 
-/** Defines the Ionic elements a screen uses beyond those of the start bundle. */
-export async function defineScreenElements(name: PageName): Promise<void> {
-  const modules = await Promise.all(SCREEN_ELEMENTS[name]?.() ?? []);
-  for (const m of modules) m.defineCustomElement();
+async function defineAll(modules: ElementModule[]): Promise<void> {
+  for (const m of await Promise.all(modules)) m.defineCustomElement();
+}
+
+/** Defines the Ionic elements a screen uses beyond those of the start. */
+export function defineScreenElements(name: PageName): Promise<void> {
+  return defineAll(SCREEN_ELEMENTS[name]());
+}
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
+/**
+ * Defines the rest of the window's elements, once the first screen is drawn: the side menu's,
+ * then pull-to-refresh, then the buttons of the mini-player and of the error views. Their code
+ * is asked for at once; each group is defined in a task of its own, so that the work of making
+ * the elements already on the page is not one long task. Settles when the menu's are defined,
+ * and `all` when every group is.
+ */
+export function defineLaterElements(): { menu: Promise<void>; all: Promise<void> } {
+  const [menu, ...others] = [MENU, refresher, button].map((group) => Promise.all(group()));
+  const defined = (modules: Awaited<ElementModule>[]) => {
+    for (const m of modules) m.defineCustomElement();
+  };
+  const menuDefined = menu.then(defined);
+  let all = menuDefined;
+  for (const group of others) all = all.then(nextTask).then(() => group.then(defined));
+  return { menu: menuDefined, all };
 }

@@ -1,5 +1,8 @@
-import type { PageName, ScreenLoader } from '../shell/services.ts';
+import type { PageName } from '../shell/services.ts';
 import { defineScreenElements } from './ionic-elements.ts';
+
+/** App-wide services whose code comes with the first screen that uses them (see app.ts). */
+export type LateService = 'audio';
 
 export interface PageEntry {
   name: PageName;
@@ -7,6 +10,8 @@ export interface PageEntry {
   segment: string;
   /** Loads the screen's module, which defines its element. */
   load: () => Promise<unknown>;
+  /** The late services the screen takes from its services when it is built. */
+  needs?: readonly LateService[];
 }
 
 /** The app's screens; each module is loaded the first time its screen is opened. */
@@ -38,7 +43,12 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'speaker',
     load: () => import('../pages/speaker/speaker-page.ts'),
   },
-  { name: 'ListenPage', segment: 'listen', load: () => import('../pages/listen/listen-page.ts') },
+  {
+    name: 'ListenPage',
+    segment: 'listen',
+    load: () => import('../pages/listen/listen-page.ts'),
+    needs: ['audio'],
+  },
   { name: 'StreamPage', segment: 'stream', load: () => import('../pages/stream/stream-page.ts') },
   { name: 'SavedPage', segment: 'saved', load: () => import('../pages/saved/saved-page.ts') },
 ];
@@ -53,10 +63,16 @@ export function pageOfTag(tag: string): PageName | undefined {
   return PAGES.find((p) => tagOf(p.name) === tag)?.name;
 }
 
-/** Loads a screen's module and its Ionic elements the first time it is opened. */
-export const loadScreen: ScreenLoader = async (name) => {
+/**
+ * Loads a screen's module, its Ionic elements and the late services it needs, the first time it
+ * is opened; answers its tag.
+ */
+export async function loadScreen(
+  name: PageName,
+  prepare: (service: LateService) => Promise<unknown>,
+): Promise<string> {
   const page = PAGES.find((p) => p.name === name);
   if (!page) throw new Error(`unknown screen ${name}`);
-  await Promise.all([page.load(), defineScreenElements(name)]);
+  await Promise.all([page.load(), defineScreenElements(name), ...(page.needs ?? []).map(prepare)]);
   return tagOf(name);
-};
+}

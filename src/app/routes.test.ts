@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { fakeServices } from '../shell/testing/fake-services.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeServices, flush, mountPage } from '../shell/testing/fake-services.ts';
 import type { NavParamsMap, PageName } from '../shell/services.ts';
-import { addressOf, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
+import { CatalogProvider } from '../catalog/catalog-provider.ts';
+import { PAGES, tagOf } from './registry.ts';
+import { addressOf, askFirst, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
 
 const amina = { id: 2, name: 'Amina Bah' };
 /** The catalogue as the addresses see it: playlist 4 is Amina's, playlist 5 has no speaker. */
@@ -108,5 +110,63 @@ describe('an address opened while the app runs', () => {
     openAddress(fakes.services.navCtrl, hash);
     await Promise.resolve();
     expect(fakes.nav).toEqual(nav);
+  });
+});
+
+describe('the first request of the screen an address opens', () => {
+  /**
+   * A catalogue that records the queries asked of it and those it sends to the service, and
+   * answers each with an empty list.
+   */
+  const recording = () => {
+    const sent: string[] = [];
+    const asked: string[] = [];
+    const catalogue = new CatalogProvider(
+      async (url) => {
+        sent.push(url.replace('op=', ''));
+        return new Response('[]');
+      },
+      () => 'op=',
+    );
+    const inner = catalogue as unknown as { op: (query: string) => Promise<unknown> };
+    const op = inner.op.bind(catalogue);
+    inner.op = (query) => (asked.push(query), op(query));
+    return { sent, asked, catalogue };
+  };
+
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ['#/', 'getRecentContent&num=0'],
+    ['#/nowhere/3', 'getRecentContent&num=0'],
+    ['#/speakers', 'getRecentChannels&num=0'],
+    ['#/speaker/2', 'getChannelById&id=2'],
+    ['#/speaker/2/lectures', 'getRecentContentByChannelAndPlaylist&num=0&channel=2&playlist=0'],
+    ['#/stream/12', 'getContentById&id=12'],
+    ['#/listen/12?t=90', 'getContentById&id=12'],
+  ])('%s sends %s at once, and its screen takes that answer', async (hash, query) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { sent, asked, catalogue } = recording();
+    const first = askFirst(hash, catalogue);
+    expect(sent).toEqual([query]);
+    await first;
+    // the screen on top, built as the navigation builds it, asks for nothing it was sent
+    const top = (await stackOf(hash, lookup)).at(-1)!;
+    // the screen's module alone: Ionic's elements stay undefined here, as in the screens' tests
+    const entry = PAGES.find((p) => p.name === top.page)!;
+    await entry.load();
+    const tag = tagOf(entry.name);
+    const fakes = fakeServices({ http: catalogue });
+    await mountPage(tag, fakes.services, top.params);
+    for (let i = 0; i < 5; i++) await flush();
+    // its first query is the one sent ahead, and it was sent once
+    expect(asked.slice(0, 2)).toEqual([query, query]);
+    expect(sent.filter((q) => q === query)).toEqual([query]);
+  });
+
+  it('sends nothing for a playlist, whose record the screens beneath ask for anyway', async () => {
+    const { sent, catalogue } = recording();
+    await askFirst('#/playlist/4', catalogue);
+    expect(sent).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import type { CatalogProvider } from '../catalog/catalog-provider.ts';
 import { isRecord } from '../catalog/reader.ts';
 import { textOf, type Id } from '../catalog/records.ts';
 import type { NavParamsMap, NavService, PageName, Route } from '../shell/services.ts';
@@ -20,6 +21,11 @@ interface RouteRow {
   query?: readonly string[];
   /** An address the app still reads but no longer writes. */
   alias?: true;
+  /**
+   * The catalogue request the screen makes first when it is opened by this address, so that it
+   * can be sent while the app starts (see `askFirst`); it must be the screen's very request.
+   */
+  first?: (catalogue: CatalogProvider, id: string) => Promise<unknown>;
 }
 
 const home: Route = { page: 'HomePage', params: {} };
@@ -31,14 +37,21 @@ const speaker = (id: string): Route => ({ page: 'SpeakerPage', params: { id } })
  * when its screen is opened; later screens add their rows here (`bookmarks`, `saved`).
  */
 const ROUTES: readonly RouteRow[] = [
-  { path: '', page: 'HomePage', below: () => [] },
-  { path: 'speakers', page: 'ChannelPage', below: () => [] },
-  { path: 'speaker/:id', page: 'SpeakerPage', record: 'channel', below: () => [speakers] },
+  { path: '', page: 'HomePage', below: () => [], first: (c) => c.getRecentContent(0) },
+  { path: 'speakers', page: 'ChannelPage', below: () => [], first: (c) => c.getRecentChannels(0) },
+  {
+    path: 'speaker/:id',
+    page: 'SpeakerPage',
+    record: 'channel',
+    below: () => [speakers],
+    first: (c, id) => c.getChannelById(id),
+  },
   {
     path: 'speaker/:id/lectures',
     page: 'ContentPage',
     record: 'speaker',
     below: (id) => [speakers, speaker(id)],
+    first: (c, id) => c.getRecentContentByChannelAndPlaylist(id, '0', 0),
   },
   {
     path: 'playlist/:id',
@@ -54,8 +67,19 @@ const ROUTES: readonly RouteRow[] = [
   },
   // over the screen it was opened from, or the feed; the text searched for follows the field
   { path: 'search', page: 'SearchPage', query: ['q'] },
-  { path: 'stream/:id', page: 'StreamPage', record: 'content' },
-  { path: 'listen/:id', page: 'ListenPage', record: 'content' },
+  // (a playlist's own record is asked for at once anyway, for the screens beneath it)
+  {
+    path: 'stream/:id',
+    page: 'StreamPage',
+    record: 'content',
+    first: (c, id) => c.getContentById(id),
+  },
+  {
+    path: 'listen/:id',
+    page: 'ListenPage',
+    record: 'content',
+    first: (c, id) => c.getContentById(id),
+  },
   { path: 'saved', page: 'SavedPage', below: () => [] },
   { path: 'bookmarks', page: 'BookmarksPage', below: () => [] },
   // the registry's own segments, as addresses were written before
@@ -132,6 +156,18 @@ export async function stackOf(hash: string, lookup: RouteLookup): Promise<Route[
   if (!parsed || !top) return [home];
   const below = parsed.row.below ? await parsed.row.below(parsed.id ?? '', lookup) : [home];
   return [...below, top];
+}
+
+/**
+ * Sends the first request of the screen an address opens, while the app starts: the screen then
+ * takes its answer instead of asking once it is built. An address that names no screen opens the
+ * feed. Settles once the answer is in or has failed.
+ */
+export function askFirst(hash: string, catalogue: CatalogProvider): Promise<void> {
+  const parsed = parse(hash) ?? parse('');
+  const first = parsed?.row.first;
+  if (!parsed || !first) return Promise.resolve();
+  return catalogue.askAhead((c) => first(c, parsed.id ?? ''));
 }
 
 /** The address a screen writes: its row's path with the id of the record it shows. */

@@ -1,9 +1,14 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverUrl } from '../shell/app-config.ts';
-import { CatalogError, CatalogProvider, mayAnswerLater } from './catalog-provider.ts';
+import {
+  AHEAD_KEPT_MS,
+  CatalogError,
+  CatalogProvider,
+  mayAnswerLater,
+} from './catalog-provider.ts';
 
 // A real HTTP server that records each request and answers with what the test sets.
 let server: Server;
@@ -105,6 +110,45 @@ describe('CatalogProvider answers', () => {
   it('fails when no answer arrives', async () => {
     const dead = new CatalogProvider(undefined, () => 'http://127.0.0.1:1/server/requests.php?op=');
     await expect(dead.getAllChannels()).rejects.toBeInstanceOf(CatalogError);
+  });
+});
+
+describe('an answer asked for ahead', () => {
+  it('goes to the next request of its address, once; others and later ones ask the service', async () => {
+    reply = { status: 200, body: '[{"id":1}]' };
+    const c = client();
+    c.askAhead((k) => k.getRecentContent(0));
+    expect(seen).toHaveLength(0); // the request is on its way
+    await expect(c.getRecentContent(0)).resolves.toEqual([{ id: 1 }]);
+    expect(seen).toEqual(['/server/requests.php?op=getRecentContent&num=0']);
+    await c.getRecentContent(10);
+    await c.getRecentContent(0); // a refresh asks again
+    expect(seen).toEqual([
+      '/server/requests.php?op=getRecentContent&num=0',
+      '/server/requests.php?op=getRecentContent&num=10',
+      '/server/requests.php?op=getRecentContent&num=0',
+    ]);
+  });
+
+  it('hands its failure to the request that takes it, and leaves none unhandled', async () => {
+    reply = { status: 500, body: 'down' };
+    const c = client();
+    c.askAhead((k) => k.getAllChannels());
+    await expect(c.getAllChannels()).rejects.toBeInstanceOf(CatalogError);
+    // one that no screen takes fails quietly (the run would report an unhandled rejection)
+    c.askAhead((k) => k.getRecentContent(0));
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+  });
+
+  it('is dropped when no screen asks for it in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const c = client();
+    c.askAhead((k) => k.getAllChannels());
+    vi.advanceTimersByTime(AHEAD_KEPT_MS);
+    vi.useRealTimers();
+    await c.getAllChannels();
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
   });
 });
 

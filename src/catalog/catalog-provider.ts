@@ -26,6 +26,9 @@ type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 /** How long a request may go unanswered before it counts as failed. */
 export const REQUEST_TIME_LIMIT_MS = 20_000;
 
+/** How long an answer asked for ahead waits for the screen that is to take it. */
+export const AHEAD_KEPT_MS = 10_000;
+
 const q = (value: Id) => encodeURIComponent(String(value));
 
 /** The app's one client of the catalogue service. */
@@ -36,6 +39,28 @@ export class CatalogProvider {
     private readonly serverUrl: () => string,
     private readonly timeLimitMs = REQUEST_TIME_LIMIT_MS,
   ) {}
+
+  /** Answers asked for ahead of the screen that will ask for them, by address. */
+  private readonly ahead = new Map<string, Promise<unknown>>();
+  private askingAhead = false;
+
+  /**
+   * Sends a request now, before the screen that needs it is built (the feed's first page while
+   * the app starts): the next request of the same address takes its answer, or its failure,
+   * instead of asking again, as long as it comes within AHEAD_KEPT_MS. Settles once the
+   * answer is in, or has failed (a failure is told to the screen that takes it).
+   */
+  askAhead(ask: (catalogue: this) => Promise<unknown>): Promise<void> {
+    this.askingAhead = true;
+    try {
+      return ask(this).then(
+        () => {},
+        () => {},
+      );
+    } finally {
+      this.askingAhead = false;
+    }
+  }
 
   getRecentContent(num: number) {
     return this.op<Content>(`getRecentContent&num=${q(num)}`);
@@ -110,6 +135,21 @@ export class CatalogProvider {
 
   // Typed as the catalogue promises; screens still check the shape of what arrives.
   private op<T>(query: string): Promise<T[]> {
-    return this.request(this.serverUrl() + query) as Promise<T[]>;
+    const url = this.serverUrl() + query;
+    if (this.askingAhead) {
+      const answer = this.request(url);
+      this.ahead.set(url, answer);
+      setTimeout(() => this.ahead.get(url) === answer && this.ahead.delete(url), AHEAD_KEPT_MS);
+      return answer as Promise<T[]>;
+    }
+    const early = this.ahead.get(url);
+    this.ahead.delete(url);
+    // an answer already in is handed over in a task of its own: the screen that asks while it is
+    // being built then draws it apart from its own first drawing
+    const later = <V>(value: V) => new Promise<V>((resolve) => setTimeout(() => resolve(value)));
+    const handed = early?.then(later, (err: unknown) =>
+      later(undefined).then(() => Promise.reject(err)),
+    );
+    return (handed ?? this.request(url)) as Promise<T[]>;
   }
 }

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { shareSocial, trash } from 'ionicons/icons';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import type { Bookmark } from '../library/bookmarks.ts';
@@ -6,6 +8,8 @@ import { clockText } from '../player/seek-slider.ts';
 import type { Services } from '../shell/services.ts';
 import { notice } from './player-extras.ts';
 import './bookmark-list.css';
+
+addIcons({ shareSocial, trash });
 
 export interface BookmarkActions {
   /** The words before the time on the row's main button, for a screen reader ("Play from"). */

@@ -1,7 +1,11 @@
+import { addIcons } from 'ionicons';
+import { mic, videocam } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { lectureHeading, textOf, type Content } from '../catalog/records.ts';
 import { lectureFacts } from './lecture-facts.ts';
 import './saved-mark.ts';
+
+addIcons({ mic, videocam });
 
 /** The icon beside a lecture: "mic" for audio, "videocam" for video, none for any other type. */
 export function lectureIcon(type: unknown): 'mic' | 'videocam' | undefined {
@@ -30,14 +34,12 @@ export function lectureCard(
   const icon = lectureIcon(content.type);
   const speaker = withSpeaker && content.channel ? textOf(content.channel.name) : undefined;
   const heading = withPlaylist ? lectureHeading(content) : (textOf(content.title) ?? '');
+  // A row of plain markup inside the card (see theme.css): a list's cards are many, and an item
+  // and a label element for each would double the elements the list starts.
   return html`<ion-card button class="lecture-card" @click=${onTap}>
-    <ion-item lines="none" class="lecture-row">
-      ${
-        icon
-          ? html`<ion-icon slot="start" name=${icon} color="primary" aria-hidden="true"></ion-icon>`
-          : nothing
-      }
-      <ion-label class="ion-text-wrap">
+    <div class="card-row">
+      ${icon ? html`<ion-icon name=${icon} color="primary" aria-hidden="true"></ion-icon>` : nothing}
+      <div class="card-text">
         <h2 class="lecture-heading" dir="auto">${text(heading)}</h2>
         ${
           speaker !== undefined
@@ -46,7 +48,7 @@ export function lectureCard(
         }
         <p class="lecture-meta">${lectureFacts(content)}</p>
         <saved-mark .lecture=${content.id}></saved-mark>
-      </ion-label>
-    </ion-item>
+      </div>
+    </div>
   </ion-card>`;
 }

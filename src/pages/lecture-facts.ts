@@ -1,8 +1,12 @@
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
 import { format, formatDistanceStrict } from 'date-fns';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import { isFinished, type Position, type PositionStore } from '../library/library.ts';
 import type { Services } from '../shell/services.ts';
+
+addIcons({ checkmarkCircle });
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { bookmark, moon, shareSocial, speedometer } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
 import { textOf, type Content } from '../catalog/records.ts';
@@ -13,6 +15,8 @@ import {
 import { clockText } from '../player/seek-slider.ts';
 import type { Services } from '../shell/services.ts';
 import './player-extras.css';
+
+addIcons({ bookmark, moon, shareSocial, speedometer });
 
 let made = 0;
 

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { alert, arrowRedo, arrowUndo, chevronDown } from 'ionicons/icons';
 import { html } from 'lit';
 import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
@@ -8,6 +10,8 @@ import { BasePage } from '../shell/base-page.ts';
 import { connectionProblem } from '../shell/connection-problem.ts';
 import './bookmark-list.ts';
 import './player-extras.ts';
+
+addIcons({ alert, arrowRedo, arrowUndo, chevronDown });
 
 export const UNPLAYABLE = 'This lecture cannot be played';
 export const NOT_FOUND = 'This lecture cannot be found';

@@ -1,6 +1,10 @@
+import { addIcons } from 'ionicons';
+import { list } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
 import { textOf, type Playlist } from '../catalog/records.ts';
+
+addIcons({ list });
 
 export interface PlaylistCardOptions {
   /** Show the name of the speaker nested in the record under the playlist's name. */
@@ -18,16 +22,16 @@ export function playlistCard(
   const speaker =
     withSpeaker && isRecord(playlist.channel) ? textOf(playlist.channel.name) : undefined;
   return html`<ion-card button class="playlist-card" @click=${onTap}>
-    <ion-item lines="none" class="lecture-row">
-      <ion-icon slot="start" name="list" color="primary" aria-hidden="true"></ion-icon>
-      <ion-label class="ion-text-wrap">
+    <div class="card-row">
+      <ion-icon name="list" color="primary" aria-hidden="true"></ion-icon>
+      <div class="card-text">
         <h2 class="playlist-heading" dir="auto">${text(textOf(playlist.name) ?? '')}</h2>
         ${
           speaker !== undefined
             ? html`<p class="playlist-speaker" dir="auto">${text(speaker)}</p>`
             : nothing
         }
-      </ion-label>
-    </ion-item>
+      </div>
+    </div>
   </ion-card>`;
 }

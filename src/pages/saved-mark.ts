@@ -1,6 +1,10 @@
+import { addIcons } from 'ionicons';
+import { cloudDone } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import type { Id } from '../catalog/records.ts';
 import type { SavedLectures } from '../library/saved-lectures.ts';
+
+addIcons({ cloudDone });
 
 /**
  * The "Saved" mark on a lecture card whose lecture is kept on the phone. Cards are templates

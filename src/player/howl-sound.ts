@@ -35,6 +35,10 @@ export type MakeSound = (url: string, callbacks: SoundCallbacks) => Sound;
 // The app only streams (howler's HTML5 mode), so it needs no Web Audio context; making one on the
 // first sound costs tens of milliseconds on a slow phone, between the tap and the play.
 Howler.usingWebAudio = false;
+// In that mode howler holds a play back until the element says it can play the whole file
+// through ("canplaythrough"), which on a weak line comes long after it could start: it starts as
+// soon as it can play ("canplay"), as an audio element's own play does, and buffers as it plays.
+(Howler as unknown as { _canPlayEvent: string })._canPlayEvent = 'canplay';
 
 /** A howler object over the address in streaming mode: it plays while the audio arrives. */
 export const createHowl: MakeSound = (url, callbacks) =>

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
 import { textOf } from '../catalog/records.ts';
@@ -5,6 +7,8 @@ import type { SavedLectures } from '../library/saved-lectures.ts';
 import type { Playback, PlaybackView } from './playback.ts';
 import './mini-player.css';
 import './save-offline.ts';
+
+addIcons({ pause, play });
 
 /**
  * The bar at the bottom of every screen while a lecture is loaded and no player is on top: its

@@ -1,8 +1,12 @@
+import { addIcons } from 'ionicons';
+import { closeCircle, cloudDone, cloudDownloadOutline } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import type { SavedLectures } from '../library/saved-lectures.ts';
 import { megabytes, percentOf, type SaveState } from '../library/saving.ts';
 import './save-offline.css';
+
+addIcons({ closeCircle, cloudDone, cloudDownloadOutline });
 
 export const SAVE_LABEL = 'Save for offline';
 export const CANCEL_LABEL = 'Cancel saving';

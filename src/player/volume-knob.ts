@@ -1,5 +1,9 @@
+import { addIcons } from 'ionicons';
+import { volumeHigh } from 'ionicons/icons';
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import './volume-knob.css';
+
+addIcons({ volumeHigh });
 
 /**
  * The volume overlay of a player: a dimmed layer with a bar and a knob that set the audio

@@ -63,6 +63,32 @@ describe('AppRoot start-up', () => {
     ]);
   });
 
+  it('draws the side menu only once its elements are defined, its entries then in place', async () => {
+    window.location.hash = '';
+    const fakes = fakeServices();
+    const defined = deferred<void>();
+    const root = document.createElement('app-root') as AppRoot;
+    root.services = fakes.services;
+    root.menuElements = defined.promise;
+    document.body.append(root);
+    await flush();
+    await root.updateComplete;
+    // the first screen is opened without waiting for the menu
+    expect(fakes.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: {} }]);
+    expect(root.querySelector('ion-menu')).toBeNull();
+    defined.resolve();
+    await flush();
+    await root.updateComplete;
+    expect(root.querySelector('ion-menu + ion-nav#main')).not.toBeNull();
+    expect(entries(root).map(([, title]) => title)).toEqual([
+      'HOME',
+      'SPEAKERS',
+      'Saved lectures',
+      'Bookmarks',
+      'SHARE APP',
+    ]);
+  });
+
   it.each([
     ['ios', ['status bar overlays: true', 'status bar default style']],
     ['android', ['status bar colour #2ecc71', 'task header #2ecc71']],

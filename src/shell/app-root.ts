@@ -1,6 +1,11 @@
+import { addIcons } from 'ionicons';
+import { bookmarks, cloudDone, home, person, share } from 'ionicons/icons';
 import { LitElement, html, nothing } from 'lit';
 import { AppConfig } from './app-config.ts';
 import type { PageName, Services } from './services.ts';
+
+// the icons this module's markup names; an icon comes with the code that shows it
+addIcons({ bookmarks, cloudDone, home, person, share });
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -16,7 +21,7 @@ export const SHARE_MESSAGE =
 
 /** The app's window: a side menu over one navigation stack. */
 export class AppRoot extends LitElement {
-  static properties = { pages: { state: true } };
+  static properties = { pages: { state: true }, menuDrawn: { state: true } };
 
   rootPage: PageName = 'HomePage';
   /** The side menu's entries; undefined until the platform is ready. */
@@ -30,6 +35,12 @@ export class AppRoot extends LitElement {
   /** Whether the phone is set to dark; the bars follow it. */
   darkScheme: Pick<MediaQueryList, 'matches' | 'addEventListener'> | undefined =
     globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+  /**
+   * Settles when the side menu's elements are defined: the menu is drawn from then on, so that
+   * the first screen is drawn without it. The composition root defines them after that screen.
+   */
+  menuElements: Promise<unknown> = Promise.resolve();
+  private menuDrawn = false;
 
   private started = false;
 
@@ -50,6 +61,10 @@ export class AppRoot extends LitElement {
     if (this.started) return;
     this.started = true;
     this.rootPage = 'HomePage';
+    void this.menuElements.then(
+      () => (this.menuDrawn = true),
+      (err: unknown) => console.warn('the side menu cannot be drawn', err),
+    );
     void this.initializeApp();
   }
 
@@ -160,41 +175,40 @@ export class AppRoot extends LitElement {
 
   render() {
     return html`<ion-app>
-      <ion-menu content-id="main" menu-id="main-menu">
-        <ion-header>
-          <ion-toolbar color="primary"></ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <ion-list lines="none" class="side-menu">
-            ${(this.pages ?? []).map(
-              (p) =>
-                html`<ion-item
-                  button
-                  detail="false"
-                  class=${p.image_icon ? 'menu-entry image_icon' : 'menu-entry'}
-                  @click=${() => this.tap(p)}
-                >
-                  ${
-                    p.image_icon
-                      ? html`<ion-avatar slot="start" class="menu-avatar"
-                          ><img src=${`assets/imgs/${p.image_icon}`} alt=""
-                        /></ion-avatar>`
-                      : html`<ion-icon
-                          slot="start"
-                          name=${p.icon}
-                          color="dark"
-                          aria-hidden="true"
-                        ></ion-icon>`
-                  }
-                  <ion-label color="dark">${p.title}</ion-label>
-                </ion-item>`,
-            )}
-          </ion-list>
-        </ion-content>
-      </ion-menu>
+      ${this.menuDrawn ? this.renderMenu() : nothing}
       <ion-nav id="main"></ion-nav>
       ${this.dock ?? nothing}
     </ion-app>`;
+  }
+
+  private renderMenu() {
+    return html`<ion-menu content-id="main" menu-id="main-menu">
+      <ion-header>
+        <ion-toolbar color="primary"></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <!-- plain buttons laid out as list items (see theme.css): lighter to draw than items -->
+        <nav class="side-menu" aria-label="Menu">
+          ${(this.pages ?? []).map(
+            (p) =>
+              html`<button
+                type="button"
+                class=${p.image_icon ? 'menu-entry image_icon' : 'menu-entry'}
+                @click=${() => this.tap(p)}
+              >
+                ${
+                  p.image_icon
+                    ? html`<ion-avatar class="menu-avatar"
+                        ><img src=${`assets/imgs/${p.image_icon}`} alt=""
+                      /></ion-avatar>`
+                    : html`<ion-icon name=${p.icon} color="dark" aria-hidden="true"></ion-icon>`
+                }
+                <ion-label color="dark">${p.title}</ion-label>
+              </button>`,
+          )}
+        </nav>
+      </ion-content>
+    </ion-menu>`;
   }
 }
 

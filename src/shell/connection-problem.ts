@@ -1,7 +1,11 @@
+import { addIcons } from 'ionicons';
+import { alert, cloudDone, refresh } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import type { BasePage } from './base-page.ts';
 import './connection-problem.css';
 import './empty-view.ts';
+
+addIcons({ alert, cloudDone, refresh });
 
 export const CONNECTION_PROBLEMS = 'Sorry, we are having connection problems';
 export const TRY_AGAIN = 'Try again';

@@ -1,4 +1,8 @@
+import { addIcons } from 'ionicons';
+import { alert } from 'ionicons/icons';
 import { LitElement, css, html } from 'lit';
+
+addIcons({ alert });
 
 /** An icon over one line of text: the empty and error states of the screens. */
 export class EmptyView extends LitElement {

@@ -6,7 +6,6 @@ import {
   modalController,
   toastController,
 } from '@ionic/core/components';
-import { App } from '@capacitor/app';
 import type {
   AlertService,
   BackButtonAction,
@@ -23,16 +22,44 @@ import type {
   ToastService,
 } from './services.ts';
 
+/** Each overlay's element is defined the first time one is made: none is needed at start. */
+const define = (load: () => Promise<{ defineCustomElement: () => void }>) => {
+  let loading: Promise<void> | undefined;
+  return () => {
+    loading ??= load().then(
+      (m) => m.defineCustomElement(),
+      (err: unknown) => {
+        loading = undefined;
+        throw err;
+      },
+    );
+    return loading;
+  };
+};
+const overlays = {
+  alert: define(() => import('@ionic/core/components/ion-alert.js')),
+  loading: define(() => import('@ionic/core/components/ion-loading.js')),
+  modal: define(() => import('@ionic/core/components/ion-modal.js')),
+  toast: define(() => import('@ionic/core/components/ion-toast.js')),
+};
+
 export const loadingService: LoadingService = {
-  create: ({ message }) => loadingController.create({ message, cssClass: 'zv-loading' }),
+  async create({ message }) {
+    await overlays.loading();
+    return loadingController.create({ message, cssClass: 'zv-loading' });
+  },
 };
 
 export const toastService: ToastService = {
-  create: ({ message, duration }) => toastController.create({ message, duration }),
+  async create({ message, duration }) {
+    await overlays.toast();
+    return toastController.create({ message, duration });
+  },
 };
 
 export const alertService: AlertService = {
   async create({ header, subHeader, message, buttons, onDismissWithoutButton }) {
+    await overlays.alert();
     const alert = await alertController.create({
       header,
       subHeader,
@@ -147,11 +174,7 @@ export class IonicNav implements NavService, ModalService {
   }
 
   async present(name: PageName, params: NavParamsMap) {
-    const [[tag, props]] = await Promise.all([
-      this.page(name, params),
-      // only a screen presented over the window needs the modal
-      import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()),
-    ]);
+    const [[tag, props]] = await Promise.all([this.page(name, params), overlays.modal()]);
     const modal = await modalController.create({ component: tag, componentProps: props });
     await modal.present();
   }
@@ -187,7 +210,7 @@ export function createPlatform(
       return () => win.document.removeEventListener('ionBackButton', listener);
     },
     exitApp() {
-      if (hybrid) void App.exitApp();
+      if (hybrid) void import('@capacitor/app').then(({ App }) => App.exitApp());
       else leave();
     },
   };

@@ -1,9 +1,13 @@
+import { addIcons } from 'ionicons';
+import { alert, bookmark, home } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { BasePage, InfiniteScrollControl, RefresherControl } from './base-page.ts';
 import { connectionProblem } from './connection-problem.ts';
 import { firedBy } from './ionic-events.ts';
 import './long-list.ts';
+
+addIcons({ alert, bookmark, home });
 
 export const PAGE_SIZE = 10;
 

@@ -1,8 +1,12 @@
+import { addIcons } from 'ionicons';
+import { bookmark, cloudDownload, cloudUpload } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { FILE_MAX_BYTES, type LectureBookmarks } from '../../library/bookmarks.ts';
 import { BasePage } from '../../shell/base-page.ts';
 import { bookmarkRows } from '../bookmark-list.ts';
 import './bookmarks-page.css';
+
+addIcons({ bookmark, cloudDownload, cloudUpload });
 
 export const EXPORT_NAME = 'zorvan-bookmarks.json';
 export const NOT_IMPORTED = 'Bookmarks not imported';

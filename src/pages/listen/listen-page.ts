@@ -1,3 +1,14 @@
+import { addIcons } from 'ionicons';
+import {
+  alert,
+  close,
+  download,
+  mic,
+  pause,
+  play,
+  playSkipBack,
+  playSkipForward,
+} from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { isRecord } from '../../catalog/reader.ts';
 import { lectureHeading, type Content, type Id } from '../../catalog/records.ts';
@@ -38,6 +49,8 @@ import {
 import '../../player/save-offline.ts';
 import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
+
+addIcons({ alert, close, download, mic, pause, play, playSkipBack, playSkipForward });
 
 const TIME_PATTERN = 'HH:mm:ss';
 
@@ -293,16 +306,8 @@ export class ListenPage extends PlayerPage {
   }
 
   playStream(entry: FileEntry): void {
+    // the stream before is ended first: the one element then serves this one alone
     this.resetState();
-    this.showLoadingView('buffering. Please wait...');
-    const run = ++this.streamRun;
-    // on a stalled line no "playing" or "error" may ever come: uncover the controls (close
-    // among them) and say why, while the lecture goes on loading
-    setTimeout(() => {
-      if (run !== this.streamRun || !this.isLoadingViewVisible || this.dropped) return;
-      this.showContentView();
-      this.showToast('bad connection');
-    }, this.bufferingLimitMs);
     const title = lectureHeading(entry.file);
     const speaker = speakerOf(entry.file);
     const playback = this.services.playback;
@@ -320,10 +325,21 @@ export class ListenPage extends PlayerPage {
     handle.view = this.view;
     this.handle = handle;
     this.following = true;
-    playback.start(entry.file, 'ListenPage', handle);
+    // the audio's request starts first; the lock screen, the other player's sound and the
+    // overlay follow in the same task, before any of the stream's events can come
     handle.start(this.resumeAt);
     this.resumeAt = 0;
     this.chosenStart = false;
+    playback.start(entry.file, 'ListenPage', handle);
+    this.showLoadingView('buffering. Please wait...');
+    const run = ++this.streamRun;
+    // on a stalled line no "playing" or "error" may ever come: uncover the controls (close
+    // among them) and say why, while the lecture goes on loading
+    setTimeout(() => {
+      if (run !== this.streamRun || !this.isLoadingViewVisible || this.dropped) return;
+      this.showContentView();
+      this.showToast('bad connection');
+    }, this.bufferingLimitMs);
   }
 
   /** What every media event does, whether or not a player shows it: the store follows it. */

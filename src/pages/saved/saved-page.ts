@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { close, cloudDownloadOutline, play, refresh, trash } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { html, nothing } from 'lit';
 import { avatarUrl, textOf, type Content } from '../../catalog/records.ts';
@@ -8,6 +10,8 @@ import '../../player/save-offline.ts';
 import { BasePage } from '../../shell/base-page.ts';
 import '../../shell/lazy-img.ts';
 import './saved-page.css';
+
+addIcons({ close, cloudDownloadOutline, play, refresh, trash });
 
 export const DELETE_QUESTION = 'Delete this saved lecture from the phone?';
 export const DELETE_ALL_QUESTION = 'Delete all saved lectures from the phone?';

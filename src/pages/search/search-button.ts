@@ -1,5 +1,9 @@
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
 import { html } from 'lit';
 import type { BasePage } from '../../shell/base-page.ts';
+
+addIcons({ search });
 
 /** The toolbar button that opens the search screen over the screen it stands on. */
 export function searchButton(screen: BasePage) {

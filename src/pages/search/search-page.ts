@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { time } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { isRecord, readSearchResults } from '../../catalog/reader.ts';
 import { avatarUrl, textOf, type SearchResult } from '../../catalog/records.ts';
@@ -11,6 +13,8 @@ import { lectureCard } from '../lecture-card.ts';
 import { playlistCard } from '../playlist-card.ts';
 import { markMatches } from './search-marks.ts';
 import './search-page.css';
+
+addIcons({ time });
 
 /** How long the field waits for the listener to stop typing before it asks the service. */
 export const SEARCH_DEBOUNCE_MS = 250;

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoTwitter, pin } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import {
   avatarUrl,
@@ -21,6 +23,8 @@ import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
 import { speakerLinks } from './speaker-details.ts';
 import './speaker-page.css';
+
+addIcons({ logoFacebook, logoTwitter, pin });
 
 /** An entry of the profile's merged list, tagged with what it is. */
 export type SpeakerEntry = (Content & { type_: 'content' }) | (Playlist & { type_: 'playlist' });

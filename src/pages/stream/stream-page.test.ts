@@ -261,7 +261,7 @@ describe('StreamPage ready', () => {
     expect(m.fakes.menuSwipe).toEqual([true]);
   });
 
-  it('makes and starts the wave in the wave area, fitted to the window', async () => {
+  it('makes the wave in the wave area, fitted to the window, and animates it only while shown', async () => {
     const m = await mount();
     expect(m.waves).toHaveLength(1);
     const wave = m.waves[0];
@@ -274,10 +274,26 @@ describe('StreamPage ready', () => {
       amplitude: 0.7,
       frequency: 2,
     });
-    expect(wave.started).toBe(1);
     expect([wave.width, wave.height, wave.heightMax]).toEqual([400, 240, 116]);
     expect([wave.canvas.width, wave.canvas.height]).toEqual([400, 240]);
     expect(m.el('waveform').style.margin).toBe('-120px auto');
+    // hidden behind the line until the sound loads; shown, drawn; the line back, stopped
+    expect([wave.started, wave.stopped]).toEqual([0, 0]);
+    m.page.play();
+    m.sound().load();
+    await m.settle();
+    expect([wave.started, wave.stopped]).toEqual([1, 0]);
+    m.sound().start();
+    await m.settle();
+    expect([wave.started, wave.stopped]).toEqual([1, 0]);
+    m.sound().isPlaying = false;
+    m.sound().cb.onpause();
+    await m.settle();
+    expect([wave.started, wave.stopped]).toEqual([1, 1]);
+    m.page.play();
+    m.sound().start();
+    await m.settle();
+    expect([wave.started, wave.stopped]).toEqual([2, 1]);
   });
 
   it('fits the wave again when the window changes size', async () => {

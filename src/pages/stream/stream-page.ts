@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { alert, close, download, pause, play, volumeHigh } from 'ionicons/icons';
 import { Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
@@ -27,6 +29,8 @@ import {
   UNPLAYABLE,
 } from '../player-page.ts';
 import './stream-page.css';
+
+addIcons({ alert, close, download, pause, play, volumeHigh });
 
 export type { Sound, SoundCallbacks };
 
@@ -85,6 +89,7 @@ export class StreamPage extends PlayerPage {
   /** What this player does with the library's reports, while it shows the sound. */
   private view: SoundCallbacks | undefined = undefined;
   wave: Wave | undefined = undefined;
+  private waveRunning = false;
   /** The volume overlay, which the volume button opens. */
   readonly volume = new VolumeKnob(this, (v) => this.setGlobalVolume(v));
 
@@ -201,7 +206,7 @@ export class StreamPage extends PlayerPage {
     clearTimeout(this.stallTimer);
     // the lecture plays on: the mini-player holds its controls now
     if (this.handle && this.handle.view === this.view) this.handle.view = undefined;
-    this.wave?.stop();
+    this.runWave(false);
   }
 
   getDocuments(): void {
@@ -229,8 +234,19 @@ export class StreamPage extends PlayerPage {
       frequency: 2,
       autostart: false,
     });
-    this.wave.start();
     this.resize();
+    this.runWave(this.shown.waveform);
+  }
+
+  /**
+   * The wave animates only while it is shown: drawn every frame behind a hidden area it would take
+   * a slow phone's processor from the sound, the first sound above all, for nothing.
+   */
+  private runWave(on: boolean): void {
+    if (!this.wave || on === this.waveRunning) return;
+    this.waveRunning = on;
+    if (on) this.wave.start();
+    else this.wave.stop();
   }
 
   /** Fits the wave's drawing to the window, in screen pixels. */
@@ -253,6 +269,7 @@ export class StreamPage extends PlayerPage {
 
   private show(changes: Partial<Record<Shown, boolean>>): void {
     this.shown = { ...this.shown, ...changes };
+    if (!this.dropped) this.runWave(this.shown.waveform);
   }
 
   play(): void {

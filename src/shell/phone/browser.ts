@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Browser } from '@capacitor/browser';
+import { isNativeShell } from './native.ts';
 
 export interface BrowserService {
   /** Whether an in-app browser tab can be opened. */
@@ -9,12 +8,13 @@ export interface BrowserService {
   openSystem(url: string): Promise<void>;
 }
 
-export function createBrowser(native = Capacitor.isNativePlatform()): BrowserService {
+export function createBrowser(native = isNativeShell()): BrowserService {
   return {
     async tabAvailable() {
       return native;
     },
     async openTab(url) {
+      const { Browser } = await import('@capacitor/browser');
       await Browser.open({ url });
     },
     async openSystem(url) {

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { CapacitorDownloader } from '@capgo/capacitor-downloader';
+import { isNativeShell } from './native.ts';
 import type { DownloadRequest } from '../../player/download-request.ts';
 
 export interface DownloadService {
@@ -25,7 +24,7 @@ export const DOWNLOAD_FAILED = 'This lecture could not be downloaded';
  * in a browser the browser saves it under the same file name.
  */
 export function createDownloader({
-  native = Capacitor.isNativePlatform(),
+  native = isNativeShell(),
   doc = document,
   notify = () => {},
   fetchFn = (url) => fetch(url),
@@ -49,6 +48,7 @@ export function createDownloader({
         // The plugin writes below the app's own external folder and names the notification by
         // the file, so the name carries the title and the speaker; "Download" is Android's
         // name for the downloads folder.
+        const { CapacitorDownloader } = await import('@capgo/capacitor-downloader');
         return CapacitorDownloader.download({
           id: `${Date.now()}-${name}`,
           url: request.uri,

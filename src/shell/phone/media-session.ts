@@ -1,4 +1,3 @@
-import { MediaSession } from '@capgo/capacitor-media-session';
 import type {
   ActionHandler,
   MediaSessionAction,
@@ -6,6 +5,7 @@ import type {
   MetadataOptions,
   PositionStateOptions,
 } from '@capgo/capacitor-media-session';
+import { isNativeShell } from './native.ts';
 
 /** The lock-screen and notification controls of what is playing. */
 export interface MediaSessionService {
@@ -28,26 +28,70 @@ const ACTIONS: MediaSessionAction[] = [
   'stop',
 ];
 
-// The plugin uses the browser's Media Session API on the web and the phone's own in the shell.
-const quiet = (p: Promise<unknown>) => void p.catch(() => {});
+type Module = typeof import('@capgo/capacitor-media-session');
+type Plugin = Module['MediaSession'];
 
-export function createMediaSession(): MediaSessionService {
+const valid = (duration: number | undefined, at: number | undefined) =>
+  // browsers throw on a position past the end or a length that is not known yet
+  duration !== undefined && Number.isFinite(duration) && at !== undefined && at <= duration;
+
+/**
+ * In a browser, the browser's own Media Session API, which needs no code to load; in the native
+ * shell, the plugin, loaded with the first lecture that plays (its calls keep their order).
+ */
+export function createMediaSession(
+  native = isNativeShell(),
+  session: MediaSession | undefined = globalThis.navigator?.mediaSession,
+): MediaSessionService {
+  if (native) return pluginSession();
+  const quiet = (call: () => void) => {
+    try {
+      call();
+    } catch {
+      // an action or a value this browser does not take
+    }
+  };
   return {
-    setMetadata: (meta) => quiet(MediaSession.setMetadata(meta)),
-    setPlaybackState: (playbackState) => quiet(MediaSession.setPlaybackState({ playbackState })),
+    setMetadata: (meta) => quiet(() => session && (session.metadata = new MediaMetadata(meta))),
+    setPlaybackState: (state) => quiet(() => session && (session.playbackState = state)),
     setPositionState: (position) => {
-      const { duration, position: at } = position;
-      // browsers throw on a position past the end or a length that is not known yet
-      if (duration === undefined || !Number.isFinite(duration) || at === undefined || at > duration)
-        return;
-      quiet(MediaSession.setPositionState(position));
+      if (valid(position.duration, position.position))
+        quiet(() => session?.setPositionState(position));
     },
     setActionHandler: (action, handler) =>
-      quiet(MediaSession.setActionHandler({ action }, handler)),
+      quiet(() =>
+        session?.setActionHandler(
+          action,
+          handler && ((details) => handler({ action, seekTime: details.seekTime })),
+        ),
+      ),
     clear() {
-      for (const action of ACTIONS) quiet(MediaSession.setActionHandler({ action }, null));
-      quiet(MediaSession.setPlaybackState({ playbackState: 'none' }));
-      quiet(MediaSession.setMetadata({}));
+      for (const action of ACTIONS) quiet(() => session?.setActionHandler(action, null));
+      quiet(() => session && (session.playbackState = 'none'));
+      quiet(() => session && (session.metadata = null));
+    },
+  };
+}
+
+function pluginSession(): MediaSessionService {
+  // the module, not the plugin: a promise must never resolve to a plugin, which answers any
+  // property asked for, `then` too
+  let plugin: Promise<Module> | undefined;
+  const call = (use: (session: Plugin) => Promise<unknown>) => {
+    plugin ??= import('@capgo/capacitor-media-session');
+    void plugin.then((m) => use(m.MediaSession)).catch(() => {});
+  };
+  return {
+    setMetadata: (meta) => call((s) => s.setMetadata(meta)),
+    setPlaybackState: (playbackState) => call((s) => s.setPlaybackState({ playbackState })),
+    setPositionState: (position) => {
+      if (valid(position.duration, position.position)) call((s) => s.setPositionState(position));
+    },
+    setActionHandler: (action, handler) => call((s) => s.setActionHandler({ action }, handler)),
+    clear() {
+      for (const action of ACTIONS) call((s) => s.setActionHandler({ action }, null));
+      call((s) => s.setPlaybackState({ playbackState: 'none' }));
+      call((s) => s.setMetadata({}));
     },
   };
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Share } from '@capacitor/share';
+import { isNativeShell } from './native.ts';
 
 export interface ShareService {
   /**
@@ -23,12 +22,13 @@ type Notify = (message: string) => void;
  */
 export function createShare(
   notify: Notify,
-  native = Capacitor.isNativePlatform(),
+  native = isNativeShell(),
   nav: Navigator = navigator,
 ): ShareService {
   return {
     async share(message, subject, _file, url, copied = 'Link copied. Paste it to share Zorvan.') {
       if (native) {
+        const { Share } = await import('@capacitor/share');
         await Share.share({ title: subject, text: message, url, dialogTitle: subject });
         return;
       }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNativeShell } from './native.ts';
 import { setThemeColor } from './theme-color.ts';
 
 export interface StatusBarService {
@@ -10,7 +9,7 @@ export interface StatusBarService {
 
 const warn = (err: unknown) => console.warn('status bar:', err);
 
-export function createStatusBar(native = Capacitor.isNativePlatform()): StatusBarService {
+export function createStatusBar(native = isNativeShell()): StatusBarService {
   if (!native) {
     return {
       overlaysWebView: () => {},
@@ -18,9 +17,15 @@ export function createStatusBar(native = Capacitor.isNativePlatform()): StatusBa
       backgroundColorByHexString: (color) => setThemeColor(color),
     };
   }
+  const plugin = import('@capacitor/status-bar');
   return {
-    overlaysWebView: (overlay) => void StatusBar.setOverlaysWebView({ overlay }).catch(warn),
-    styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(warn),
-    backgroundColorByHexString: (color) => void StatusBar.setBackgroundColor({ color }).catch(warn),
+    overlaysWebView: (overlay) =>
+      void plugin.then(({ StatusBar }) => StatusBar.setOverlaysWebView({ overlay })).catch(warn),
+    styleDefault: () =>
+      void plugin
+        .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }))
+        .catch(warn),
+    backgroundColorByHexString: (color) =>
+      void plugin.then(({ StatusBar }) => StatusBar.setBackgroundColor({ color })).catch(warn),
   };
 }
