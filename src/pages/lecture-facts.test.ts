@@ -11,7 +11,10 @@ const NOW = Date.UTC(2026, 2, 20, 12, 0, 0);
 
 describe('when a lecture was added', () => {
   it.each([
+    ['2026-03-20 12:00:00', '0 seconds ago'],
     ['2026-03-20 11:59:30', '30 seconds ago'],
+    ['2026-03-20 11:59:00', '1 minute ago'],
+    ['2026-03-20 11:00:01', '59 minutes ago'],
     ['2026-03-20 09:00:00', '3 hours ago'],
     ['2026-03-19 12:00:00', '1 day ago'],
     ['2026-03-17 02:00:00', '3 days ago'],
@@ -19,6 +22,7 @@ describe('when a lecture was added', () => {
     ['2026-03-13 12:00:00', '13 Mar 2026'],
     ['2026-03-12 12:00:00', '12 Mar 2026'],
     ['2025-11-02 12:00:00', '2 Nov 2025'],
+    ['2025-09-05 12:00:00', '5 Sep 2025'],
     ['2026-03-12T12:00:00Z', '12 Mar 2026'],
     // a date after now (a clock that is wrong) is no age: its day
     ['2026-04-01 12:00:00', '1 Apr 2026'],

@@ -1,6 +1,5 @@
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { format, formatDistanceStrict } from 'date-fns';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import { isFinished, type Position, type PositionStore } from '../library/library.ts';
@@ -30,14 +29,30 @@ export function readAdded(dateadded: unknown): Date | undefined {
   return rolled ? undefined : at;
 }
 
-/** "3 days ago" within a week, else "12 Mar 2026" on the phone's calendar; none when unreadable. */
+const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+/** The largest whole unit of an age under a week, as "30 seconds ago" or "1 day ago". */
+const AGE_UNITS = [
+  ['day', 24 * 3600],
+  ['hour', 3600],
+  ['minute', 60],
+  ['second', 1],
+] as const;
+
+/**
+ * "3 days ago" within a week, else "12 Mar 2026" on the phone's calendar; none when unreadable.
+ * Written out here: a date library's formatting would bring its every pattern to the first screen.
+ */
 export function addedText(dateadded: unknown, now: number = Date.now()): string | undefined {
   const added = readAdded(dateadded);
   if (!added) return undefined;
   const age = now - added.getTime();
-  if (age >= 0 && age < WEEK_MS)
-    return formatDistanceStrict(added, now, { addSuffix: true, roundingMethod: 'floor' });
-  return format(added, 'd MMM yyyy');
+  if (age >= 0 && age < WEEK_MS) {
+    const seconds = Math.floor(age / 1000);
+    const [unit, size] = AGE_UNITS.find(([, size]) => seconds >= size) ?? AGE_UNITS[3];
+    const count = Math.floor(seconds / size);
+    return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+  }
+  return `${added.getDate()} ${MONTHS[added.getMonth()]} ${added.getFullYear()}`;
 }
 
 /** A length in whole seconds as "1 h 05 min" or "42 min"; none when it is not known. */
