@@ -20,6 +20,9 @@ export function activePage(page: Page) {
 
 /** Presses the phone's back button as Ionic receives it. */
 export async function pressBack(page: Page): Promise<void> {
+  // Ionic starts hearing the back button when the page is first idle after its app element
+  // loads; a press before then is not heard, so the press waits for an idle moment
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
