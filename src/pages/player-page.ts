@@ -10,6 +10,7 @@ import { BasePage } from '../shell/base-page.ts';
 import { connectionProblem } from '../shell/connection-problem.ts';
 import './bookmark-list.ts';
 import './player-extras.ts';
+import './skip-buttons.css';
 
 addIcons({ alert, arrowRedo, arrowUndo, chevronDown });
 
@@ -231,7 +232,7 @@ export function skipButtons(page: PlayerPage, className: string) {
   const button = (by: number, label: string, icon: string) =>
     html`<button
       type="button"
-      class=${className}
+      class=${`skip-button ${className}`}
       id=${by < 0 ? 'skipBack' : 'skipForward'}
       aria-label=${label}
       @click=${() => page.skip(by)}
