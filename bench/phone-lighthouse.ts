@@ -4,6 +4,7 @@
 // shift, largest paint and long tasks, the median of BENCH_RUNS runs each.
 //
 //   npm run bench phone-lighthouse        BENCH_RUNS=5 for steadier medians
+//   BENCH_PAGES=feed,listen               only those screens (and the bare page)
 //
 // Each median run's full report is written as JSON to BENCH_OUT (a temporary folder otherwise).
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -201,6 +202,13 @@ async function main(): Promise<void> {
         reached: `address #/listen/${lecture.id}`,
       },
     ];
+    const only = process.env.BENCH_PAGES?.split(',');
+    if (only)
+      targets.splice(
+        1,
+        Infinity,
+        ...targets.slice(1).filter((t) => only.some((o) => t.name.includes(o))),
+      );
     const runs = new Map<Target, Figures[]>(targets.map((t) => [t, []]));
     // round by round, so that a slow spell of the machine falls on every page alike
     for (let round = 0; round < RUNS; round++) {
