@@ -5,7 +5,6 @@
 import type { PageName } from '../shell/services.ts';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
@@ -15,12 +14,11 @@ import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 
-/** The window's frame and the feed as it is first drawn: spinner, cards and load-more control. */
+/** The window's frame and the feed as it is first drawn: spinner and load-more control. */
 export function defineStartElements(): void {
   for (const define of [
     app,
     buttons,
-    card,
     content,
     header,
     icon,
@@ -57,8 +55,6 @@ const listFrame: Elements = () => [...refresher(), ...button()];
 const MENU: Elements = () => [
   import('@ionic/core/components/ion-menu.js'),
   import('@ionic/core/components/ion-menu-button.js'),
-  ...label(),
-  import('@ionic/core/components/ion-avatar.js'),
 ];
 
 /**
@@ -88,6 +84,8 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
     ...list(),
     import('@ionic/core/components/ion-thumbnail.js'),
     import('@ionic/core/components/ion-searchbar.js'),
+    // a speaker's result is an item in a card
+    import('@ionic/core/components/ion-card.js'),
   ],
   SavedPage: () => [
     ...button(),

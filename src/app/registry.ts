@@ -1,4 +1,7 @@
 import type { PageName } from '../shell/services.ts';
+// The feed is the first screen of most starts: its code is part of the start bundle, so that it
+// arrives in the same file instead of several beside it.
+import '../pages/home/home-page.ts';
 import { defineScreenElements } from './ionic-elements.ts';
 
 /** App-wide services whose code comes with the first screen that uses them (see app.ts). */
@@ -14,7 +17,7 @@ export interface PageEntry {
   needs?: readonly LateService[];
 }
 
-/** The app's screens; each module is loaded the first time its screen is opened. */
+/** The app's screens; each other module is loaded the first time its screen is opened. */
 export const PAGES: readonly PageEntry[] = [
   {
     name: 'BookmarksPage',
@@ -31,7 +34,7 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'content',
     load: () => import('../pages/content/content-page.ts'),
   },
-  { name: 'HomePage', segment: 'home', load: () => import('../pages/home/home-page.ts') },
+  { name: 'HomePage', segment: 'home', load: async () => {} },
   {
     name: 'PlaylistPage',
     segment: 'playlist',

@@ -29,7 +29,7 @@ describe('lecture cards', () => {
       host,
     );
     expect(host.querySelector('.lecture-speaker')).toBeNull();
-    (host.querySelector('ion-card') as HTMLElement).click();
+    (host.querySelector('.lecture-card') as HTMLElement).click();
     expect(taps).toBe(1);
     render(
       lectureCard(lecture(), () => {}),

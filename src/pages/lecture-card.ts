@@ -1,11 +1,11 @@
-import { addIcons } from 'ionicons';
 import { mic, videocam } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { lectureHeading, textOf, type Content } from '../catalog/records.ts';
 import { lectureFacts } from './lecture-facts.ts';
+import { plainIcon } from '../shell/plain-icon.ts';
 import './saved-mark.ts';
 
-addIcons({ mic, videocam });
+const ICONS = { mic, videocam };
 
 /** The icon beside a lecture: "mic" for audio, "videocam" for video, none for any other type. */
 export function lectureIcon(type: unknown): 'mic' | 'videocam' | undefined {
@@ -34,11 +34,11 @@ export function lectureCard(
   const icon = lectureIcon(content.type);
   const speaker = withSpeaker && content.channel ? textOf(content.channel.name) : undefined;
   const heading = withPlaylist ? lectureHeading(content) : (textOf(content.title) ?? '');
-  // A row of plain markup inside the card (see theme.css): a list's cards are many, and an item
-  // and a label element for each would double the elements the list starts.
-  return html`<ion-card button class="lecture-card" @click=${onTap}>
+  // Plain markup styled as Ionic's card (see theme.css): a list's cards are many, and Ionic's
+  // card, ripple, item and icon elements for each would be built one by one as the list starts.
+  return html`<button type="button" class="card lecture-card" @click=${onTap}>
     <div class="card-row">
-      ${icon ? html`<ion-icon name=${icon} color="primary" aria-hidden="true"></ion-icon>` : nothing}
+      ${icon ? plainIcon(icon, ICONS[icon], 'card-icon') : nothing}
       <div class="card-text">
         <h2 class="lecture-heading" dir="auto">${text(heading)}</h2>
         ${
@@ -50,5 +50,5 @@ export function lectureCard(
         <saved-mark .lecture=${content.id}></saved-mark>
       </div>
     </div>
-  </ion-card>`;
+  </button>`;
 }

@@ -1,11 +1,9 @@
-import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import { isFinished, type Position, type PositionStore } from '../library/library.ts';
 import type { Services } from '../shell/services.ts';
-
-addIcons({ checkmarkCircle });
+import { plainIcon } from '../shell/plain-icon.ts';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 
@@ -140,7 +138,7 @@ export class LectureFacts extends LitElement {
     )}${
       progress === 'played'
         ? html`<span class="lecture-played"
-            ><ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>Played</span
+            >${plainIcon('checkmark-circle', checkmarkCircle)}Played</span
           >`
         : progress !== undefined
           ? html`<span

@@ -1,10 +1,8 @@
-import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
 import { textOf, type Playlist } from '../catalog/records.ts';
-
-addIcons({ list });
+import { plainIcon } from '../shell/plain-icon.ts';
 
 export interface PlaylistCardOptions {
   /** Show the name of the speaker nested in the record under the playlist's name. */
@@ -21,9 +19,9 @@ export function playlistCard(
 ) {
   const speaker =
     withSpeaker && isRecord(playlist.channel) ? textOf(playlist.channel.name) : undefined;
-  return html`<ion-card button class="playlist-card" @click=${onTap}>
+  return html`<button type="button" class="card playlist-card" @click=${onTap}>
     <div class="card-row">
-      <ion-icon name="list" color="primary" aria-hidden="true"></ion-icon>
+      ${plainIcon('list', list, 'card-icon')}
       <div class="card-text">
         <h2 class="playlist-heading" dir="auto">${text(textOf(playlist.name) ?? '')}</h2>
         ${
@@ -33,5 +31,5 @@ export function playlistCard(
         }
       </div>
     </div>
-  </ion-card>`;
+  </button>`;
 }

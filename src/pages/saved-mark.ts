@@ -1,10 +1,8 @@
-import { addIcons } from 'ionicons';
 import { cloudDone } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import type { Id } from '../catalog/records.ts';
 import type { SavedLectures } from '../library/saved-lectures.ts';
-
-addIcons({ cloudDone });
+import { plainIcon } from '../shell/plain-icon.ts';
 
 /**
  * The "Saved" mark on a lecture card whose lecture is kept on the phone. Cards are templates
@@ -45,9 +43,7 @@ export class SavedMark extends LitElement {
 
   render() {
     if (!this.saved) return nothing;
-    return html`<span class="saved-mark"
-      ><ion-icon name="cloud-done" aria-hidden="true"></ion-icon>Saved</span
-    >`;
+    return html`<span class="saved-mark">${plainIcon('cloud-done', cloudDone)}Saved</span>`;
   }
 }
 

@@ -28,8 +28,8 @@ function boot(system: System = 'web', hash = '') {
 
 const entries = (root: AppRoot) =>
   [...root.querySelectorAll('.menu-entry')].map((e) => [
-    e.querySelector('ion-icon')?.getAttribute('name'),
-    e.querySelector('ion-label')?.textContent,
+    e.querySelector('.menu-icon')?.getAttribute('data-icon'),
+    e.querySelector('.menu-title')?.textContent,
   ]);
 
 afterEach(() => {

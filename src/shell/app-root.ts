@@ -1,11 +1,17 @@
-import { addIcons } from 'ionicons';
 import { bookmarks, cloudDone, home, person, share } from 'ionicons/icons';
 import { LitElement, html, nothing } from 'lit';
 import { AppConfig } from './app-config.ts';
+import { plainIcon } from './plain-icon.ts';
 import type { PageName, Services } from './services.ts';
 
-// the icons this module's markup names; an icon comes with the code that shows it
-addIcons({ bookmarks, cloudDone, home, person, share });
+/** The pictures of the icons the menu's entries name. */
+const MENU_ICONS: Record<string, string> = {
+  bookmarks,
+  'cloud-done': cloudDone,
+  home,
+  person,
+  share,
+};
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -182,12 +188,11 @@ export class AppRoot extends LitElement {
   }
 
   private renderMenu() {
+    // plain markup laid out as Ionic's header and list items (see theme.css): it is drawn in one
+    // go once its elements are defined, and Ionic's elements for each part would make that long
     return html`<ion-menu content-id="main" menu-id="main-menu">
-      <ion-header>
-        <ion-toolbar color="primary"></ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <!-- plain buttons laid out as list items (see theme.css): lighter to draw than items -->
+      <div class="menu-top"></div>
+      <div class="menu-body">
         <nav class="side-menu" aria-label="Menu">
           ${(this.pages ?? []).map(
             (p) =>
@@ -198,16 +203,14 @@ export class AppRoot extends LitElement {
               >
                 ${
                   p.image_icon
-                    ? html`<ion-avatar class="menu-avatar"
-                        ><img src=${`assets/imgs/${p.image_icon}`} alt=""
-                      /></ion-avatar>`
-                    : html`<ion-icon name=${p.icon} color="dark" aria-hidden="true"></ion-icon>`
+                    ? html`<img class="menu-avatar" src=${`assets/imgs/${p.image_icon}`} alt="" />`
+                    : plainIcon(p.icon, MENU_ICONS[p.icon] ?? '', 'menu-icon')
                 }
-                <ion-label color="dark">${p.title}</ion-label>
+                <span class="menu-title">${p.title}</span>
               </button>`,
           )}
         </nav>
-      </ion-content>
+      </div>
     </ion-menu>`;
   }
 }

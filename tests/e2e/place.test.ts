@@ -160,7 +160,7 @@ test.describe('every screen has an address', () => {
       await onTop(page, parent);
       await expect.poll(() => new URL(page.url()).hash).toBe(parentAddress);
       // what the parent shows came from the catalogue by its id
-      await expect(activePage(page).locator('ion-card, ion-item').first()).toBeVisible();
+      await expect(activePage(page).locator('.card, ion-item').first()).toBeVisible();
       await context.close();
     }
   });
@@ -355,7 +355,7 @@ test.describe('one playback that follows the listener', () => {
     await page
       .locator('speaker-page ion-content')
       .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    const last = page.locator('speaker-page .speaker-list ion-card').last();
+    const last = page.locator('speaker-page .speaker-list .card').last();
     await expect(last).toBeInViewport();
     await expect
       .poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height)

@@ -28,7 +28,7 @@ async function expectOnTop(page: Page, tag: string) {
 }
 
 const headingsOf = (page: Page, tag: string, scope = '') =>
-  page.locator(`${tag} ${scope} ion-card h2`).allTextContents();
+  page.locator(`${tag} ${scope} .card h2`).allTextContents();
 
 /** Taps a lecture row and checks that the player opens with that row's record. */
 async function opensPlayer(page: Page, tag: string, lectures: Lecture[]) {
@@ -88,7 +88,7 @@ test.describe('a speaker', () => {
       ...lectures.map((l) => [heading(l), l.dateadded] as const),
       ...lists.map((p) => [p.name, p.dateadded] as const),
     ]);
-    await expect(profile.locator('.speaker-list ion-card')).toHaveCount(
+    await expect(profile.locator('.speaker-list .card')).toHaveCount(
       lectures.length + lists.length,
     );
     const shown = await headingsOf(page, 'speaker-page', '.speaker-list');

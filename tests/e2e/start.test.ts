@@ -14,9 +14,13 @@ async function missing(page: Page) {
       const box = e.getBoundingClientRect();
       return box.width > 0 && box.bottom > 0 && box.top < innerHeight && e.checkVisibility();
     };
-    const blankIcons = [...document.querySelectorAll('ion-icon')]
+    const blankIonIcons = [...document.querySelectorAll('ion-icon')]
       .filter((icon) => onScreen(icon) && !icon.shadowRoot?.querySelector('svg'))
       .map((icon) => icon.getAttribute('name') ?? '(no name)');
+    const blankPlainIcons = [...document.querySelectorAll<HTMLElement>('.plain-icon')]
+      .filter((icon) => onScreen(icon) && getComputedStyle(icon).maskImage === 'none')
+      .map((icon) => icon.dataset.icon ?? '(no name)');
+    const blankIcons = [...blankIonIcons, ...blankPlainIcons];
     return { undefinedTags: [...new Set(undefinedTags)], blankIcons };
   });
 }

@@ -156,7 +156,7 @@ describe('ContentPage loads', () => {
       lecture(2, '2026-01-01', { type: 'podcast' }),
     ]);
     const cards = [...screen.querySelectorAll('.lecture-card')].map((card) => [
-      card.querySelector('ion-icon')?.getAttribute('name') ?? null,
+      card.querySelector('.plain-icon')?.getAttribute('data-icon') ?? null,
       card.querySelector('h2')?.textContent,
     ]);
     expect(cards).toEqual([

@@ -83,7 +83,7 @@ describe('HomePage first load', () => {
     const { catalog, page, redraw } = await build();
     await reply(catalog.last('getRecentContent'));
     await redraw();
-    expect(page.querySelectorAll('ion-card')).toHaveLength(cards);
+    expect(page.querySelectorAll('.lecture-card')).toHaveLength(cards);
     expect(views(page)).toEqual(shown);
     expect(spinner(page)).toBeNull();
     expect(page.loaded).toBe(true);
@@ -109,7 +109,7 @@ describe('HomePage further pages', () => {
       await reply(catalog.last('getRecentContent'));
       await redraw();
 
-      expect(page.querySelectorAll('ion-card')).toHaveLength(cards);
+      expect(page.querySelectorAll('.lecture-card')).toHaveLength(cards);
       expect(headings(page).slice(0, 2)).toEqual(['Lecture 1', 'Lecture 2']);
       expect(fakes.toasts.map((t) => [t.message, t.duration])).toEqual(
         toasts.map((m) => [m, 3000]),
@@ -159,7 +159,7 @@ describe('HomePage records it cannot show', () => {
     page.onLoadMore(controls().infiniteScroll);
     await catalog.last('getRecentContent').answer([...lectures(11, 9), record]);
     await redraw();
-    expect(page.querySelectorAll('ion-card')).toHaveLength(19);
+    expect(page.querySelectorAll('.lecture-card')).toHaveLength(19);
     expect(fakes.toasts).toEqual([]);
     page.onLoadMore(controls().infiniteScroll);
     expect(catalog.last('getRecentContent').args).toEqual([20]);
@@ -209,7 +209,7 @@ describe('HomePage refresh', () => {
     const c = controls();
     page.doRefresh(c.refresher);
     await redraw();
-    expect(page.querySelectorAll('ion-card')).toHaveLength(0);
+    expect(page.querySelectorAll('.lecture-card')).toHaveLength(0);
     expect(spinner(page)).toBeNull();
     expect(catalog.last('getRecentContent').args).toEqual([0]);
 
@@ -228,7 +228,7 @@ describe('HomePage refresh', () => {
     page.doRefresh(c.refresher);
     await catalog.last('getRecentContent').fail();
     await redraw();
-    expect(page.querySelectorAll('ion-card')).toHaveLength(0);
+    expect(page.querySelectorAll('.lecture-card')).toHaveLength(0);
     expect(views(page)).toEqual([['alert', 'Sorry, we are having connection problems']]);
     expect(c.done).toEqual(['refresher']);
   });
@@ -294,8 +294,8 @@ describe('HomePage cards', () => {
     const { catalog, page, redraw } = await build();
     await catalog.last('getRecentContent').answer([lecture(1, extra)]);
     await redraw();
-    const card = page.querySelector('ion-card')!;
-    expect(card.querySelector('ion-icon')?.getAttribute('name')).toBe(icon);
+    const card = page.querySelector('.lecture-card')!;
+    expect(card.querySelector('.plain-icon')?.getAttribute('data-icon')).toBe(icon);
     expect(card.querySelector('.lecture-speaker')?.textContent).toBe(speaker);
   });
 
@@ -304,7 +304,7 @@ describe('HomePage cards', () => {
     const records = lectures(1, 3);
     await catalog.last('getRecentContent').answer(records);
     await redraw();
-    (page.querySelectorAll('ion-card')[1] as HTMLElement).click();
+    (page.querySelectorAll('.lecture-card')[1] as HTMLElement).click();
     await flush();
     expect(fakes.nav).toHaveLength(1);
     expect(fakes.nav[0]).toMatchObject({ op: 'push', page: 'StreamPage' });
@@ -329,7 +329,7 @@ describe('HomePage back button', () => {
     await redraw();
     expect(fakes.exits).toBe(exits);
     expect(fakes.nav).toEqual([]);
-    expect(page.querySelectorAll('ion-card')).toHaveLength(2);
+    expect(page.querySelectorAll('.lecture-card')).toHaveLength(2);
   });
 });
 

@@ -99,7 +99,11 @@ export class HomePage extends BasePage {
             const left =
               p.duration > 0 ? Math.max(1, Math.round((p.duration - p.seconds) / 60)) : 0;
             const speaker = textOf(p.content.channel?.name);
-            return html`<ion-card button class="continue-card" @click=${() => this.open(p.content)}>
+            return html`<button
+              type="button"
+              class="card continue-card"
+              @click=${() => this.open(p.content)}
+            >
               <div class="continue-body">
                 <h3 class="continue-title" dir="auto">${textOf(p.content.title) ?? ''}</h3>
                 ${speaker ? html`<p class="continue-speaker" dir="auto">${speaker}</p>` : nothing}
@@ -108,7 +112,7 @@ export class HomePage extends BasePage {
               <div class="continue-bar" aria-hidden="true">
                 <div style=${`width:${part}%`}></div>
               </div>
-            </ion-card>`;
+            </button>`;
           })}
         </div>
       </section>

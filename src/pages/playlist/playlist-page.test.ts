@@ -142,7 +142,7 @@ describe('PlaylistPage loads', () => {
       lecture(2, { type: 'podcast', channel: null }),
     ]);
     const cards = [...screen.querySelectorAll('.lecture-card')].map((card) => [
-      card.querySelector('ion-icon')?.getAttribute('name') ?? null,
+      card.querySelector('.plain-icon')?.getAttribute('data-icon') ?? null,
       card.querySelector('.lecture-heading')?.textContent,
       card.querySelector('.lecture-speaker')?.textContent ?? null,
     ]);

@@ -155,8 +155,8 @@ describe('SpeakerPage loads and merges', () => {
       ]);
     await catalog.last('getRecentPlaylistByChannel').answer([playlist(6, '2026-01-04')]);
     await page.updateComplete;
-    const rows = [...page.querySelectorAll('.speaker-list ion-card')].map((card) => [
-      card.querySelector('ion-icon')?.getAttribute('name') ?? null,
+    const rows = [...page.querySelectorAll('.speaker-list .card')].map((card) => [
+      card.querySelector('.plain-icon')?.getAttribute('data-icon') ?? null,
       card.querySelector('h2')?.textContent,
     ]);
     expect(rows).toEqual([
@@ -208,7 +208,9 @@ describe('SpeakerPage details', () => {
     const { page } = await build();
     expect(page.querySelector('ion-title')?.textContent).toBe('Amina Bah');
     expect(page.querySelector('.speaker-name')?.textContent).toBe('Amina Bah');
-    expect(page.querySelector('.speaker-address ion-icon')?.getAttribute('name')).toBe('pin');
+    expect(page.querySelector('.speaker-address .plain-icon')?.getAttribute('data-icon')).toBe(
+      'pin',
+    );
     expect(page.querySelector('.speaker-address small')?.textContent).toBe('12 Mosque Road');
     expect(page.querySelector('.speaker-email')?.textContent).toBe('amina@example.org');
     expect(page.querySelector('.speaker-phone')?.textContent).toBe('+1 555 0101');

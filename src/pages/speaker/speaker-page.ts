@@ -21,10 +21,11 @@ import { connectionProblem } from '../../shell/connection-problem.ts';
 import { homeButton } from '../../shell/list-screen.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
+import { plainIcon } from '../../shell/plain-icon.ts';
 import { speakerLinks } from './speaker-details.ts';
 import './speaker-page.css';
 
-addIcons({ logoFacebook, logoTwitter, pin });
+addIcons({ logoFacebook, logoTwitter });
 
 /** An entry of the profile's merged list, tagged with what it is. */
 export type SpeakerEntry = (Content & { type_: 'content' }) | (Playlist & { type_: 'playlist' });
@@ -242,11 +243,11 @@ export class SpeakerPage extends BasePage {
     const links = speakerLinks(speaker);
     const line = (value: unknown, cls: string) =>
       textOf(value) ? html`<p class=${cls} dir="auto">${textOf(value)}</p>` : nothing;
-    return html`<ion-card class="speaker-details">
+    return html`<section class="card speaker-details">
       <div class="speaker-top">
         <h1 class="speaker-name" dir="auto">${textOf(speaker?.name) ?? ''}</h1>
         <span class="speaker-address">
-          <ion-icon name="pin" aria-hidden="true"></ion-icon>
+          ${plainIcon('pin', pin)}
           <small dir="auto">${textOf(speaker?.address) ?? ''}</small>
         </span>
       </div>
@@ -270,7 +271,7 @@ export class SpeakerPage extends BasePage {
           ><ion-icon slot="icon-only" name="logo-twitter" aria-hidden="true"></ion-icon
         ></ion-button>
       </div>
-    </ion-card>`;
+    </section>`;
   }
 
   render() {
