@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -7,108 +7,66 @@ import { VitePWA } from 'vite-plugin-pwa';
 const service = process.env.ZORVAN_SERVICE ?? 'http://127.0.0.1:8100';
 
 /**
- * The built files that only the admin page uses, found from the bundle's import graph, so that
- * the listener app's service worker never precaches them.
+ * The first screen's catalogue request has a small file of its own, which the page runs as soon as
+ * it arrives (`async`), before the start bundle; the start bundle imports the same module.
  */
-const adminOnly = new Set<string>();
-function findAdminOnlyFiles(): Plugin {
-  return {
-    name: 'zorvan-admin-only-files',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const reach = (entry: string) => {
-        const seen = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || seen.has(fileName)) return;
-          seen.add(fileName);
-          if (chunk.type !== 'chunk') return;
-          for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
-          for (const asset of chunk.viteMetadata?.importedAssets ?? []) seen.add(asset);
-          for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId === entry) {
-            visit(chunk.fileName);
-          }
-        }
-        return seen;
-      };
-      const listener = reach(resolve('index.html'));
-      adminOnly.clear();
-      for (const file of reach(resolve('admin', 'index.html'))) {
-        if (!listener.has(file)) adminOnly.add(file);
-      }
-    },
-  };
-}
-
-/**
- * The feed is the first screen of most starts, and its module is loaded by the page registry once
- * the start bundle runs: the page names its files (code and styles) so that they load beside the
- * start bundle instead of one round trip after it. The first screen's catalogue request has a
- * small file of its own, which the page runs as soon as it arrives (`async`), before the start
- * bundle; the start bundle imports the same module.
- */
-const FIRST_SCREEN = resolve('src/pages/home/home-page.ts');
 const FIRST_ANSWER = resolve('src/app/first-answer.ts');
-function preloadFirstScreen(): Plugin {
+function runFirstAnswerEarly(): Plugin {
   return {
-    name: 'zorvan-preload-first-screen',
+    name: 'zorvan-first-answer-early',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, filename }) {
         if (!bundle || filename !== resolve('index.html')) return;
-        const chunkOf = (id: string) =>
-          Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === id);
-        const chunk = chunkOf(FIRST_SCREEN);
-        const answer = chunkOf(FIRST_ANSWER);
-        if (chunk?.type !== 'chunk' || answer?.type !== 'chunk') return;
-        // the files a chunk needs before it runs: itself, its static imports, and their styles
-        const needs = (fileName: string, files = new Set<string>()) => {
-          const c = bundle[fileName];
-          if (c?.type !== 'chunk' || files.has(fileName)) return files;
-          files.add(fileName);
-          for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
-          for (const next of c.imports) needs(next, files);
-          return files;
-        };
-        const start = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === filename,
+        const answer = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId === FIRST_ANSWER,
         );
-        const loaded = start ? needs(start.fileName) : new Set<string>();
-        const wanted = [...needs(chunk.fileName)].filter((f) => !loaded.has(f));
-        const files = wanted.filter((f) => f.endsWith('.js'));
-        const styles = wanted.filter((f) => f.endsWith('.css'));
+        if (!answer) return;
         return [
           {
             tag: 'script',
             attrs: { type: 'module', async: true, crossorigin: true, src: `./${answer.fileName}` },
             injectTo: 'head-prepend' as const,
           },
-          ...files.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((f) => ({
-            tag: 'link',
-            // as the loader asks for it once the screen's code runs
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
         ];
       },
     },
   };
 }
 
-export default defineConfig({
+// .br and .gz copies beside the built text files, which the service sends when asked
+const compressed = () =>
+  compression({
+    include: /\.(js|css|html|svg|json|webmanifest)$/,
+    threshold: 1024,
+    algorithms: ['brotliCompress', 'gzip'],
+    logLevel: 'silent',
+  });
+
+/**
+ * The publisher's admin page at /admin/ is built on its own, after the listener app (`vite build
+ * --mode admin`): in one build the two would share chunks, and the listener's start would load
+ * the Ionic code it needs in several files instead of one.
+ */
+const admin: UserConfig = {
+  base: './',
+  plugins: [compressed()],
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    emptyOutDir: false,
+    assetsDir: 'admin/assets',
+    rollupOptions: { input: { admin: resolve('admin', 'index.html') } },
+    target: 'es2022',
+    sourcemap: true,
+  },
+};
+
+const listener: UserConfig = {
   base: './',
   plugins: [
-    findAdminOnlyFiles(),
-    preloadFirstScreen(),
+    runFirstAnswerEarly(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -145,31 +103,14 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         // the publisher's admin page is never part of the listener's offline app
         globIgnores: ['admin/**'],
-        manifestTransforms: [
-          async (entries) => ({
-            manifest: entries.filter((entry) => !adminOnly.has(entry.url)),
-            warnings: [],
-          }),
-        ],
       },
     }),
-    // .br and .gz copies beside the built text files, which the service sends when asked
-    compression({
-      include: /\.(js|css|html|svg|json|webmanifest)$/,
-      threshold: 1024,
-      algorithms: ['brotliCompress', 'gzip'],
-      logLevel: 'silent',
-    }),
+    compressed(),
   ],
   build: {
     outDir: 'dist',
-    // the listener app, and the publisher's admin page at /admin/
     rollupOptions: {
-      input: {
-        main: resolve('index.html'),
-        admin: resolve('admin', 'index.html'),
-        'first-answer': FIRST_ANSWER,
-      },
+      input: { main: resolve('index.html'), 'first-answer': FIRST_ANSWER },
       // Ionic's index only gathers what its modules export: what the app takes from it is all
       // that is kept (its page transitions would otherwise join the start bundle)
       treeshake: {
@@ -187,4 +128,6 @@ export default defineConfig({
       '/media': service,
     },
   },
-});
+};
+
+export default defineConfig(({ mode }) => (mode === 'admin' ? admin : listener));

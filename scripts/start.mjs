@@ -28,8 +28,8 @@ const args = process.argv.slice(2);
 
 try {
   if (args.length === 0 && !existsSync(join(root, 'dist', 'index.html'))) {
-    console.log('No built app in dist/ yet: building it (npx vite build)...');
-    const built = await run('npx', ['vite', 'build'], { shell: process.platform === 'win32' });
+    console.log('No built app in dist/ yet: building it (npm run build)...');
+    const built = await run('npm', ['run', 'build'], { shell: process.platform === 'win32' });
     if (built !== 0) {
       console.error('The app did not build; see the messages above.');
       process.exit(built);

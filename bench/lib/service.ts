@@ -23,8 +23,8 @@ export function freePort(): Promise<number> {
 export function ensureBuilt(): void {
   if (existsSync('dist/index.html')) return;
   console.log('dist/ is missing: building it');
-  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('vite build failed');
+  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('npm run build failed');
 }
 
 export interface RunningService {
