@@ -8,6 +8,8 @@
 // Figures are medians of BENCH_RUNS runs; the task lists are those of the median run.
 //
 //   npm run bench phone-trace
+//   BENCH_START='#/listen/22 listen-page #play'   another screen's start (address, then the
+//                                                 element that shows it drawn) instead of the feed's
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -323,14 +325,18 @@ async function main(): Promise<void> {
     console.log(
       `the processor's time at CPU ${PHONE_CPU}×, from Chromium's trace, median of ${RUNS} runs (${site.base})`,
     );
-    const starts = { bare: [] as StartRun[], feed: [] as StartRun[] };
+    const [address, ...shown] = (process.env.BENCH_START ?? '').split(' ');
+    const screen = address
+      ? { label: address, url: `${site.app}${address}`, shown: shown.join(' ') }
+      : { label: 'feed', url: site.app, shown: FEED_CARD };
+    const starts = { bare: [] as StartRun[], screen: [] as StartRun[] };
     for (let round = 0; round < RUNS; round++) {
       starts.bare.push(await traceStart(browser, site.ionicCards, 'ion-card', name));
-      starts.feed.push(await traceStart(browser, site.app, FEED_CARD, name));
+      starts.screen.push(await traceStart(browser, screen.url, screen.shown, name));
     }
     for (const [label, runs] of [
       ['bare Ionic page', starts.bare],
-      ['feed', starts.feed],
+      [screen.label, starts.screen],
     ] as const) {
       const run = medianBy(runs, (r) => r.longTotal);
       console.log(

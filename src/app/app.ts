@@ -44,7 +44,7 @@ interface Hooks {
 export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks): Services {
   const notify = (message: string) =>
     void toastService.create({ message, duration: 3000 }).then((t) => t.present());
-  // The late services: their code (rxjs and date-fns for the audio stream service) stays out of
+  // The late services: their code (rxjs for the audio stream service) stays out of
   // the start and is loaded with the first screen that needs one, before that screen is built.
   let audio: AudioProvider | undefined;
   const late: Record<LateService, () => Promise<unknown>> = {

@@ -180,7 +180,13 @@ describe('AudioProvider.formatTime', () => {
     ['a length not known yet', NaN, '--:--:--'],
     ['an unbounded live length', Infinity, '--:--:--'],
     ['a count beyond the range of dates', 1e20, '--:--:--'],
+    ['a second before midnight, counted back', -1000, '23:59:59'],
   ])('%s', (_case, ms, text) => {
     expect(provider.formatTime(ms, 'HH:mm:ss')).toBe(text);
+  });
+
+  it('writes the units where the pattern names them', () => {
+    expect(provider.formatTime(3_725_000, 'mm:ss')).toBe('02:05');
+    expect(provider.formatTime(3_725_000, 'HH h mm')).toBe('01 h 02');
   });
 });

@@ -1,5 +1,3 @@
-import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns';
 import { Observable, Subject, takeUntil } from 'rxjs';
 
 /** What the service needs of the audio element (an `HTMLAudioElement` in the app). */
@@ -35,6 +33,10 @@ export const MEDIA_EVENTS = [
 
 /** The text of a count that is no point in time (an unbounded or not yet known length). */
 export const NO_TIME = '--:--:--';
+
+const DAY_MS = 24 * 3600 * 1000;
+/** The furthest a date reaches from 1970, either way. */
+const MAX_DATE_MS = 8.64e15;
 
 /**
  * The app's one audio element, driven as a stream of its media events that a stop signal cuts
@@ -84,13 +86,19 @@ export class AudioProvider {
     this.audioObj.currentTime = seconds;
   }
 
-  /** A count of milliseconds as the UTC time of day by the pattern ("HH:mm:ss"). */
+  /**
+   * A count of milliseconds as the UTC time of day by the pattern, whose `HH`, `mm` and `ss` are
+   * the hours, minutes and seconds ("HH:mm:ss"). Written by hand: a date library's formatting
+   * builds the browser's date formatters as it loads, which holds a slow phone's player up.
+   */
   formatTime(ms: number, pattern: string): string {
-    if (!Number.isFinite(ms)) return NO_TIME;
-    const date = new UTCDate(ms);
     // beyond the range of dates there is no time of day to write
-    if (Number.isNaN(date.getTime())) return NO_TIME;
-    return format(date, pattern);
+    if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return NO_TIME;
+    const seconds = Math.floor((((ms % DAY_MS) + DAY_MS) % DAY_MS) / 1000);
+    const parts = { HH: seconds / 3600, mm: (seconds / 60) % 60, ss: seconds % 60 };
+    return pattern.replace(/HH|mm|ss/g, (unit) =>
+      String(Math.floor(parts[unit as keyof typeof parts])).padStart(2, '0'),
+    );
   }
 
   // A refused play (no user gesture, a source that cannot play) is reported by the element's own
