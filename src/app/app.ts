@@ -189,6 +189,8 @@ export function startApp(): Promise<void> {
     const stack = stored
       ? stored.map((address) => routeOf(address) ?? { page: 'HomePage' as const, params: {} })
       : await stackOf(location.hash, lookup);
+    // the first screen is built in a task after the window's, so that neither is one long task
+    await new Promise((resolve) => setTimeout(resolve));
     try {
       await nav.setPages(stack);
     } finally {

@@ -164,6 +164,22 @@ describe('the first request of the screen an address opens', () => {
     expect(sent.filter((q) => q === query)).toEqual([query]);
   });
 
+  it.each([
+    ['a picture', '{"url":"https://pics.example/amina.png"}', ['https://pics.example/amina.png']],
+    ['no picture', 'not json', []],
+  ])("fetches a profile's picture ahead when its record has %s", async (_case, avatar, fetched) => {
+    const wanted: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((url) => {
+      wanted.push(url);
+    });
+    const catalogue = new CatalogProvider(
+      async () => new Response(JSON.stringify([{ ...amina, avatar }])),
+      () => '',
+    );
+    await askFirst('#/speaker/2', catalogue);
+    expect(wanted).toEqual(fetched);
+  });
+
   it('sends nothing for a playlist, whose record the screens beneath ask for anyway', async () => {
     const { sent, catalogue } = recording();
     await askFirst('#/playlist/4', catalogue);

@@ -1,6 +1,6 @@
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
-import { isRecord } from '../catalog/reader.ts';
-import { textOf, type Id } from '../catalog/records.ts';
+import { isRecord, readRecord } from '../catalog/reader.ts';
+import { avatarUrl, textOf, type Id } from '../catalog/records.ts';
 import type { NavParamsMap, NavService, PageName, Route } from '../shell/services.ts';
 
 /** What an address needs to know of the catalogue to build the screens beneath it. */
@@ -28,6 +28,21 @@ interface RouteRow {
   first?: (catalogue: CatalogProvider, id: string) => Promise<unknown>;
 }
 
+const pictures = new Set<HTMLImageElement>();
+/**
+ * Fetches a picture the first screen shows into the browser's cache, after the app's own code
+ * (which the screen needs first); the screen then finds it there.
+ */
+export function fetchPicture(url: string): void {
+  if (!url) return;
+  const picture = new Image();
+  picture.fetchPriority = 'low';
+  // held until it is in, so that its request is not dropped with it
+  pictures.add(picture);
+  picture.onload = picture.onerror = () => pictures.delete(picture);
+  picture.src = url;
+}
+
 const home: Route = { page: 'HomePage', params: {} };
 const speakers: Route = { page: 'ChannelPage', params: {} };
 const speaker = (id: string): Route => ({ page: 'SpeakerPage', params: { id } });
@@ -44,7 +59,12 @@ const ROUTES: readonly RouteRow[] = [
     page: 'SpeakerPage',
     record: 'channel',
     below: () => [speakers],
-    first: (c, id) => c.getChannelById(id),
+    // the profile's picture is its largest part: it travels while the app's code still runs
+    first: (c, id) =>
+      c.getChannelById(id).then((answer) => {
+        fetchPicture(avatarUrl(readRecord(answer, 'speaker')));
+        return answer;
+      }),
   },
   {
     path: 'speaker/:id/lectures',

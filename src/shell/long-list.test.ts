@@ -1,6 +1,7 @@
 import { html, render } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { longList, withPage } from './list-screen.ts';
+import { PLAIN_ROWS } from './long-list.ts';
 import { flush } from './testing/fake-services.ts';
 import { roomForLongLists } from './testing/list-screen.ts';
 
@@ -49,6 +50,18 @@ describe('a long list', () => {
       ['b', '1', 'listitem', '2', '3'],
       ['c', '2', 'listitem', '3', '3'],
     ]);
+  });
+
+  it('draws its first rows in the flow and the rest through the virtualizer, in one count', async () => {
+    roomForLongLists();
+    const rows = Array.from({ length: PLAIN_ROWS + 5 }, (_, i) => `r${i}`);
+    const { host } = await draw(rows);
+    const list = host.querySelector('long-list')!;
+    expect(list.querySelectorAll(':scope > .list-row')).toHaveLength(PLAIN_ROWS);
+    expect(list.querySelectorAll('virtual-rows > .list-row')).toHaveLength(5);
+    expect(rowsOf(host)).toEqual(
+      rows.map((text, i) => [text, String(i), 'listitem', String(i + 1), String(rows.length)]),
+    );
   });
 
   it('of ion-items stands in an ion-list and leaves the rows their own role', async () => {

@@ -1,33 +1,36 @@
-import { html } from 'lit';
-import { LitVirtualizer } from '@lit-labs/virtualizer/LitVirtualizer.js';
-import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
-
-type Size = FlowLayout['viewportSize'];
+import { html, LitElement, nothing } from 'lit';
 
 /**
- * Rows one under another, drawn while they are within three screens' height of the visible area
- * (the library's own reach is a fixed 1000 px): a flick on a slow phone then meets rows already
- * drawn, and a short list is drawn whole.
+ * The rows drawn as plain markup, whatever the list's length. Most lists are this short (a
+ * screen's first page or two): they are drawn at once, without the virtualizer's measuring, and
+ * its code is not part of the start. The rows past them go through the virtualizer.
  */
-class NearFlow extends FlowLayout {
-  get viewportSize(): Size {
-    return super.viewportSize;
-  }
+export const PLAIN_ROWS = 20;
 
-  set viewportSize(size: Size) {
-    this._overhang = Math.max(1000, 3 * size.height);
-    super.viewportSize = size;
-  }
+let virtualRows: Promise<unknown> | undefined;
+/** Loads the virtualizer's element once; a failed load is tried again next time. */
+function loadVirtualRows(): Promise<unknown> {
+  virtualRows ??= import('./virtual-rows.ts').catch((err: unknown) => {
+    virtualRows = undefined;
+    throw err;
+  });
+  return virtualRows;
 }
 
 /**
- * A list of any length that keeps in the page only the rows near the screen, inside Ionic's
- * scrolling content. To a screen reader it is a list whose every row tells its place and the
- * length of the list, though most of the rows are not in the page.
+ * A list of any length that keeps in the page only its first rows and those near the screen,
+ * inside Ionic's scrolling content. To a screen reader it is a list whose every row tells its
+ * place and the length of the list, though most of the rows are not in the page.
  */
-export class LongList<T = unknown> extends LitVirtualizer<T> {
-  static properties = { row: { attribute: false }, rowsAreItems: { type: Boolean } };
+export class LongList<T = unknown> extends LitElement {
+  static properties = {
+    items: { attribute: false },
+    row: { attribute: false },
+    rowsAreItems: { type: Boolean },
+    virtualReady: { state: true },
+  };
 
+  items: readonly T[] = [];
   /** Draws the row of the item at `index`; a new one draws the rows in the page again. */
   row: (item: T, index: number) => unknown = () => '';
   /**
@@ -35,37 +38,48 @@ export class LongList<T = unknown> extends LitVirtualizer<T> {
    * role, and each row tells its own place.
    */
   rowsAreItems = false;
+  private virtualReady = customElements.get('virtual-rows') !== undefined;
 
-  constructor() {
-    super();
-    // the layout comes with the list rather than as a further download on first use
-    this.layout = { type: NearFlow };
-    this.renderItem = (item, index) =>
-      this.rowsAreItems
-        ? html`<div class="list-row">${this.row(item, index)}</div>`
-        : html`<div
-            class="list-row"
-            role="listitem"
-            aria-posinset=${index + 1}
-            aria-setsize=${this.items.length}
-          >
-            ${this.row(item, index)}
-          </div>`;
+  createRenderRoot() {
+    return this;
   }
 
   protected willUpdate(): void {
     if (this.rowsAreItems) this.removeAttribute('role');
     else this.setAttribute('role', 'list');
+    if (this.virtualReady) return;
+    // a list that may grow past its plain rows has the virtualizer ready before it does
+    if (this.items.length > PLAIN_ROWS / 2) {
+      void loadVirtualRows().then(
+        () => (this.virtualReady = true),
+        (err: unknown) => console.warn('the rows past the first cannot be drawn', err),
+      );
+    }
   }
 
-  // The virtualizer finds its scrolling ancestor when it first draws: Ionic's content must have
-  // drawn its own scroll element by then, or the list would never hear it scroll.
-  protected async scheduleUpdate(): Promise<void> {
-    if (!this.hasUpdated) {
-      const content = this.closest('ion-content') as Partial<HTMLIonContentElement> | null;
-      await content?.componentOnReady?.();
-    }
-    super.scheduleUpdate();
+  private drawRow = (item: T, index: number) =>
+    this.rowsAreItems
+      ? html`<div class="list-row">${this.row(item, index)}</div>`
+      : html`<div
+          class="list-row"
+          role="listitem"
+          aria-posinset=${index + 1}
+          aria-setsize=${this.items.length}
+        >
+          ${this.row(item, index)}
+        </div>`;
+
+  render() {
+    const plain = this.items.slice(0, PLAIN_ROWS);
+    const rest = this.items.length > PLAIN_ROWS ? this.items.slice(PLAIN_ROWS) : undefined;
+    return html`${plain.map(this.drawRow)}${
+      rest && this.virtualReady
+        ? html`<virtual-rows
+            .items=${rest}
+            .renderItem=${(item: T, index: number) => this.drawRow(item, PLAIN_ROWS + index)}
+          ></virtual-rows>`
+        : nothing
+    }`;
   }
 }
 

@@ -4,6 +4,9 @@ import { vi } from 'vitest';
 import type { BasePage } from '../base-page.ts';
 import type { NavParamsMap } from '../services.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from './fake-services.ts';
+// the rows past a list's first come through the virtualizer, loaded on first need in the app:
+// here it is ready from the start, so that a test's rows are drawn as soon as they are given
+import '../virtual-rows.ts';
 
 /**
  * Gives long lists room for their rows. The test browser lays nothing out, so a long list would
@@ -18,7 +21,10 @@ export function roomForLongLists(places: Record<string, [number, number]> = {}):
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const place = places[this.localName];
     if (place) return new DOMRect(0, place[0], 1024, place[1]);
-    const holdsList = this.localName === 'long-list' || this.querySelector('long-list') !== null;
+    const holdsList =
+      this.localName === 'long-list' ||
+      this.localName === 'virtual-rows' ||
+      this.querySelector('long-list') !== null;
     return holdsList ? new DOMRect(0, 0, 1024, tall) : box.call(this);
   });
 }
