@@ -14,8 +14,12 @@ class NearFlow extends FlowLayout {
   }
 
   set viewportSize(size: Size) {
-    this._overhang = Math.max(1000, 3 * size.height);
-    super.viewportSize = size;
+    // The library sees no room at all for rows whose list begins below the screen (past a long
+    // list's first rows), as for a hidden list, and draws none; they are drawn from the nearest
+    // edge as any rows within reach. A hidden list has no width either.
+    const belowOrAbove = size.height === 0 && size.width > 0;
+    this._overhang = Math.max(1000, 3 * (belowOrAbove ? innerHeight : size.height));
+    super.viewportSize = belowOrAbove ? { ...size, height: 1 } : size;
   }
 }
 

@@ -10,7 +10,8 @@ async function scrollToEnd(page: Page, tag: string) {
 }
 
 test.describe('lists on a screen their first page fits', () => {
-  test.use({ viewport: { width: 1024, height: 1366 } });
+  // a tall window, which the first page of lectures and the twelve speakers fit
+  test.use({ viewport: { width: 1024, height: 1800 } });
 
   test('the feed asks for its second page by itself', async ({ page }) => {
     const asked: string[] = [];
