@@ -1,4 +1,3 @@
-import { addIcons } from 'ionicons';
 import { shareSocial, trash } from 'ionicons/icons';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
@@ -8,8 +7,7 @@ import { clockText } from '../player/seek-slider.ts';
 import type { Services } from '../shell/services.ts';
 import { notice } from './player-extras.ts';
 import './bookmark-list.css';
-
-addIcons({ shareSocial, trash });
+import { plainIcon } from '../shell/plain-icon.ts';
 
 export interface BookmarkActions {
   /** The words before the time on the row's main button, for a screen reader ("Play from"). */
@@ -62,7 +60,7 @@ export function bookmarkRows(services: Services, list: Bookmark[], actions: Book
           aria-label=${`Share the moment at ${at}`}
           @click=${() => shareBookmark(services, b)}
         >
-          <ion-icon name="share-social" aria-hidden="true"></ion-icon>
+          ${plainIcon('share-social', shareSocial)}
         </button>
         <button
           type="button"
@@ -70,7 +68,7 @@ export function bookmarkRows(services: Services, list: Bookmark[], actions: Book
           aria-label=${`Delete the bookmark at ${at}`}
           @click=${() => deleteBookmark(services, b)}
         >
-          <ion-icon name="trash" aria-hidden="true"></ion-icon>
+          ${plainIcon('trash', trash)}
         </button>
       </li>`;
     })}

@@ -1,4 +1,3 @@
-import { addIcons } from 'ionicons';
 import { bookmark, moon, shareSocial, speedometer } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
@@ -15,8 +14,7 @@ import {
 import { clockText } from '../player/seek-slider.ts';
 import type { Services } from '../shell/services.ts';
 import './player-extras.css';
-
-addIcons({ bookmark, moon, shareSocial, speedometer });
+import { plainIcon } from '../shell/plain-icon.ts';
 
 let made = 0;
 
@@ -238,7 +236,7 @@ export class PlayerExtras extends LitElement {
           aria-describedby=${described('speed')}
           @click=${() => this.stepSpeed()}
         >
-          <ion-icon name="speedometer" aria-hidden="true"></ion-icon>
+          ${plainIcon('speedometer', speedometer)}
           <span class="extra-text" aria-hidden="true">${speedText(speed)}</span>
         </button>
         <button
@@ -250,7 +248,7 @@ export class PlayerExtras extends LitElement {
           aria-describedby=${described('sleep')}
           @click=${() => this.tapSleep()}
         >
-          <ion-icon name="moon" aria-hidden="true"></ion-icon>
+          ${plainIcon('moon', moon)}
           <span class="extra-text" aria-hidden="true"
             >${sleep ? sleepLeftText(sleep) : 'Sleep'}</span
           >
@@ -262,7 +260,7 @@ export class PlayerExtras extends LitElement {
           aria-label="Add bookmark"
           @click=${() => this.askNote()}
         >
-          <ion-icon name="bookmark" aria-hidden="true"></ion-icon>
+          ${plainIcon('bookmark', bookmark)}
           <span class="extra-text" aria-hidden="true">Bookmark</span>
         </button>
         <button
@@ -272,7 +270,7 @@ export class PlayerExtras extends LitElement {
           aria-label="Share this moment"
           @click=${() => this.share()}
         >
-          <ion-icon name="share-social" aria-hidden="true"></ion-icon>
+          ${plainIcon('share-social', shareSocial)}
           <span class="extra-text" aria-hidden="true">Share</span>
         </button>
         <!-- what the buttons' names leave out, for a screen reader -->

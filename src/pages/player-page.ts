@@ -11,8 +11,9 @@ import { connectionProblem } from '../shell/connection-problem.ts';
 import './bookmark-list.ts';
 import './player-extras.ts';
 import './skip-buttons.css';
+import { plainIcon } from '../shell/plain-icon.ts';
 
-addIcons({ alert, arrowRedo, arrowUndo, chevronDown });
+addIcons({ alert });
 
 export const UNPLAYABLE = 'This lecture cannot be played';
 export const NOT_FOUND = 'This lecture cannot be found';
@@ -223,13 +224,13 @@ export function minimiseButton(page: PlayerPage) {
     aria-label="Minimise player"
     @click=${() => page.minimise()}
   >
-    <ion-icon slot="icon-only" name="chevron-down" aria-hidden="true"></ion-icon>
+    ${plainIcon('chevron-down', chevronDown, '', 'icon-only')}
   </ion-button>`;
 }
 
 /** Back 15 s and forward 30 s, beside a player's play button. */
 export function skipButtons(page: PlayerPage, className: string) {
-  const button = (by: number, label: string, icon: string) =>
+  const button = (by: number, label: string, name: string, icon: string) =>
     html`<button
       type="button"
       class=${`skip-button ${className}`}
@@ -237,12 +238,12 @@ export function skipButtons(page: PlayerPage, className: string) {
       aria-label=${label}
       @click=${() => page.skip(by)}
     >
-      <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+      ${plainIcon(name, icon)}
       <span aria-hidden="true">${Math.abs(by)}</span>
     </button>`;
   return [
-    button(-SKIP_BACK_SECONDS, 'Back 15 seconds', 'arrow-undo'),
-    button(SKIP_FORWARD_SECONDS, 'Forward 30 seconds', 'arrow-redo'),
+    button(-SKIP_BACK_SECONDS, 'Back 15 seconds', 'arrow-undo', arrowUndo),
+    button(SKIP_FORWARD_SECONDS, 'Forward 30 seconds', 'arrow-redo', arrowRedo),
   ] as const;
 }
 

@@ -1,4 +1,3 @@
-import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
@@ -7,8 +6,7 @@ import type { SavedLectures } from '../library/saved-lectures.ts';
 import type { Playback, PlaybackView } from './playback.ts';
 import './mini-player.css';
 import './save-offline.ts';
-
-addIcons({ pause, play });
+import { plainIcon } from '../shell/plain-icon.ts';
 
 /**
  * The bar at the bottom of every screen while a lecture is loaded and no player is on top: its
@@ -70,11 +68,11 @@ export class MiniPlayer extends LitElement {
         aria-label=${v.playing ? 'Pause' : 'Play'}
         @click=${() => this.playback.toggle()}
       >
-        <ion-icon
-          slot="icon-only"
-          name=${v.playing ? 'pause' : 'play'}
-          aria-hidden="true"
-        ></ion-icon>
+        ${
+          v.playing
+            ? plainIcon('pause', pause, '', 'icon-only')
+            : plainIcon('play', play, '', 'icon-only')
+        }
       </ion-button>
     </section>`;
   }

@@ -1,12 +1,10 @@
-import { addIcons } from 'ionicons';
 import { closeCircle, cloudDone, cloudDownloadOutline } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import type { SavedLectures } from '../library/saved-lectures.ts';
 import { megabytes, percentOf, type SaveState } from '../library/saving.ts';
 import './save-offline.css';
-
-addIcons({ closeCircle, cloudDone, cloudDownloadOutline });
+import { plainIcon } from '../shell/plain-icon.ts';
 
 export const SAVE_LABEL = 'Save for offline';
 export const CANCEL_LABEL = 'Cancel saving';
@@ -105,8 +103,7 @@ export class SaveOffline extends SaveView {
     const step = this.state.step;
     if (step === 'saved') {
       return html`<span class="save-done" role="img" aria-label=${SAVED_LABEL}>
-        <ion-icon name="cloud-done" aria-hidden="true"></ion-icon>
-        ${this.labelled ? html`<span>Saved</span>` : nothing}
+        ${plainIcon('cloud-done', cloudDone)} ${this.labelled ? html`<span>Saved</span>` : nothing}
       </span>`;
     }
     const busy = step === 'checking' || step === 'saving';
@@ -117,11 +114,12 @@ export class SaveOffline extends SaveView {
       aria-label=${label}
       @click=${() => this.tap()}
     >
-      <ion-icon
-        slot=${this.labelled ? 'start' : 'icon-only'}
-        name=${busy ? 'close-circle' : 'cloud-download-outline'}
-        aria-hidden="true"
-      ></ion-icon>
+      ${plainIcon(
+        busy ? 'close-circle' : 'cloud-download-outline',
+        busy ? closeCircle : cloudDownloadOutline,
+        '',
+        this.labelled ? 'start' : 'icon-only',
+      )}
       ${this.labelled ? (busy ? 'Cancel' : SAVE_LABEL) : nothing}
     </ion-button>`;
   }

@@ -1,9 +1,7 @@
-import { addIcons } from 'ionicons';
 import { volumeHigh } from 'ionicons/icons';
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import './volume-knob.css';
-
-addIcons({ volumeHigh });
+import { plainIcon } from '../shell/plain-icon.ts';
 
 /**
  * The volume overlay of a player: a dimmed layer with a bar and a knob that set the audio
@@ -97,8 +95,7 @@ export class VolumeKnob implements ReactiveController {
       @touchmove=${(e: TouchEvent) => this.move(this.pointerX(e))}
     >
       <p class="volume-label">
-        <ion-icon name="volume-high" aria-hidden="true"></ion-icon> Volume
-        ${Math.round(this.volumeLevel * 100)}%
+        ${plainIcon('volume-high', volumeHigh)} Volume ${Math.round(this.volumeLevel * 100)}%
       </p>
       <div class="volume-track" @click=${(e: Event) => e.stopPropagation()}>
         <div id="barEmpty" @click=${(e: MouseEvent) => this.barTap(e)}></div>

@@ -4,8 +4,10 @@ import { html, LitElement, nothing } from 'lit';
 import type { BasePage } from './base-page.ts';
 import './connection-problem.css';
 import './empty-view.ts';
+import { plainIcon } from './plain-icon.ts';
 
-addIcons({ alert, cloudDone, refresh });
+// the error view's own icon
+addIcons({ alert });
 
 export const CONNECTION_PROBLEMS = 'Sorry, we are having connection problems';
 export const TRY_AGAIN = 'Try again';
@@ -53,7 +55,7 @@ export class ConnectionProblem extends LitElement {
     return html`<empty-view icon="alert" text=${this.text}></empty-view>
       <div class="problem-ways">
         <ion-button class="try-again" @click=${() => this.dispatchEvent(new Event('retry'))}>
-          <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>${TRY_AGAIN}
+          ${plainIcon('refresh', refresh, '', 'start')}${TRY_AGAIN}
         </ion-button>
         ${
           this.count > 0
@@ -62,8 +64,7 @@ export class ConnectionProblem extends LitElement {
                 fill="outline"
                 @click=${() => this.dispatchEvent(new Event('open-saved'))}
               >
-                <ion-icon slot="start" name="cloud-done" aria-hidden="true"></ion-icon
-                >${SAVED_LECTURES}
+                ${plainIcon('cloud-done', cloudDone, '', 'start')}${SAVED_LECTURES}
               </ion-button>`
             : nothing
         }

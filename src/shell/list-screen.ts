@@ -6,8 +6,9 @@ import type { BasePage, InfiniteScrollControl, RefresherControl } from './base-p
 import { connectionProblem } from './connection-problem.ts';
 import { firedBy } from './ionic-events.ts';
 import './long-list.ts';
+import { plainIcon } from './plain-icon.ts';
 
-addIcons({ alert, bookmark, home });
+addIcons({ alert, bookmark });
 
 export const PAGE_SIZE = 10;
 
@@ -265,7 +266,7 @@ function listBody<T>(body: ListBody<T>) {
 export function homeButton(screen: BasePage) {
   return html`<div class="home-way">
     <ion-button fill="outline" class="go-home" @click=${() => screen.GoTo('HomePage')}>
-      <ion-icon slot="start" name="home" aria-hidden="true"></ion-icon>Home
+      ${plainIcon('home', home, '', 'start')}Home
     </ion-button>
   </div>`;
 }

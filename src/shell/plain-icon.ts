@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 
 // Ionicons' outline paths are drawn by classes that its own element styles; an icon shown as a
 // picture carries those rules inside it.
@@ -22,12 +22,14 @@ export function iconMask(icon: string): string {
 
 /**
  * An Ionicons icon (its name, and its picture from `ionicons/icons`) in the text's colour, drawn
- * by CSS alone. Lists draw one on every row: an icon element of Ionic's for each would be built,
- * fetched and drawn row by row.
+ * by CSS alone, in the `slot` of an Ionic button when given. Lists draw one on every row, and a
+ * player a dozen at once: an icon element of Ionic's for each would be built, fetched and drawn
+ * one by one.
  */
-export function plainIcon(name: string, icon: string, className = '') {
+export function plainIcon(name: string, icon: string, className = '', slot?: string) {
   return html`<span
     class="plain-icon ${className}"
+    slot=${slot ?? nothing}
     data-icon=${name}
     aria-hidden="true"
     style=${`--icon:${iconMask(icon)}`}

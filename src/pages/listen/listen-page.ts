@@ -49,8 +49,9 @@ import {
 import '../../player/save-offline.ts';
 import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
+import { plainIcon } from '../../shell/plain-icon.ts';
 
-addIcons({ alert, close, download, mic, pause, play, playSkipBack, playSkipForward });
+addIcons({ alert });
 
 const TIME_PATTERN = 'HH:mm:ss';
 
@@ -445,7 +446,7 @@ export class ListenPage extends PlayerPage {
   private renderLecture(dawa: Content) {
     const speaker = speakerOf(dawa);
     return html`<section class="app-section">
-        <ion-icon class="listen-mic" name="mic" aria-hidden="true"></ion-icon>
+        <span class="listen-mic">${plainIcon('mic', mic)}</span>
         <h2 class="app-title" dir="auto">${lectureHeading(dawa)}</h2>
       </section>
       ${
@@ -471,7 +472,7 @@ export class ListenPage extends PlayerPage {
                       aria-label="Download"
                       @click=${() => this.downloadFile(entry)}
                     >
-                      <ion-icon name="download" aria-hidden="true"></ion-icon>
+                      ${plainIcon('download', download)}
                     </ion-fab-button>
                   </ion-fab>`,
               )}`
@@ -520,7 +521,7 @@ export class ListenPage extends PlayerPage {
             ?disabled=${this.isFirstPlaying()}
             @click=${() => this.previous()}
           >
-            <ion-icon slot="icon-only" name="play-skip-back" aria-hidden="true"></ion-icon>
+            ${plainIcon('play-skip-back', playSkipBack, '', 'icon-only')}
           </ion-button>
           ${back}
           <ion-button
@@ -529,7 +530,7 @@ export class ListenPage extends PlayerPage {
             aria-label=${ended ? 'Play again' : 'Play'}
             @click=${() => this.play()}
           >
-            <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
+            ${plainIcon('play', play, '', 'icon-only')}
           </ion-button>
           ${
             s.playing
@@ -539,7 +540,7 @@ export class ListenPage extends PlayerPage {
                   aria-label="Pause"
                   @click=${() => this.pause()}
                 >
-                  <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
+                  ${plainIcon('pause', pause, '', 'icon-only')}
                 </ion-button>`
               : nothing
           }
@@ -551,7 +552,7 @@ export class ListenPage extends PlayerPage {
             ?disabled=${this.isLastPlaying()}
             @click=${() => this.next()}
           >
-            <ion-icon slot="icon-only" name="play-skip-forward" aria-hidden="true"></ion-icon>
+            ${plainIcon('play-skip-forward', playSkipForward, '', 'icon-only')}
           </ion-button>
         </ion-row>
       </ion-toolbar>
@@ -574,7 +575,7 @@ export class ListenPage extends PlayerPage {
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
             <ion-button id="close" aria-label="Close" @click=${() => this.close()}>
-              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+              ${plainIcon('close', close, '', 'icon-only')}
             </ion-button>
             ${minimiseButton(this)}
           </ion-buttons>

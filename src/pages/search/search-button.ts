@@ -1,9 +1,7 @@
-import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { html } from 'lit';
 import type { BasePage } from '../../shell/base-page.ts';
-
-addIcons({ search });
+import { plainIcon } from '../../shell/plain-icon.ts';
 
 /** The toolbar button that opens the search screen over the screen it stands on. */
 export function searchButton(screen: BasePage) {
@@ -13,7 +11,7 @@ export function searchButton(screen: BasePage) {
       class="search-button"
       @click=${() => screen.navigateTo('SearchPage', { q: '' })}
     >
-      <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+      ${plainIcon('search', search, '', 'icon-only')}
     </ion-button>
   </ion-buttons>`;
 }

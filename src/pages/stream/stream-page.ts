@@ -29,8 +29,9 @@ import {
   UNPLAYABLE,
 } from '../player-page.ts';
 import './stream-page.css';
+import { plainIcon } from '../../shell/plain-icon.ts';
 
-addIcons({ alert, close, download, pause, play, volumeHigh });
+addIcons({ alert });
 
 export type { Sound, SoundCallbacks };
 
@@ -485,7 +486,7 @@ export class StreamPage extends PlayerPage {
     return html`<div class="stream-screen">
       <div class="stream-top">
         <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+          ${plainIcon('close', close, '', 'icon-only')}
         </ion-button>
       </div>
       ${this.renderNotShown('stream-error')}
@@ -499,7 +500,7 @@ export class StreamPage extends PlayerPage {
       <div class="stream-top">
         <span class="stream-top-start">
           <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+            ${plainIcon('close', close, '', 'icon-only')}
           </ion-button>
           ${minimiseButton(this)}
         </span>
@@ -510,7 +511,7 @@ export class StreamPage extends PlayerPage {
             aria-label="Volume"
             @click=${() => this.toggleVolume()}
           >
-            <ion-icon slot="icon-only" name="volume-high" aria-hidden="true"></ion-icon>
+            ${plainIcon('volume-high', volumeHigh, '', 'icon-only')}
           </ion-button>
           ${
             this.playable
@@ -526,7 +527,7 @@ export class StreamPage extends PlayerPage {
             aria-label="Download"
             @click=${() => this.downloadFile()}
           >
-            <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
+            ${plainIcon('download', download, '', 'icon-only')}
           </ion-button>
         </span>
       </div>
@@ -565,7 +566,7 @@ export class StreamPage extends PlayerPage {
                 style=${this.display('playBtn')}
                 @click=${() => this.play()}
               >
-                <ion-icon name="play" aria-hidden="true"></ion-icon>
+                ${plainIcon('play', play)}
               </button>
               <button
                 id="pauseBtn"
@@ -574,7 +575,7 @@ export class StreamPage extends PlayerPage {
                 style=${this.display('pauseBtn')}
                 @click=${() => this.pause()}
               >
-                <ion-icon name="pause" aria-hidden="true"></ion-icon>
+                ${plainIcon('pause', pause)}
               </button>
             </div>
             ${forward}
