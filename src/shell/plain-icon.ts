@@ -1,30 +1,36 @@
-import { html, nothing } from 'lit';
+import { html, noChange, nothing } from 'lit';
+import { Directive, directive } from 'lit/directive.js';
 
-// Ionicons' outline paths are drawn by classes that its own element styles; an icon shown as a
-// picture carries those rules inside it.
-const OUTLINE_RULES =
-  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const pictures = new Map<string, HTMLTemplateElement>();
 
-const masks = new Map<string, string>();
-
-/** The CSS mask of an Ionicons picture (`ionicons/icons`), made once per icon. */
-export function iconMask(icon: string): string {
-  let mask = masks.get(icon);
-  if (!mask) {
-    const svg = icon
-      .replace(/^data:image\/svg\+xml;utf8,/, '')
-      .replace(/(<svg[^>]*>)/, `$1${OUTLINE_RULES}`);
-    mask = `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}")`;
-    masks.set(icon, mask);
+/** An Ionicons picture (`ionicons/icons`, an SVG data address) as markup, read once per icon. */
+function pictureOf(name: string, icon: string): HTMLTemplateElement {
+  let picture = pictures.get(name);
+  if (!picture) {
+    picture = document.createElement('template');
+    // the package's own pictures, never outside input
+    picture.innerHTML = icon.replace(/^data:image\/svg\+xml;utf8,/, '');
+    pictures.set(name, picture);
   }
-  return mask;
+  return picture;
 }
 
+/** Draws an icon's picture, and draws it again only when the icon changes. */
+class Picture extends Directive {
+  private name: string | undefined = undefined;
+
+  render(name: string, icon: string) {
+    if (name === this.name) return noChange;
+    this.name = name;
+    return pictureOf(name, icon).content.cloneNode(true);
+  }
+}
+const picture = directive(Picture);
+
 /**
- * An Ionicons icon (its name, and its picture from `ionicons/icons`) in the text's colour, drawn
- * by CSS alone, in the `slot` of an Ionic button when given. Lists draw one on every row, and a
- * player a dozen at once: an icon element of Ionic's for each would be built, fetched and drawn
- * one by one.
+ * An Ionicons icon (its name, and its picture from `ionicons/icons`) in the text's colour, in the
+ * `slot` of an Ionic button when given. Lists draw one on every row, and a player a dozen at
+ * once: an icon element of Ionic's for each would be built, fetched and drawn one by one.
  */
 export function plainIcon(name: string, icon: string, className = '', slot?: string) {
   return html`<span
@@ -32,6 +38,6 @@ export function plainIcon(name: string, icon: string, className = '', slot?: str
     slot=${slot ?? nothing}
     data-icon=${name}
     aria-hidden="true"
-    style=${`--icon:${iconMask(icon)}`}
-  ></span>`;
+    >${picture(name, icon)}</span
+  >`;
 }

@@ -18,7 +18,7 @@ async function missing(page: Page) {
       .filter((icon) => onScreen(icon) && !icon.shadowRoot?.querySelector('svg'))
       .map((icon) => icon.getAttribute('name') ?? '(no name)');
     const blankPlainIcons = [...document.querySelectorAll<HTMLElement>('.plain-icon')]
-      .filter((icon) => onScreen(icon) && getComputedStyle(icon).maskImage === 'none')
+      .filter((icon) => onScreen(icon) && !icon.querySelector('svg path, svg circle, svg rect'))
       .map((icon) => icon.dataset.icon ?? '(no name)');
     const blankIcons = [...blankIonIcons, ...blankPlainIcons];
     return { undefinedTags: [...new Set(undefinedTags)], blankIcons };

@@ -227,7 +227,7 @@ describe('SpeakerPage details', () => {
     expect(page.querySelector('.speaker-address small')?.textContent).toBe('');
     const buttons = [...page.querySelectorAll('.speaker-links ion-button')];
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Facebook', 'Twitter']);
-    expect(buttons.map((b) => b.querySelector('ion-icon')?.getAttribute('name'))).toEqual([
+    expect(buttons.map((b) => b.querySelector('.plain-icon')?.getAttribute('data-icon'))).toEqual([
       'logo-facebook',
       'logo-twitter',
     ]);

@@ -1,4 +1,3 @@
-import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, pin } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import {
@@ -24,8 +23,6 @@ import { playlistCard } from '../playlist-card.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { speakerLinks } from './speaker-details.ts';
 import './speaker-page.css';
-
-addIcons({ logoFacebook, logoTwitter });
 
 /** An entry of the profile's merged list, tagged with what it is. */
 export type SpeakerEntry = (Content & { type_: 'content' }) | (Playlist & { type_: 'playlist' });
@@ -261,15 +258,15 @@ export class SpeakerPage extends BasePage {
           class="link-facebook"
           aria-label="Facebook"
           @click=${() => this.goToUrl(links.facebook)}
-          ><ion-icon slot="icon-only" name="logo-facebook" aria-hidden="true"></ion-icon
-        ></ion-button>
+          >${plainIcon('logo-facebook', logoFacebook, '', 'icon-only')}</ion-button
+        >
         <ion-button
           fill="outline"
           class="link-twitter"
           aria-label="Twitter"
           @click=${() => this.goToUrl(links.twitter)}
-          ><ion-icon slot="icon-only" name="logo-twitter" aria-hidden="true"></ion-icon
-        ></ion-button>
+          >${plainIcon('logo-twitter', logoTwitter, '', 'icon-only')}</ion-button
+        >
       </div>
     </section>`;
   }
