@@ -10,12 +10,22 @@
 //   npm run bench phone-trace
 //   BENCH_START='#/listen/22 listen-page #play'   another screen's start (address, then the
 //                                                 element that shows it drawn) instead of the feed's
+//   BENCH_TAP_UNTIL=moving                        follows the tap to the sound's time moving, over
+//                                                 the throttled line, instead of to the play() call
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { ms } from './lib/figures.ts';
-import { FEED_CARD, launchChromium, PHONE_CPU, phonePage, RUNS, throttleCpu } from './lib/phone.ts';
+import {
+  FEED_CARD,
+  launchChromium,
+  PHONE_CPU,
+  phonePage,
+  RUNS,
+  throttleCpu,
+  throttleLine,
+} from './lib/phone.ts';
 import { median, printTable } from './lib/service.ts';
 import { startService } from './lib/service.ts';
 import { buildUnminified, startSite, type Site } from './lib/site.ts';
@@ -36,6 +46,9 @@ import {
   type SampledProfile,
   type TraceEvent,
 } from './lib/trace.ts';
+
+/** How far the tap is followed: to the play() call, or to the sound's time moving. */
+const TAP_UNTIL = process.env.BENCH_TAP_UNTIL === 'moving' ? 'moving' : 'call';
 
 const CATEGORIES = [
   'toplevel',
@@ -246,8 +259,9 @@ async function traceTap(
     await page.addInitScript(watchSound);
     await throttleCpu(cdp, PHONE_CPU);
     const button = await openPlayer(page, player);
+    if (TAP_UNTIL === 'moving') await throttleLine(cdp);
     const events = await traced(browser, page, async () => {
-      await tapAndWait(page, button, 'call');
+      await tapAndWait(page, button, TAP_UNTIL);
       await page.waitForTimeout(200);
     });
     const thread = mainThread(events);
@@ -263,10 +277,11 @@ async function traceTap(
     const click = dispatch('click');
     const source = markTime(events, 'sound:source');
     const call = markTime(events, 'sound:call');
-    if (!down || !click || source === undefined || call === undefined) {
+    const until = markTime(events, `sound:${TAP_UNTIL}`);
+    if (!down || !click || source === undefined || call === undefined || until === undefined) {
       throw new Error(`${player.name}: the trace lacks the tap or the playback's marks`);
     }
-    const end = Math.max(source, call);
+    const end = Math.max(source, call, until);
     // tasks that overlap the span from the finger going down to the later mark
     const tasks = tasksOf(events, thread).filter((t) => t.ts + t.dur! > down.ts && t.ts < end);
     const profile = profileOf(events, thread);
@@ -392,7 +407,7 @@ async function main(): Promise<void> {
       const runs = taps.get(p)!;
       const run = medianBy(runs, (r) => r.toSource);
       console.log(
-        `\n${p.name}: the main thread's tasks from pointerdown to the audio (median run)`,
+        `\n${p.name}: the main thread's tasks from pointerdown to ${TAP_UNTIL === 'call' ? 'the audio' : "the sound's time moving"} (median run)`,
       );
       printTasks(run.tasks);
       console.log(

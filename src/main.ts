@@ -6,6 +6,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { startApp } from './app/app.ts';
+import { noSoundStarting } from './player/sound-starting.ts';
 import { defineStartElements } from './app/ionic-elements.ts';
 import './shell/empty-view.ts';
 import './shell/lazy-img.ts';
@@ -16,11 +17,13 @@ defineStartElements();
 const started = startApp();
 
 // The service worker keeps the whole app for a weak or absent connection and offers its updates.
-// Its first install fetches the whole app: it waits until the first screen is drawn and the page
-// is idle, so that it takes neither the line nor the processor from that screen.
+// Its first install fetches the whole app, about a megabyte: it waits until the first screen is
+// drawn, the page is idle and a few seconds more have passed without a lecture starting, so that
+// it takes the line neither from that screen nor from the first sound of a lecture played then.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   const loaded = new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
-  void Promise.all([loaded, started.catch(() => {})])
+  void Promise.all([loaded, started.catch(() => undefined)])
+    .then(([, services]) => noSoundStarting(services?.playback))
     .then(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })))
     .then(() => import('./shell/service-worker.ts'))
     .then(

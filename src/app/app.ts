@@ -130,10 +130,10 @@ async function stackOfNav(navEl: HTMLIonNavElement) {
 }
 
 /**
- * Builds the app's window over its services and puts it on the page; settles once the first
- * screen is drawn and the rest of the window's elements are defined.
+ * Builds the app's window over its services and puts it on the page; settles, with the services,
+ * once the first screen is drawn and the rest of the window's elements are defined.
  */
-export function startApp(): Promise<void> {
+export function startApp(): Promise<Services> {
   const root = document.createElement('app-root');
   const navEl = () => root.nav;
   let bar: AddressBar | undefined;
@@ -200,5 +200,5 @@ export function startApp(): Promise<void> {
   // the window is drawn in a task of its own, after the one that ran the start bundle's code
   setTimeout(() => document.body.append(root));
   void services.playback.restore();
-  return laterElements;
+  return laterElements.then(() => services);
 }
