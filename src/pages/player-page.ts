@@ -67,6 +67,19 @@ export abstract class PlayerPage extends BasePage {
   unreachable = false;
   /** The second the address asked to start at (a shared moment, a bookmark). */
   protected startAt: number | undefined = undefined;
+  /**
+   * Set as a tap hands a sound its address: the screen's next drawing waits for the task after,
+   * so that the audio's request leaves before the drawing holds a slow phone's processor.
+   */
+  protected soundAsked = false;
+
+  protected async scheduleUpdate(): Promise<void> {
+    if (this.soundAsked) {
+      this.soundAsked = false;
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    await super.scheduleUpdate();
+  }
 
   /** Makes the lecture's files out of `dawa`. */
   abstract getDocuments(): void;

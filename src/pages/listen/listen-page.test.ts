@@ -191,6 +191,9 @@ describe('ListenPage playback', () => {
     const { audio, fakes, page, playAt } = await build();
     page.play();
     expect(audio.src).toBe(AUDIO);
+    // the audio's request leaves first, and the overlay is made in the task after
+    expect(fakes.loaders).toEqual([]);
+    await flush();
     expect(fakes.loaders.map((l) => l.message)).toEqual(['buffering. Please wait...']);
     await playAt(601.6);
     expect(page.isContentViewVisible).toBe(true);

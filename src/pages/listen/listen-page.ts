@@ -258,6 +258,7 @@ export class ListenPage extends PlayerPage {
       this.showToast(UNPLAYABLE);
       return;
     }
+    this.soundAsked = true;
     if (this.handle?.open && !this.handle.failed) this.handle.play();
     else this.playStream(entry);
   }
@@ -326,14 +327,20 @@ export class ListenPage extends PlayerPage {
     handle.view = this.view;
     this.handle = handle;
     this.following = true;
-    // the audio's request starts first; the lock screen, the other player's sound and the
-    // overlay follow in the same task, before any of the stream's events can come
+    // the audio's request starts first; the lock screen and the other player's sound follow in
+    // the same task, before any of the stream's events can come
     handle.start(this.resumeAt);
     this.resumeAt = 0;
     this.chosenStart = false;
     playback.start(entry.file, 'ListenPage', handle);
-    this.showLoadingView('buffering. Please wait...');
     const run = ++this.streamRun;
+    // the overlay, heavier to make, in the task after: the request has left by then, and no
+    // answer to it can have come
+    setTimeout(() => {
+      if (run === this.streamRun && !this.dropped && !this.state.playing) {
+        this.showLoadingView('buffering. Please wait...');
+      }
+    });
     // on a stalled line no "playing" or "error" may ever come: uncover the controls (close
     // among them) and say why, while the lecture goes on loading
     setTimeout(() => {

@@ -281,6 +281,7 @@ export class StreamPage extends PlayerPage {
     }
     // a play while it plays or loads (a media key, a headset) would start a second sound
     if (this.sound?.playing() || this.shown.loading) return;
+    this.soundAsked = true;
     const handle = this.handle ?? this.newSound();
     this.sound = handle.howl;
     handle.play();
