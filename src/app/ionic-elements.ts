@@ -107,16 +107,24 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   ],
 };
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
+/**
+ * Defines the elements once all their code is in, each in a task of its own: defining one makes
+ * every element of its kind already on the page, and all at once would be one long task.
+ */
 async function defineAll(modules: ElementModule[]): Promise<void> {
-  for (const m of await Promise.all(modules)) m.defineCustomElement();
+  const loaded = await Promise.all(modules);
+  for (const [i, m] of loaded.entries()) {
+    if (i > 0) await nextTask();
+    m.defineCustomElement();
+  }
 }
 
 /** Defines the Ionic elements a screen uses beyond those of the start. */
 export function defineScreenElements(name: PageName): Promise<void> {
   return defineAll(SCREEN_ELEMENTS[name]());
 }
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve));
 
 /**
  * Defines the rest of the window's elements, once the first screen is drawn: the side menu's,
