@@ -92,6 +92,8 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 
 /** Whether the end of the screen's list, its load-more control, is within the visible area. */
 export async function endInView(screen: BasePage): Promise<boolean> {
+  // a list draws its first rows at once and the others in the task after
+  await new Promise((resolve) => setTimeout(resolve));
   await screen.updateComplete;
   // the list places its new rows by an estimate of their height, and by their measured height
   // in the frame after

@@ -1,7 +1,7 @@
 import { html, render } from 'lit';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { longList, withPage } from './list-screen.ts';
-import { PLAIN_ROWS } from './long-list.ts';
+import { firstRows, PLAIN_ROWS } from './long-list.ts';
 import { flush } from './testing/fake-services.ts';
 import { roomForLongLists } from './testing/list-screen.ts';
 
@@ -54,9 +54,15 @@ describe('a long list', () => {
 
   it('draws its first rows in the flow and the rest through the virtualizer, in one count', async () => {
     roomForLongLists();
+    // a phone's screen
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(640);
+    expect(firstRows()).toBe(8);
     const rows = Array.from({ length: PLAIN_ROWS + 5 }, (_, i) => `r${i}`);
     const { host } = await draw(rows);
     const list = host.querySelector('long-list')!;
+    // a screen's worth first, the others in the task after
+    expect(list.querySelectorAll('.list-row')).toHaveLength(8);
+    await flush();
     expect(list.querySelectorAll(':scope > .list-row')).toHaveLength(PLAIN_ROWS);
     expect(list.querySelectorAll('virtual-rows > .list-row')).toHaveLength(5);
     expect(rowsOf(host)).toEqual(

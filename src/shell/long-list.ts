@@ -6,6 +6,13 @@ import { html, LitElement, nothing } from 'lit';
  * its code is not part of the start. The rows past them go through the virtualizer.
  */
 export const PLAIN_ROWS = 20;
+/**
+ * The rows of a list's first drawing, a screen's worth (a card is 90 px or more); the other
+ * plain rows follow in the task after, so that neither drawing is a long task on a slow phone.
+ */
+export function firstRows(): number {
+  return Math.min(PLAIN_ROWS, Math.max(5, Math.ceil(innerHeight / 90)));
+}
 
 let virtualRows: Promise<unknown> | undefined;
 /** Loads the virtualizer's element once; a failed load is tried again next time. */
@@ -28,6 +35,7 @@ export class LongList<T = unknown> extends LitElement {
     row: { attribute: false },
     rowsAreItems: { type: Boolean },
     virtualReady: { state: true },
+    reach: { state: true },
   };
 
   items: readonly T[] = [];
@@ -39,6 +47,8 @@ export class LongList<T = unknown> extends LitElement {
    */
   rowsAreItems = false;
   private virtualReady = customElements.get('virtual-rows') !== undefined;
+  /** How many rows are drawn plainly: a screen's worth at first, so that it is a short task. */
+  private reach = firstRows();
 
   createRenderRoot() {
     return this;
@@ -47,6 +57,9 @@ export class LongList<T = unknown> extends LitElement {
   protected willUpdate(): void {
     if (this.rowsAreItems) this.removeAttribute('role');
     else this.setAttribute('role', 'list');
+    if (this.reach < PLAIN_ROWS && this.items.length > this.reach) {
+      setTimeout(() => (this.reach = PLAIN_ROWS));
+    }
     if (this.virtualReady) return;
     // a list that may grow past its plain rows has the virtualizer ready before it does
     if (this.items.length > PLAIN_ROWS / 2) {
@@ -70,8 +83,11 @@ export class LongList<T = unknown> extends LitElement {
         </div>`;
 
   render() {
-    const plain = this.items.slice(0, PLAIN_ROWS);
-    const rest = this.items.length > PLAIN_ROWS ? this.items.slice(PLAIN_ROWS) : undefined;
+    const plain = this.items.slice(0, this.reach);
+    const rest =
+      this.reach === PLAIN_ROWS && this.items.length > PLAIN_ROWS
+        ? this.items.slice(PLAIN_ROWS)
+        : undefined;
     return html`${plain.map(this.drawRow)}${
       rest && this.virtualReady
         ? html`<virtual-rows
