@@ -23,6 +23,7 @@ import {
   toastService,
 } from '../shell/ionic-services.ts';
 import { imageLoader } from '../shell/lazy-img.ts';
+import { once } from '../shell/once.ts';
 import { createPhoneServices } from '../shell/phone/index.ts';
 import type { PageName, Services } from '../shell/services.ts';
 import { AddressBar } from './address-bar.ts';
@@ -102,18 +103,6 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     phone,
   };
   return services;
-}
-
-/** Runs `load` once; a failed load is tried again next time. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    });
-    return loading;
-  };
 }
 
 /** The screens on the stack as the navigation holds them, bottom first. */

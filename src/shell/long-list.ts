@@ -1,4 +1,5 @@
 import { html, LitElement, nothing } from 'lit';
+import { once } from './once.ts';
 
 /**
  * The rows drawn as plain markup, whatever the list's length. Most lists are this short (a
@@ -14,15 +15,8 @@ export function firstRows(): number {
   return Math.min(PLAIN_ROWS, Math.max(5, Math.ceil(innerHeight / 90)));
 }
 
-let virtualRows: Promise<unknown> | undefined;
-/** Loads the virtualizer's element once; a failed load is tried again next time. */
-function loadVirtualRows(): Promise<unknown> {
-  virtualRows ??= import('./virtual-rows.ts').catch((err: unknown) => {
-    virtualRows = undefined;
-    throw err;
-  });
-  return virtualRows;
-}
+/** Loads the virtualizer's element. */
+const loadVirtualRows = once(() => import('./virtual-rows.ts'));
 
 /**
  * A list of any length that keeps in the page only its first rows and those near the screen,
