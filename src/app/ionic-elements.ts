@@ -4,30 +4,16 @@
 // first use: see shell/ionic-services.ts).
 import type { PageName } from '../shell/services.ts';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 
 /** The window's frame and the feed as it is first drawn: spinner and load-more control. */
 export function defineStartElements(): void {
-  for (const define of [
-    app,
-    buttons,
-    content,
-    header,
-    icon,
-    infiniteScroll,
-    infiniteScrollContent,
-    nav,
-    spinner,
-    toolbar,
-  ]) {
+  for (const define of [app, content, icon, infiniteScroll, infiniteScrollContent, nav, spinner]) {
     define();
   }
 }
@@ -40,8 +26,6 @@ const refresher: Elements = () => [
   import('@ionic/core/components/ion-refresher-content.js'),
 ];
 const button: Elements = () => [import('@ionic/core/components/ion-button.js')];
-const title: Elements = () => [import('@ionic/core/components/ion-title.js')];
-const backButton: Elements = () => [import('@ionic/core/components/ion-back-button.js')];
 const label: Elements = () => [import('@ionic/core/components/ion-label.js')];
 const list: Elements = () => [
   import('@ionic/core/components/ion-list.js'),
@@ -51,11 +35,8 @@ const list: Elements = () => [
 /** What every list screen's frame draws beyond the start: pull-to-refresh, the way home. */
 const listFrame: Elements = () => [...refresher(), ...button()];
 
-/** The side menu (not drawn until then) and the buttons that open it, which show only with it. */
-const MENU: Elements = () => [
-  import('@ionic/core/components/ion-menu.js'),
-  import('@ionic/core/components/ion-menu-button.js'),
-];
+/** The side menu, not drawn until then. */
+const MENU: Elements = () => [import('@ionic/core/components/ion-menu.js')];
 
 /**
  * The Ionic elements each screen draws beyond those of the start, defined before it is built.
@@ -63,48 +44,28 @@ const MENU: Elements = () => [
  */
 const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   HomePage: () => [],
-  ChannelPage: () => [
-    ...listFrame(),
-    ...title(),
-    ...list(),
-    import('@ionic/core/components/ion-thumbnail.js'),
-  ],
+  ChannelPage: () => [...listFrame(), ...list(), import('@ionic/core/components/ion-thumbnail.js')],
   ContentPage: () => [
     ...listFrame(),
-    ...title(),
-    ...backButton(),
     ...label(),
     import('@ionic/core/components/ion-segment.js'),
     import('@ionic/core/components/ion-segment-button.js'),
   ],
-  PlaylistPage: () => [...listFrame(), ...title(), ...backButton()],
+  PlaylistPage: listFrame,
   SearchPage: () => [
     ...button(),
-    ...backButton(),
     ...list(),
     import('@ionic/core/components/ion-thumbnail.js'),
     import('@ionic/core/components/ion-searchbar.js'),
     // a speaker's result is an item in a card
     import('@ionic/core/components/ion-card.js'),
   ],
-  SavedPage: () => [
-    ...button(),
-    ...title(),
-    ...list(),
-    import('@ionic/core/components/ion-thumbnail.js'),
-  ],
-  BookmarksPage: () => [...button(), ...title()],
-  SpeakerPage: () => [...refresher(), ...button(), ...title(), ...backButton()],
-  StreamPage: () => button(),
-  ListenPage: () => [
-    ...button(),
-    ...title(),
-    ...label(),
-    import('@ionic/core/components/ion-footer.js'),
-    import('@ionic/core/components/ion-row.js'),
-    import('@ionic/core/components/ion-fab.js'),
-    import('@ionic/core/components/ion-fab-button.js'),
-  ],
+  SavedPage: () => [...button(), ...list(), import('@ionic/core/components/ion-thumbnail.js')],
+  BookmarksPage: button,
+  SpeakerPage: () => [...refresher(), ...button()],
+  StreamPage: button,
+  // the connection view's buttons
+  ListenPage: button,
 };
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve));

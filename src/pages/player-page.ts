@@ -12,6 +12,7 @@ import './bookmark-list.ts';
 import './player-extras.ts';
 import './skip-buttons.css';
 import { plainIcon } from '../shell/plain-icon.ts';
+import { iconButton } from '../shell/icon-button.ts';
 
 addIcons({ alert });
 
@@ -231,14 +232,13 @@ export abstract class PlayerPage extends BasePage {
 
 /** The chevron at the top of a player that leaves it playing. */
 export function minimiseButton(page: PlayerPage) {
-  return html`<ion-button
-    id="minimise"
-    fill="clear"
-    aria-label="Minimise player"
-    @click=${() => page.minimise()}
-  >
-    ${plainIcon('chevron-down', chevronDown, '', 'icon-only')}
-  </ion-button>`;
+  return iconButton({
+    id: 'minimise',
+    label: 'Minimise player',
+    name: 'chevron-down',
+    icon: chevronDown,
+    click: () => page.minimise(),
+  });
 }
 
 /** Back 15 s and forward 30 s, beside a player's play button. */
@@ -246,7 +246,7 @@ export function skipButtons(page: PlayerPage, className: string) {
   const button = (by: number, label: string, name: string, icon: string) =>
     html`<button
       type="button"
-      class=${`skip-button ${className}`}
+      class=${`icon-button skip-button ${className}`}
       id=${by < 0 ? 'skipBack' : 'skipForward'}
       aria-label=${label}
       @click=${() => page.skip(by)}

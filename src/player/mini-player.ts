@@ -6,7 +6,7 @@ import type { SavedLectures } from '../library/saved-lectures.ts';
 import type { Playback, PlaybackView } from './playback.ts';
 import './mini-player.css';
 import './save-offline.ts';
-import { plainIcon } from '../shell/plain-icon.ts';
+import { iconButton } from '../shell/icon-button.ts';
 
 /**
  * The bar at the bottom of every screen while a lecture is loaded and no player is on top: its
@@ -62,18 +62,13 @@ export class MiniPlayer extends LitElement {
             : nothing
         }
       </button>
-      <ion-button
-        class="mini-toggle"
-        fill="clear"
-        aria-label=${v.playing ? 'Pause' : 'Play'}
-        @click=${() => this.playback.toggle()}
-      >
-        ${
-          v.playing
-            ? plainIcon('pause', pause, '', 'icon-only')
-            : plainIcon('play', play, '', 'icon-only')
-        }
-      </ion-button>
+      ${iconButton({
+        className: 'mini-toggle',
+        label: v.playing ? 'Pause' : 'Play',
+        name: v.playing ? 'pause' : 'play',
+        icon: v.playing ? pause : play,
+        click: () => this.playback.toggle(),
+      })}
     </section>`;
   }
 }

@@ -51,7 +51,7 @@ async function mount(saved: SavedLectures, content: Content = lecture) {
     await line.updateComplete;
   };
   await settle();
-  const button = () => control.querySelector<HTMLElement>('ion-button, [role="img"]');
+  const button = () => control.querySelector<HTMLElement>('button, [role="img"]');
   const shown = () => ({
     label: button()?.getAttribute('aria-label'),
     line: line.hasAttribute('active') ? line.querySelector('.save-text')?.textContent : '',

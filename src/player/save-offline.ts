@@ -5,6 +5,7 @@ import type { SavedLectures } from '../library/saved-lectures.ts';
 import { megabytes, percentOf, type SaveState } from '../library/saving.ts';
 import './save-offline.css';
 import { plainIcon } from '../shell/plain-icon.ts';
+import { iconButton } from '../shell/icon-button.ts';
 
 export const SAVE_LABEL = 'Save for offline';
 export const CANCEL_LABEL = 'Cancel saving';
@@ -108,20 +109,19 @@ export class SaveOffline extends SaveView {
     }
     const busy = step === 'checking' || step === 'saving';
     const label = busy ? CANCEL_LABEL : SAVE_LABEL;
-    return html`<ion-button
-      class="save-button"
-      fill=${this.labelled ? 'outline' : 'clear'}
+    const name = busy ? 'close-circle' : 'cloud-download-outline';
+    const icon = busy ? closeCircle : cloudDownloadOutline;
+    if (!this.labelled) {
+      return iconButton({ className: 'save-button', label, name, icon, click: () => this.tap() });
+    }
+    return html`<button
+      type="button"
+      class="text-button outline save-button"
       aria-label=${label}
       @click=${() => this.tap()}
     >
-      ${plainIcon(
-        busy ? 'close-circle' : 'cloud-download-outline',
-        busy ? closeCircle : cloudDownloadOutline,
-        '',
-        this.labelled ? 'start' : 'icon-only',
-      )}
-      ${this.labelled ? (busy ? 'Cancel' : SAVE_LABEL) : nothing}
-    </ion-button>`;
+      ${plainIcon(name, icon)} ${busy ? 'Cancel' : SAVE_LABEL}
+    </button>`;
   }
 }
 

@@ -30,7 +30,7 @@ test('a bookmark with a note survives a reload, is on the Bookmarks screen and o
   await expect(page.locator('listen-page .bookmark-row .bookmark-note')).toHaveText(NOTE);
 
   await openApp(page, '/');
-  await page.locator('home-page ion-menu-button').click();
+  await page.locator('home-page .app-menu').click();
   await page.locator('ion-menu .menu-entry', { hasText: 'Bookmarks' }).click();
   await expect(activePage(page)).toHaveJSProperty('localName', 'bookmarks-page');
   await expect(page).toHaveURL(/#\/bookmarks$/);

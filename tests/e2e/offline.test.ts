@@ -36,7 +36,7 @@ test.describe('the app without a network', () => {
     // the feed's catalogue answer was not kept: the feed says the connection failed
     await expect(errorView(page)).toHaveAttribute('text', /connection/i);
 
-    await activePage(page).locator('ion-menu-button').click();
+    await activePage(page).locator('.app-menu').click();
     await page.locator('ion-menu .menu-entry', { hasText: 'SPEAKERS' }).click();
     await expect(activePage(page)).toHaveJSProperty('localName', 'channel-page');
     await expect(errorView(page)).toHaveAttribute('text', /connection/i);

@@ -76,7 +76,7 @@ test.describe('every screen has an address', () => {
       [
         'playlist-page',
         `#/playlist/${list.id}`,
-        () => expect(page.locator('playlist-page ion-title')).toHaveText(list.name),
+        () => expect(page.locator('playlist-page .app-bar-title')).toHaveText(list.name),
       ],
     ];
     for (const [tag, address, check] of checks) {
@@ -112,7 +112,7 @@ test.describe('every screen has an address', () => {
     const probe = await browser.newPage();
     const { speaker, list, lectures } = await speakerData(probe);
     await probe.close();
-    const back = (tag: string) => (page: Page) => page.locator(`${tag} ion-back-button`).click();
+    const back = (tag: string) => (page: Page) => page.locator(`${tag} .app-back`).click();
     const minimise = (tag: string) => (page: Page) =>
       page.locator(`${tag}`).getByRole('button', { name: 'Minimise player' }).click();
     const table: [string, string, string, (p: Page) => Promise<void>, string, string][] = [
@@ -170,7 +170,7 @@ test.describe('every screen has an address', () => {
   }) => {
     await openApp(page);
     await expect(page.locator('home-page .lecture-card').first()).toBeVisible();
-    await activePage(page).locator('ion-menu-button').click();
+    await activePage(page).locator('.app-menu').click();
     await page.locator('ion-menu .menu-entry', { hasText: 'SPEAKERS' }).click();
     await onTop(page, 'channel-page');
     await expect.poll(() => new URL(page.url()).hash).toBe('#/speakers');

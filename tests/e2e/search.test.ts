@@ -34,7 +34,9 @@ test.describe('finding a lecture', () => {
       );
       await row.click();
       await onTop(page, 'speaker-page');
-      await expect(page.locator('speaker-page ion-title')).toHaveText('الشيخ يوسف Yusuf Darboe');
+      await expect(page.locator('speaker-page .app-bar-title')).toHaveText(
+        'الشيخ يوسف Yusuf Darboe',
+      );
       // back finds the search as it was left
       await pressBack(page);
       await onTop(page, 'search-page');

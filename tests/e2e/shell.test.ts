@@ -7,7 +7,7 @@ test.describe('the window', () => {
   }) => {
     await openApp(page);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#2ecc71');
-    await activePage(page).locator('ion-menu-button').click();
+    await activePage(page).locator('.app-menu').click();
     const entries = page.locator('ion-menu .menu-entry');
     await expect(entries).toHaveText([
       'HOME',
@@ -45,7 +45,7 @@ test.describe('the window', () => {
     const stackBefore = await page
       .locator('ion-nav > .ion-page')
       .evaluateAll((els) => els.map((e) => e.tagName));
-    await activePage(page).locator('ion-menu-button').click();
+    await activePage(page).locator('.app-menu').click();
     await page.locator('ion-menu .menu-entry', { hasText: 'SHARE APP' }).click();
     // headless Chromium has no share sheet, so the link is copied and the user told
     await expect(page.locator('ion-toast')).toBeVisible();

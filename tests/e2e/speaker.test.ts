@@ -69,7 +69,7 @@ test.describe('a speaker', () => {
     );
     const [speaker] = await catalogue<Speaker>(page, `getChannelById&id=${id}`);
     const profile = page.locator('speaker-page');
-    await expect(profile.locator('ion-title')).toHaveText(speaker.name);
+    await expect(profile.locator('.app-bar-title')).toHaveText(speaker.name);
     await expect(profile.locator('.speaker-name')).toHaveText(speaker.name);
     await expect(profile.locator('.speaker-email')).toHaveText(speaker.email);
     await expect(profile.locator('.speaker-phone')).toHaveText(speaker.phone);
@@ -125,7 +125,7 @@ test.describe('a speaker', () => {
     expect(await headingsOf(page, 'content-page')).toEqual(lists.map((p) => p.name));
     await tabs.locator('.playlist-card').first().click();
     await expectOnTop(page, 'playlist-page');
-    await expect(page.locator('playlist-page ion-title')).toHaveText(lists[0].name);
+    await expect(page.locator('playlist-page .app-bar-title')).toHaveText(lists[0].name);
     await pressBack(page);
     await expectOnTop(page, 'content-page');
     // the chosen tab is still chosen
@@ -156,7 +156,7 @@ test.describe('a speaker', () => {
     await page.locator('speaker-page .playlist-card', { hasText: list.name }).click();
     await expectOnTop(page, 'playlist-page');
     const screen = page.locator('playlist-page');
-    await expect(screen.locator('ion-title')).toHaveText(list.name);
+    await expect(screen.locator('.app-bar-title')).toHaveText(list.name);
     await expect(screen.locator('.lecture-card')).toHaveCount(Math.min(total, 10));
     expect(await screen.locator('.lecture-heading').allTextContents()).toEqual(
       first.map((l) => l.title),

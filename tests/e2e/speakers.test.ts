@@ -19,7 +19,7 @@ const rows = (page: Page) => list(page).locator('.speaker-row');
 
 async function openSpeakers(page: Page) {
   await openApp(page);
-  await activePage(page).locator('ion-menu-button').click();
+  await activePage(page).locator('.app-menu').click();
   await page.locator('ion-menu .menu-entry', { hasText: 'SPEAKERS' }).click();
   await expect(activePage(page)).toHaveJSProperty('localName', 'channel-page');
   // until the menu has closed, the back button closes the menu

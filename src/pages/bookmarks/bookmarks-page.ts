@@ -5,6 +5,7 @@ import { FILE_MAX_BYTES, type LectureBookmarks } from '../../library/bookmarks.t
 import { BasePage } from '../../shell/base-page.ts';
 import { bookmarkRows } from '../bookmark-list.ts';
 import './bookmarks-page.css';
+import { appBar, menuButton } from '../../shell/app-bar.ts';
 
 addIcons({ bookmark, cloudDownload, cloudUpload });
 
@@ -121,14 +122,7 @@ export class BookmarksPage extends BasePage {
   }
 
   render() {
-    return html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-menu-button aria-label="Menu"></ion-menu-button>
-          </ion-buttons>
-          <ion-title>Bookmarks</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    return html`${appBar({ start: menuButton(this), title: 'Bookmarks' })}
       <ion-content>
         <input
           id="bookmarkFile"

@@ -45,7 +45,7 @@ describe('ChannelPage first load', () => {
     const { catalog, page } = await build();
     expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([['getRecentChannels', [0]]]);
     expect(spinner(page)).not.toBeNull();
-    expect(page.querySelector('ion-title')?.textContent).toBe('Speakers');
+    expect(page.querySelector('.app-bar-title')?.textContent).toBe('Speakers');
   });
 
   it.each([

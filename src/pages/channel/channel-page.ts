@@ -17,6 +17,7 @@ import {
 import { changed, listFrame, loadPage, nextPage, restartPaging } from '../../shell/list-screen.ts';
 import { searchButton } from '../search/search-button.ts';
 import './channel-page.css';
+import { appBar, menuButton } from '../../shell/app-bar.ts';
 
 /**
  * Orders speaker ids as they arrive: numbers by value, texts by character code ("10" before "9"),
@@ -109,15 +110,12 @@ export class ChannelPage extends BasePage {
 
   render() {
     return listFrame(this, {
-      header: html`<ion-header class="ion-no-border">
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"
-            ><ion-menu-button aria-label="Menu"></ion-menu-button
-          ></ion-buttons>
-          <ion-title>Speakers</ion-title>
-          ${searchButton(this)}
-        </ion-toolbar>
-      </ion-header>`,
+      header: appBar({
+        flat: true,
+        start: menuButton(this),
+        title: 'Speakers',
+        end: searchButton(this),
+      }),
       errorText: 'Bad internet connection',
       emptyText: 'No speaker exist at the moment',
       refresherTexts: { pulling: 'Pull to Refresh', refreshing: 'Refreshing...' },

@@ -75,7 +75,7 @@ afterEach(() => {
 describe('ContentPage loads', () => {
   it('opens on "Sermons" and asks for both first pages at once', async () => {
     const { catalog, screen } = await build();
-    expect(screen.querySelector('ion-title')?.textContent).toBe('Amina Bah');
+    expect(screen.querySelector('.app-bar-title')?.textContent).toBe('Amina Bah');
     expect(screen.option).toBe('sermon');
     expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([
       ['getRecentContentByChannelAndPlaylist', [7, '0', 0]],

@@ -22,6 +22,7 @@ import { preconnectAudio } from '../../shell/preconnect.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { playlistCard } from '../playlist-card.ts';
 import './content-page.css';
+import { appBar, backButton } from '../../shell/app-bar.ts';
 
 export type ContentOption = 'sermon' | 'playlist';
 
@@ -225,12 +226,10 @@ export class ContentPage extends BasePage {
   }
 
   render() {
-    return html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><bdi>${textOf(this.speaker?.name) ?? ''}</bdi></ion-title>
-        </ion-toolbar>
-      </ion-header>
+    return html`${appBar({
+        start: backButton(this),
+        title: html`<bdi>${textOf(this.speaker?.name) ?? ''}</bdi>`,
+      })}
       <ion-content>
         <div class="content-tabs">
           <ion-segment

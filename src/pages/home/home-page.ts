@@ -12,6 +12,7 @@ import { searchButton } from '../search/search-button.ts';
 import { listFrame, loadPage, nextPage, restartPaging, withPage } from '../../shell/list-screen.ts';
 import { preconnectAudio } from '../../shell/preconnect.ts';
 import './home-page.css';
+import { appBar, menuButton } from '../../shell/app-bar.ts';
 
 /** The root screen: the newest lectures of the whole catalogue, ten at a time. */
 export class HomePage extends BasePage {
@@ -121,14 +122,7 @@ export class HomePage extends BasePage {
 
   render() {
     return listFrame(this, {
-      header: html`<ion-header class="ion-no-border">
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-menu-button aria-label="Menu"></ion-menu-button>
-          </ion-buttons>
-          ${searchButton(this)}
-        </ion-toolbar>
-      </ion-header>`,
+      header: appBar({ flat: true, start: menuButton(this), body: '', end: searchButton(this) }),
       banner: html`<div class="feed-banner">
         <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
         ${this.continuing.length ? nothing : html`<p>Recent</p>`}

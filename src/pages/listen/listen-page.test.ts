@@ -133,7 +133,7 @@ describe('ListenPage as it opens', () => {
   ])('shows a clear message for %s, and no controls', async (_case, params) => {
     const { page } = await build(params);
     expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(UNPLAYABLE);
-    expect(page.querySelector('ion-footer')).toBeNull();
+    expect(page.querySelector('.listen-footer')).toBeNull();
     expect(page.querySelector('.listen-download')).toBeNull();
   });
 });
@@ -159,7 +159,7 @@ describe('ListenPage opened by its address', () => {
     await catalog.last('getContentById').answer(answer);
     await redraw();
     expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(NOT_FOUND);
-    expect(page.querySelector('ion-footer')).toBeNull();
+    expect(page.querySelector('.listen-footer')).toBeNull();
   });
 
   it('leaves a lecture that is not found for the feed at once, with nothing to ask', async () => {

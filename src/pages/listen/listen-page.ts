@@ -1,7 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   alert,
-  close,
+  close as closeIcon,
   download,
   mic,
   pause,
@@ -50,6 +50,8 @@ import '../../player/save-offline.ts';
 import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
 import { plainIcon } from '../../shell/plain-icon.ts';
+import { iconButton } from '../../shell/icon-button.ts';
+import { appBar } from '../../shell/app-bar.ts';
 
 addIcons({ alert });
 
@@ -473,15 +475,15 @@ export class ListenPage extends PlayerPage {
               ${lectureBookmarks(this, dawa)}
               ${this.files.map(
                 (entry) =>
-                  html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
-                    <ion-fab-button
-                      class="listen-download"
-                      aria-label="Download"
-                      @click=${() => this.downloadFile(entry)}
-                    >
-                      ${plainIcon('download', download)}
-                    </ion-fab-button>
-                  </ion-fab>`,
+                  html`<div slot="fixed" class="listen-fab">
+                    ${iconButton({
+                      className: 'listen-download',
+                      label: 'Download',
+                      name: 'download',
+                      icon: download,
+                      click: () => this.downloadFile(entry),
+                    })}
+                  </div>`,
               )}`
           : nothing
       }`;
@@ -496,8 +498,8 @@ export class ListenPage extends PlayerPage {
     const format = (seconds: number) => this.audioProvider.formatTime(seconds * 1000, TIME_PATTERN);
     const time = ended ? s.duration : waiting ? format(this.resumeAt) : s.time;
     const [back, forward] = skipButtons(this, 'listen-skip');
-    return html`<ion-footer class="listen-footer">
-      <ion-toolbar class="listen-seek">
+    return html`<footer class="listen-footer">
+      <div class="listen-seek">
         <div class="listen-seek-row">
           <span id="time" class="listen-time">${time ?? ''}</span>
           ${seekSlider({
@@ -518,52 +520,48 @@ export class ListenPage extends PlayerPage {
           })}
           <span id="duration" class="listen-time">${s.duration ?? ''}</span>
         </div>
-      </ion-toolbar>
-      <ion-toolbar class="listen-controls-bar">
-        <ion-row class="media-controls">
-          <ion-button
-            id="previous"
-            fill="clear"
-            aria-label="Previous"
-            ?disabled=${this.isFirstPlaying()}
-            @click=${() => this.previous()}
-          >
-            ${plainIcon('play-skip-back', playSkipBack, '', 'icon-only')}
-          </ion-button>
+      </div>
+      <div class="listen-controls-bar">
+        <div class="media-controls">
+          ${iconButton({
+            id: 'previous',
+            label: 'Previous',
+            name: 'play-skip-back',
+            icon: playSkipBack,
+            disabled: this.isFirstPlaying(),
+            click: () => this.previous(),
+          })}
           ${back}
-          <ion-button
-            id="play"
-            fill="clear"
-            aria-label=${ended ? 'Play again' : 'Play'}
-            @click=${() => this.play()}
-          >
-            ${plainIcon('play', play, '', 'icon-only')}
-          </ion-button>
+          ${iconButton({
+            id: 'play',
+            label: ended ? 'Play again' : 'Play',
+            name: 'play',
+            icon: play,
+            click: () => this.play(),
+          })}
           ${
             s.playing
-              ? html`<ion-button
-                  id="pause"
-                  fill="clear"
-                  aria-label="Pause"
-                  @click=${() => this.pause()}
-                >
-                  ${plainIcon('pause', pause, '', 'icon-only')}
-                </ion-button>`
+              ? iconButton({
+                  id: 'pause',
+                  label: 'Pause',
+                  name: 'pause',
+                  icon: pause,
+                  click: () => this.pause(),
+                })
               : nothing
           }
           ${forward}
-          <ion-button
-            id="next"
-            fill="clear"
-            aria-label="Next"
-            ?disabled=${this.isLastPlaying()}
-            @click=${() => this.next()}
-          >
-            ${plainIcon('play-skip-forward', playSkipForward, '', 'icon-only')}
-          </ion-button>
-        </ion-row>
-      </ion-toolbar>
-    </ion-footer>`;
+          ${iconButton({
+            id: 'next',
+            label: 'Next',
+            name: 'play-skip-forward',
+            icon: playSkipForward,
+            disabled: this.isLastPlaying(),
+            click: () => this.next(),
+          })}
+        </div>
+      </div>
+    </footer>`;
   }
 
   private renderBody() {
@@ -578,17 +576,14 @@ export class ListenPage extends PlayerPage {
   }
 
   render() {
-    return html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button id="close" aria-label="Close" @click=${() => this.close()}>
-              ${plainIcon('close', close, '', 'icon-only')}
-            </ion-button>
-            ${minimiseButton(this)}
-          </ion-buttons>
-          <ion-title>Zorvan</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    const close = iconButton({
+      id: 'close',
+      label: 'Close',
+      name: 'close',
+      icon: closeIcon,
+      click: () => this.close(),
+    });
+    return html`${appBar({ start: [close, minimiseButton(this)], title: 'Zorvan' })}
       <ion-content class="listen-content">${this.renderBody()}</ion-content>
       ${this.currentFile ? this.renderFooter() : nothing}`;
   }

@@ -68,7 +68,7 @@ describe('PlaylistPage loads', () => {
     expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([
       ['getRecentContentByChannelAndPlaylist', [7, 3, 0]],
     ]);
-    expect(screen.querySelector('ion-title')?.textContent).toBe('The Prayer');
+    expect(screen.querySelector('.app-bar-title')?.textContent).toBe('The Prayer');
     expect(screen.querySelector('.list-spinner')).not.toBeNull();
     await answerLast([]);
     expect(screen.querySelector('.list-spinner')).toBeNull();

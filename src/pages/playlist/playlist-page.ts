@@ -22,6 +22,7 @@ import {
   withPage,
 } from '../../shell/list-screen.ts';
 import { preconnectAudio } from '../../shell/preconnect.ts';
+import { appBar, backButton } from '../../shell/app-bar.ts';
 
 export const PLAYLIST_NOT_FOUND = 'This playlist cannot be found';
 
@@ -126,12 +127,10 @@ export class PlaylistPage extends BasePage {
 
   render() {
     return listFrame(this, {
-      header: html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><bdi>${textOf(this.playlist?.name) ?? ''}</bdi></ion-title>
-        </ion-toolbar>
-      </ion-header>`,
+      header: appBar({
+        start: backButton(this),
+        title: html`<bdi>${textOf(this.playlist?.name) ?? ''}</bdi>`,
+      }),
       errorText: this.missing
         ? PLAYLIST_NOT_FOUND
         : 'Sorry, we are having have connection problems',

@@ -10,6 +10,7 @@ import '../../player/save-offline.ts';
 import { BasePage } from '../../shell/base-page.ts';
 import '../../shell/lazy-img.ts';
 import './saved-page.css';
+import { appBar, menuButton } from '../../shell/app-bar.ts';
 
 addIcons({ close, cloudDownloadOutline, play, refresh, trash });
 
@@ -207,14 +208,7 @@ export class SavedPage extends BasePage {
   }
 
   render() {
-    return html`<ion-header class="ion-no-border">
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"
-            ><ion-menu-button aria-label="Menu"></ion-menu-button
-          ></ion-buttons>
-          <ion-title>Saved lectures</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    return html`${appBar({ flat: true, start: menuButton(this), title: 'Saved lectures' })}
       <ion-content>${this.renderBody()}</ion-content>`;
   }
 }

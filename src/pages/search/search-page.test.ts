@@ -300,7 +300,7 @@ describe('SearchPage recent searches', () => {
 describe('the search button', () => {
   it.each(['home-page', 'channel-page'])('of %s opens the search screen', async (tag) => {
     const { page, fakes } = await mountListScreen(tag);
-    const button = page.querySelector<HTMLElement>('ion-toolbar .search-button')!;
+    const button = page.querySelector<HTMLElement>('.app-bar .search-button')!;
     expect(button.getAttribute('aria-label')).toBe('Search');
     button.click();
     expect(fakes.nav).toEqual([{ op: 'push', page: 'SearchPage', params: { q: '' } }]);

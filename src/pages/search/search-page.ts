@@ -13,6 +13,7 @@ import { lectureCard } from '../lecture-card.ts';
 import { playlistCard } from '../playlist-card.ts';
 import { markMatches } from './search-marks.ts';
 import './search-page.css';
+import { appBar, backButton } from '../../shell/app-bar.ts';
 
 addIcons({ time });
 
@@ -218,30 +219,29 @@ export class SearchPage extends BasePage {
   }
 
   private renderHeader() {
-    return html`<ion-header class="ion-no-border">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-        <ion-searchbar
-          class="search-field"
-          dir="auto"
-          placeholder="Speaker, playlist or lecture"
-          enterkeyhint="search"
-          maxlength=${MAX_SEARCH_LENGTH}
-          show-clear-button="always"
-          .value=${this.text}
-          @ionInput=${(e: CustomEvent<{ value?: string | null }>) =>
-            this.onInput(e.detail.value ?? '')}
-          @keydown=${(e: KeyboardEvent) => {
-            if (e.key !== 'Enter') return;
-            this.submit();
-            // on a phone the keyboard goes away, so the results can be seen; a keyboard's
-            // user keeps the focus where it was
-            if (matchMedia('(pointer: coarse)').matches) (e.target as HTMLElement).blur();
-          }}
-          @ionClear=${() => void this.searchbar()?.setFocus?.()}
-        ></ion-searchbar>
-      </ion-toolbar>
-    </ion-header>`;
+    return appBar({
+      flat: true,
+      start: backButton(this),
+      body: html`<ion-searchbar
+        class="search-field"
+        dir="auto"
+        placeholder="Speaker, playlist or lecture"
+        enterkeyhint="search"
+        maxlength=${MAX_SEARCH_LENGTH}
+        show-clear-button="always"
+        .value=${this.text}
+        @ionInput=${(e: CustomEvent<{ value?: string | null }>) =>
+          this.onInput(e.detail.value ?? '')}
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key !== 'Enter') return;
+          this.submit();
+          // on a phone the keyboard goes away, so the results can be seen; a keyboard's
+          // user keeps the focus where it was
+          if (matchMedia('(pointer: coarse)').matches) (e.target as HTMLElement).blur();
+        }}
+        @ionClear=${() => void this.searchbar()?.setFocus?.()}
+      ></ion-searchbar>`,
+    });
   }
 
   private renderRecent() {

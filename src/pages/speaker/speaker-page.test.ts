@@ -206,7 +206,7 @@ describe('SpeakerPage details', () => {
 
   it('shows the name, the address with its pin, email, phone and about', async () => {
     const { page } = await build();
-    expect(page.querySelector('ion-title')?.textContent).toBe('Amina Bah');
+    expect(page.querySelector('.app-bar-title')?.textContent).toBe('Amina Bah');
     expect(page.querySelector('.speaker-name')?.textContent).toBe('Amina Bah');
     expect(page.querySelector('.speaker-address .plain-icon')?.getAttribute('data-icon')).toBe(
       'pin',
@@ -225,7 +225,7 @@ describe('SpeakerPage details', () => {
       expect(page.querySelector(cls)).toBeNull();
     }
     expect(page.querySelector('.speaker-address small')?.textContent).toBe('');
-    const buttons = [...page.querySelectorAll('.speaker-links ion-button')];
+    const buttons = [...page.querySelectorAll('.speaker-links button')];
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Facebook', 'Twitter']);
     expect(buttons.map((b) => b.querySelector('.plain-icon')?.getAttribute('data-icon'))).toEqual([
       'logo-facebook',

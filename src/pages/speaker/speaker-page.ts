@@ -23,6 +23,7 @@ import { playlistCard } from '../playlist-card.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { speakerLinks } from './speaker-details.ts';
 import './speaker-page.css';
+import { appBar, backButton } from '../../shell/app-bar.ts';
 
 /** An entry of the profile's merged list, tagged with what it is. */
 export type SpeakerEntry = (Content & { type_: 'content' }) | (Playlist & { type_: 'playlist' });
@@ -253,32 +254,32 @@ export class SpeakerPage extends BasePage {
         ${line(speaker?.about, 'speaker-about')}
       </div>
       <div class="speaker-links">
-        <ion-button
-          fill="outline"
-          class="link-facebook"
+        <button
+          type="button"
+          class="text-button outline link-facebook"
           aria-label="Facebook"
           @click=${() => this.goToUrl(links.facebook)}
-          >${plainIcon('logo-facebook', logoFacebook, '', 'icon-only')}</ion-button
         >
-        <ion-button
-          fill="outline"
-          class="link-twitter"
+          ${plainIcon('logo-facebook', logoFacebook)}
+        </button>
+        <button
+          type="button"
+          class="text-button outline link-twitter"
           aria-label="Twitter"
           @click=${() => this.goToUrl(links.twitter)}
-          >${plainIcon('logo-twitter', logoTwitter, '', 'icon-only')}</ion-button
         >
+          ${plainIcon('logo-twitter', logoTwitter)}
+        </button>
       </div>
     </section>`;
   }
 
   render() {
     const speaker = this.speaker;
-    return html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><bdi>${textOf(speaker?.name) ?? ''}</bdi></ion-title>
-        </ion-toolbar>
-      </ion-header>
+    return html`${appBar({
+        start: backButton(this),
+        title: html`<bdi>${textOf(speaker?.name) ?? ''}</bdi>`,
+      })}
       <ion-content>
         <ion-refresher
           slot="fixed"
@@ -312,13 +313,14 @@ export class SpeakerPage extends BasePage {
       ${this.renderDetails(speaker)}
       <div class="sermons-row">
         <h2>Sermons</h2>
-        <ion-button
-          size="small"
-          class="all-sermons"
+        <button
+          type="button"
+          class="text-button all-sermons"
           ?disabled=${!speaker}
           @click=${() => this.navigateTo('ContentPage', { speaker: this.speaker })}
-          >All sermons</ion-button
         >
+          All sermons
+        </button>
       </div>
       ${this.renderList()}
     </div>`;

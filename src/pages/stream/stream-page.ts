@@ -30,6 +30,7 @@ import {
 } from '../player-page.ts';
 import './stream-page.css';
 import { plainIcon } from '../../shell/plain-icon.ts';
+import { iconButton } from '../../shell/icon-button.ts';
 
 addIcons({ alert });
 
@@ -486,9 +487,13 @@ export class StreamPage extends PlayerPage {
   private renderError() {
     return html`<div class="stream-screen">
       <div class="stream-top">
-        <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-          ${plainIcon('close', close, '', 'icon-only')}
-        </ion-button>
+        ${iconButton({
+          id: 'close',
+          label: 'Close',
+          name: 'close',
+          icon: close,
+          click: () => this.close(),
+        })}
       </div>
       ${this.renderNotShown('stream-error')}
     </div>`;
@@ -500,20 +505,23 @@ export class StreamPage extends PlayerPage {
       <div id="progress" style=${`width:${this.progressWidth}`}></div>
       <div class="stream-top">
         <span class="stream-top-start">
-          <ion-button id="close" fill="clear" aria-label="Close" @click=${() => this.close()}>
-            ${plainIcon('close', close, '', 'icon-only')}
-          </ion-button>
+          ${iconButton({
+            id: 'close',
+            label: 'Close',
+            name: 'close',
+            icon: close,
+            click: () => this.close(),
+          })}
           ${minimiseButton(this)}
         </span>
         <span class="stream-top-end">
-          <ion-button
-            id="volumeBtn"
-            fill="clear"
-            aria-label="Volume"
-            @click=${() => this.toggleVolume()}
-          >
-            ${plainIcon('volume-high', volumeHigh, '', 'icon-only')}
-          </ion-button>
+          ${iconButton({
+            id: 'volumeBtn',
+            label: 'Volume',
+            name: 'volume-high',
+            icon: volumeHigh,
+            click: () => this.toggleVolume(),
+          })}
           ${
             this.playable
               ? html`<save-offline
@@ -522,14 +530,13 @@ export class StreamPage extends PlayerPage {
                 ></save-offline>`
               : nothing
           }
-          <ion-button
-            id="download"
-            fill="clear"
-            aria-label="Download"
-            @click=${() => this.downloadFile()}
-          >
-            ${plainIcon('download', download, '', 'icon-only')}
-          </ion-button>
+          ${iconButton({
+            id: 'download',
+            label: 'Download',
+            name: 'download',
+            icon: download,
+            click: () => this.downloadFile(),
+          })}
         </span>
       </div>
       <div class="stream-titles">
