@@ -28,7 +28,7 @@ import { createPhoneServices } from '../shell/phone/index.ts';
 import type { PageName, Services } from '../shell/services.ts';
 import { AddressBar } from './address-bar.ts';
 import { defineLaterElements } from './ionic-elements.ts';
-import { loadScreen, pageOfTag, type LateService } from './registry.ts';
+import { loadScreen, pageOfTag, tagOf, type LateService } from './registry.ts';
 import { catalogue, firstAnswer } from './first-answer.ts';
 import { addressOf, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
 
@@ -57,7 +57,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
   const nav = new IonicNav(
     navEl,
     () => services,
-    (name) => loadScreen(name, (service) => late[service]()),
+    { tagOf, load: (name) => loadScreen(name, (service) => late[service]()) },
     hooks.navigated,
   );
   const phone = createPhoneServices(notify);
@@ -189,5 +189,7 @@ export function startApp(): Promise<Services> {
   // the window is drawn in a task of its own, after the one that ran the start bundle's code
   setTimeout(() => document.body.append(root));
   void services.playback.restore();
+  // the screens beneath an address's own come last: none is drawn until the listener goes back
+  void laterElements.then(() => nav.loadBeneath()).catch((err: unknown) => console.log(err));
   return laterElements.then(() => services);
 }

@@ -6,6 +6,7 @@ import {
   modalController,
   toastController,
 } from '@ionic/core/components';
+import { once } from './once.ts';
 import type {
   AlertService,
   BackButtonAction,
@@ -89,7 +90,7 @@ export class IonicNav implements NavService, ModalService {
   constructor(
     private readonly navEl: () => HTMLIonNavElement,
     private readonly services: () => Services,
-    private readonly loadScreen: ScreenLoader,
+    private readonly screens: ScreenLoader,
     /** Told after each navigation through this service, done or failed. */
     private readonly changed: () => void = () => {},
   ) {}
@@ -103,9 +104,16 @@ export class IonicNav implements NavService, ModalService {
     return this.pending > 0;
   }
 
+  /** The code of the screens a first stack put beneath its top one, loaded once. */
+  private beneath: () => Promise<unknown> = () => Promise.resolve();
+
+  private props(name: PageName, navParams: NavParamsMap) {
+    return [this.screens.tagOf(name), { services: this.services(), navParams }] as const;
+  }
+
   private async page(name: PageName, navParams: NavParamsMap) {
-    const tag = await this.loadScreen(name);
-    return [tag, { services: this.services(), navParams }] as const;
+    await this.screens.load(name);
+    return this.props(name, navParams);
   }
 
   private track<T>(navigation: () => Promise<T>): Promise<T> {
@@ -132,10 +140,21 @@ export class IonicNav implements NavService, ModalService {
     });
   }
 
-  /** Makes these screens the stack, bottom first; only the top one is built now. */
+  /**
+   * Makes these screens the stack, bottom first. Only the top one is built now, and only its code
+   * is waited for: that of the screens beneath comes with `loadBeneath`, which a way back awaits.
+   */
   setPages(routes: Route[]) {
     return this.track(async () => {
-      const pages = await Promise.all(routes.map((r) => this.page(r.page, r.params)));
+      const top = routes.length - 1;
+      const pages = await Promise.all(
+        routes.map((r, i) =>
+          i === top ? this.page(r.page, r.params) : this.props(r.page, r.params),
+        ),
+      );
+      this.beneath = once(() =>
+        Promise.all(routes.slice(0, top).map((r) => this.screens.load(r.page))),
+      );
       return this.nav.setPages(
         pages.map(([component, componentProps]) => ({ component, componentProps })),
         { animated: false },
@@ -143,16 +162,30 @@ export class IonicNav implements NavService, ModalService {
     });
   }
 
+  /** Loads the code of the screens beneath the first stack's top one, if not yet loaded. */
+  loadBeneath(): Promise<unknown> {
+    return this.beneath();
+  }
+
   pop() {
-    return this.track(() => this.nav.pop());
+    return this.track(async () => {
+      await this.beneath();
+      return this.nav.pop();
+    });
   }
 
   popToRoot() {
-    return this.track(() => this.nav.popToRoot());
+    return this.track(async () => {
+      await this.beneath();
+      return this.nav.popToRoot();
+    });
   }
 
   popTo(index: number) {
-    return this.track(() => this.nav.popTo(index));
+    return this.track(async () => {
+      await this.beneath();
+      return this.nav.popTo(index);
+    });
   }
 
   async remove(page: HTMLElement) {

@@ -19,8 +19,13 @@ export type PageName =
   | 'StreamPage'
   | 'SavedPage';
 
-/** Makes a screen ready to be built (its module and the Ionic elements it uses); answers its tag. */
-export type ScreenLoader = (page: PageName) => Promise<string>;
+/** What the navigation knows of the screens' code. */
+export interface ScreenLoader {
+  /** The tag of a screen's element. */
+  tagOf(page: PageName): string;
+  /** Makes a screen ready to be built: its module and the Ionic elements it uses. */
+  load(page: PageName): Promise<unknown>;
+}
 
 /** A screen and its parameters, as an address names them. */
 export interface Route {

@@ -124,3 +124,28 @@ test('the listen player reached after the start plays, with its footer following
   await listen.locator('#pause').click();
   await expect(listen.locator('#pause')).toHaveCount(0);
 });
+
+test("the code of the screens beneath an address's own comes after it, and the way back finds them when it comes late", async ({
+  page,
+}) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname.replace(/.*\//, '')));
+  // the speakers list stands beneath the profile; its code is held until the back button is tapped
+  let tapped!: () => void;
+  const backTapped = new Promise<void>((resolve) => (tapped = resolve));
+  await page.route(/channel-page-[^/]*\.js$/, async (route) => {
+    await backTapped;
+    await route.continue();
+  });
+  await openApp(page, `/#/speaker/${SPEAKER}`);
+  await expect(page.locator('speaker-page .speaker-name')).toBeVisible();
+  // it is asked for after the rest of the window's code
+  await expect.poll(() => loaded.some((p) => p.startsWith('channel-page-'))).toBe(true);
+  const first = (prefix: string) => loaded.findIndex((p) => p.startsWith(prefix));
+  expect(first('speaker-page-')).toBeLessThan(first('ion-menu-'));
+  expect(first('ion-menu-')).toBeLessThan(first('channel-page-'));
+  await page.locator('speaker-page .app-back').click();
+  tapped();
+  await expect(activePage(page).locator('ion-item').first()).toBeVisible();
+  await expect(page).toHaveURL(/#\/speakers$/);
+});
