@@ -62,17 +62,43 @@ async function quiet(meter: ByteMeter, page: Page): Promise<number> {
   return meter.down;
 }
 
+/**
+ * Has the page call `shown` as soon as its first card is in the document. Playwright's own wait
+ * polls, and would count with the card the bytes the page asks for just after drawing it.
+ */
+async function watchCard(page: Page, card: string, shown: () => void): Promise<void> {
+  await page.exposeFunction('__cardShown', shown);
+  await page.addInitScript((selector) => {
+    const told = () => (window as unknown as { __cardShown: () => void }).__cardShown();
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      told();
+    }).observe(document, { childList: true, subtree: true });
+  }, card);
+}
+
+/** The line's count when the card came in, and what to do then. */
+interface CardShown {
+  at?: number;
+  then?: () => void;
+}
+
 async function visit(
   meter: ByteMeter,
   page: Page,
   subject: Subject,
+  cardShown: CardShown,
   atCard = () => {},
 ): Promise<Visit> {
   const start = meter.down;
+  cardShown.at = undefined;
+  cardShown.then = atCard;
   await page.goto(`${meter.base}${subject.path}`, { waitUntil: 'commit' });
   await page.locator(subject.card).first().waitFor({ timeout: 60_000 });
-  const toCard = meter.down - start;
-  atCard();
+  if (cardShown.at === undefined)
+    throw new Error(`the page did not tell when ${subject.card} came`);
+  const toCard = cardShown.at - start;
   const whole = (await quiet(meter, page)) - start;
   return { toCard, whole };
 }
@@ -84,7 +110,13 @@ async function twoVisits(
   subject: Subject,
   atFirstCard: () => void,
 ) {
-  const first = await visit(meter, page, subject, atFirstCard);
+  const cardShown: CardShown = {};
+  await watchCard(page, subject.card, () => {
+    if (cardShown.at !== undefined) return;
+    cardShown.at = meter.down;
+    cardShown.then?.();
+  });
+  const first = await visit(meter, page, subject, cardShown, atFirstCard);
   // a service worker that is still installing would make the second visit a first one
   await page.evaluate(() =>
     Promise.race([
@@ -92,7 +124,7 @@ async function twoVisits(
       new Promise((resolve) => setTimeout(resolve, 10_000)),
     ]),
   );
-  const second = await visit(meter, page, subject);
+  const second = await visit(meter, page, subject, cardShown);
   await context.close();
   return { first, second };
 }
