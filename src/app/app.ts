@@ -9,7 +9,6 @@ import { openLibrary } from '../library/idb-library.ts';
 import { nativeFiles } from '../library/native-files.ts';
 import { SavedLectures } from '../library/saved-lectures.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
-import '../player/mini-player.ts';
 import { Playback } from '../player/playback.ts';
 import { SavedMark } from '../pages/saved-mark.ts';
 import '../shell/app-root.ts';
@@ -156,18 +155,28 @@ export function startApp(): Promise<Services> {
     .then(defineLaterElements);
   root.menuElements = later.then((elements) => elements.menu);
   const laterElements = later.then((elements) => elements.all);
-  const mini = document.createElement('mini-player');
-  mini.playback = services.playback;
-  mini.saved = services.saved;
-  mini.openPlayer = ({ player, content }) =>
-    void nav.push(player, { content }).catch((err: unknown) => console.log(err));
-  root.dock = mini;
+  // the mini-player shows only once a lecture is loaded: its code follows the rest of the window
+  let mini: HTMLElementTagNameMap['mini-player'] | undefined;
+  let covered = false;
+  void laterElements
+    .then(() => import('../player/mini-player.ts'))
+    .then(() => {
+      mini = document.createElement('mini-player');
+      mini.playback = services.playback;
+      mini.saved = services.saved;
+      mini.openPlayer = ({ player, content }) =>
+        void nav.push(player, { content }).catch((err: unknown) => console.log(err));
+      mini.covered = covered;
+      root.dock = mini;
+    })
+    .catch((err: unknown) => console.warn('the mini-player cannot be drawn', err));
   // the bar gives way while a player is on top; the history follows every change of the stack
   const navChanged = () => {
     bar?.sync();
     void stackOfNav(navEl()).then((screens) => {
       const top = screens.at(-1)?.page;
-      mini.covered = top !== undefined && PLAYERS.includes(top);
+      covered = top !== undefined && PLAYERS.includes(top);
+      if (mini) mini.covered = covered;
     });
   };
   // a reload builds again the stack the listener had; an address from outside, its own stack

@@ -27,7 +27,7 @@ export const SHARE_MESSAGE =
 
 /** The app's window: a side menu over one navigation stack. */
 export class AppRoot extends LitElement {
-  static properties = { pages: { state: true }, menuDrawn: { state: true } };
+  static properties = { pages: { state: true }, menuDrawn: { state: true }, dock: { state: true } };
 
   rootPage: PageName = 'HomePage';
   /** The side menu's entries; undefined until the platform is ready. */
