@@ -5,7 +5,6 @@
 import type { PageName } from '../shell/services.ts';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
@@ -13,7 +12,7 @@ import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinn
 
 /** The window's frame and the feed as it is first drawn: spinner and load-more control. */
 export function defineStartElements(): void {
-  for (const define of [app, content, icon, infiniteScroll, infiniteScrollContent, nav, spinner]) {
+  for (const define of [app, content, infiniteScroll, infiniteScrollContent, nav, spinner]) {
     define();
   }
 }
@@ -32,26 +31,27 @@ const list: Elements = () => [
   import('@ionic/core/components/ion-item.js'),
   ...label(),
 ];
-/** What every list screen's frame draws beyond the start: pull-to-refresh, the way home. */
-const listFrame: Elements = () => [...refresher(), ...button()];
 
 /** The side menu, not drawn until then. */
 const MENU: Elements = () => [import('@ionic/core/components/ion-menu.js')];
 
 /**
  * The Ionic elements each screen draws beyond those of the start, defined before it is built.
- * The feed's pull-to-refresh comes with the rest of the window: it answers only once defined.
+ * Pull-to-refresh is not among them: it comes with the rest of the window, once the first screen
+ * is drawn, and answers from then on. Made as a screen is built, it would lengthen that task by
+ * half on a slow phone.
  */
 const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   HomePage: () => [],
-  ChannelPage: () => [...listFrame(), ...list(), import('@ionic/core/components/ion-thumbnail.js')],
+  ChannelPage: () => [...button(), ...list(), import('@ionic/core/components/ion-thumbnail.js')],
   ContentPage: () => [
-    ...listFrame(),
+    ...button(),
     ...label(),
     import('@ionic/core/components/ion-segment.js'),
     import('@ionic/core/components/ion-segment-button.js'),
   ],
-  PlaylistPage: listFrame,
+  // the way home
+  PlaylistPage: button,
   SearchPage: () => [
     ...button(),
     ...list(),
@@ -62,7 +62,7 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   ],
   SavedPage: () => [...button(), ...list(), import('@ionic/core/components/ion-thumbnail.js')],
   BookmarksPage: button,
-  SpeakerPage: () => [...refresher(), ...button()],
+  SpeakerPage: button,
   StreamPage: button,
   // the connection view's buttons
   ListenPage: button,
@@ -89,18 +89,12 @@ export function defineScreenElements(name: PageName): Promise<void> {
 
 /**
  * Defines the rest of the window's elements, once the first screen is drawn: the side menu's,
- * then pull-to-refresh, then the buttons of the mini-player and of the error views. Their code
- * is asked for at once; each group is defined in a task of its own, so that the work of making
- * the elements already on the page is not one long task. Settles when the menu's are defined,
- * and `all` when every group is.
+ * then pull-to-refresh, then the buttons of the error views. Their code is asked for at once;
+ * each is defined in a task of its own, as a screen's are. Settles when the menu's are defined,
+ * and `all` when every one is.
  */
 export function defineLaterElements(): { menu: Promise<void>; all: Promise<void> } {
-  const [menu, ...others] = [MENU, refresher, button].map((group) => Promise.all(group()));
-  const defined = (modules: Awaited<ElementModule>[]) => {
-    for (const m of modules) m.defineCustomElement();
-  };
-  const menuDefined = menu.then(defined);
-  let all = menuDefined;
-  for (const group of others) all = all.then(nextTask).then(() => group.then(defined));
-  return { menu: menuDefined, all };
+  const others = [...refresher(), ...button()];
+  const menu = defineAll(MENU());
+  return { menu, all: menu.then(nextTask).then(() => defineAll(others)) };
 }

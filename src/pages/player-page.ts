@@ -1,5 +1,4 @@
-import { addIcons } from 'ionicons';
-import { alert, arrowRedo, arrowUndo, chevronDown } from 'ionicons/icons';
+import { arrowRedo, arrowUndo, chevronDown } from 'ionicons/icons';
 import { html } from 'lit';
 import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
@@ -13,8 +12,6 @@ import './player-extras.ts';
 import './skip-buttons.css';
 import { plainIcon } from '../shell/plain-icon.ts';
 import { iconButton } from '../shell/icon-button.ts';
-
-addIcons({ alert });
 
 export const UNPLAYABLE = 'This lecture cannot be played';
 export const NOT_FOUND = 'This lecture cannot be found';

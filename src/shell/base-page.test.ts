@@ -240,17 +240,28 @@ describe('BasePage navigation', () => {
 });
 
 describe('EmptyView', () => {
+  const shown = (view: HTMLElement) => ({
+    icon: view.querySelector<HTMLElement>('.plain-icon')?.dataset.icon,
+    drawn: view.querySelector('.plain-icon svg') !== null,
+    line: view.querySelector('.empty-line')?.textContent,
+  });
+
   it('shows the alert icon over an empty line without inputs, and follows its inputs', async () => {
     const view = document.createElement('empty-view');
     document.body.append(view);
     await view.updateComplete;
-    const root = view.shadowRoot!;
-    expect(root.querySelector('ion-icon')?.getAttribute('name')).toBe('alert');
-    expect(root.querySelector('.line')?.textContent).toBe('');
+    expect(shown(view)).toEqual({ icon: 'alert', drawn: true, line: '' });
     view.icon = 'bookmark';
     view.text = 'No speech exits yet';
     await view.updateComplete;
-    expect(root.querySelector('ion-icon')?.getAttribute('name')).toBe('bookmark');
-    expect(root.querySelector('.line')?.textContent).toBe('No speech exits yet');
+    expect(shown(view)).toEqual({ icon: 'bookmark', drawn: true, line: 'No speech exits yet' });
+  });
+
+  it('draws the alert icon for an icon it has no picture of, never a blank', async () => {
+    const view = document.createElement('empty-view');
+    view.icon = 'no-such-icon';
+    document.body.append(view);
+    await view.updateComplete;
+    expect(shown(view)).toEqual({ icon: 'alert', drawn: true, line: '' });
   });
 });

@@ -1,13 +1,9 @@
-import { addIcons } from 'ionicons';
-import { alert, cloudDone, refresh } from 'ionicons/icons';
+import { cloudDone, refresh } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import type { BasePage } from './base-page.ts';
 import './connection-problem.css';
 import './empty-view.ts';
 import { plainIcon } from './plain-icon.ts';
-
-// the error view's own icon
-addIcons({ alert });
 
 export const CONNECTION_PROBLEMS = 'Sorry, we are having connection problems';
 export const TRY_AGAIN = 'Try again';

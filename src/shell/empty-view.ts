@@ -1,8 +1,14 @@
-import { addIcons } from 'ionicons';
-import { alert } from 'ionicons/icons';
-import { LitElement, css, html } from 'lit';
+import { alert, bookmark, cloudDownloadOutline } from 'ionicons/icons';
+import { LitElement, html } from 'lit';
+import './empty-view.css';
+import { plainIcon } from './plain-icon.ts';
 
-addIcons({ alert });
+/** The pictures of the icons the screens' empty and error states name. */
+const PICTURES: Record<string, string> = {
+  alert,
+  bookmark,
+  'cloud-download-outline': cloudDownloadOutline,
+};
 
 /** An icon over one line of text: the empty and error states of the screens. */
 export class EmptyView extends LitElement {
@@ -14,38 +20,16 @@ export class EmptyView extends LitElement {
   text = '';
   icon = 'alert';
 
-  static styles = css`
-    :host {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      text-align: center;
-      height: 50%;
-      min-height: 12rem;
-    }
-    .container {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 0.5rem;
-      color: var(--ion-color-medium, #666);
-      padding: 0 1.5rem;
-    }
-    ion-icon {
-      height: 64px;
-      width: 64px;
-    }
-    .line {
-      margin: 0;
-      background: transparent;
-      font-size: 1rem;
-    }
-  `;
+  // drawn in the page, so that the theme's icon styles reach it
+  protected createRenderRoot() {
+    return this;
+  }
 
   render() {
-    return html`<div class="container" role="status">
-      <ion-icon name=${this.icon} aria-hidden="true"></ion-icon>
-      <p class="line">${this.text}</p>
+    const name = this.icon in PICTURES ? this.icon : 'alert';
+    return html`<div class="empty-container" role="status">
+      ${plainIcon(name, PICTURES[name])}
+      <p class="empty-line">${this.text}</p>
     </div>`;
   }
 }

@@ -1,5 +1,4 @@
-import { addIcons } from 'ionicons';
-import { alert, bookmark, home } from 'ionicons/icons';
+import { home } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { BasePage, InfiniteScrollControl, RefresherControl } from './base-page.ts';
@@ -7,8 +6,6 @@ import { connectionProblem } from './connection-problem.ts';
 import { firedBy } from './ionic-events.ts';
 import './long-list.ts';
 import { plainIcon } from './plain-icon.ts';
-
-addIcons({ alert, bookmark });
 
 export const PAGE_SIZE = 10;
 

@@ -1,13 +1,11 @@
-import { addIcons } from 'ionicons';
-import { bookmark, cloudDownload, cloudUpload } from 'ionicons/icons';
+import { cloudDownload, cloudUpload } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { FILE_MAX_BYTES, type LectureBookmarks } from '../../library/bookmarks.ts';
 import { BasePage } from '../../shell/base-page.ts';
 import { bookmarkRows } from '../bookmark-list.ts';
 import './bookmarks-page.css';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
-
-addIcons({ bookmark, cloudDownload, cloudUpload });
+import { plainIcon } from '../../shell/plain-icon.ts';
 
 export const EXPORT_NAME = 'zorvan-bookmarks.json';
 export const NOT_IMPORTED = 'Bookmarks not imported';
@@ -142,14 +140,12 @@ export class BookmarksPage extends BasePage {
             ${
               this.groups.length
                 ? html`<ion-button id="exportBtn" fill="outline" @click=${() => this.exportFile()}>
-                    <ion-icon slot="start" name="cloud-download" aria-hidden="true"></ion-icon>
-                    Export bookmarks
+                    ${plainIcon('cloud-download', cloudDownload, '', 'start')} Export bookmarks
                   </ion-button>`
                 : nothing
             }
             <ion-button id="importBtn" fill="outline" @click=${() => this.chooseFile()}>
-              <ion-icon slot="start" name="cloud-upload" aria-hidden="true"></ion-icon>
-              Import bookmarks
+              ${plainIcon('cloud-upload', cloudUpload, '', 'start')} Import bookmarks
             </ion-button>
           </div>
         </div>

@@ -1,6 +1,4 @@
-import { addIcons } from 'ionicons';
 import {
-  alert,
   close as closeIcon,
   download,
   mic,
@@ -52,8 +50,6 @@ import './listen-page.css';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { iconButton } from '../../shell/icon-button.ts';
 import { appBar } from '../../shell/app-bar.ts';
-
-addIcons({ alert });
 
 const TIME_PATTERN = 'HH:mm:ss';
 

@@ -1,5 +1,4 @@
-import { addIcons } from 'ionicons';
-import { close, cloudDownloadOutline, play, refresh, trash } from 'ionicons/icons';
+import { close, play, refresh, trash } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { html, nothing } from 'lit';
 import { avatarUrl, textOf, type Content } from '../../catalog/records.ts';
@@ -11,8 +10,7 @@ import { BasePage } from '../../shell/base-page.ts';
 import '../../shell/lazy-img.ts';
 import './saved-page.css';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
-
-addIcons({ close, cloudDownloadOutline, play, refresh, trash });
+import { plainIcon } from '../../shell/plain-icon.ts';
 
 export const DELETE_QUESTION = 'Delete this saved lecture from the phone?';
 export const DELETE_ALL_QUESTION = 'Delete all saved lectures from the phone?';
@@ -114,8 +112,8 @@ export class SavedPage extends BasePage {
               class="saving-retry"
               aria-label=${`Save again: ${textOf(content.title) ?? ''}`}
               @click=${() => void saved.save(content)}
-              ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
-            ></ion-button>`
+              >${plainIcon('refresh', refresh, '', 'icon-only')}</ion-button
+            >`
           : nothing
       }
       <ion-button
@@ -124,8 +122,8 @@ export class SavedPage extends BasePage {
         class="saving-cancel"
         aria-label=${failed ? 'Dismiss' : 'Cancel saving'}
         @click=${() => saved.cancel(content.id!)}
-        ><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon
-      ></ion-button>
+        >${plainIcon('close', close, '', 'icon-only')}</ion-button
+      >
     </ion-item>`;
   }
 
@@ -152,16 +150,16 @@ export class SavedPage extends BasePage {
         class="saved-play"
         aria-label=${`Play ${title}`}
         @click=${() => this.play(saved)}
-        ><ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon
-      ></ion-button>
+        >${plainIcon('play', play, '', 'icon-only')}</ion-button
+      >
       <ion-button
         slot="end"
         fill="clear"
         class="saved-delete"
         aria-label=${`Delete ${title}`}
         @click=${() => this.delete(saved)}
-        ><ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon
-      ></ion-button>
+        >${plainIcon('trash', trash, '', 'icon-only')}</ion-button
+      >
     </ion-item>`;
   }
 

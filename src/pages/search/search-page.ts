@@ -1,4 +1,3 @@
-import { addIcons } from 'ionicons';
 import { time } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { isRecord, readSearchResults } from '../../catalog/reader.ts';
@@ -14,8 +13,7 @@ import { playlistCard } from '../playlist-card.ts';
 import { markMatches } from './search-marks.ts';
 import './search-page.css';
 import { appBar, backButton } from '../../shell/app-bar.ts';
-
-addIcons({ time });
+import { plainIcon } from '../../shell/plain-icon.ts';
 
 /** How long the field waits for the listener to stop typing before it asks the service. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -270,7 +268,7 @@ export class SearchPage extends BasePage {
               class="recent-search"
               @click=${() => this.searchAgain(text)}
             >
-              <ion-icon slot="start" name="time" aria-hidden="true"></ion-icon>
+              ${plainIcon('time', time, '', 'start')}
               <ion-label dir="auto">${text}</ion-label>
             </ion-item>`,
         )}

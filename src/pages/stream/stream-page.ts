@@ -1,5 +1,4 @@
-import { addIcons } from 'ionicons';
-import { alert, close, download, pause, play, volumeHigh } from 'ionicons/icons';
+import { close, download, pause, play, volumeHigh } from 'ionicons/icons';
 import { Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
@@ -31,8 +30,6 @@ import {
 import './stream-page.css';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { iconButton } from '../../shell/icon-button.ts';
-
-addIcons({ alert });
 
 export type { Sound, SoundCallbacks };
 
