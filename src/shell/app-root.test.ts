@@ -32,6 +32,10 @@ const entries = (root: AppRoot) =>
     e.querySelector('.menu-title')?.textContent,
   ]);
 
+/** The menu's code comes after its elements: waits until it is drawn. */
+const menuShown = (root: AppRoot) =>
+  vi.waitFor(() => expect(root.querySelector('ion-menu .menu-entry')).not.toBeNull());
+
 afterEach(() => {
   document.body.replaceChildren();
   window.location.hash = '';
@@ -48,7 +52,7 @@ describe('AppRoot start-up', () => {
 
     ready.resolve();
     await flush();
-    await root.updateComplete;
+    await menuShown(root);
     expect(steps).toEqual([
       'image loader: 20 at once',
       'status bar colour #2ecc71',
@@ -77,8 +81,7 @@ describe('AppRoot start-up', () => {
     expect(fakes.nav).toEqual([{ op: 'setRoot', page: 'HomePage', params: {} }]);
     expect(root.querySelector('ion-menu')).toBeNull();
     defined.resolve();
-    await flush();
-    await root.updateComplete;
+    await menuShown(root);
     expect(root.querySelector('ion-menu + ion-nav#main')).not.toBeNull();
     expect(entries(root).map(([, title]) => title)).toEqual([
       'HOME',
@@ -138,7 +141,7 @@ describe('AppRoot side menu', () => {
     const booted = boot();
     booted.ready.resolve();
     await flush();
-    await booted.root.updateComplete;
+    await menuShown(booted.root);
     booted.fakes.nav.length = 0;
     return booted;
   }

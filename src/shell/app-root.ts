@@ -1,33 +1,16 @@
-import { bookmarks, cloudDone, home, person, share } from 'ionicons/icons';
 import { LitElement, html, nothing } from 'lit';
 import { AppConfig } from './app-config.ts';
-import { plainIcon } from './plain-icon.ts';
 import type { PageName, Services } from './services.ts';
+import type { MenuEntry, SideMenu } from './side-menu.ts';
 
-/** The pictures of the icons the menu's entries name. */
-const MENU_ICONS: Record<string, string> = {
-  bookmarks,
-  'cloud-done': cloudDone,
-  home,
-  person,
-  share,
-};
-
-/** One entry of the side menu. */
-export interface MenuEntry {
-  title: string;
-  icon: string;
-  component: PageName | '';
-  image_icon: string | null;
-  type: 'menu' | 'share';
-}
+export type { MenuEntry } from './side-menu.ts';
 
 export const SHARE_MESSAGE =
   "Get the latest dawas in waale from various islamic scholars from the 'zorvan'";
 
 /** The app's window: a side menu over one navigation stack. */
 export class AppRoot extends LitElement {
-  static properties = { pages: { state: true }, menuDrawn: { state: true }, dock: { state: true } };
+  static properties = { pages: { state: true }, sideMenu: { state: true }, dock: { state: true } };
 
   rootPage: PageName = 'HomePage';
   /** The side menu's entries; undefined until the platform is ready. */
@@ -42,11 +25,12 @@ export class AppRoot extends LitElement {
   darkScheme: Pick<MediaQueryList, 'matches' | 'addEventListener'> | undefined =
     globalThis.matchMedia?.('(prefers-color-scheme: dark)');
   /**
-   * Settles when the side menu's elements are defined: the menu is drawn from then on, so that
-   * the first screen is drawn without it. The composition root defines them after that screen.
+   * Settles when the side menu's elements are defined: the menu's code is loaded then and the
+   * menu drawn, so that the first screen is drawn without it. The composition root defines them
+   * after that screen.
    */
   menuElements: Promise<unknown> = Promise.resolve();
-  private menuDrawn = false;
+  private sideMenu: SideMenu | undefined = undefined;
 
   private started = false;
 
@@ -67,10 +51,12 @@ export class AppRoot extends LitElement {
     if (this.started) return;
     this.started = true;
     this.rootPage = 'HomePage';
-    void this.menuElements.then(
-      () => (this.menuDrawn = true),
-      (err: unknown) => console.warn('the side menu cannot be drawn', err),
-    );
+    void this.menuElements
+      .then(() => import('./side-menu.ts'))
+      .then(
+        (menu) => (this.sideMenu = menu.sideMenu),
+        (err: unknown) => console.warn('the side menu cannot be drawn', err),
+      );
     void this.initializeApp();
   }
 
@@ -181,37 +167,10 @@ export class AppRoot extends LitElement {
 
   render() {
     return html`<ion-app>
-      ${this.menuDrawn ? this.renderMenu() : nothing}
+      ${this.sideMenu ? this.sideMenu(this.pages ?? [], (entry) => this.tap(entry)) : nothing}
       <ion-nav id="main"></ion-nav>
       ${this.dock ?? nothing}
     </ion-app>`;
-  }
-
-  private renderMenu() {
-    // plain markup laid out as Ionic's header and list items (see theme.css): it is drawn in one
-    // go once its elements are defined, and Ionic's elements for each part would make that long
-    return html`<ion-menu content-id="main" menu-id="main-menu">
-      <div class="menu-top"></div>
-      <div class="menu-body">
-        <nav class="side-menu" aria-label="Menu">
-          ${(this.pages ?? []).map(
-            (p) =>
-              html`<button
-                type="button"
-                class=${p.image_icon ? 'menu-entry image_icon' : 'menu-entry'}
-                @click=${() => this.tap(p)}
-              >
-                ${
-                  p.image_icon
-                    ? html`<img class="menu-avatar" src=${`assets/imgs/${p.image_icon}`} alt="" />`
-                    : plainIcon(p.icon, MENU_ICONS[p.icon] ?? '', 'menu-icon')
-                }
-                <span class="menu-title">${p.title}</span>
-              </button>`,
-          )}
-        </nav>
-      </div>
-    </ion-menu>`;
   }
 }
 
