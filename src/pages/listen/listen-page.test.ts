@@ -204,6 +204,20 @@ describe('ListenPage playback', () => {
     expect(page.querySelector('#pause')).not.toBeNull();
   });
 
+  it.each([
+    ['once the element has begun to load', true, 0],
+    ['a moment later when the element never says it began', false, 300],
+  ])('covers the screen while buffering %s', async (_case, saysSo, wait) => {
+    const { audio, fakes, page } = await build();
+    // an element that asks for its audio without a "loadstart"
+    if (!saysSo) audio.load = () => void audio.log.push('load');
+    page.play();
+    await flush();
+    expect(fakes.loaders).toHaveLength(saysSo ? 1 : 0);
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    expect(fakes.loaders.map((l) => l.message)).toEqual(['buffering. Please wait...']);
+  });
+
   it('resumes the same playback on a later play, without a new load', async () => {
     const { audio, page, playAt, redraw } = await build();
     page.play();

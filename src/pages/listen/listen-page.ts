@@ -52,6 +52,8 @@ import { iconButton } from '../../shell/icon-button.ts';
 import { appBar } from '../../shell/app-bar.ts';
 
 const TIME_PATTERN = 'HH:mm:ss';
+/** When the buffering overlay comes after a play if the element's "loadstart" has not. */
+const BUFFERING_FALLBACK_MS = 250;
 
 /** The current position in the list of entries. */
 export interface CurrentFile {
@@ -102,6 +104,8 @@ export class ListenPage extends PlayerPage {
   /** Where a new stream starts: 3 s before where this lecture was left. */
   resumeAt = 0;
   private streamRun = 0;
+  /** The stream that has not yet made a sound, nor failed: the buffering overlay is for it. */
+  private soundDue: number | undefined = undefined;
   /** How long the buffering overlay may cover the screen before it steps aside. */
   bufferingLimitMs = 20_000;
   /** The store holds this player's lecture; until then it may hold another's. */
@@ -332,20 +336,24 @@ export class ListenPage extends PlayerPage {
     this.chosenStart = false;
     playback.start(entry.file, 'ListenPage', handle);
     const run = ++this.streamRun;
-    // the overlay, heavier to make, in the task after: the request has left by then, and no
-    // answer to it can have come
-    setTimeout(() => {
-      if (run === this.streamRun && !this.dropped && !this.state.playing) {
-        this.showLoadingView('buffering. Please wait...');
-      }
-    });
+    this.soundDue = run;
+    // the overlay, heavy to make on a slow phone, waits for the element's "loadstart": the
+    // element asks for the audio in a task of its own, which the overlay's making would hold up
+    setTimeout(() => this.showBuffering(run), BUFFERING_FALLBACK_MS);
     // on a stalled line no "playing" or "error" may ever come: uncover the controls (close
     // among them) and say why, while the lecture goes on loading
     setTimeout(() => {
-      if (run !== this.streamRun || !this.isLoadingViewVisible || this.dropped) return;
+      if (run !== this.streamRun || this.soundDue !== run || this.dropped) return;
+      this.soundDue = undefined;
       this.showContentView();
       this.showToast('bad connection');
     }, this.bufferingLimitMs);
+  }
+
+  /** Covers the screen while this stream has made no sound yet (once: the view says so). */
+  private showBuffering(run: number): void {
+    if (run !== this.streamRun || this.soundDue !== run || this.dropped) return;
+    this.showLoadingView('buffering. Please wait...');
   }
 
   /** What every media event does, whether or not a player shows it: the store follows it. */
@@ -385,6 +393,8 @@ export class ListenPage extends PlayerPage {
 
   /** What a media event changes on the player showing the stream. */
   private onView(event: Event): void {
+    if (event.type === 'loadstart') this.showBuffering(this.streamRun);
+    if (event.type === 'playing' || event.type === 'error') this.soundDue = undefined;
     if (event.type === 'playing') this.showContentView();
     if (event.type === 'error') {
       // the buffering overlay would otherwise cover the screen for good
