@@ -43,15 +43,13 @@ const MENU: Elements = () => [import('@ionic/core/components/ion-menu.js')];
  */
 const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   HomePage: () => [],
-  ChannelPage: () => [...button(), ...list(), import('@ionic/core/components/ion-thumbnail.js')],
+  ChannelPage: () => [...list(), import('@ionic/core/components/ion-thumbnail.js')],
   ContentPage: () => [
-    ...button(),
     ...label(),
     import('@ionic/core/components/ion-segment.js'),
     import('@ionic/core/components/ion-segment-button.js'),
   ],
-  // the way home
-  PlaylistPage: button,
+  PlaylistPage: () => [],
   SearchPage: () => [
     ...button(),
     ...list(),
@@ -62,10 +60,9 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   ],
   SavedPage: () => [...button(), ...list(), import('@ionic/core/components/ion-thumbnail.js')],
   BookmarksPage: button,
-  SpeakerPage: button,
-  StreamPage: button,
-  // the connection view's buttons
-  ListenPage: button,
+  SpeakerPage: () => [],
+  StreamPage: () => [],
+  ListenPage: () => [],
 };
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve));
@@ -89,12 +86,11 @@ export function defineScreenElements(name: PageName): Promise<void> {
 
 /**
  * Defines the rest of the window's elements, once the first screen is drawn: the side menu's,
- * then pull-to-refresh, then the buttons of the error views. Their code is asked for at once;
- * each is defined in a task of its own, as a screen's are. Settles when the menu's are defined,
- * and `all` when every one is.
+ * then pull-to-refresh. Their code is asked for at once; each is defined in a task of its own,
+ * as a screen's are. Settles when the menu's are defined, and `all` when every one is.
  */
 export function defineLaterElements(): { menu: Promise<void>; all: Promise<void> } {
-  const others = [...refresher(), ...button()];
+  const others = refresher();
   const menu = defineAll(MENU());
   return { menu, all: menu.then(nextTask).then(() => defineAll(others)) };
 }

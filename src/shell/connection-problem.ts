@@ -50,18 +50,22 @@ export class ConnectionProblem extends LitElement {
   render() {
     return html`<empty-view icon="alert" text=${this.text}></empty-view>
       <div class="problem-ways">
-        <ion-button class="try-again" @click=${() => this.dispatchEvent(new Event('retry'))}>
-          ${plainIcon('refresh', refresh, '', 'start')}${TRY_AGAIN}
-        </ion-button>
+        <button
+          type="button"
+          class="text-button try-again"
+          @click=${() => this.dispatchEvent(new Event('retry'))}
+        >
+          ${plainIcon('refresh', refresh)}${TRY_AGAIN}
+        </button>
         ${
           this.count > 0
-            ? html`<ion-button
-                class="open-saved"
-                fill="outline"
+            ? html`<button
+                type="button"
+                class="text-button outline open-saved"
                 @click=${() => this.dispatchEvent(new Event('open-saved'))}
               >
-                ${plainIcon('cloud-done', cloudDone, '', 'start')}${SAVED_LECTURES}
-              </ion-button>`
+                ${plainIcon('cloud-done', cloudDone)}${SAVED_LECTURES}
+              </button>`
             : nothing
         }
       </div>`;

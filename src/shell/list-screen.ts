@@ -264,8 +264,12 @@ function listBody<T>(body: ListBody<T>) {
 /** A way to the feed from a screen that cannot show what it was opened for. */
 export function homeButton(screen: BasePage) {
   return html`<div class="home-way">
-    <ion-button fill="outline" class="go-home" @click=${() => screen.GoTo('HomePage')}>
-      ${plainIcon('home', home, '', 'start')}Home
-    </ion-button>
+    <button
+      type="button"
+      class="text-button outline go-home"
+      @click=${() => screen.GoTo('HomePage')}
+    >
+      ${plainIcon('home', home)}Home
+    </button>
   </div>`;
 }
