@@ -1,4 +1,4 @@
-import { arrowRedo, arrowUndo, chevronDown } from 'ionicons/icons';
+import { arrowRedo, arrowUndo, chevronDown, close } from 'ionicons/icons';
 import { html } from 'lit';
 import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
@@ -90,6 +90,9 @@ export abstract class PlayerPage extends BasePage {
 
   /** Moves the lecture to `seconds`, or where its first play starts when nothing sounds yet. */
   abstract jumpTo(seconds: number): void;
+
+  /** Quits the lecture, once the listener has said so. */
+  abstract close(): void;
 
   /** Back 15 s or forward 30 s, held inside the lecture. */
   skip(by: number): void {
@@ -225,6 +228,17 @@ export abstract class PlayerPage extends BasePage {
     }
     return false;
   }
+}
+
+/** The cross at the top of a player that quits the lecture (it asks first). */
+export function closeButton(page: PlayerPage) {
+  return iconButton({
+    id: 'close',
+    label: 'Close',
+    name: 'close',
+    icon: close,
+    click: () => page.close(),
+  });
 }
 
 /** The chevron at the top of a player that leaves it playing. */

@@ -1,12 +1,4 @@
-import {
-  close as closeIcon,
-  download,
-  mic,
-  pause,
-  play,
-  playSkipBack,
-  playSkipForward,
-} from 'ionicons/icons';
+import { download, mic, pause, play, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { isRecord } from '../../catalog/reader.ts';
 import { lectureHeading, type Content, type Id } from '../../catalog/records.ts';
@@ -30,6 +22,7 @@ import {
 import {
   channelOf,
   lectureBookmarks,
+  closeButton,
   minimiseButton,
   PLAYBACK_FAILED,
   playerExtras,
@@ -582,14 +575,7 @@ export class ListenPage extends PlayerPage {
   }
 
   render() {
-    const close = iconButton({
-      id: 'close',
-      label: 'Close',
-      name: 'close',
-      icon: closeIcon,
-      click: () => this.close(),
-    });
-    return html`${appBar({ start: [close, minimiseButton(this)], title: 'Zorvan' })}
+    return html`${appBar({ start: [closeButton(this), minimiseButton(this)], title: 'Zorvan' })}
       <ion-content class="listen-content">${this.renderBody()}</ion-content>
       ${this.currentFile ? this.renderFooter() : nothing}`;
   }

@@ -1,4 +1,4 @@
-import { close, download, pause, play, volumeHigh } from 'ionicons/icons';
+import { download, pause, play, volumeHigh } from 'ionicons/icons';
 import { Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
@@ -20,6 +20,7 @@ import { VolumeKnob } from '../../player/volume-knob.ts';
 import {
   channelOf,
   lectureBookmarks,
+  closeButton,
   minimiseButton,
   PLAYBACK_FAILED,
   playerExtras,
@@ -483,15 +484,7 @@ export class StreamPage extends PlayerPage {
 
   private renderError() {
     return html`<div class="stream-screen">
-      <div class="stream-top">
-        ${iconButton({
-          id: 'close',
-          label: 'Close',
-          name: 'close',
-          icon: close,
-          click: () => this.close(),
-        })}
-      </div>
+      <div class="stream-top">${closeButton(this)}</div>
       ${this.renderNotShown('stream-error')}
     </div>`;
   }
@@ -501,16 +494,7 @@ export class StreamPage extends PlayerPage {
     return html`<div class=${this.hasBookmarks ? 'stream-screen with-bookmarks' : 'stream-screen'}>
       <div id="progress" style=${`width:${this.progressWidth}`}></div>
       <div class="stream-top">
-        <span class="stream-top-start">
-          ${iconButton({
-            id: 'close',
-            label: 'Close',
-            name: 'close',
-            icon: close,
-            click: () => this.close(),
-          })}
-          ${minimiseButton(this)}
-        </span>
+        <span class="stream-top-start"> ${closeButton(this)} ${minimiseButton(this)} </span>
         <span class="stream-top-end">
           ${iconButton({
             id: 'volumeBtn',
