@@ -3,8 +3,6 @@ import { AppConfig } from './app-config.ts';
 import type { PageName, Services } from './services.ts';
 import type { MenuEntry, SideMenu } from './side-menu.ts';
 
-export type { MenuEntry } from './side-menu.ts';
-
 export const SHARE_MESSAGE =
   "Get the latest dawas in waale from various islamic scholars from the 'zorvan'";
 
