@@ -122,7 +122,7 @@ export class HomePage extends BasePage {
 
   render() {
     return listFrame(this, {
-      header: appBar({ flat: true, start: menuButton(this), body: '', end: searchButton(this) }),
+      header: appBar({ flat: true, start: menuButton(this), end: searchButton(this) }),
       banner: html`<div class="feed-banner">
         <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
         ${this.continuing.length ? nothing : html`<p>Recent</p>`}
