@@ -40,9 +40,21 @@ Howler.usingWebAudio = false;
 // soon as it can play ("canplay"), as an audio element's own play does, and buffers as it plays.
 (Howler as unknown as { _canPlayEvent: string })._canPlayEvent = 'canplay';
 
+// Howler takes each new sound's element from a pool; with none there it makes two, the first only
+// to try a play that fails, which on a slow phone costs the tap several milliseconds before the
+// audio's request. One element waits in the pool for the next sound.
+const pool = (Howler as unknown as { _html5AudioPool?: HTMLAudioElement[] })._html5AudioPool;
+const fillPool = () => {
+  if (pool?.length === 0) pool.push(new Audio());
+};
+fillPool();
+
 /** A howler object over the address in streaming mode: it plays while the audio arrives. */
-export const createHowl: MakeSound = (url, callbacks) =>
-  new Howl({ src: [url], html5: true, ...callbacks });
+export const createHowl: MakeSound = (url, callbacks) => {
+  const howl = new Howl({ src: [url], html5: true, ...callbacks });
+  setTimeout(fillPool);
+  return howl;
+};
 
 /** A seek this close to the end goes to the end, and the lecture has ended. */
 const END_WITHIN = 0.25;

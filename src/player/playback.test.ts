@@ -113,11 +113,12 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
       return sound;
     },
   });
-  /** Starts a lecture's sound as a player does. */
+  /** Starts a lecture's sound as a player does, and lets the task after it run. */
   const start = (id: number, player: 'StreamPage' | 'ListenPage' = 'StreamPage') => {
     const sound = new FakeSound();
     sound.report = () => playback.changed(sound);
     playback.start(lecture(id), player, sound);
+    vi.advanceTimersByTime(0);
     return sound;
   };
   return {
@@ -177,6 +178,18 @@ describe('one sound', () => {
     expect(sound.calls.at(-1)).toBe('release');
     expect([playback.current, playback.view, session.cleared]).toEqual([undefined, undefined, 1]);
     expect(background).toEqual(['disable']);
+  });
+
+  it('the lock screen hears of a lecture once its tap is over, and not of one replaced by then', () => {
+    const { playback, session } = setUp();
+    const first = new FakeSound();
+    playback.start(lecture(1), 'StreamPage', first);
+    expect(session.metadata).toEqual([]);
+    const second = new FakeSound();
+    playback.start(lecture(2), 'ListenPage', second);
+    vi.advanceTimersByTime(0);
+    expect(session.metadata).toEqual([expect.objectContaining({ title: 'Lecture 2' })]);
+    expect([...session.handlers.keys()]).toContain('play');
   });
 
   it("a player's close stops only its own sound", () => {

@@ -257,8 +257,13 @@ export class Playback {
     this.heard = false;
     this.wasPlaying = false;
     sound.setRate(this.rate);
-    this.showOnLockScreen(content);
-    this.changed();
+    // The lock screen and the views hear of it in the task after: a sound is started by a tap,
+    // and the element asks for the audio only once the tap's task is over.
+    setTimeout(() => {
+      if (this.now?.sound !== sound) return;
+      this.showOnLockScreen(content);
+      this.changed();
+    });
   }
 
   /** A sound's own report: it loaded, started, paused, moved or ended. One replaced is not heard. */

@@ -322,8 +322,8 @@ export class ListenPage extends PlayerPage {
     handle.view = this.view;
     this.handle = handle;
     this.following = true;
-    // the audio's request starts first; the lock screen and the other player's sound follow in
-    // the same task, before any of the stream's events can come
+    // the audio's request starts first; the other player's sound is let go in the same task,
+    // before any of the stream's events can come
     handle.start(this.resumeAt);
     this.resumeAt = 0;
     this.chosenStart = false;

@@ -488,6 +488,8 @@ describe('StreamPage one sound', () => {
   ])('a play %s, from the player or a media key, starts nothing more', async (_c, started) => {
     const m = await mount();
     m.page.play();
+    // the lock screen hears of the lecture in the task after the tap
+    await flush();
     if (started) {
       m.sound().load();
       m.sound().start();
@@ -786,6 +788,7 @@ describe('StreamPage lock screen', () => {
       params: { content: lecture({ channel: { id: 3, name: 'Imam Bilal', avatar } }) },
     });
     m.page.play();
+    await flush();
     const expected = { title: 'The night journey', artist: 'Imam Bilal' };
     expect(m.session.metadata).toEqual([artwork ? { ...expected, artwork } : expected]);
   });
