@@ -7,6 +7,9 @@
 //
 // Marks, from the tap's own time stamp: the audio's address handed to a media element (its request
 // can start), the element's play() call, its first "playing" event and its time first moving.
+// Those the page sees on its main thread, so work there after the play delays them. The last
+// column does not wait for the main thread: the first audio Chromium's audio renderer hands to the
+// output, from the media trace taken during the same tap.
 import type { Browser } from '@playwright/test';
 import { against, ms } from './lib/figures.ts';
 import {
@@ -19,6 +22,7 @@ import {
 } from './lib/phone.ts';
 import { median, printTable } from './lib/service.ts';
 import { startSite } from './lib/site.ts';
+import { markTime, type TraceEvent } from './lib/trace.ts';
 import {
   MARKS,
   openPlayer,
@@ -32,7 +36,19 @@ import {
 // cheap enough to run more often than the others
 const RUNS = runsOr(5);
 
-type Marks = Record<Mark, number>;
+type Column = Mark | 'output';
+type Marks = Record<Column, number>;
+const COLUMNS: Column[] = [...MARKS, 'output'];
+
+/** The audio renderer's first output after the tap's mark, in ms after that mark; NaN if none. */
+function firstOutput(events: TraceEvent[]): number {
+  const tap = markTime(events, 'sound:tap');
+  const out = events
+    .filter((e) => e.name === 'AudioRendererImpl::Render' && tap !== undefined && e.ts >= tap)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)[0];
+  return tap === undefined || out === undefined ? NaN : (out - tap) / 1000;
+}
 
 async function tapToSound(browser: Browser, player: Player, cpu: number): Promise<Marks> {
   const { context, page, cdp } = await phonePage(browser);
@@ -41,8 +57,24 @@ async function tapToSound(browser: Browser, player: Player, cpu: number): Promis
     await throttleCpu(cdp, cpu);
     const button = await openPlayer(page, player);
     await throttleLine(cdp);
+    await browser.startTracing(page, { categories: ['media', 'blink.user_timing'] });
     const marks = await tapAndWait(page, button, 'moving');
-    return Object.fromEntries(MARKS.map((m) => [m, marks[m]! - marks.tap!])) as Marks;
+    // the tap's mark is made when its listener runs, a little after the tap's own time stamp
+    const markedAt = await page.evaluate(
+      () => performance.getEntriesByName('sound:tap').at(-1)?.startTime ?? NaN,
+    );
+    const events = (
+      JSON.parse((await browser.stopTracing()).toString()) as {
+        traceEvents: TraceEvent[];
+      }
+    ).traceEvents;
+    return {
+      ...(Object.fromEntries(MARKS.map((m) => [m, marks[m]! - marks.tap!])) as Record<
+        Mark,
+        number
+      >),
+      output: firstOutput(events) + markedAt - marks.tap!,
+    };
   } finally {
     await context.close();
   }
@@ -72,13 +104,13 @@ async function main(): Promise<void> {
       for (let round = 0; round < RUNS; round++) {
         for (const p of players) runs.get(p)!.push(await tapToSound(browser, p, cpu));
       }
-      const of = (p: Player, m: Mark) => median(runs.get(p)!.map((r) => r[m]));
+      const of = (p: Player, m: Column) => median(runs.get(p)!.map((r) => r[m]));
       const [bare] = players;
       for (const p of players) {
         rows.push([
           `${cpu}×`,
           p.name,
-          ...MARKS.map((m) => (p === bare ? ms(of(p, m)) : against(of(p, m), of(bare, m), ms))),
+          ...COLUMNS.map((m) => (p === bare ? ms(of(p, m)) : against(of(p, m), of(bare, m), ms))),
         ]);
       }
     }
@@ -90,6 +122,7 @@ async function main(): Promise<void> {
         'tap → play() call',
         'tap → "playing"',
         'tap → time moves',
+        'tap → audio out (trace)',
       ],
       rows,
     );

@@ -40,12 +40,36 @@ Howler.usingWebAudio = false;
 // soon as it can play ("canplay"), as an audio element's own play does, and buffers as it plays.
 (Howler as unknown as { _canPlayEvent: string })._canPlayEvent = 'canplay';
 
+/**
+ * An element for howler's sounds. Howler sets the element's time at every play, also to where it
+ * already stands, and the element takes that for a seek: it drops the audio it has decoded and
+ * decodes it again, which holds the first sound up. A time it already stands at is left alone.
+ */
+export function soundElement(): HTMLAudioElement {
+  const audio = new Audio();
+  const time = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime');
+  const get = time?.get;
+  const set = time?.set;
+  if (get && set) {
+    Object.defineProperty(audio, 'currentTime', {
+      configurable: true,
+      get(this: HTMLAudioElement) {
+        return get.call(this) as number;
+      },
+      set(this: HTMLAudioElement, to: number) {
+        if (to !== get.call(this)) set.call(this, to);
+      },
+    });
+  }
+  return audio;
+}
+
 // Howler takes each new sound's element from a pool; with none there it makes two, the first only
 // to try a play that fails, which on a slow phone costs the tap several milliseconds before the
 // audio's request. One element waits in the pool for the next sound.
 const pool = (Howler as unknown as { _html5AudioPool?: HTMLAudioElement[] })._html5AudioPool;
 const fillPool = () => {
-  if (pool?.length === 0) pool.push(new Audio());
+  if (pool?.length === 0) pool.push(soundElement());
 };
 fillPool();
 
