@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin, type UserConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -107,6 +107,10 @@ const listener: UserConfig = {
     }),
     compressed(),
   ],
+  resolve: {
+    // rxjs's modern build: its default one is ES5, with every class passed through tslib's helpers
+    conditions: ['es2015', ...defaultClientConditions],
+  },
   build: {
     outDir: 'dist',
     rollupOptions: {

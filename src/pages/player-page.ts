@@ -17,6 +17,8 @@ export const UNPLAYABLE = 'This lecture cannot be played';
 export const NOT_FOUND = 'This lecture cannot be found';
 export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
 export const QUIT_QUESTION = 'Are you sure you want to quit listening this sermon?';
+/** How long a lecture may take to be read before its loading overlay shows. */
+export const LOADING_OVERLAY_AFTER_MS = 250;
 
 /** The lecture's speaker, when its record holds one. */
 export function channelOf(content: Content | undefined): Record<string, unknown> | undefined {
@@ -144,7 +146,9 @@ export abstract class PlayerPage extends BasePage {
    * other from the catalogue.
    */
   async loadLecture(id: Id): Promise<void> {
-    this.showLoadingView();
+    // the lecture of an address is mostly in already (asked for as the app started, or kept on
+    // the phone): the loading overlay comes only if it takes longer
+    this.showLoadingView(undefined, LOADING_OVERLAY_AFTER_MS);
     this.unreachable = false;
     await this.services.saved.ready.catch(() => {});
     const kept = this.services.saved.get(id)?.content;

@@ -89,6 +89,25 @@ describe('BasePage view states', () => {
     expect(fakes.loaders[1].dismissed).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['still loading after its wait: the overlay comes then', () => {}, 1],
+    ['shown before its wait is over: no overlay is made', (p: BasePage) => p.showContentView(), 0],
+  ])('an overlay asked to wait, the screen %s', async (_c, meanwhile, made) => {
+    const { fakes, page } = await build();
+    vi.useFakeTimers();
+    try {
+      page.showLoadingView(undefined, 200);
+      await vi.advanceTimersByTimeAsync(150);
+      meanwhile(page);
+      expect(fakes.loaders).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(fakes.loaders).toHaveLength(made);
+      expect(fakes.loaders.every((l) => l.presented)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('takes its overlay away when the screen is dropped while loading', async () => {
     const { fakes, page } = await build();
     page.showLoadingView();

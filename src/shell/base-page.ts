@@ -143,7 +143,11 @@ export abstract class BasePage extends LitElement {
 
   // ---- view states
 
-  showLoadingView(text?: string): void {
+  /**
+   * The loading view; its overlay comes at once, or `after` so many milliseconds if the screen is
+   * still loading then (an answer that is nearly in then shows without an overlay's flash).
+   */
+  showLoadingView(text?: string, after = 0): void {
     if (this.isLoadingViewVisible) return;
     this.isErrorViewVisible = false;
     this.isEmptyViewVisible = false;
@@ -151,16 +155,23 @@ export abstract class BasePage extends LitElement {
     this.isLoadingViewVisible = true;
     const message = text || 'Loading. Please wait...';
     const request = ++this.loadingRequests;
-    // The overlay shows its message as plain text, never as markup.
-    void this.loadingCtrl.create({ message }).then((overlay) => {
-      // a view shown (or a newer overlay asked for) while this one was being made: drop it
-      if (request !== this.loadingRequests || !this.isLoadingViewVisible || !this.isConnected) {
-        overlay.remove();
-        return;
-      }
-      this.loader = overlay;
-      return overlay.present();
-    });
+    // a view shown (or a newer overlay asked for) meanwhile: this overlay is not wanted any more
+    const wanted = () =>
+      request === this.loadingRequests && this.isLoadingViewVisible && this.isConnected;
+    const make = () => {
+      if (!wanted()) return;
+      // The overlay shows its message as plain text, never as markup.
+      void this.loadingCtrl.create({ message }).then((overlay) => {
+        if (!wanted()) {
+          overlay.remove();
+          return;
+        }
+        this.loader = overlay;
+        return overlay.present();
+      });
+    };
+    if (after > 0) setTimeout(make, after);
+    else make();
   }
 
   dismissLoadingView(): void {

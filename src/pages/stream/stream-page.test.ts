@@ -8,6 +8,7 @@ import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
 import { memorySaved } from '../../library/memory-library.ts';
 import { SavedLectures } from '../../library/saved-lectures.ts';
 import { memoryFiles } from '../../library/testing/memory-files.ts';
+import { LOADING_OVERLAY_AFTER_MS } from '../player-page.ts';
 import {
   StreamPage,
   formatTime,
@@ -696,16 +697,20 @@ describe('StreamPage download', () => {
 });
 
 describe('StreamPage opened by its address', () => {
-  it('reads the lecture, shows the loading view, then the player', async () => {
+  it.each([
+    ['slow to come: the loading overlay shows meanwhile', LOADING_OVERLAY_AFTER_MS + 30, 1],
+    ['in at once: no loading overlay flashes', 0, 0],
+  ])('reads the lecture, %s, then the player', async (_c, wait, overlays) => {
     const m = await mount({ params: { id: '7' }, beneath: false });
     expect(m.catalog.last('getContentById').args).toEqual(['7']);
-    await flush();
-    expect(m.fakes.loaders).toHaveLength(1);
     expect(m.page.isLoadingViewVisible).toBe(true);
+    await new Promise((r) => setTimeout(r, wait));
     await m.catalog.last('getContentById').answer([lecture()]);
     await m.settle();
     expect(m.page.isContentViewVisible).toBe(true);
-    expect(m.fakes.loaders[0].dismissed).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, LOADING_OVERLAY_AFTER_MS + 30 - wait));
+    expect(m.fakes.loaders).toHaveLength(overlays);
+    expect(m.fakes.loaders.every((l) => l.dismissed > 0)).toBe(true);
     expect(m.waves).toHaveLength(1);
     m.page.play();
     expect(m.sound().url).toBe(AUDIO);
