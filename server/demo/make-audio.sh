@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes the demo catalogue's media from server/demo/catalog.ts:
 #   media/audio/lecture-<id>.mp3  the title and summary, spoken (espeak-ng, sox, lame)
-#   media/imgs/speaker-<id>.png   a 320x320 picture with the speaker's initials (ImageMagick)
+#   media/imgs/speaker-<id>.png   a 320x320 picture with the speaker's initials (ImageMagick), in a
+#                                 palette of its colours (pngquant): half the bytes, the same look
 # Only the people who change the demo catalogue need these tools; the files are committed.
 # Re-running it remakes every file byte for byte (sox -D: no random dither).
 set -euo pipefail
@@ -13,7 +14,7 @@ imgs_dir="$here/media/imgs"
 # /usr/bin/convert is ImageMagick itself; an earlier "convert" on PATH may be something else.
 convert_bin="${CONVERT:-/usr/bin/convert}"
 
-for tool in espeak-ng sox lame; do
+for tool in espeak-ng sox lame pngquant; do
   command -v "$tool" >/dev/null || { echo "make-audio.sh needs $tool (apt-get install $tool)" >&2; exit 1; }
 done
 [ -x "$convert_bin" ] || { echo "make-audio.sh needs ImageMagick (apt-get install imagemagick)" >&2; exit 1; }
@@ -38,6 +39,7 @@ picture() { # id colour initials
     -gravity center -annotate +3+5 "$3" \
     -fill white -annotate +0+0 "$3" \
     -alpha off -depth 8 -strip -define png:exclude-chunks=date,time "$out"
+  pngquant --quality 70-95 --speed 1 --strip -f -o "$out" "$out"
 }
 
 lecture_audio() { # id voice seconds title speaker text
