@@ -1,4 +1,4 @@
-import { configureStore, createAction, createSlice } from '@reduxjs/toolkit';
+import { configureStore, createAction, type UnknownAction } from '@reduxjs/toolkit';
 
 /** The playback state the listen player's footer shows; empty until something has played. */
 export interface AppState {
@@ -40,31 +40,32 @@ export const mediaStateReset = createAction(MEDIA_STATE_RESET);
 // A length that is not a finite count (not known yet, a live source) gives the bar no end.
 const seconds = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
 
-export const appStateSlice = createSlice({
-  name: 'appState',
-  initialState: {} as AppState,
-  reducers: {},
-  extraReducers: (builder) =>
-    builder
-      .addCase(mediaCanPlay, (state, { payload }) => ({ ...state, canPlay: payload.value }))
-      .addCase(mediaMetadataLoaded, (state, { payload }) => ({
-        ...state,
-        metadataLoaded: payload.value,
-        duration: payload.data.time,
-        durationSec: seconds(payload.data.timeSec),
-        mediaType: payload.data.mediaType,
-      }))
-      .addCase(mediaLoadStarted, (state, { payload }) => ({ ...state, loadStarted: payload.value }))
-      .addCase(mediaPlayingChanged, (state, { payload }) => ({ ...state, playing: payload.value }))
-      .addCase(mediaTimeChanged, (state, { payload }) => ({
-        ...state,
-        time: payload.time,
-        timeSec: Number.isFinite(payload.timeSec) ? payload.timeSec : 0,
-      }))
-      .addCase(mediaStateReset, () => ({})),
-});
-
-export const appStateReducer = appStateSlice.reducer;
+/**
+ * The footer's state after each media event. Every case makes a new state from the last, so it
+ * is a plain reducer: the toolkit's slices would bring Immer (a third of the listen player's
+ * code, on the way to its first drawing) to copy what is already copied.
+ */
+export function appStateReducer(state: AppState = {}, action: UnknownAction): AppState {
+  if (mediaCanPlay.match(action)) return { ...state, canPlay: action.payload.value };
+  if (mediaMetadataLoaded.match(action)) {
+    const { value, data } = action.payload;
+    return {
+      ...state,
+      metadataLoaded: value,
+      duration: data.time,
+      durationSec: seconds(data.timeSec),
+      mediaType: data.mediaType,
+    };
+  }
+  if (mediaLoadStarted.match(action)) return { ...state, loadStarted: action.payload.value };
+  if (mediaPlayingChanged.match(action)) return { ...state, playing: action.payload.value };
+  if (mediaTimeChanged.match(action)) {
+    const { time, timeSec } = action.payload;
+    return { ...state, time, timeSec: Number.isFinite(timeSec) ? timeSec : 0 };
+  }
+  if (mediaStateReset.match(action)) return {};
+  return state;
+}
 
 export function createAppStore() {
   return configureStore({ reducer: { appState: appStateReducer } });
