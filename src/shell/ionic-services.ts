@@ -49,6 +49,7 @@ export const loadingService: LoadingService = {
     await overlays.loading();
     return loadingController.create({ message, cssClass: 'zv-loading' });
   },
+  prepare: () => overlays.loading(),
 };
 
 export const toastService: ToastService = {

@@ -45,6 +45,8 @@ export interface Overlay {
 
 export interface LoadingService {
   create(opts: { message: string }): Promise<Overlay>;
+  /** Brings the overlay's code in, without making one, for an overlay that must come at once. */
+  prepare(): Promise<void>;
 }
 
 export interface ToastService {

@@ -138,6 +138,31 @@ describe('ListenPage as it opens', () => {
   });
 });
 
+describe("ListenPage's buffering overlay, made ready ahead", () => {
+  const aFrame = () => new Promise((r) => setTimeout(r, 50));
+
+  it('has its code brought in once the lecture is on the screen, before any play', async () => {
+    const { fakes } = await build();
+    await aFrame();
+    expect(fakes.prepared).toEqual(['loading']);
+  });
+
+  it('waits for a lecture read by its address, and for none that is not found', async () => {
+    const first = await build({ id: '7' });
+    await aFrame();
+    expect(first.fakes.prepared).toEqual([]);
+    await first.catalog.last('getContentById').answer([lecture()]);
+    await first.redraw();
+    await aFrame();
+    expect(first.fakes.prepared).toEqual(['loading']);
+    const missing = await build({ id: '9' });
+    await missing.catalog.last('getContentById').answer([]);
+    await missing.redraw();
+    await aFrame();
+    expect(missing.fakes.prepared).toEqual([]);
+  });
+});
+
 describe('ListenPage opened by its address', () => {
   it('reads the lecture by its id and shows it', async () => {
     const { catalog, page, redraw } = await build({ id: '7' });

@@ -107,6 +107,7 @@ export class ListenPage extends PlayerPage {
   /** What this player does with the stream's events, while it shows the stream. */
   private readonly view = (event: Event) => this.onView(event);
   private unsubscribeStore: (() => void) | undefined = undefined;
+  private overlayPrepared = false;
 
   enableMenuSwipe(): boolean {
     return true;
@@ -191,6 +192,19 @@ export class ListenPage extends PlayerPage {
       if (this.handle && this.services.playback.current?.sound === this.handle)
         this.handle.view = this.view;
     });
+  }
+
+  protected updated(): void {
+    // The buffering overlay comes as the first play starts loading: its code comes once the
+    // lecture is on the screen, the frame after, rather than over the line the audio then needs.
+    if (this.overlayPrepared || !this.dawa || this.fetching) return;
+    this.overlayPrepared = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.dropped) return;
+        this.loadingCtrl.prepare().catch((err: unknown) => console.log(err));
+      }),
+    );
   }
 
   protected onLeave(): void {

@@ -128,6 +128,8 @@ export function fakeServices(
   } = {},
 ) {
   const loaders: FakeOverlay[] = [];
+  /** The overlays whose code was brought in ahead. */
+  const prepared: string[] = [];
   const toasts: FakeOverlay[] = [];
   const alerts: FakeAlert[] = [];
   const nav: NavCall[] = [];
@@ -190,7 +192,10 @@ export function fakeServices(
   };
 
   const services: Services = {
-    loadingCtrl: { create: ({ message }) => overlay(loaders, message) },
+    loadingCtrl: {
+      create: ({ message }) => overlay(loaders, message),
+      prepare: async () => void prepared.push('loading'),
+    },
     toastCtrl: { create: ({ message, duration }) => overlay(toasts, message, duration) },
     alertCtrl: {
       create: (o) => {
@@ -269,6 +274,7 @@ export function fakeServices(
   return {
     services,
     loaders,
+    prepared,
     toasts,
     alerts,
     nav,
