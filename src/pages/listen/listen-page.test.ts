@@ -5,7 +5,7 @@ import { FakeAudio } from '../../player/testing/fake-audio.ts';
 import type { MediaSessionService } from '../../shell/phone/media-session.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
 import './listen-page.ts';
-import type { ListenPage } from './listen-page.ts';
+import { OVERLAY_CODE_AFTER_MS, type ListenPage } from './listen-page.ts';
 import { DOWNLOAD_QUESTION } from '../../player/download.ts';
 import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
 import { NOT_FOUND, PLAYBACK_FAILED, QUIT_QUESTION, UNPLAYABLE } from '../player-page.ts';
@@ -139,10 +139,11 @@ describe('ListenPage as it opens', () => {
 });
 
 describe("ListenPage's buffering overlay, made ready ahead", () => {
-  const aFrame = () => new Promise((r) => setTimeout(r, 50));
+  const aFrame = () => new Promise((r) => setTimeout(r, OVERLAY_CODE_AFTER_MS + 30));
 
-  it('has its code brought in once the lecture is on the screen, before any play', async () => {
+  it('has its code brought in a moment after the lecture is on the screen, before any play', async () => {
     const { fakes } = await build();
+    expect(fakes.prepared).toEqual([]);
     await aFrame();
     expect(fakes.prepared).toEqual(['loading']);
   });

@@ -47,6 +47,8 @@ import { appBar } from '../../shell/app-bar.ts';
 const TIME_PATTERN = 'HH:mm:ss';
 /** When the buffering overlay comes after a play if the element's "loadstart" has not. */
 const BUFFERING_FALLBACK_MS = 250;
+/** When the buffering overlay's code is brought in, after the lecture is on the screen. */
+export const OVERLAY_CODE_AFTER_MS = 500;
 
 /** The current position in the list of entries. */
 export interface CurrentFile {
@@ -195,16 +197,15 @@ export class ListenPage extends PlayerPage {
   }
 
   protected updated(): void {
-    // The buffering overlay comes as the first play starts loading: its code comes once the
-    // lecture is on the screen, the frame after, rather than over the line the audio then needs.
+    // The buffering overlay comes as the first play starts loading: its code comes a moment
+    // after the lecture is on the screen (sooner, it would share the line with the screen's own
+    // drawing), rather than over the line that the first play's audio then needs.
     if (this.overlayPrepared || !this.dawa || this.fetching) return;
     this.overlayPrepared = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (this.dropped) return;
-        this.loadingCtrl.prepare().catch((err: unknown) => console.log(err));
-      }),
-    );
+    setTimeout(() => {
+      if (this.dropped) return;
+      this.loadingCtrl.prepare().catch((err: unknown) => console.log(err));
+    }, OVERLAY_CODE_AFTER_MS);
   }
 
   protected onLeave(): void {
