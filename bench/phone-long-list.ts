@@ -21,6 +21,7 @@ import { median, printTable } from './lib/service.ts';
 import { startSite } from './lib/site.ts';
 
 const LECTURES = Number(process.env.BENCH_LECTURES ?? 1000);
+const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
 /** A run that has not reached the end by then stops and says how far it got. */
 const RUN_SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 150);
 
@@ -207,6 +208,8 @@ async function main(): Promise<void> {
         runs.map((r) => percentile(r.frames.slice(-Math.ceil(r.frames.length / 4)), 95)),
       ),
       longest: median(runs.map((r) => Math.max(...r.frames))),
+      // a frame that missed its vsync at 60 Hz: p95 rounds up to 33 ms once these pass 5%
+      missed: median(runs.map((r) => r.frames.filter((f) => f > 20).length / r.frames.length)),
       frames: median(runs.map((r) => r.frames.length)),
       seconds: median(runs.map((r) => r.seconds)),
       nodesFirst: median(runs.map((r) => r.nodesFirst)),
@@ -228,6 +231,7 @@ async function main(): Promise<void> {
         'frames',
         'p95 frame',
         'p95 frame, last quarter',
+        'frames over 20 ms',
         'longest frame',
         'DOM nodes, first page',
         'DOM nodes, end',
@@ -241,6 +245,7 @@ async function main(): Promise<void> {
           String(a.frames),
           ms(a.p95),
           ms(a.p95End),
+          percent(a.missed),
           ms(a.longest),
           String(a.nodesFirst),
           String(a.nodesEnd),
@@ -253,6 +258,7 @@ async function main(): Promise<void> {
           String(f.frames),
           against(f.p95, a.p95, ms),
           against(f.p95End, a.p95End, ms),
+          percent(f.missed),
           against(f.longest, a.longest, ms),
           against(f.nodesFirst, a.nodesFirst, format),
           against(f.nodesEnd, a.nodesEnd, format),

@@ -160,10 +160,16 @@ export function longList<T>(
     : html`<long-list class=${listClass} .items=${rows} .row=${row}></long-list>`;
 }
 
-/** The load-more control at the end of a list. */
+/**
+ * The load-more control at the end of a list. It fires within a scroll frame; the request is
+ * made in the task after, so that the frame is drawn without waiting for it.
+ */
 export function loadMoreControl(onLoadMore: (infiniteScroll: InfiniteScrollControl) => void) {
   return html`<ion-infinite-scroll
-    @ionInfinite=${(e: Event) => onLoadMore(firedBy('ionInfinite', e))}
+    @ionInfinite=${(e: Event) => {
+      const control = firedBy('ionInfinite', e);
+      setTimeout(() => onLoadMore(control));
+    }}
   >
     <ion-infinite-scroll-content></ion-infinite-scroll-content>
   </ion-infinite-scroll>`;

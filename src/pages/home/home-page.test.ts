@@ -125,6 +125,21 @@ describe('HomePage further pages', () => {
     },
   );
 
+  it('asks for the next page when the load-more control fires, once its scroll frame is done', async () => {
+    const { catalog, page } = await build();
+    await catalog.last('getRecentContent').answer(lectures(1, 10));
+    await page.updateComplete;
+    const control = page.querySelector('ion-infinite-scroll');
+    expect(control).not.toBeNull();
+    control!.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    expect(catalog.calls).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(catalog.calls.map((c) => [c.op, c.args])).toEqual([
+      ['getRecentContent', [0]],
+      ['getRecentContent', [10]],
+    ]);
+  });
+
   it('appends each page after the rows already shown', async () => {
     const { catalog, page, redraw } = await build();
     await catalog.last('getRecentContent').answer([lecture(7), lecture(3)]);
