@@ -8,9 +8,17 @@ const service = process.env.ZORVAN_SERVICE ?? 'http://127.0.0.1:8100';
 
 /**
  * The first screen's catalogue request has a small file of its own, which the page runs as soon as
- * it arrives (`async`), before the start bundle; the start bundle imports the same module.
+ * it arrives (`async`), before the start bundle; the start bundle imports the same module. It
+ * also fetches the code of the screen the address opens (src/app/screen-code.ts), from the list
+ * of each screen's files written here into the page.
  */
 const FIRST_ANSWER = resolve('src/app/first-answer.ts');
+/** A screen's module: `src/pages/listen/listen-page.ts` is `ListenPage`'s. */
+const SCREEN_MODULE = /\/src\/pages\/[^/]+\/([a-z-]+-page)\.ts$/;
+/** The late services each screen waits for before it is built (`needs` in src/app/registry.ts). */
+const LATE_SERVICES: Record<string, string[]> = {
+  ListenPage: [resolve('src/player/audio-provider.ts')],
+};
 function runFirstAnswerEarly(): Plugin {
   return {
     name: 'zorvan-first-answer-early',
@@ -19,11 +27,43 @@ function runFirstAnswerEarly(): Plugin {
       order: 'post',
       handler(_html, { bundle, filename }) {
         if (!bundle || filename !== resolve('index.html')) return;
-        const answer = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId === FIRST_ANSWER,
-        );
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const answer = chunks.find((c) => c.facadeModuleId === FIRST_ANSWER);
         if (!answer) return;
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // a chunk with the files it imports, leaving out those the start has already
+        const withImports = (file: string, skip: Set<string>, into = new Set<string>()) => {
+          const chunk = byFile.get(file);
+          if (!chunk || skip.has(file) || into.has(file)) return into;
+          into.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+          for (const imported of chunk.imports) withImports(imported, skip, into);
+          return into;
+        };
+        const start = new Set<string>();
+        for (const entry of chunks.filter((c) => c.isEntry))
+          withImports(entry.fileName, new Set(), start);
+        const byModule = (id: string) =>
+          chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === id);
+        const screens: Record<string, string[]> = {};
+        for (const chunk of chunks) {
+          const tag = chunk.isDynamicEntry && SCREEN_MODULE.exec(chunk.facadeModuleId ?? '')?.[1];
+          if (!tag) continue;
+          const page = tag.replace(/(^|-)([a-z])/g, (_m, _dash, c: string) => c.toUpperCase());
+          const files = withImports(chunk.fileName, start);
+          for (const id of LATE_SERVICES[page] ?? []) {
+            const service = byModule(id);
+            if (service) withImports(service.fileName, start, files);
+          }
+          screens[page] = [...files].map((f) => `./${f}`);
+        }
         return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'screen-code' },
+            children: JSON.stringify(screens),
+            injectTo: 'head-prepend' as const,
+          },
           {
             tag: 'script',
             attrs: { type: 'module', async: true, crossorigin: true, src: `./${answer.fileName}` },

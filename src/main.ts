@@ -1,3 +1,5 @@
+// first: it fetches the code of the screen the address opens (see the module)
+import './app/screen-code.ts';
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';

@@ -94,6 +94,44 @@ test.describe('a screen opened first by its address', () => {
   });
 });
 
+test.describe('a player or a profile opened by its address', () => {
+  const addresses: [string, (page: Page) => Promise<string>, RegExp, string][] = [
+    [
+      'the listen player',
+      async (page) =>
+        `/#/listen/${(await catalogue<Lecture>(page, 'getRecentContent&num=0'))[0].id}`,
+      /\/listen-page-.*\.js$|\/audio-provider-.*\.js$/,
+      'listen-page #play',
+    ],
+    [
+      'a speaker',
+      async () => `/#/speaker/${SPEAKER}`,
+      /\/speaker-page-.*\.js$/,
+      'speaker-page .speaker-name',
+    ],
+  ];
+  for (const [name, address, own, shown] of addresses) {
+    test(`${name} has its code fetched as the start begins, each file once`, async ({ page }) => {
+      const assets: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (/^\/assets\/.*\.(js|css)$/.test(path)) assets.push(path);
+      });
+      await openApp(page, await address(page));
+      await expect(page.locator(shown).first()).toBeVisible();
+      const ahead = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map(
+          (l) => new URL(l.href).pathname,
+        ),
+      );
+      expect(ahead.filter((p) => own.test(p)).length).toBeGreaterThan(0);
+      // the screen's own loading takes what was fetched ahead instead of asking again
+      const twice = assets.filter((p, i) => assets.indexOf(p) !== i);
+      expect(twice).toEqual([]);
+    });
+  }
+});
+
 test('the listen player reached after the start plays, with its footer following the sound', async ({
   page,
 }) => {
