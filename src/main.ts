@@ -9,6 +9,7 @@ import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { startApp } from './app/app.ts';
 import { noSoundStarting } from './player/sound-starting.ts';
+import { whenIdle } from './shell/when-idle.ts';
 import { defineStartElements } from './app/ionic-elements.ts';
 import './shell/empty-view.ts';
 import './shell/lazy-img.ts';
@@ -26,7 +27,7 @@ if ('serviceWorker' in navigator && import.meta.env.PROD) {
   const loaded = new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   void Promise.all([loaded, started.catch(() => undefined)])
     .then(([, services]) => noSoundStarting(services?.playback))
-    .then(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })))
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve, 2000)))
     .then(() => import('./shell/service-worker.ts'))
     .then(
       (sw) => sw.registerServiceWorker(),

@@ -5,7 +5,7 @@ import { FakeAudio } from '../../player/testing/fake-audio.ts';
 import type { MediaSessionService } from '../../shell/phone/media-session.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
 import './listen-page.ts';
-import { OVERLAY_CODE_AFTER_MS, type ListenPage } from './listen-page.ts';
+import { OVERLAY_CODE_AFTER_MS, REST_AFTER_MS, type ListenPage } from './listen-page.ts';
 import { DOWNLOAD_QUESTION } from '../../player/download.ts';
 import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
 import { NOT_FOUND, PLAYBACK_FAILED, QUIT_QUESTION, UNPLAYABLE } from '../player-page.ts';
@@ -110,6 +110,19 @@ describe('ListenPage as it opens', () => {
     const { page } = await build({ content });
     expect(text(page, '.app-title')).toBe(heading);
     expect(text(page, '.listen-speaker')).toBe('Amina Bah');
+  });
+
+  it('draws its speed, save and bookmarks parts a moment after the heading', async () => {
+    const { page, redraw } = await build();
+    const rest = () =>
+      ['player-extras', 'save-offline', 'lecture-bookmarks'].map(
+        (tag) => !!page.querySelector(tag),
+      );
+    expect(text(page, '.app-title')).toBe('Patience');
+    expect(rest()).toEqual([false, false, false]);
+    await new Promise((r) => setTimeout(r, REST_AFTER_MS + 30));
+    await redraw();
+    expect(rest()).toEqual([true, true, true]);
   });
 
   it('waits for a play: previous and next disabled, no pause, empty times, the bar at 0', async () => {

@@ -41,6 +41,7 @@ import '../../player/save-offline.ts';
 import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
 import { plainIcon } from '../../shell/plain-icon.ts';
+import { whenIdle } from '../../shell/when-idle.ts';
 import { iconButton } from '../../shell/icon-button.ts';
 import { appBar } from '../../shell/app-bar.ts';
 
@@ -49,6 +50,8 @@ const TIME_PATTERN = 'HH:mm:ss';
 const BUFFERING_FALLBACK_MS = 250;
 /** When the buffering overlay's code is brought in, after the lecture is on the screen. */
 export const OVERLAY_CODE_AFTER_MS = 500;
+/** The longest the parts below the lecture's heading wait for the phone to be idle. */
+export const REST_AFTER_MS = 500;
 
 /** The current position in the list of entries. */
 export interface CurrentFile {
@@ -80,6 +83,7 @@ export class ListenPage extends PlayerPage {
     seekbar: { state: true },
     state: { state: true },
     fetching: { state: true },
+    restDrawn: { state: true },
   };
 
   currentFile: CurrentFile | undefined = undefined;
@@ -93,6 +97,9 @@ export class ListenPage extends PlayerPage {
   downloader!: DownloadService;
   /** The lecture is being read from the catalogue (opened by its address). */
   fetching = false;
+  /** The parts below the lecture's heading are drawn (see `updated`). */
+  private restDrawn = false;
+  private restAsked = false;
 
   /** This player's stream, as the app's playback holds it. */
   handle: StreamSound | undefined = undefined;
@@ -197,6 +204,12 @@ export class ListenPage extends PlayerPage {
   }
 
   protected updated(): void {
+    // The parts below the lecture's heading come once the screen's start is over: the heading
+    // and the controls are drawn sooner on their own.
+    if (this.dawa && !this.restAsked) {
+      this.restAsked = true;
+      whenIdle(() => (this.restDrawn = true), REST_AFTER_MS);
+    }
     // The buffering overlay comes as the first play starts loading: its code comes a moment
     // after the lecture is on the screen (sooner, it would share the line with the screen's own
     // drawing), rather than over the line that the first play's audio then needs.
@@ -477,16 +490,7 @@ export class ListenPage extends PlayerPage {
           ? html`<div class="listen-files">
                 <p class="listen-speaker" dir="auto">${speaker}</p>
               </div>
-              ${playerExtras(this, dawa)}
-              <div class="listen-save">
-                <save-offline
-                  labelled
-                  .saved=${this.services.saved}
-                  .content=${dawa}
-                ></save-offline>
-                <save-progress .saved=${this.services.saved} .content=${dawa}></save-progress>
-              </div>
-              ${lectureBookmarks(this, dawa)}
+              ${this.restDrawn ? this.renderRest(dawa) : nothing}
               ${this.files.map(
                 (entry) =>
                   html`<div slot="fixed" class="listen-fab">
@@ -501,6 +505,15 @@ export class ListenPage extends PlayerPage {
               )}`
           : nothing
       }`;
+  }
+
+  private renderRest(dawa: Content) {
+    return html`${playerExtras(this, dawa)}
+      <div class="listen-save">
+        <save-offline labelled .saved=${this.services.saved} .content=${dawa}></save-offline>
+        <save-progress .saved=${this.services.saved} .content=${dawa}></save-progress>
+      </div>
+      ${lectureBookmarks(this, dawa)}`;
   }
 
   private renderFooter() {
