@@ -99,7 +99,6 @@ export class ListenPage extends PlayerPage {
   fetching = false;
   /** The parts below the lecture's heading are drawn (see `updated`). */
   private restDrawn = false;
-  private restAsked = false;
 
   /** This player's stream, as the app's playback holds it. */
   handle: StreamSound | undefined = undefined;
@@ -116,7 +115,8 @@ export class ListenPage extends PlayerPage {
   /** What this player does with the stream's events, while it shows the stream. */
   private readonly view = (event: Event) => this.onView(event);
   private unsubscribeStore: (() => void) | undefined = undefined;
-  private overlayPrepared = false;
+  /** The lecture has been on the screen once: what comes after it is under way. */
+  private lectureShown = false;
 
   enableMenuSwipe(): boolean {
     return true;
@@ -204,17 +204,14 @@ export class ListenPage extends PlayerPage {
   }
 
   protected updated(): void {
+    if (this.lectureShown || !this.dawa || this.fetching) return;
+    this.lectureShown = true;
     // The parts below the lecture's heading come once the screen's start is over: the heading
     // and the controls are drawn sooner on their own.
-    if (this.dawa && !this.restAsked) {
-      this.restAsked = true;
-      whenIdle(() => (this.restDrawn = true), REST_AFTER_MS);
-    }
+    whenIdle(() => (this.restDrawn = true), REST_AFTER_MS);
     // The buffering overlay comes as the first play starts loading: its code comes a moment
     // after the lecture is on the screen (sooner, it would share the line with the screen's own
     // drawing), rather than over the line that the first play's audio then needs.
-    if (this.overlayPrepared || !this.dawa || this.fetching) return;
-    this.overlayPrepared = true;
     setTimeout(() => {
       if (this.dropped) return;
       this.loadingCtrl.prepare().catch((err: unknown) => console.log(err));
