@@ -4,6 +4,7 @@ import type { Content } from '../catalog/records.ts';
 import { memoryPositions } from '../library/memory-library.ts';
 import { flush } from '../shell/testing/fake-services.ts';
 import { lectureCard } from './lecture-card.ts';
+import { SavedMark } from './saved-mark.ts';
 import { addedText, lengthText, progressOf } from './lecture-facts.ts';
 
 // noon, so that the day is the same on every phone's calendar
@@ -118,6 +119,22 @@ describe('a lecture card’s facts', () => {
     const meta = await card(lecture({ dateadded: '2026-03-12 12:00:00', duration: 2520 }), 1260);
     expect(meta.textContent!.replace(/\s+/g, ' ').trim()).toBe('12 Mar 2026 · 42 min');
     expect(meta.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')).toBe('50');
+  });
+
+  it('is drawn in the same task as its card, with the Saved mark, not a layout later', () => {
+    SavedMark.lectures = { subscribe: () => () => {}, isSaved: (id: unknown) => id === 4 } as never;
+    try {
+      render(
+        lectureCard(lecture({ dateadded: '2026-03-12 12:00:00', duration: 2520 }), () => {}),
+        document.body,
+      );
+      // nothing awaited: what a page of new cards shows when the list lays them out
+      const text = document.body.querySelector('.card-text')!.textContent!.replace(/\s+/g, ' ');
+      expect(text).toContain('12 Mar 2026 · 42 min');
+      expect(text).toContain('Saved');
+    } finally {
+      SavedMark.lectures = undefined;
+    }
   });
 
   it('marks a finished lecture played, and leaves out what the record does not say', async () => {

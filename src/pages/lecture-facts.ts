@@ -105,6 +105,8 @@ export class LectureFacts extends LitElement {
     }
     this.page?.addEventListener('ionViewWillEnter', this.reread);
     void this.read();
+    // drawn with its card, so that a page of cards is laid out once, not again for their facts
+    if (this.isUpdatePending) this.performUpdate();
   }
 
   disconnectedCallback(): void {

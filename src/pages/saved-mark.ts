@@ -25,6 +25,8 @@ export class SavedMark extends LitElement {
     super.connectedCallback();
     this.unsubscribe = SavedMark.lectures?.subscribe(() => this.read());
     this.read();
+    // drawn with its card, so that a page of cards is laid out once, not again for their marks
+    if (this.isUpdatePending) this.performUpdate();
   }
 
   disconnectedCallback(): void {
