@@ -85,6 +85,36 @@ test.describe('a speaker with more than ten lectures', () => {
   });
 });
 
+test.describe('the load-more control', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('spins only while a page loads, and keeps its place meanwhile', async ({ page }) => {
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/server/requests.php?op=getRecentContent&num=10', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await expect(feedCards(page)).toHaveCount(10);
+    const control = page.locator('home-page ion-infinite-scroll');
+    const spinner = control.locator('ion-spinner');
+    const height = () => control.evaluate((el) => el.getBoundingClientRect().height);
+    await expect(spinner).toBeHidden();
+    const idle = await height();
+    expect(idle).toBeGreaterThan(0);
+
+    await scrollToEnd(page, 'home-page');
+    await expect(spinner).toBeVisible();
+    expect(await height()).toBe(idle);
+
+    answer();
+    await expect(feedCards(page)).toHaveCount(20);
+    await expect(spinner).toBeHidden();
+    expect(await height()).toBe(idle);
+  });
+});
+
 test.describe('a catalogue that never answers', () => {
   test('ends in the error view within the time limit', async ({ page }) => {
     test.setTimeout(60_000);
