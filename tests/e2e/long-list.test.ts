@@ -46,7 +46,11 @@ function cardsNow(page: Page) {
       .map((c) => ({ box: c.getBoundingClientRect(), heading: c.querySelector('h2')!.textContent }))
       .filter(({ box }) => box.bottom > area.top && box.top < area.bottom)
       .map(({ box, heading }) => `${Math.round(box.top)} ${heading}`);
-    return { inPage: cards.length, onScreen };
+    // the drawn rows past the first ones, and every other node the list holds beside them
+    const rows = screen.querySelector('virtual-rows');
+    const nodes = rows?.childNodes.length ?? 0;
+    const drawn = rows?.children.length ?? 0;
+    return { inPage: cards.length, onScreen, spareNodes: nodes - drawn, drawn };
   });
 }
 
@@ -57,7 +61,11 @@ async function wheelUntil(page: Page, dy: number, done: () => Promise<boolean>) 
   for (let step = 0; step < 200 && !(await done()); step++) {
     await page.mouse.wheel(0, dy);
     await page.waitForTimeout(50);
-    most = Math.max(most, (await cardsNow(page)).inPage);
+    const now = await cardsNow(page);
+    most = Math.max(most, now.inPage);
+    // each drawn row has its two markers and the list a few of its own; rows scrolled away
+    // leave nothing behind
+    expect(now.spareNodes).toBeLessThanOrEqual(2 * now.drawn + 4);
   }
   expect(await done()).toBe(true);
   return most;
