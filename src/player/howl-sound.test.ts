@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { soundElement } from './howl-sound.ts';
+import { HowlSound, soundElement, type Sound } from './howl-sound.ts';
 
 describe("a streamed sound's element", () => {
   const time = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
@@ -21,5 +21,46 @@ describe("a streamed sound's element", () => {
     audio.currentTime = to;
     expect(set.mock.calls.map(([v]) => v)).toEqual(seeks);
     expect(audio.currentTime).toBe(to);
+  });
+});
+
+describe('a sound brought back where it was left', () => {
+  // as the library answers: before it has loaded, no time and no length
+  const library = () => {
+    const howl = {
+      loaded: false,
+      at: 0,
+      state: () => (howl.loaded ? 'loaded' : 'loading'),
+      seek: (to?: number) => {
+        if (to === undefined) return howl.loaded ? howl.at : howl;
+        howl.at = to;
+        return howl;
+      },
+      play: () => 1,
+      playing: () => false,
+      duration: () => (howl.loaded ? 3725 : 0),
+      pause() {},
+      stop() {},
+      unload() {},
+      rate() {},
+      volume() {},
+    };
+    return howl;
+  };
+
+  it('stands at its place while it loads, then where the library says', () => {
+    const howl = library();
+    const sound = new HowlSound(
+      'http://h/a.mp3',
+      1800,
+      () => {},
+      () => howl as Sound,
+    );
+    expect(sound.position()).toBe(1800);
+    sound.play();
+    expect(sound.position()).toBe(1800);
+    howl.loaded = true;
+    howl.at = 1801.5;
+    expect(sound.position()).toBe(1801.5);
   });
 });

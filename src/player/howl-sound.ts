@@ -114,6 +114,8 @@ export class HowlSound implements PlaybackSound {
   private finished = false;
   /** A seek to the very end is under way: its report ends the lecture. */
   private seekingToEnd = false;
+  /** Where the first play was sent, which the library cannot tell until it has loaded. */
+  private loadingAt = 0;
 
   constructor(
     readonly url: string,
@@ -146,6 +148,7 @@ export class HowlSound implements PlaybackSound {
     if (this.startAt > 0) {
       // asked before the play, so the first sound is already at the place it was left
       this.howl.seek(this.startAt);
+      this.loadingAt = this.startAt;
       this.startAt = 0;
     }
     this.howl.play();
@@ -184,7 +187,7 @@ export class HowlSound implements PlaybackSound {
   /** Where it stands; at the end once ended, where howler answers the start again. */
   position(): number {
     if (this.finished) return this.duration();
-    if (this.startAt > 0 && this.howl.state() !== 'loaded') return this.startAt;
+    if (this.howl.state() !== 'loaded') return this.startAt > 0 ? this.startAt : this.loadingAt;
     const p = this.howl.seek();
     return typeof p === 'number' && Number.isFinite(p) ? p : 0;
   }

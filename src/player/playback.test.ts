@@ -108,7 +108,10 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
     now: () => clock,
     restoreSound: async (content, startAt, changed) => {
       restored.push([content, startAt]);
+      // as a stream does, it stands at its start point and knows no length before it loads
       const sound = new FakeSound();
+      sound.at = startAt;
+      sound.length = NaN;
       sound.report = () => changed(sound);
       return sound;
     },
@@ -264,6 +267,10 @@ describe('where each lecture was left', () => {
       await settle();
       expect(again.restored).toEqual([[lecture(7), 37]]);
       expect(again.playback.current?.sound.playing()).toBe(true);
+      // the mini-player's line stays near where it was while the sound loads, then follows it
+      expect(again.playback.view).toMatchObject({ playing: true, seconds: 37, duration: 600 });
+      (again.playback.current!.sound as FakeSound).length = 610;
+      expect(again.playback.view?.duration).toBe(610);
     }
   });
 

@@ -136,6 +136,8 @@ export class Playback {
   private heard = false;
   private wasPlaying = false;
   private restoring = false;
+  /** The length kept with a brought-back lecture's place, until its sound has loaded its own. */
+  private keptLength: number | undefined;
   private rate = 1;
   private speedChosen = false;
   /** A running sleep timer: its end on the clock while playing, its time left while paused. */
@@ -162,12 +164,15 @@ export class Playback {
   get view(): PlaybackView | undefined {
     if (this.now) {
       const { content, player, sound } = this.now;
+      const length = sound.duration();
       return {
         content,
         player,
         playing: sound.playing(),
         seconds: sound.position(),
-        duration: sound.duration(),
+        // a sound knows its length once it has loaded: until then the mini-player's line stays
+        // where it was instead of dropping to the start
+        duration: length > 0 ? length : (this.keptLength ?? length),
         ended: sound.ended(),
       };
     }
@@ -253,6 +258,7 @@ export class Playback {
       before.sound.release();
     }
     this.restored = undefined;
+    this.keptLength = undefined;
     this.now = { content, player, sound };
     this.heard = false;
     this.wasPlaying = false;
@@ -344,6 +350,7 @@ export class Playback {
         return;
       }
       this.start(r.content, 'StreamPage', sound);
+      this.keptLength = r.duration;
       sound.play();
     } catch (err) {
       console.log('the last lecture could not be played again', err);
