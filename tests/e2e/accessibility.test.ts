@@ -1,9 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, catalogue, openApp, pressBack, workerInCharge, type Lecture } from './app.ts';
+import {
+  activePage,
+  catalogue,
+  openApp,
+  pressBack,
+  stillScreen,
+  workerInCharge,
+  type Lecture,
+} from './app.ts';
 
 /** The serious and critical faults axe-core finds on the page as it stands. */
 async function faults(page: Page) {
+  await stillScreen(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -5,6 +5,41 @@ import { expect, type Page } from '@playwright/test';
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.locator('ion-nav > .ion-page').first()).toBeAttached();
+  // the start-up cover fades out over the first screen: what a test looks at is beneath it
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+/**
+ * Waits until what moves on the screen has come to rest (a screen sliding in, a cover fading
+ * out), as a reader looks at it; spinners turn on.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Where the phone keeps a lecture left, in seconds (its library's own store); 0 for none. */
+export function keptSeconds(page: Page, id: number | string): Promise<number> {
+  return page.evaluate(
+    (key) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('zorvan');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('positions').objectStore('positions').get(key);
+          get.onsuccess = () => {
+            resolve((get.result as { seconds?: number } | undefined)?.seconds ?? 0);
+            db.close();
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    String(id),
+  );
 }
 
 /** Waits until the service worker has installed the app and answers this page. */

@@ -9,6 +9,7 @@ import {
   openApp,
   pressBack,
   soundingCount,
+  stillScreen,
   watchAudio,
   watchLockScreen,
   type Lecture,
@@ -446,6 +447,7 @@ test.describe('the mini-player and "Continue listening" to a screen reader', () 
     await onTop(page, 'home-page');
     await expect(page.locator('home-page .continue-card')).toHaveCount(1);
     await expect(mini(page)).toBeVisible();
+    await stillScreen(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(
       violations

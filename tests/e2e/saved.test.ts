@@ -6,6 +6,7 @@ import {
   answerDialog,
   audioOf,
   catalogue,
+  keptSeconds,
   longLecture,
   openApp,
   workerInCharge,
@@ -164,6 +165,8 @@ test.describe('lectures saved for offline', () => {
     const mini = page.getByRole('region', { name: 'Now playing' });
     await expect(mini).toBeVisible();
     await mini.getByRole('button', { name: 'Pause' }).click();
+    // the place is kept before the app is opened again
+    await expect.poll(() => keptSeconds(page, long.id)).toBeGreaterThan(1800);
     await page.reload();
     await expect(mini).toContainText(long.title);
     await mini.getByRole('button', { name: 'Play' }).click();
