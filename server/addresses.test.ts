@@ -60,7 +60,7 @@ describe('the url inside JSON text', () => {
     expect(resolveChannel(channel(avatar), BASES).avatar).toBe(avatar);
   });
 
-  it("resolves a lecture's audio and its nested speakers' pictures, leaving the store's record alone", () => {
+  it("resolves a lecture's audio, transcript, chapters and its nested speakers' pictures, leaving the store's record alone", () => {
     const speaker = channel('{"url":"/media/imgs/speaker-1.png"}');
     const content: Content = {
       id: 7,
@@ -69,11 +69,16 @@ describe('the url inside JSON text', () => {
       type: 'audio',
       dateadded: '2026-01-01 00:00:00',
       duration: 42,
+      transcript: '/media/transcripts/7.vtt',
+      chapters: 'https://cdn.example.org/7.json',
       channel: speaker,
       playlist: { id: 3, name: 'p', dateadded: '2026-01-01 00:00:00', channel: speaker },
     };
     const resolved = resolveContent(content, BASES);
     expect(JSON.parse(resolved.url).url).toBe(`${BASE}/media/audio/lecture-7.mp3`);
+    expect(resolved.transcript).toBe(`${BASE}/media/transcripts/7.vtt`);
+    expect(resolved.chapters).toBe('https://cdn.example.org/7.json');
+    expect(resolveContent({ ...content, transcript: null }, BASES).transcript).toBeNull();
     expect(JSON.parse(resolved.channel.avatar).url).toBe(`${BASE}/media/imgs/speaker-1.png`);
     expect(JSON.parse(resolved.playlist?.channel.avatar ?? '').url).toBe(
       `${BASE}/media/imgs/speaker-1.png`,

@@ -62,6 +62,8 @@ export function resolveContent(content: Content, bases: Bases): Content {
   return {
     ...content,
     url: resolveUrlJson(content.url, bases),
+    transcript: content.transcript && absoluteAddress(content.transcript, bases),
+    chapters: content.chapters && absoluteAddress(content.chapters, bases),
     channel: resolveChannel(content.channel, bases),
     playlist: content.playlist && resolvePlaylist(content.playlist, bases),
   };

@@ -92,8 +92,25 @@ function expectChannelShape(channel: Channel) {
 
 function expectContentShape(content: Content) {
   expect(Object.keys(content).sort()).toEqual(
-    ['channel', 'dateadded', 'duration', 'id', 'playlist', 'title', 'type', 'url'].sort(),
+    [
+      'channel',
+      'chapters',
+      'dateadded',
+      'duration',
+      'id',
+      'playlist',
+      'title',
+      'transcript',
+      'type',
+      'url',
+    ].sort(),
   );
+  for (const [field, folder] of [
+    ['transcript', 'transcripts'],
+    ['chapters', 'chapters'],
+  ] as const) {
+    if (content[field] !== null) expect(content[field]).toMatch(`${BASE}/media/${folder}/`);
+  }
   expect(content.duration).toEqual(expect.any(Number));
   expect(JSON.parse(content.url)).toEqual({ url: `${BASE}/media/audio/lecture-${content.id}.mp3` });
   expect(['audio', 'video']).toContain(content.type);

@@ -125,6 +125,8 @@ describeEachDatabase('the catalogue store', (database) => {
         type: 'audio',
         dateadded: '2026-03-10 12:00:00',
         duration: 102,
+        transcript: null,
+        chapters: null,
         channel: ONE,
         playlist: { id: 11, name: 'Late', dateadded: '2026-03-01 00:00:00', channel: ONE },
       },

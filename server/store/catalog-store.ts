@@ -44,6 +44,10 @@ export interface Content {
   dateadded: DateAdded;
   /** The audio's length in whole seconds; null when it could not be read from the file. */
   duration: number | null;
+  /** The address of its transcript (WebVTT or SRT); null for none. */
+  transcript: string | null;
+  /** The address of its JSON chapters; null for none. */
+  chapters: string | null;
   channel: Channel;
   /** Its speaker is the lecture's own. */
   playlist: Playlist | null;

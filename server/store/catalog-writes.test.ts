@@ -9,6 +9,7 @@ import {
   deletePlaylist,
   deleteSpeaker,
   fillKeys,
+  listCues,
   listLectures,
   unusedAddresses,
   updateLecture,
@@ -49,6 +50,8 @@ const lecture = (
   type: 'audio',
   date: '2026-02-01 10:00:00',
   duration: 61,
+  transcript: null,
+  chapters: null,
 });
 
 describeEachDatabase('writing the catalogue', (database) => {
@@ -180,6 +183,79 @@ describeEachDatabase('writing the catalogue', (database) => {
     expect(await store.write((tx) => deleteLecture(tx, four.id))).toEqual([
       '/media/audio/four.mp3',
     ]);
+  });
+
+  it("keeps a lecture's cues in step with its transcript, and drops them with the lecture", async () => {
+    const cues = [
+      { start: 0, end: 2.5, text: 'In the name of God' },
+      { start: 2.5, end: 4, text: 'the Merciful' },
+    ];
+    const withTranscript = {
+      ...lecture('five', bilal.id, null),
+      transcript: '/media/transcripts/five.vtt',
+      chapters: '/media/chapters/five.json',
+    };
+    const five = await store.write((tx) => createLecture(tx, withTranscript, cues));
+    expect(await listCues(store.db, five.id)).toEqual(cues);
+    const [served] = await store.getContentById(five.id);
+    expect(served).toMatchObject({
+      transcript: '/media/transcripts/five.vtt',
+      chapters: '/media/chapters/five.json',
+    });
+
+    // a change elsewhere keeps them; a new transcript replaces them; none removes them
+    await store.write((tx) => updateLecture(tx, five.id, { ...withTranscript, title: 'Five' }));
+    expect(await listCues(store.db, five.id)).toEqual(cues);
+    const changed = [{ start: 1, end: 3, text: 'Praise be to God' }];
+    await store.write((tx) =>
+      updateLecture(
+        tx,
+        five.id,
+        { ...withTranscript, transcript: '/media/transcripts/new.vtt' },
+        changed,
+      ),
+    );
+    expect(await listCues(store.db, five.id)).toEqual(changed);
+    await expect(
+      store.write((tx) =>
+        updateLecture(tx, five.id, { ...withTranscript, transcript: '/media/transcripts/x.vtt' }),
+      ),
+    ).rejects.toThrow('no cues were given');
+    expect(await listCues(store.db, five.id)).toEqual(changed);
+    await store.write((tx) => updateLecture(tx, five.id, { ...withTranscript, transcript: null }));
+    expect(await listCues(store.db, five.id)).toEqual([]);
+    expect((await store.getContentById(five.id))[0].transcript).toBeNull();
+
+    // many cues, more than one INSERT holds
+    const hour = Array.from({ length: 1000 }, (_, i) => ({
+      start: i * 3.6,
+      end: i * 3.6 + 3,
+      text: `cue ${i}`,
+    }));
+    await store.write((tx) =>
+      updateLecture(
+        tx,
+        five.id,
+        { ...withTranscript, transcript: '/media/transcripts/hour.vtt' },
+        hour,
+      ),
+    );
+    expect(await listCues(store.db, five.id)).toEqual(hour);
+    expect(
+      await unusedAddresses(store.db, [
+        '/media/transcripts/hour.vtt',
+        '/media/chapters/five.json',
+        '/media/transcripts/five.vtt',
+      ]),
+    ).toEqual(['/media/transcripts/five.vtt']);
+    expect((await store.write((tx) => deleteLecture(tx, five.id))).sort()).toEqual(
+      ['/media/audio/five.mp3', '/media/chapters/five.json', '/media/transcripts/hour.vtt'].sort(),
+    );
+    const [left] = await store.db.all<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM cues WHERE content_id = ?',
+      [five.id],
+    );
+    expect(Number(left.n)).toBe(0);
   });
 
   it('tells which files no record uses any more', async () => {

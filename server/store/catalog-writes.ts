@@ -47,6 +47,17 @@ export interface LectureRecord {
   date: string;
   /** Whole seconds; null when unknown. */
   duration: number | null;
+  /** `/media/transcripts/...`; null for none. */
+  transcript: string | null;
+  /** `/media/chapters/...`; null for none. */
+  chapters: string | null;
+}
+
+/** One cue of a lecture's transcript, as the `cues` table keeps it. */
+export interface CueRecord {
+  start: number;
+  end: number;
+  text: string;
 }
 
 export type Fields<R> = Omit<R, 'id'>;
@@ -166,6 +177,8 @@ const LECTURE: Kind<LectureRecord> = {
     type: 'type',
     date: 'dateadded',
     duration: 'duration',
+    transcript: 'transcript',
+    chapters: 'chapters',
   },
   toValue: (_field, value) => value as SqlValue,
   fromRow: (row) => ({
@@ -178,6 +191,8 @@ const LECTURE: Kind<LectureRecord> = {
     type: row.type as ContentType,
     date: String(row.dateadded),
     duration: row.duration === null ? null : Number(row.duration),
+    transcript: row.transcript === null ? null : String(row.transcript),
+    chapters: row.chapters === null ? null : String(row.chapters),
   }),
 };
 
@@ -315,16 +330,71 @@ export async function updatePlaylist(tx: Sql, id: number, fields: Fields<Playlis
   return update(tx, PLAYLIST, id, fields);
 }
 
-export async function createLecture(tx: Sql, fields: Fields<LectureRecord>) {
-  await checkLecture(tx, fields);
-  return insert(tx, LECTURE, fields);
+/** Cues per INSERT: well under both databases' limits on bound values. */
+const CUES_PER_INSERT = 200;
+
+/**
+ * Keeps a lecture's cues in step with its transcript: replaced by `cues`
+ * when they are given (a new transcript), gone when it has none.
+ */
+async function keepCues(tx: Sql, id: number, transcript: string | null, cues?: CueRecord[]) {
+  if (transcript !== null && cues === undefined) return;
+  await tx.run('DELETE FROM cues WHERE content_id = ?', [id]);
+  const rows = transcript === null ? [] : cues!;
+  for (let at = 0; at < rows.length; at += CUES_PER_INSERT) {
+    const part = rows.slice(at, at + CUES_PER_INSERT);
+    await tx.run(
+      `INSERT INTO cues (content_id, position, start_time, end_time, text)
+       VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+      part.flatMap((cue, i) => [id, at + i, cue.start, cue.end, cue.text]),
+    );
+  }
 }
 
-export async function updateLecture(tx: Sql, id: number, fields: Fields<LectureRecord>) {
-  await one(tx, LECTURE, id);
+/** A lecture with a transcript is written with the transcript's cues. */
+export async function createLecture(tx: Sql, fields: Fields<LectureRecord>, cues?: CueRecord[]) {
   await checkLecture(tx, fields);
-  return update(tx, LECTURE, id, fields);
+  if (fields.transcript !== null && cues === undefined) {
+    throw new Error(`lecture "${fields.key}" has a transcript but no cues were given`);
+  }
+  const lecture = await insert(tx, LECTURE, fields);
+  await keepCues(tx, lecture.id, lecture.transcript, cues);
+  return lecture;
 }
+
+/** `cues` replace the lecture's cues: give them when the transcript changes. */
+export async function updateLecture(
+  tx: Sql,
+  id: number,
+  fields: Fields<LectureRecord>,
+  cues?: CueRecord[],
+) {
+  const before = await one(tx, LECTURE, id);
+  await checkLecture(tx, fields);
+  if (fields.transcript !== null && fields.transcript !== before.transcript && !cues) {
+    throw new Error(`lecture ${id} has a new transcript but no cues were given`);
+  }
+  const lecture = await update(tx, LECTURE, id, fields);
+  await keepCues(tx, id, lecture.transcript, cues);
+  return lecture;
+}
+
+/** A lecture's cues, in time order. */
+export async function listCues(sql: Reader, id: number): Promise<CueRecord[]> {
+  const rows = await sql.all<Row>(
+    'SELECT start_time, end_time, text FROM cues WHERE content_id = ? ORDER BY position',
+    [id],
+  );
+  return rows.map((row) => ({
+    start: Number(row.start_time),
+    end: Number(row.end_time),
+    text: String(row.text),
+  }));
+}
+
+/** The files a lecture uses. */
+const filesOf = (l: LectureRecord) =>
+  [l.audio, l.transcript, l.chapters].filter((a): a is string => a !== null);
 
 /**
  * Deletes a speaker with their playlists. A speaker with lectures is kept
@@ -347,7 +417,7 @@ export async function deleteSpeaker(
   await tx.run('DELETE FROM contents WHERE channel_id = ?', [id]);
   await tx.run('DELETE FROM playlists WHERE channel_id = ?', [id]);
   await tx.run('DELETE FROM channels WHERE id = ?', [id]);
-  return [speaker.picture, ...lectures.map((l) => l.audio)].filter((a) => a !== '');
+  return [speaker.picture, ...lectures.flatMap(filesOf)].filter((a) => a !== '');
 }
 
 /** Deletes a playlist; its lectures stay, in no playlist. */
@@ -357,11 +427,11 @@ export async function deletePlaylist(tx: Sql, id: number): Promise<void> {
   await tx.run('DELETE FROM playlists WHERE id = ?', [id]);
 }
 
-/** Deletes a lecture; returns its audio address. */
+/** Deletes a lecture, and its cues with it; returns the addresses of its files. */
 export async function deleteLecture(tx: Sql, id: number): Promise<string[]> {
   const lecture = await one(tx, LECTURE, id);
   await tx.run('DELETE FROM contents WHERE id = ?', [id]);
-  return [lecture.audio];
+  return filesOf(lecture);
 }
 
 /** Of these media addresses, the ones that no record uses any more. */
@@ -369,8 +439,9 @@ export async function unusedAddresses(sql: Reader, addresses: readonly string[])
   const unused: string[] = [];
   for (const address of new Set(addresses)) {
     const users = await sql.all(
-      'SELECT 1 FROM contents WHERE audio = ? UNION ALL SELECT 1 FROM channels WHERE avatar = ?',
-      [address, pictureText(address)],
+      `SELECT 1 FROM contents WHERE audio = ? OR transcript = ? OR chapters = ?
+       UNION ALL SELECT 1 FROM channels WHERE avatar = ?`,
+      [address, address, address, pictureText(address)],
     );
     if (users.length === 0) unused.push(address);
   }

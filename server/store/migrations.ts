@@ -96,6 +96,19 @@ CREATE INDEX IF NOT EXISTS contents_by_channel_playlist
   ON contents (channel_id, playlist_id, dateadded, id);
 CREATE INDEX IF NOT EXISTS contents_by_playlist ON contents (playlist_id, dateadded, id);`;
 
+// The files' addresses, as the audio's; the cues, in their order in the file, go with their lecture.
+const TRANSCRIPTS = (id: string, seconds: string) => `
+ALTER TABLE contents ADD COLUMN transcript TEXT;
+ALTER TABLE contents ADD COLUMN chapters TEXT;
+CREATE TABLE cues (
+  content_id ${id} NOT NULL REFERENCES contents (id) ON DELETE CASCADE,
+  position   INTEGER NOT NULL,
+  start_time ${seconds} NOT NULL CHECK (start_time >= 0),
+  end_time   ${seconds} NOT NULL CHECK (end_time > start_time),
+  text       TEXT NOT NULL,
+  PRIMARY KEY (content_id, position)
+);`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -133,6 +146,14 @@ CREATE UNIQUE INDEX contents_key ON contents (key);`,
     version: 5,
     name: 'search ranks a bounded number of candidates, the shortest names first',
     up: SEARCH_BOUNDED_SCHEMA,
+  },
+  {
+    version: 6,
+    name: "lectures' transcripts and chapters, and the transcripts' cues",
+    up: {
+      sqlite: TRANSCRIPTS('INTEGER', 'REAL'),
+      postgres: TRANSCRIPTS('bigint', 'double precision'),
+    },
   },
 ];
 

@@ -169,6 +169,8 @@ describe('a SQLite file', () => {
         ...(row as object),
         duration: [14, null, null][i],
         key: `lecture-${i + 1}`,
+        transcript: null,
+        chapters: null,
       })),
     );
     const [lecture] = await store.getContentById(1);

@@ -25,7 +25,8 @@ JOIN channels ch ON ch.id = p.channel_id`;
 
 // A lecture's playlist has the lecture's speaker (a foreign key makes sure), so it nests the same.
 const CONTENT_SELECT = `
-SELECT c.id, c.title, c.audio, c.type, c.dateadded, c.duration, ${CHANNEL('ch')},
+SELECT c.id, c.title, c.audio, c.type, c.dateadded, c.duration, c.transcript, c.chapters,
+       ${CHANNEL('ch')},
        p.id AS p_id, p.name AS p_name, p.dateadded AS p_dateadded
 FROM contents c
 JOIN channels ch ON ch.id = c.channel_id
@@ -81,6 +82,8 @@ interface ContentRow extends ChannelRow {
   type: ContentType;
   dateadded: string;
   duration: number | null;
+  transcript: string | null;
+  chapters: string | null;
   p_id: number | null;
   p_name: string | null;
   p_dateadded: string | null;
@@ -112,6 +115,8 @@ function toContent(row: ContentRow): Content {
     type: row.type,
     dateadded: row.dateadded,
     duration: row.duration,
+    transcript: row.transcript,
+    chapters: row.chapters,
     channel,
     playlist:
       row.p_id === null
