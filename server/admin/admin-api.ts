@@ -246,6 +246,8 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
       type: body.type ?? before?.type ?? 'audio',
       date: date(body.date, before?.date),
       duration,
+      transcript: before?.transcript ?? null,
+      chapters: before?.chapters ?? null,
     };
   }
 

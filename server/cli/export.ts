@@ -108,6 +108,12 @@ export async function exportCatalogue(
       ...(l.playlist !== null && { playlist: playlistKey.get(l.playlist)! }),
       date: l.date,
       audio: await file(l.audio, 'audio', `lecture "${l.key}" (id ${l.id})`),
+      ...(l.transcript !== null && {
+        transcript: await file(l.transcript, 'transcripts', `lecture "${l.key}" (id ${l.id})`),
+      }),
+      ...(l.chapters !== null && {
+        chapters: await file(l.chapters, 'chapters', `lecture "${l.key}" (id ${l.id})`),
+      }),
       type: l.type,
       ...(https && l.duration !== null && { duration: l.duration }),
     });
@@ -119,6 +125,8 @@ export async function exportCatalogue(
   try {
     await mkdir(join(partial, 'audio'), { recursive: true });
     await mkdir(join(partial, 'pictures'));
+    await mkdir(join(partial, 'transcripts'));
+    await mkdir(join(partial, 'chapters'));
     for (const [from, to] of copies) await copyFile(from, join(partial, to));
     await writeFile(join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
     if (await exists(folder)) await rmdir(folder);

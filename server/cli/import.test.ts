@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaFolder } from '../media/media-folder.ts';
-import { listLectures } from '../store/catalog-writes.ts';
+import { listCues, listLectures } from '../store/catalog-writes.ts';
 import { openCatalogStore, type StoreSettings } from '../store/open-store.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import { allAnswers, answersChecksum } from '../store/testing/answers.ts';
@@ -110,6 +110,11 @@ function mediaFiles(root: string): string[] {
   } catch {
     return [];
   }
+}
+
+async function cueCount(store: SqlCatalogStore): Promise<number> {
+  const [row] = await store.db.all<{ n: number | string }>('SELECT COUNT(*) AS n FROM cues');
+  return Number(row.n);
 }
 
 describe('the manifest schema', () => {
@@ -281,6 +286,64 @@ describeEachDatabase('importing a catalogue', (database) => {
       'lectures[2].audio: "http://cdn.example.org/x.mp3" must be a file in the folder or an https:// address',
     ],
     ['no JSON at all', () => '{"speakers": [', {}, 'catalogue.json is not JSON'],
+    [
+      'a transcript that does not parse',
+      (m) => void (m.lectures[0].transcript = 'text/first.vtt'),
+      { 'text/first.vtt': { text: 'WEBVTT\n\n00:00.000 --> 00:0x.000\nHello\n' } },
+      'lectures[0].transcript: "text/first.vtt" is not a valid WebVTT transcript: line 3',
+    ],
+    [
+      'an SRT transcript with cues out of order',
+      (m) => void (m.lectures[0].transcript = 'text/first.srt'),
+      {
+        'text/first.srt': {
+          text: '1\n00:00:02,000 --> 00:00:03,000\nLater\n\n2\n00:00:00,500 --> 00:00:01,000\nSooner\n',
+        },
+      },
+      'lectures[0].transcript: "text/first.srt" is not a valid SRT transcript: line 6',
+    ],
+    [
+      "a cue past the audio's end",
+      (m) => void (m.lectures[0].transcript = 'text/first.vtt'),
+      {
+        'text/first.vtt': {
+          text: 'WEBVTT\n\n00:00.000 --> 00:02.000\nA\n\n00:02.000 --> 00:09.000\nB\n',
+        },
+      },
+      `lectures[0].transcript: "text/first.vtt" line 6: the cue ends at 0:09, after the audio's end at 0:03`,
+    ],
+    [
+      'a recording as the transcript',
+      (m) => void (m.lectures[0].transcript = 'audio/first.mp3'),
+      {},
+      'lectures[0].transcript: "audio/first.mp3" is not UTF-8 text',
+    ],
+    [
+      'a transcript elsewhere',
+      (m) => void (m.lectures[0].transcript = 'https://cdn.example.org/first.vtt'),
+      {},
+      `lectures[0].transcript: "https://cdn.example.org/first.vtt" must be a file in the manifest's folder`,
+    ],
+    [
+      'chapters out of time order',
+      (m) => void (m.lectures[1].chapters = 'text/second.json'),
+      {
+        'text/second.json': {
+          text: '{"version":"1.2.0","chapters":[{"startTime":0,"title":"A"},{"startTime":5,"title":"B"},{"startTime":4,"title":"C"}]}',
+        },
+      },
+      'lectures[1].chapters: "text/second.json" chapters[2] starts at 0:04, not after chapters[1] at 0:05',
+    ],
+    [
+      'a chapter past the end of a recording elsewhere, by the length the manifest gives',
+      (m) => void (m.lectures[2].chapters = 'text/hosted.json'),
+      {
+        'text/hosted.json': {
+          text: '{"version":"1.2.0","chapters":[{"startTime":0,"title":"A"},{"startTime":3700,"title":"B"}]}',
+        },
+      },
+      `lectures[2].chapters: "text/hosted.json" chapters[1] starts at 1:01:40, after the audio's end at 1:00:00`,
+    ],
   ];
 
   it.each(bad)(
@@ -299,10 +362,12 @@ describeEachDatabase('importing a catalogue', (database) => {
       for (const [name, v] of Object.entries(extra)) {
         if ('link' in (v as Json)) symlinkSync((v as { link: string }).link, join(folder, name));
       }
+      const cues = await cueCount(store);
       const error = await importCatalogue(store, media, folder).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ImportError);
       expect((error as ImportError).problems.join('\n')).toContain(message);
       expect(await answersChecksum(store)).toBe(before);
+      expect(await cueCount(store)).toBe(cues);
       expect(mediaFiles(media.root)).toEqual(files);
     },
   );
@@ -405,5 +470,130 @@ describeEachDatabase('importing a catalogue', (database) => {
       },
       30_000,
     );
+  });
+});
+
+describeEachDatabase('importing transcripts and chapters', (database) => {
+  let settings: StoreSettings;
+  let store: SqlCatalogStore;
+  let media: MediaFolder;
+
+  beforeAll(async () => {
+    settings = await database.fresh();
+    ({ store } = await openCatalogStore(settings));
+    media = new MediaFolder(join(settings.dataDir, 'media'));
+  });
+  afterAll(() => store?.close());
+
+  const VTT =
+    'WEBVTT\n\n00:00.000 --> 00:01.500\nIn the name of God\n\n00:01.500 --> 00:03.000\n<v Ali>the Merciful</v>\n';
+  const SRT = '1\n00:00:00,200 --> 00:00:02,800\nPraise be to God\n';
+  const CHAPTERS = JSON.stringify({
+    version: '1.2.0',
+    chapters: [
+      { startTime: 0, title: 'Opening' },
+      { startTime: 1.5, title: 'The prayer' },
+    ],
+  });
+
+  /** The manifest of one lecture, with the transcript and chapters files given. */
+  const folder = (files: { transcript?: string; chapters?: string }) => {
+    const manifest = goodManifest();
+    manifest.lectures = [
+      {
+        ...manifest.lectures[0],
+        playlist: undefined,
+        ...(files.transcript !== undefined && { transcript: 'text/lecture.txt' }),
+        ...(files.chapters !== undefined && { chapters: 'text/chapters.json' }),
+      },
+    ];
+    return publisherFolder(manifest, {
+      'audio/first.mp3': MP3,
+      'pics/ali.png': PNG,
+      ...(files.transcript !== undefined && { 'text/lecture.txt': { text: files.transcript } }),
+      ...(files.chapters !== undefined && { 'text/chapters.json': { text: files.chapters } }),
+    });
+  };
+  const lecture = async () => (await listLectures(store.db))[0];
+
+  it('stores the cues, and serves the files under names of their own kind', async () => {
+    const report = await importCatalogue(
+      store,
+      media,
+      folder({ transcript: VTT, chapters: CHAPTERS }),
+    );
+    expect(report.files).toBe(4);
+    const first = await lecture();
+    expect(first.transcript).toMatch(/^\/media\/transcripts\/[0-9a-f]{32}\.vtt$/);
+    expect(first.chapters).toMatch(/^\/media\/chapters\/[0-9a-f]{32}\.json$/);
+    expect(mediaFiles(media.root)).toEqual(
+      expect.arrayContaining([first.transcript!.slice(7), first.chapters!.slice(7)]),
+    );
+    expect(await listCues(store.db, first.id)).toEqual([
+      { start: 0, end: 1.5, text: 'In the name of God' },
+      { start: 1.5, end: 3, text: 'the Merciful' },
+    ]);
+    const [served] = await store.getContentById(first.id);
+    expect(served).toMatchObject({ transcript: first.transcript, chapters: first.chapters });
+  });
+
+  it('replaces the cues of a changed transcript, and drops them and its file with it', async () => {
+    const before = await lecture();
+    const again = await importCatalogue(
+      store,
+      media,
+      folder({ transcript: VTT, chapters: CHAPTERS }),
+    );
+    expect(again.lectures).toEqual({ added: 0, changed: 0, unchanged: 1 });
+
+    const changed = await importCatalogue(
+      store,
+      media,
+      folder({ transcript: SRT, chapters: CHAPTERS }),
+    );
+    expect(changed.lectures).toEqual({ added: 0, changed: 1, unchanged: 0 });
+    const after = await lecture();
+    expect(after.id).toBe(before.id);
+    expect(after.transcript).toMatch(/\.srt$/);
+    expect(await listCues(store.db, after.id)).toEqual([
+      { start: 0.2, end: 2.8, text: 'Praise be to God' },
+    ]);
+    expect(mediaFiles(media.root)).not.toContain(before.transcript!.slice(7));
+
+    // a bad one changes nothing, the cues included
+    const answers = await answersChecksum(store);
+    await expect(
+      importCatalogue(
+        store,
+        media,
+        folder({ transcript: 'WEBVTT\n\n00:05.000 --> 00:09.000\nLate\n' }),
+      ),
+    ).rejects.toThrow('line 3: the cue ends at 0:09');
+    expect(await answersChecksum(store)).toBe(answers);
+    expect(await listCues(store.db, after.id)).toHaveLength(1);
+
+    await importCatalogue(store, media, folder({}));
+    const none = await lecture();
+    expect(none).toMatchObject({ transcript: null, chapters: null });
+    expect(await cueCount(store)).toBe(0);
+    expect(
+      mediaFiles(media.root).filter((f) => !f.startsWith('audio/') && !f.startsWith('imgs/')),
+    ).toEqual([]);
+  });
+
+  it('exports them, so that a new database imports the same cues', async () => {
+    await importCatalogue(store, media, folder({ transcript: VTT, chapters: CHAPTERS }));
+    const out = join(tempDir('zorvan-export-'), 'catalogue');
+    expect((await exportCatalogue(store, [media.root], out)).files).toBe(4);
+    const copy = await database.fresh();
+    const { store: other } = await openCatalogStore(copy);
+    try {
+      await importCatalogue(other, new MediaFolder(join(copy.dataDir, 'media')), out);
+      const [mine, theirs] = [await lecture(), (await listLectures(other.db))[0]];
+      expect(theirs.transcript).toBe(mine.transcript);
+      expect(await listCues(other.db, theirs.id)).toEqual(await listCues(store.db, mine.id));
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -8,6 +8,14 @@ import { readFile, realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { checkAudio, checkPicture, MediaError } from '../media/media-checks.ts';
 import {
+  checkChaptersLength,
+  checkTranscriptLength,
+  readChapters,
+  readTranscript,
+  type Chapter,
+  type Transcript,
+} from '../media/transcripts.ts';
+import {
   hashFile,
   mediaAddress,
   type MediaFolder,
@@ -72,6 +80,9 @@ export interface ImportOptions {
 interface Media {
   address: string;
   duration: number | null;
+  /** A transcript's cues, or chapters, as read from the file. */
+  transcript?: Transcript;
+  chapters?: Chapter[];
 }
 
 const HTTPS = /^https:\/\/[^/\s]+/i;
@@ -142,14 +153,18 @@ class FileChecker {
   private async check(file: string, kind: MediaKind): Promise<Media> {
     const staged = this.staging && (await this.copy(file));
     const checked = staged?.file ?? file;
-    const { ext, duration } =
-      kind === 'audio'
-        ? await checkAudio(checked)
-        : { ...(await checkPicture(checked)), duration: null };
+    let read: Omit<Media, 'address'> & { ext: string };
+    if (kind === 'audio') read = await checkAudio(checked);
+    else if (kind === 'picture') read = { ...(await checkPicture(checked)), duration: null };
+    else if (kind === 'transcript') {
+      const transcript = await readTranscript(checked);
+      read = { ext: transcript.format, duration: null, transcript };
+    } else read = { ext: 'json', duration: null, chapters: await readChapters(checked) };
+    const { ext, ...media } = read;
     const address = staged
       ? this.staging!.name(staged, kind, ext)
       : mediaAddress(await hashFile(file), kind, ext);
-    return { address, duration };
+    return { ...media, address };
   }
 
   private async copy(file: string) {
@@ -163,7 +178,12 @@ class FileChecker {
 
   /** The stored form of what the manifest gives; throws MediaError for a file it refuses. */
   async media(given: string, kind: MediaKind): Promise<Media> {
-    if (HTTPS.test(given)) return { address: given, duration: null };
+    if (HTTPS.test(given)) {
+      if (kind === 'transcript' || kind === 'chapters') {
+        throw new MediaError("must be a file in the manifest's folder, so that it can be read");
+      }
+      return { address: given, duration: null };
+    }
     const file = await this.locate(given);
     const key = `${kind}:${file}`;
     let result = this.checked.get(key);
@@ -220,12 +240,38 @@ export async function importCatalogue(
       }
       signal?.throwIfAborted();
     };
+    const fit = (field: string, given: string | undefined, check: () => void) => {
+      try {
+        check();
+      } catch (error) {
+        if (!(error instanceof MediaError)) throw error;
+        problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
+      }
+    };
     progress(`Checking the files of ${MANIFEST_FILE}...`);
     for (const [i, speaker] of manifest.speakers.entries()) {
       await want(`speakers[${i}].picture`, speaker.picture, 'picture');
     }
     for (const [i, lecture] of manifest.lectures.entries()) {
       await want(`lectures[${i}].audio`, lecture.audio, 'audio');
+      await want(`lectures[${i}].transcript`, lecture.transcript, 'transcript');
+      await want(`lectures[${i}].chapters`, lecture.chapters, 'chapters');
+      // the cues and chapters must fit the audio's length, where it is known
+      const audio = resolved.get(`lectures[${i}].audio`);
+      const seconds = HTTPS.test(lecture.audio) ? (lecture.duration ?? null) : audio?.duration;
+      const transcript = resolved.get(`lectures[${i}].transcript`)?.transcript;
+      const chapters = resolved.get(`lectures[${i}].chapters`)?.chapters;
+      if (seconds === undefined) continue;
+      if (transcript) {
+        fit(`lectures[${i}].transcript`, lecture.transcript, () =>
+          checkTranscriptLength(transcript, seconds),
+        );
+      }
+      if (chapters) {
+        fit(`lectures[${i}].chapters`, lecture.chapters, () =>
+          checkChaptersLength(chapters, seconds),
+        );
+      }
     }
     if (problems.length > 0) throw new ImportError(problems);
 
@@ -333,18 +379,25 @@ export async function importCatalogue(
       }
       for (const [i, l] of manifest.lectures.entries()) {
         const existing = lectures.get(l.key);
+        const transcript = resolved.get(`lectures[${i}].transcript`);
         const fields = lectureFields(l, resolved.get(`lectures[${i}].audio`)!, {
           speaker: speakerIds.get(l.speaker)!,
           playlist: l.playlist === undefined ? null : playlistIds.get(l.playlist)!,
         });
-        if (existing && existing.audio !== fields.audio) replaced.push(existing.audio);
+        fields.transcript = transcript?.address ?? null;
+        fields.chapters = resolved.get(`lectures[${i}].chapters`)?.address ?? null;
+        for (const file of ['audio', 'transcript', 'chapters'] as const) {
+          const before = existing?.[file];
+          if (before && before !== fields[file]) replaced.push(before);
+        }
+        const cues = transcript?.transcript?.cues;
         await put(
           `lectures[${i}]`,
           report.lectures,
           existing,
           fields,
-          createLecture,
-          updateLecture,
+          (tx, f) => createLecture(tx, f, cues),
+          (tx, id, f) => updateLecture(tx, id, f, cues),
         );
       }
       signal?.throwIfAborted();
@@ -393,5 +446,7 @@ function lectureFields(
     date: catalogueDate(l.date)!,
     // a file is measured; an address elsewhere has the length the manifest gives, if any
     duration: HTTPS.test(l.audio) ? (l.duration ?? null) : media.duration,
+    transcript: null,
+    chapters: null,
   };
 }

@@ -24,6 +24,12 @@ const FileOrAddress = (what: string) =>
     description: `the ${what}: a file path inside the manifest's folder (such as "audio/talk.mp3"), or an https:// address`,
   });
 
+const File = (what: string) =>
+  Type.String({
+    minLength: 1,
+    description: `the ${what}: a file path inside the manifest's folder`,
+  });
+
 const Playlist = Type.Object(
   {
     key: Key,
@@ -59,6 +65,12 @@ const Lecture = Type.Object(
     ),
     date: DateText,
     audio: FileOrAddress('recording'),
+    transcript: Type.Optional(File('transcript (a WebVTT or SRT file)')),
+    chapters: Type.Optional(
+      File(
+        'chapters (a JSON chapters file, as podcasts publish them: {"version": "1.2.0", "chapters": [{"startTime": 0, "title": "..."}]})',
+      ),
+    ),
     type: Type.Optional(ContentTypeText),
     duration: Type.Optional(
       Type.Integer({

@@ -13,9 +13,14 @@ import { pipeline } from 'node:stream/promises';
 import { Transform, Writable } from 'node:stream';
 import { mediaFile } from '../store/durations.ts';
 
-export type MediaKind = 'audio' | 'picture';
+export type MediaKind = 'audio' | 'picture' | 'transcript' | 'chapters';
 
-const FOLDERS: Record<MediaKind, string> = { audio: 'audio', picture: 'imgs' };
+const FOLDERS: Record<MediaKind, string> = {
+  audio: 'audio',
+  picture: 'imgs',
+  transcript: 'transcripts',
+  chapters: 'chapters',
+};
 
 /** The name the service gives a file: from its content, so the same file is kept once. */
 export function mediaAddress(hash: string, kind: MediaKind, ext: string): string {
