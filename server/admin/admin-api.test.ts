@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { seedDemoCatalog } from '../demo/seed.ts';
 import { readSettings, SettingsError } from '../start-server.ts';
+import { listCues } from '../store/catalog-writes.ts';
 import { openCatalogStore } from '../store/open-store.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import { DEMO_MEDIA_DIR } from '../store/testing/databases.ts';
@@ -333,11 +334,187 @@ describe('the admin API', () => {
   });
 });
 
-/** The published files, as `audio/<name>` and `imgs/<name>`. */
+/** The published files, as `audio/<name>`, `imgs/<name>` and so on. */
 function readdirNames(root: string): string[] {
-  return ['audio', 'imgs']
+  return ['audio', 'imgs', 'transcripts', 'chapters']
     .flatMap((sub) =>
       existsSync(join(root, sub)) ? readdirSync(join(root, sub)).map((n) => `${sub}/${n}`) : [],
     )
     .sort();
 }
+
+describe('transcripts and chapters through the admin API', () => {
+  const VTT =
+    'WEBVTT\n\n00:00.000 --> 00:01.500\nIn the name of God\n\n00:01.500 --> 00:03.000\nthe Merciful\n';
+  const SRT = '1\n00:00:00,500 --> 00:00:02,500\nPraise be to God\n';
+  const CHAPTERS =
+    '{"version":"1.2.0","chapters":[{"startTime":0,"title":"Opening"},{"startTime":2,"title":"Close"}]}';
+  let mp3: string;
+
+  beforeAll(async () => {
+    mp3 = (await upload('talk.mp3', MP3)).body.address;
+  });
+
+  it.each([
+    [
+      'a WebVTT transcript',
+      'talk.vtt',
+      VTT,
+      'transcript',
+      /^\/media\/transcripts\/[0-9a-f]{32}\.vtt$/,
+      'text/vtt',
+    ],
+    [
+      'an SRT transcript, whatever its name',
+      'talk.txt',
+      SRT,
+      'transcript',
+      /\.srt$/,
+      'application/x-subrip',
+    ],
+    [
+      'chapters',
+      'chapters.json',
+      CHAPTERS,
+      'chapters',
+      /^\/media\/chapters\/[0-9a-f]{32}\.json$/,
+      'application/json',
+    ],
+  ])(
+    'takes %s, told by its content, and serves it with its type',
+    async (_case, name, text, kind, address, type) => {
+      const uploaded = await upload(name, Buffer.from(text));
+      expect(uploaded.status).toBe(201);
+      expect(uploaded.body).toMatchObject({ kind, address: expect.stringMatching(address) });
+      const served = await app.inject({ url: uploaded.body.address });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toMatch(new RegExp(`^${type}`));
+      expect(served.body).toBe(text);
+    },
+  );
+
+  it.each([
+    [
+      'a WebVTT file that does not parse',
+      'a.vtt',
+      'WEBVTT\n\n00:00.000 --> 00:01,000\nHi\n',
+      'line 3',
+    ],
+    [
+      'SRT cues out of order',
+      'a.srt',
+      '1\n00:00:05,000 --> 00:00:06,000\nB\n\n2\n00:00:01,000 --> 00:00:02,000\nA\n',
+      'line 6',
+    ],
+    [
+      'chapters out of order',
+      'c.json',
+      '{"version":"1.2.0","chapters":[{"startTime":9,"title":"B"},{"startTime":1,"title":"A"}]}',
+      'chapters[1] starts at 0:01',
+    ],
+  ])('refuses %s as an upload, naming where', async (_case, name, text, message) => {
+    const before = readdirNames(published());
+    const refused = await upload(name, Buffer.from(text));
+    expect(refused.status).toBe(400);
+    expect(refused.body).toMatchObject({ field: 'file' });
+    expect(refused.body.error).toContain(message);
+    expect(readdirNames(published())).toEqual(before);
+  });
+
+  it("keeps a lecture's cues in step with its transcript, and refuses ones that do not fit its audio", async () => {
+    const vtt = (await upload('a.vtt', Buffer.from(VTT))).body.address;
+    const chapters = (await upload('c.json', Buffer.from(CHAPTERS))).body.address;
+    const late = (
+      await upload(
+        'late.vtt',
+        Buffer.from('WEBVTT\n\n00:00.000 --> 00:01.000\nA\n\n00:01.000 --> 00:09.000\nB\n'),
+      )
+    ).body.address;
+    const lateChapters = (
+      await upload(
+        'late.json',
+        Buffer.from(
+          '{"version":"1.2.0","chapters":[{"startTime":0,"title":"A"},{"startTime":8,"title":"B"}]}',
+        ),
+      )
+    ).body.address;
+    const lectures = async () => (await call('GET', '/admin/api/lectures')).body.length;
+    const count = await lectures();
+
+    for (const [body, field, message] of [
+      [
+        { transcript: late },
+        'transcript',
+        "line 6: the cue ends at 0:09, after the audio's end at 0:03",
+      ],
+      [
+        { chapters: lateChapters },
+        'chapters',
+        "chapters[1] starts at 0:08, after the audio's end at 0:03",
+      ],
+      [
+        { transcript: '/media/transcripts/none.vtt' },
+        'transcript',
+        'is not an address that /admin/api/media gave for a transcript',
+      ],
+      [{ transcript: 'https://cdn.example.org/a.vtt' }, 'transcript', 'is not an address'],
+      [{ chapters: mp3 }, 'chapters', 'is not an address that /admin/api/media gave for chapters'],
+    ] as const) {
+      const refused = await call('POST', '/admin/api/lectures', {
+        title: 't',
+        speaker: 1,
+        audio: mp3,
+        ...body,
+      });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatchObject({ field });
+      expect(refused.body.error).toContain(message);
+    }
+    expect(await lectures()).toBe(count);
+
+    const created = await call('POST', '/admin/api/lectures', {
+      title: 'Read along',
+      speaker: 1,
+      audio: mp3,
+      transcript: vtt,
+      chapters,
+    });
+    expect(created.status).toBe(201);
+    const { id } = created.body;
+    expect(await listCues(store.db, id)).toEqual([
+      { start: 0, end: 1.5, text: 'In the name of God' },
+      { start: 1.5, end: 3, text: 'the Merciful' },
+    ]);
+    const answer = await app.inject({ url: `/server/requests.php?op=getContentById&id=${id}` });
+    expect(answer.json()[0].transcript).toMatch(new RegExp(`^http://[^/]+${vtt}$`));
+
+    const srt = (await upload('b.srt', Buffer.from(SRT))).body.address;
+    expect((await call('PATCH', `/admin/api/lectures/${id}`, { transcript: srt })).status).toBe(
+      200,
+    );
+    expect(await listCues(store.db, id)).toEqual([
+      { start: 0.5, end: 2.5, text: 'Praise be to God' },
+    ]);
+    expect(readdirNames(published())).not.toContain(vtt.slice('/media/'.length));
+
+    // a change is checked as a new lecture is
+    const refused = await call('PATCH', `/admin/api/lectures/${id}`, { chapters: lateChapters });
+    expect(refused).toMatchObject({ status: 400, body: { field: 'chapters' } });
+
+    expect((await call('PATCH', `/admin/api/lectures/${id}`, { transcript: null })).status).toBe(
+      200,
+    );
+    expect(await listCues(store.db, id)).toEqual([]);
+    // the file went with the last lecture that used it, so it is uploaded again
+    expect(readdirNames(published())).not.toContain(srt.slice('/media/'.length));
+    expect((await upload('b.srt', Buffer.from(SRT))).body.address).toBe(srt);
+    expect((await call('PATCH', `/admin/api/lectures/${id}`, { transcript: srt })).status).toBe(
+      200,
+    );
+    expect((await call('DELETE', `/admin/api/lectures/${id}`)).status).toBe(204);
+    expect(await listCues(store.db, id)).toEqual([]);
+    const names = readdirNames(published());
+    expect(names).not.toContain(srt.slice('/media/'.length));
+    expect(names).not.toContain(chapters.slice('/media/'.length));
+  });
+});

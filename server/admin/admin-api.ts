@@ -13,6 +13,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { checkAudio, checkMedia, MediaError } from '../media/media-checks.ts';
 import { MediaFolder } from '../media/media-folder.ts';
 import {
+  checkChaptersLength,
+  checkTextUpload,
+  checkTranscriptLength,
+  readChapters,
+  readTranscript,
+} from '../media/transcripts.ts';
+import {
   CatalogError,
   createLecture,
   createPlaylist,
@@ -31,6 +38,7 @@ import {
   updateLecture,
   updatePlaylist,
   updateSpeaker,
+  type CueRecord,
   type Fields,
   type LectureRecord,
   type PlaylistRecord,
@@ -164,9 +172,20 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     return result;
   }
 
-  /** A new address must be an upload of this kind that is here, or an https:// address. */
-  async function checkAddress(address: string, folder: 'audio' | 'imgs', field: string) {
-    if (/^https:\/\/[^/\s]+/i.test(address)) return;
+  const UPLOADS = {
+    audio: 'a recording',
+    imgs: 'a picture',
+    transcripts: 'a transcript',
+    chapters: 'chapters',
+  };
+
+  /**
+   * A new address must be an upload of this kind that is here, or an
+   * https:// address where the service need not read the file.
+   */
+  async function checkAddress(address: string, folder: keyof typeof UPLOADS, field: string) {
+    const read = folder === 'transcripts' || folder === 'chapters';
+    if (!read && /^https:\/\/[^/\s]+/i.test(address)) return;
     const file = address.startsWith(`/media/${folder}/`) ? media.fileOf(address) : null;
     const there =
       file &&
@@ -177,7 +196,9 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     if (!there) {
       throw new ApiError(
         400,
-        `"${address}" is neither an address that /admin/api/media gave for ${folder === 'audio' ? 'a recording' : 'a picture'} nor an https:// address`,
+        read
+          ? `"${address}" is not an address that /admin/api/media gave for ${UPLOADS[folder]}`
+          : `"${address}" is neither an address that /admin/api/media gave for ${UPLOADS[folder]} nor an https:// address`,
         field,
       );
     }
@@ -246,9 +267,65 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
       type: body.type ?? before?.type ?? 'audio',
       date: date(body.date, before?.date),
       duration,
-      transcript: before?.transcript ?? null,
-      chapters: before?.chapters ?? null,
+      transcript: body.transcript === undefined ? (before?.transcript ?? null) : body.transcript,
+      chapters: body.chapters === undefined ? (before?.chapters ?? null) : body.chapters,
     };
+  }
+
+  const LECTURE_FILES = ['audio', 'duration', 'transcript', 'chapters'] as const;
+
+  /**
+   * Checks a lecture's transcript and chapters against its audio's length
+   * whenever one of them changes; gives the cues of a new transcript.
+   */
+  async function lectureTexts(
+    fields: Fields<LectureRecord>,
+    before?: LectureRecord,
+  ): Promise<CueRecord[] | undefined> {
+    const changed = (name: (typeof LECTURE_FILES)[number]) =>
+      fields[name] !== (before?.[name] ?? null);
+    if (!LECTURE_FILES.some(changed)) return undefined;
+    const read = async <T>(
+      field: 'transcript' | 'chapters',
+      check: (file: string) => Promise<T>,
+    ): Promise<T | undefined> => {
+      const address = fields[field]!;
+      const file = media.fileOf(address);
+      if (changed(field)) {
+        await checkAddress(address, field === 'transcript' ? 'transcripts' : 'chapters', field);
+      } else if (
+        !file ||
+        !(await stat(file).then(
+          (s) => s.isFile(),
+          () => false,
+        ))
+      ) {
+        // kept as it was, from a folder other than the uploads' (the demo's)
+        return undefined;
+      }
+      try {
+        return await check(file!);
+      } catch (error) {
+        if (error instanceof MediaError) {
+          throw new ApiError(400, `"${address}" ${error.message}`, field);
+        }
+        throw error;
+      }
+    };
+    let cues: CueRecord[] | undefined;
+    if (fields.transcript !== null) {
+      cues = await read('transcript', async (file) => {
+        const transcript = await readTranscript(file);
+        checkTranscriptLength(transcript, fields.duration);
+        return transcript.cues;
+      });
+    }
+    if (fields.chapters !== null) {
+      await read('chapters', async (file) =>
+        checkChaptersLength(await readChapters(file), fields.duration),
+      );
+    }
+    return changed('transcript') ? cues : undefined;
   }
 
   const api = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -322,7 +399,8 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
   );
   api.post('/lectures', { schema: { body: LectureBody } }, async (request, reply) => {
     const fields = await lectureFields(request.body);
-    return created(reply).send(await change((tx) => createLecture(tx, fields)));
+    const cues = await lectureTexts(fields);
+    return created(reply).send(await change((tx) => createLecture(tx, fields, cues)));
   });
   api.patch(
     '/lectures/:id',
@@ -330,9 +408,12 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     async (request) => {
       const before = await getLecture(store.db, request.params.id);
       const fields = await lectureFields(request.body, before);
+      const cues = await lectureTexts(fields, before);
       return change(async (tx, dropped) => {
-        if (fields.audio !== before.audio) dropped.push(before.audio);
-        return updateLecture(tx, before.id, fields);
+        for (const file of ['audio', 'transcript', 'chapters'] as const) {
+          if (fields[file] !== before[file] && before[file] !== null) dropped.push(before[file]);
+        }
+        return updateLecture(tx, before.id, fields, cues);
       });
     },
   );
@@ -360,7 +441,7 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
       if (part.file.truncated) throw Object.assign(new Error('too large'), { code: TOO_LARGE });
       let checked;
       try {
-        checked = await checkMedia(received.file);
+        checked = (await checkTextUpload(received.file)) ?? (await checkMedia(received.file));
       } catch (error) {
         if (error instanceof MediaError) {
           throw new ApiError(400, `"${part.filename}" ${error.message}`, 'file');

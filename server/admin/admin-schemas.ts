@@ -49,6 +49,13 @@ export const LectureBody = Type.Object(
     audio: Type.String({ minLength: 1, maxLength: 2000 }),
     type: Type.Optional(ContentTypeText),
     date: Type.Optional(DateText),
+    /** Addresses that /admin/api/media gave; null for none. */
+    transcript: Type.Optional(
+      Type.Union([Type.String({ minLength: 1, maxLength: 2000 }), Type.Null()]),
+    ),
+    chapters: Type.Optional(
+      Type.Union([Type.String({ minLength: 1, maxLength: 2000 }), Type.Null()]),
+    ),
     /** For an https:// recording only; a file is measured. */
     duration: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
   },

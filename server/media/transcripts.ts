@@ -4,7 +4,8 @@
  * the line of the transcript, or the index of the chapter, that is wrong.
  */
 import { createRequire } from 'node:module';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { fileTypeFromFile } from 'file-type';
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type * as WebVTT from 'webvtt-parser';
@@ -205,4 +206,35 @@ export async function readTranscript(file: string): Promise<Transcript> {
 
 export async function readChapters(file: string): Promise<Chapter[]> {
   return parseChapters(await text(file));
+}
+
+/** Larger than any transcript of a day's speech: a text upload past it is not read. */
+const TEXT_MAX_BYTES = 16 * 2 ** 20;
+
+/**
+ * Tells an uploaded transcript or chapters file by its content, and checks
+ * it; null for a file that is not text that looks like either, which is left
+ * to the audio and picture checks.
+ */
+export async function checkTextUpload(
+  file: string,
+): Promise<{ kind: 'transcript' | 'chapters'; ext: string; duration: null } | null> {
+  const info = await stat(file);
+  if (info.size === 0 || info.size > TEXT_MAX_BYTES) return null;
+  // a file type that is told by its bytes is some other kind, but for WebVTT's signature
+  const type = await fileTypeFromFile(file);
+  if (type && type.ext !== 'vtt') return null;
+  let content: string;
+  try {
+    content = await text(file);
+  } catch {
+    return null;
+  }
+  const start = content.replace(/^\uFEFF/, '').trimStart();
+  if (start.startsWith('{')) {
+    parseChapters(content);
+    return { kind: 'chapters', ext: 'json', duration: null };
+  }
+  if (!start.startsWith('WEBVTT') && !content.includes('-->')) return null;
+  return { kind: 'transcript', ext: parseTranscript(content).format, duration: null };
 }
