@@ -31,11 +31,13 @@ export interface Lecture {
   type: 'audio' | 'video';
   date: string;
   duration: number | null;
+  transcript: string | null;
+  chapters: string | null;
 }
 
 export interface Uploaded {
   address: string;
-  kind: 'audio' | 'picture';
+  kind: 'audio' | 'picture' | 'transcript' | 'chapters';
   duration: number | null;
 }
 

@@ -20,11 +20,25 @@ interface Field {
   multiline?: boolean;
   type?: 'text' | 'email' | 'tel';
   /** Files of this kind can be uploaded into it. */
-  upload?: 'audio/*' | 'image/*';
+  upload?: UploadKind;
   /** One of the speaker's playlists, or none. */
   playlist?: true;
   hint?: string;
 }
+
+type UploadKind = 'audio' | 'picture' | 'transcript' | 'chapters';
+
+/** What each upload field takes: the file chooser's filter, its button, and the thing's name. */
+const UPLOAD: Record<UploadKind, { accept: string; button: string; noun: string }> = {
+  audio: { accept: 'audio/*', button: 'Upload a recording', noun: 'a recording' },
+  picture: { accept: 'image/*', button: 'Upload a picture', noun: 'a picture' },
+  transcript: {
+    accept: '.vtt,.srt,text/vtt',
+    button: 'Upload a transcript',
+    noun: 'a WebVTT or SRT transcript',
+  },
+  chapters: { accept: '.json,application/json', button: 'Upload chapters', noun: 'JSON chapters' },
+};
 
 const FIELDS: Record<Kind, Field[]> = {
   speaker: [
@@ -38,7 +52,7 @@ const FIELDS: Record<Kind, Field[]> = {
     {
       name: 'picture',
       label: 'Picture address',
-      upload: 'image/*',
+      upload: 'picture',
       hint: 'Upload a picture, or give an https:// address',
     },
   ],
@@ -51,8 +65,20 @@ const FIELDS: Record<Kind, Field[]> = {
       name: 'audio',
       label: 'Recording address',
       required: true,
-      upload: 'audio/*',
+      upload: 'audio',
       hint: 'Upload a recording, or give an https:// address',
+    },
+    {
+      name: 'transcript',
+      label: 'Transcript address',
+      upload: 'transcript',
+      hint: 'Upload a WebVTT or SRT file; empty for none',
+    },
+    {
+      name: 'chapters',
+      label: 'Chapters address',
+      upload: 'chapters',
+      hint: 'Upload a JSON chapters file; empty for none',
     },
   ],
 };
@@ -218,6 +244,8 @@ export class AdminPage extends LitElement {
       speaker: this.selected!.id,
       playlist: text('playlist') ? Number(text('playlist')) : null,
       audio: text('audio'),
+      transcript: text('transcript') || null,
+      chapters: text('chapters') || null,
       ...(text('date') && { date: text('date') }),
     };
   }
@@ -264,12 +292,9 @@ export class AdminPage extends LitElement {
       const uploaded = await this.client!.upload(file, (share) => {
         if (this.form) this.form = { ...this.form, progress: share };
       });
-      const kind = field.upload === 'audio/*' ? 'audio' : 'picture';
+      const kind = field.upload!;
       if (uploaded.kind !== kind) {
-        throw new ApiProblem(
-          400,
-          `"${file.name}" is not ${kind === 'audio' ? 'a recording' : 'a picture'}.`,
-        );
+        throw new ApiProblem(400, `"${file.name}" is not ${UPLOAD[kind].noun}.`);
       }
       this.set(field.name, uploaded.address);
       this.form = { ...this.form!, progress: undefined };
@@ -452,7 +477,15 @@ export class AdminPage extends LitElement {
         <ion-list>
           ${this.lectures.map((l) => {
             const playlist = this.playlists.find((p) => p.id === l.playlist);
-            const about = `${l.date} · ${formatLength(l.duration)}${playlist ? ` · ${playlist.name}` : ''}`;
+            const about = [
+              l.date,
+              formatLength(l.duration),
+              playlist?.name,
+              l.transcript && 'transcript',
+              l.chapters && 'chapters',
+            ]
+              .filter(Boolean)
+              .join(' · ');
             return this.renderRow('lecture', l, l.title, about);
           })}
         </ion-list>
@@ -554,13 +587,11 @@ export class AdminPage extends LitElement {
     return html`
       <div class="field">
         ${input}${message}
-        <label class="upload" for=${id}>
-          ${field.upload === 'audio/*' ? 'Upload a recording' : 'Upload a picture'}
-        </label>
+        <label class="upload" for=${id}> ${UPLOAD[field.upload].button} </label>
         <input
           id=${id}
           type="file"
-          accept=${field.upload}
+          accept=${UPLOAD[field.upload].accept}
           ?disabled=${form.progress !== undefined}
           @change=${(e: Event) => this.uploadInto(field, e.target as HTMLInputElement)}
         />

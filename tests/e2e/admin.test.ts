@@ -71,9 +71,43 @@ test('a publisher adds a speaker and an uploaded lecture, which listeners find a
   await expect(form.getByLabel('Recording address (needed)')).toHaveValue(
     /^\/media\/audio\/[0-9a-f]{32}\.mp3$/,
   );
+  // a transcript that does not parse is refused where it was chosen, naming its line
+  const transcript = (text: string) => ({
+    name: 'talk.vtt',
+    mimeType: 'text/vtt',
+    buffer: Buffer.from(text),
+  });
+  await form
+    .getByLabel('Upload a transcript')
+    .setInputFiles(transcript('WEBVTT\n\n00:00.000 --> 00:0x.000\nHi\n'));
+  await expect(form.getByText('is not a valid WebVTT transcript: line 3')).toBeVisible();
+  await form
+    .getByLabel('Upload a transcript')
+    .setInputFiles(transcript('WEBVTT\n\n00:00.000 --> 00:02.000\nIn the name of God\n'));
+  await expect(form.getByLabel('Transcript address')).toHaveValue(
+    /^\/media\/transcripts\/[0-9a-f]{32}\.vtt$/,
+  );
+  await form.getByLabel('Upload chapters').setInputFiles({
+    name: 'chapters.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from('{"version":"1.2.0","chapters":[{"startTime":0,"title":"Opening"}]}'),
+  });
+  await expect(form.getByLabel('Chapters address')).toHaveValue(
+    /^\/media\/chapters\/[0-9a-f]{32}\.json$/,
+  );
   await form.getByRole('button', { name: 'Save lecture' }).click();
   await expect(page.getByText('The lecture is saved.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'A freshly uploaded lecture' })).toBeVisible();
+  await expect(page.getByText('0:03 · transcript · chapters')).toBeVisible();
+  const feed = await page.request.get(`${base}server/requests.php?op=getRecentContent&num=0`);
+  const [published] = (await feed.json()) as { transcript: string; chapters: string }[];
+  expect(published.transcript).toMatch(/^http:\/\/[^/]+\/media\/transcripts\/[0-9a-f]{32}\.vtt$/);
+  expect((await page.request.get(published.transcript)).headers()['content-type']).toMatch(
+    /^text\/vtt/,
+  );
+  expect((await page.request.get(published.chapters)).headers()['content-type']).toMatch(
+    /^application\/json/,
+  );
 
   // the listener app, as a listener opens it
   await page.goto(base);
