@@ -214,6 +214,14 @@ describe('look-ups by id', () => {
     expect(ids(body)).toEqual(expected);
   });
 
+  it("gives a lecture's transcript and chapters as addresses under the host asked", async () => {
+    const { body } = await ask<Content[]>('op=getContentById&id=30');
+    expect(body[0].transcript).toBe(`${BASE}/media/transcripts/lecture-30.vtt`);
+    expect(body[0].chapters).toBe(`${BASE}/media/chapters/lecture-30.json`);
+    const [plain] = (await ask<Content[]>('op=getContentById&id=47')).body;
+    expect(plain).toMatchObject({ transcript: null, chapters: null });
+  });
+
   it('keeps the Arabic letters of a name intact', async () => {
     const { body } = await ask<Channel[]>('op=getChannelById&id=2');
     expect(body[0].name).toBe(channels[1].name);
@@ -518,10 +526,12 @@ describe('media', () => {
   it.each([
     ['/media/audio/lecture-1.mp3', 'audio/mpeg'],
     ['/media/imgs/speaker-1.png', 'image/png'],
+    ['/media/transcripts/lecture-30.vtt', 'text/vtt; charset=utf-8'],
+    ['/media/chapters/lecture-30.json', 'application/json; charset=utf-8'],
   ])('%s is served as %s, cacheable, with byte ranges', async (url, type) => {
     const response = await app.inject(url);
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers['content-type']?.toString().toLowerCase()).toBe(type);
     expect(response.headers['accept-ranges']).toBe('bytes');
     expect(response.headers['cache-control']).toBe('public, max-age=86400');
   });

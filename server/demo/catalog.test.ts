@@ -7,15 +7,27 @@ import {
   audioPath,
   avatarPath,
   channels,
+  chaptersPath,
   lectures,
   LONG_LECTURE_SECONDS,
   playlists,
+  transcriptPath,
 } from './catalog.ts';
+import {
+  checkChaptersLength,
+  checkTranscriptLength,
+  parseChapters,
+  parseTranscript,
+} from '../media/transcripts.ts';
+import { listCues } from '../store/catalog-writes.ts';
 import { openCatalogStore } from '../store/open-store.ts';
 import { seedDemoCatalog } from './seed.ts';
+import { introSentences } from './speech.ts';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
 const fileOf = (mediaPath: string) => join(SERVER_DIR, 'demo', mediaPath.replace(/^\//, ''));
+const readAlong = lectures.filter((l) => l.chapters);
+const textsOf = readAlong.flatMap((l) => [transcriptPath(l.id), chaptersPath(l.id)]);
 
 /** Seconds of a CBR MP3: its audio bytes over the bit rate of its first frame. */
 function cbrSeconds(file: string): number {
@@ -40,14 +52,16 @@ describe('the demo catalogue', () => {
     const missing = [
       ...lectures.map((l) => audioPath(l.id)),
       ...channels.map((c) => avatarPath(c.id)),
+      ...textsOf,
     ].filter((path) => !existsSync(fileOf(path)));
     expect(missing).toEqual([]);
 
     const expected = new Set([
       ...lectures.map((l) => audioPath(l.id)),
       ...channels.map((c) => avatarPath(c.id)),
+      ...textsOf,
     ]);
-    const present = ['audio', 'imgs'].flatMap((folder) =>
+    const present = ['audio', 'imgs', 'transcripts', 'chapters'].flatMap((folder) =>
       readdirSync(join(SERVER_DIR, 'demo', 'media', folder)).map((f) => `/media/${folder}/${f}`),
     );
     expect(present.filter((path) => !expected.has(path))).toEqual([]);
@@ -66,6 +80,55 @@ describe('the demo catalogue', () => {
     expect(lectures.filter((l) => l.long)).toHaveLength(1);
     const total = lectures.reduce((sum, l) => sum + statSync(fileOf(audioPath(l.id))).size, 0);
     expect(total).toBeLessThan(10 * 1024 * 1024);
+  });
+
+  it('gives a few lectures a transcript of what their audio says and chapters where they start', () => {
+    expect(readAlong.length).toBeGreaterThanOrEqual(3);
+    for (const l of readAlong) {
+      const seconds = cbrSeconds(fileOf(audioPath(l.id)));
+      const transcript = parseTranscript(readFileSync(fileOf(transcriptPath(l.id)), 'utf8'));
+      const chapters = parseChapters(readFileSync(fileOf(chaptersPath(l.id)), 'utf8'));
+      checkTranscriptLength(transcript, seconds);
+      checkChaptersLength(chapters, seconds);
+      // the cues say what was spoken, in the order it was spoken
+      const spoken = [introSentences(l), ...l.chapters!.map((c) => c.sentences)];
+      expect(
+        transcript.cues.map((c) => c.text),
+        `lecture ${l.id}`,
+      ).toEqual(spoken.flat());
+      expect(chapters.map((c) => c.title)).toEqual(['Opening', ...l.chapters!.map((c) => c.title)]);
+      // each chapter after the first starts with the cue of its first sentence
+      let first = 0;
+      for (const [i, part] of spoken.entries()) {
+        const expected = i === 0 ? 0 : transcript.cues[first].start;
+        expect(chapters[i].startTime, `lecture ${l.id}, chapter ${i}`).toBe(expected);
+        first += part.length;
+      }
+      for (const [i, cue] of transcript.cues.entries()) {
+        expect(cue.end).toBeGreaterThan(cue.start);
+        if (i > 0) expect(cue.start).toBeGreaterThan(transcript.cues[i - 1].end);
+      }
+    }
+  });
+
+  it('speaks, in each transcript, words that no title or name holds', () => {
+    const words = (text: string) => text.toLowerCase().match(/\p{L}+/gu) ?? [];
+    const named = new Set(
+      [
+        ...lectures.map((l) => l.title),
+        ...channels.map((c) => c.name),
+        ...playlists.map((p) => p.name),
+      ].flatMap(words),
+    );
+    for (const l of readAlong) {
+      const transcript = parseTranscript(readFileSync(fileOf(transcriptPath(l.id)), 'utf8'));
+      const own = transcript.cues
+        .flatMap((c) => words(c.text))
+        .filter((w) => w.length > 5 && !named.has(w));
+      expect(own, `lecture ${l.id}`).not.toEqual([]);
+    }
+    for (const word of ['pomegranate', 'caravan', 'barley', 'lantern'])
+      expect(named).not.toContain(word);
   });
 
   it("files every lecture under its own speaker's playlist, and gives each speaker 2 or 3", () => {
@@ -106,6 +169,12 @@ describe('the demo catalogue', () => {
         expect(Math.abs(stored[i][0].duration! - seconds), `lecture ${l.id}`).toBeLessThanOrEqual(
           1,
         );
+        expect(stored[i][0].transcript).toBe(l.chapters ? transcriptPath(l.id) : null);
+        expect(stored[i][0].chapters).toBe(l.chapters ? chaptersPath(l.id) : null);
+      }
+      for (const l of readAlong) {
+        const file = readFileSync(fileOf(transcriptPath(l.id)), 'utf8');
+        expect(await listCues(store.db, l.id)).toEqual(parseTranscript(file).cues);
       }
     } finally {
       await store.close();

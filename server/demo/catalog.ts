@@ -43,6 +43,17 @@ export interface DemoLecture {
   summary: string;
   /** The one lecture whose audio runs past an hour. */
   long?: true;
+  /**
+   * Spoken after the summary, each under its title: such a lecture's audio is
+   * made sentence by sentence, and its transcript and chapters from the
+   * speech's timing.
+   */
+  chapters?: DemoChapter[];
+}
+
+export interface DemoChapter {
+  title: string;
+  sentences: string[];
 }
 
 /** Length in seconds of the long lecture's audio (62:05). */
@@ -50,6 +61,10 @@ export const LONG_LECTURE_SECONDS = 3725;
 
 export const avatarPath = (channelId: number): string => `/media/imgs/speaker-${channelId}.png`;
 export const audioPath = (lectureId: number): string => `/media/audio/lecture-${lectureId}.mp3`;
+export const transcriptPath = (lectureId: number): string =>
+  `/media/transcripts/lecture-${lectureId}.vtt`;
+export const chaptersPath = (lectureId: number): string =>
+  `/media/chapters/lecture-${lectureId}.json`;
 
 const social = (handle: string) => ({
   facebook: `https://www.facebook.com/${handle}`,
@@ -247,6 +262,11 @@ const lecture = (
   summary: string,
   type: ContentType = 'audio',
 ): DemoLecture => ({ id, channel, playlist, type, dateadded, title, summary });
+
+const withChapters = (lecture: DemoLecture, chapters: DemoChapter[]): DemoLecture => ({
+  ...lecture,
+  chapters,
+});
 
 export const lectures: DemoLecture[] = [
   // Shaykh Ibrahim Sesay: one long playlist, so that it pages.
@@ -448,13 +468,31 @@ export const lectures: DemoLecture[] = [
     'Honouring parents in their old age',
     'Caring for ageing parents is a door to Paradise that is open for only a few years.',
   ),
-  lecture(
-    25,
-    3,
-    6,
-    '2026-02-16 10:00:00',
-    'Family ties: visiting relatives',
-    'Keeping in touch with relatives, even those who do not keep in touch with us, brings blessing into a life.',
+  withChapters(
+    lecture(
+      25,
+      3,
+      6,
+      '2026-02-16 10:00:00',
+      'Family ties: visiting relatives',
+      'Keeping in touch with relatives, even those who do not keep in touch with us, brings blessing into a life.',
+    ),
+    [
+      {
+        title: 'Who our relatives are',
+        sentences: [
+          'Our relatives are our parents, their brothers and sisters, and all the family they bring.',
+          'Even if the road is long, like a caravan of many days, go and see your aunt and your uncle.',
+        ],
+      },
+      {
+        title: 'When they do not visit us',
+        sentences: [
+          'Keeping ties is not paying back a visit with a visit.',
+          'It is going to the one who stayed away, with a gift and a kind word.',
+        ],
+      },
+    ],
   ),
   lecture(
     26,
@@ -491,13 +529,31 @@ export const lectures: DemoLecture[] = [
     'Preparing for Ramadan',
     'Start before the month begins: make up missed fasts, read a little Quran daily, and settle your debts.',
   ),
-  lecture(
-    30,
-    4,
-    8,
-    '2026-03-25 19:00:00',
-    'The fast of Shawwal',
-    'Six days of fasting after Ramadan, and why the reward is like fasting the whole year.',
+  withChapters(
+    lecture(
+      30,
+      4,
+      8,
+      '2026-03-25 19:00:00',
+      'The fast of Shawwal',
+      'Six days of fasting after Ramadan, and why the reward is like fasting the whole year.',
+    ),
+    [
+      {
+        title: 'Six days after Ramadan',
+        sentences: [
+          'The six days may be fasted together, or spread across the month.',
+          'Some families break these fasts with a pomegranate and warm bread, as they did in Ramadan.',
+        ],
+      },
+      {
+        title: 'A reward like a whole year',
+        sentences: [
+          'Each good deed is rewarded ten times over.',
+          'So a month and six days count as a full year of fasting.',
+        ],
+      },
+    ],
   ),
   lecture(
     31,
@@ -565,13 +621,31 @@ export const lectures: DemoLecture[] = [
     'Sleep, rest and the night',
     'The night was made for rest. We talk about sleep, late screens and the early morning.',
   ),
-  lecture(
-    39,
-    5,
-    12,
-    '2026-04-02 17:30:00',
-    'Visiting the sick: a forgotten duty',
-    'Whoever visits the sick walks in the gardens of Paradise until he returns. How to visit well.',
+  withChapters(
+    lecture(
+      39,
+      5,
+      12,
+      '2026-04-02 17:30:00',
+      'Visiting the sick: a forgotten duty',
+      'Whoever visits the sick walks in the gardens of Paradise until he returns. How to visit well.',
+    ),
+    [
+      {
+        title: 'Why we visit',
+        sentences: [
+          'A visit reminds the sick person that they are not forgotten.',
+          'It reminds the visitor that health is a gift that can be taken back.',
+        ],
+      },
+      {
+        title: 'How to visit well',
+        sentences: [
+          'Bring something light, such as barley soup, and do not stay too long.',
+          'Sit close, speak gently, and pray for their healing before you leave.',
+        ],
+      },
+    ],
   ),
   lecture(
     40,
@@ -773,13 +847,31 @@ export const lectures: DemoLecture[] = [
   ),
 
   // Ustadh Idris Camara
-  lecture(
-    63,
-    10,
-    21,
-    '2026-03-17 21:00:00',
-    'The Most Merciful',
-    'His mercy encompasses all things. We reflect on the name that opens nearly every chapter.',
+  withChapters(
+    lecture(
+      63,
+      10,
+      21,
+      '2026-03-17 21:00:00',
+      'The Most Merciful',
+      'His mercy encompasses all things. We reflect on the name that opens nearly every chapter.',
+    ),
+    [
+      {
+        title: 'A mercy over all things',
+        sentences: [
+          'God divided mercy into a hundred parts, and sent down one part to the earth.',
+          'By that one part, a mother animal lifts her hoof from her young.',
+        ],
+      },
+      {
+        title: 'Hope in the dark',
+        sentences: [
+          'His mercy is like a lantern carried into a dark valley.',
+          'No one who turns back to Him is ever turned away.',
+        ],
+      },
+    ],
   ),
   lecture(
     64,

@@ -1,6 +1,9 @@
 #!/usr/bin/env bash
 # Makes the demo catalogue's media from server/demo/catalog.ts:
 #   media/audio/lecture-<id>.mp3  the title and summary, spoken (espeak-ng, sox, lame)
+#   media/transcripts/lecture-<id>.vtt, media/chapters/lecture-<id>.json
+#                                 for the lectures with chapters, whose audio make-transcripts.ts
+#                                 speaks sentence by sentence, timing each cue by its piece
 #   media/imgs/speaker-<id>.png   a 320x320 picture with the speaker's initials (ImageMagick), in a
 #                                 palette of its colours (pngquant): half the bytes, the same look
 # Only the people who change the demo catalogue need these tools; the files are committed.
@@ -22,7 +25,8 @@ done
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 mkdir -p "$audio_dir" "$imgs_dir"
-rm -f "$audio_dir"/lecture-*.mp3 "$imgs_dir"/speaker-*.png
+rm -f "$audio_dir"/lecture-*.mp3 "$imgs_dir"/speaker-*.png \
+  "$here"/media/transcripts/lecture-*.vtt "$here"/media/chapters/lecture-*.json
 
 picture() { # id colour initials
   local out="$imgs_dir/speaker-$1.png"
@@ -66,5 +70,6 @@ while IFS=$'\t' read -r kind id a b c d e; do
   esac
   count=$((count + 1))
 done < <(cd "$root" && node --import tsx server/demo/media-list.ts)
+(cd "$root" && node --import tsx server/demo/make-transcripts.ts)
 
-echo "Made $count files in $here/media ($(du -sh "$here/media" | cut -f1))."
+echo "Made $count files, and the lectures with chapters, in $here/media ($(du -sh "$here/media" | cut -f1))."

@@ -1,7 +1,25 @@
+import { readTranscript, type Cue } from '../media/transcripts.ts';
 import { mediaFile, readDurations } from '../store/durations.ts';
 import { fillKeys } from '../store/catalog-writes.ts';
 import { continueIds, type Sql } from '../store/sql.ts';
-import { audioPath, avatarPath, channels, lectures, playlists } from './catalog.ts';
+import {
+  audioPath,
+  avatarPath,
+  channels,
+  chaptersPath,
+  lectures,
+  playlists,
+  transcriptPath,
+} from './catalog.ts';
+
+/** The cues of a demo lecture's transcript in `mediaDir`; null where it has none there. */
+async function demoCues(id: number, mediaDir: string): Promise<Cue[] | null> {
+  try {
+    return (await readTranscript(mediaFile(transcriptPath(id), mediaDir)!)).cues;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Writes the demo catalogue into an empty catalogue database, inside the
@@ -36,11 +54,30 @@ export async function seedDemoCatalog(tx: Sql, mediaDir: string): Promise<void> 
     ]);
   }
   for (const [i, l] of lectures.entries()) {
+    const cues = l.chapters ? await demoCues(l.id, mediaDir) : null;
     await tx.run(
-      `INSERT INTO contents (id, title, audio, type, dateadded, duration, channel_id, playlist_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [l.id, l.title, audioPath(l.id), l.type, l.dateadded, lengths[i], l.channel, l.playlist],
+      `INSERT INTO contents (id, title, audio, type, dateadded, duration, channel_id, playlist_id,
+                             transcript, chapters)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        l.id,
+        l.title,
+        audioPath(l.id),
+        l.type,
+        l.dateadded,
+        lengths[i],
+        l.channel,
+        l.playlist,
+        cues && transcriptPath(l.id),
+        cues && chaptersPath(l.id),
+      ],
     );
+    for (const [position, cue] of (cues ?? []).entries()) {
+      await tx.run(
+        'INSERT INTO cues (content_id, position, start_time, end_time, text) VALUES (?, ?, ?, ?, ?)',
+        [l.id, position, cue.start, cue.end, cue.text],
+      );
+    }
   }
   await fillKeys(tx);
   await continueIds(tx, ['channels', 'playlists', 'contents']);
