@@ -389,7 +389,7 @@ test.describe('the listener keeps their place', () => {
     });
     await expect(row.locator('.continue-card')).toHaveCount(1);
     await expect(row.locator('.continue-card')).toContainText(long.title);
-    await expect(row.locator('.continue-card')).toContainText('61 min left');
+    await expect(row.locator('.continue-card')).toContainText('1 hr 1 min left');
 
     await row.locator('.continue-card').click();
     await onTop(page, 'stream-page');
