@@ -12,6 +12,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'server/**/*.test.ts',
       'bench/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     setupFiles: ['src/shell/testing/happy-dom-setup.ts'],
     restoreMocks: true,
