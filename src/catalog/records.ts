@@ -85,6 +85,18 @@ export function audioAddress(content: Content | null | undefined): string | unde
   return undefined;
 }
 
+/**
+ * The extension of an audio address, read from the last segment of its path: the query and the
+ * fragment never count, so `lecture.mp3?v=1.5` still gives "mp3" and a dot in the host gives none.
+ * A name without a dot, or with a dot only at its start, has no extension.
+ */
+export function extensionOf(address: string): string {
+  const path = address.split(/[?#]/, 1)[0];
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1) : '';
+}
+
 /** The object a field holds, whether already parsed or still JSON text; undefined otherwise. */
 export function jsonObject<T extends object>(value: unknown): T | undefined {
   let parsed = value;
