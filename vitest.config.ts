@@ -7,7 +7,13 @@ process.env.NODE_ENV = 'production';
 export default defineConfig({
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'protocol/**/*.test.ts',
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'bench/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     setupFiles: ['src/shell/testing/happy-dom-setup.ts'],
     restoreMocks: true,
     // several tests start the service or the command line as a process under tsx, which takes

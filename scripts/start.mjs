@@ -1,5 +1,6 @@
-// `npm start`: builds the app when dist/ has none, then runs the catalogue service,
-// handing it the terminal, the environment, the arguments and the stop signals.
+// `npm start`: builds the app when dist/ has none (showing the build's log only when it fails),
+// then runs the catalogue service, handing it the terminal, the environment, the arguments and
+// the stop signals.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -7,10 +8,16 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a command to its end; resolves with its exit code (128 + n when a signal ended it). */
-function run(command, args, options = {}) {
+/**
+ * Runs a command to its end; resolves with its exit code (128 + n when a signal ended it). With
+ * `log`, what it writes goes there instead of to the terminal.
+ */
+function run(command, args, options = {}, log = undefined) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    const stdio = log ? ['ignore', 'pipe', 'pipe'] : 'inherit';
+    const child = spawn(command, args, { cwd: root, stdio, ...options });
+    child.stdout?.on('data', (chunk) => log.push(chunk));
+    child.stderr?.on('data', (chunk) => log.push(chunk));
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
@@ -28,10 +35,12 @@ const args = process.argv.slice(2);
 
 try {
   if (args.length === 0 && !existsSync(join(root, 'dist', 'index.html'))) {
-    console.log('No built app in dist/ yet: building it (npm run build)...');
-    const built = await run('npm', ['run', 'build'], { shell: process.platform === 'win32' });
+    console.log('Building the app…');
+    const log = [];
+    const built = await run('npm', ['run', 'build'], { shell: process.platform === 'win32' }, log);
     if (built !== 0) {
-      console.error('The app did not build; see the messages above.');
+      process.stderr.write(Buffer.concat(log));
+      console.error('The app did not build (npm run build); its messages are above.');
       process.exit(built);
     }
   }

@@ -3,11 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basesFor, plainHost, type Bases } from './addresses.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { encode, sendEncoded, type Encoded } from './encoded.ts';
+import { DEVELOPMENT_REQUEST_PATH, REQUEST_PATH } from '../protocol/operations.ts';
 import { readRequest } from './operations.ts';
 import type { CatalogStore } from './store/catalog-store.ts';
 
 /** Paths that answer the catalogue operations; the second is the development form. */
-export const REQUEST_PATHS = ['/server/requests.php', '/pelkor/server/requests.php'] as const;
+export const REQUEST_PATHS = [REQUEST_PATH, DEVELOPMENT_REQUEST_PATH] as const;
 
 export const DEFAULT_CACHE_SECONDS = 5;
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,30 +1,22 @@
 import { resolveChannel, resolveContent, resolvePlaylist, type Bases } from './addresses.ts';
-import type {
-  CatalogStore,
-  Channel,
-  Content,
-  Playlist,
-  SearchResult,
-} from './store/catalog-store.ts';
+import {
+  MAX_SEARCH_LENGTH,
+  OPERATIONS,
+  type OperationName,
+  type QueryKey,
+} from '../protocol/operations.ts';
+import type { Channel, Content, Playlist, SearchResult } from '../protocol/records.ts';
+import type { CatalogStore } from './store/catalog-store.ts';
 
 /** The query keys that carry numbers. */
-type NumberKey = 'num' | 'id' | 'channel' | 'playlist';
-/** `q`, the text to search for. */
-type Key = NumberKey | 'q';
+type NumberKey = Exclude<QueryKey, 'q'>;
 type Values = Record<NumberKey, number> & { q: string };
 
-/** The longest text that a search takes, in characters. */
-export const MAX_SEARCH_LENGTH = 200;
-
-interface Operation {
-  keys: readonly Key[];
-  /** Answers with records whose addresses are absolute under `bases`. */
-  answer(
-    store: CatalogStore,
-    v: Values,
-    bases: Bases,
-  ): Promise<Channel[] | Playlist[] | Content[] | SearchResult[]>;
-}
+type Answer = (
+  store: CatalogStore,
+  v: Values,
+  bases: Bases,
+) => Promise<Channel[] | Playlist[] | Content[] | SearchResult[]>;
 
 const contents = (bases: Bases) => (list: Content[]) => list.map((c) => resolveContent(c, bases));
 const channels = (bases: Bases) => (list: Channel[]) => list.map((c) => resolveChannel(c, bases));
@@ -42,56 +34,37 @@ const results = (bases: Bases) => (list: SearchResult[]) =>
     }
   });
 
-// A Map, so that names such as "constructor" or "__proto__" are simply unknown.
-const OPERATIONS = new Map<string, Operation>([
-  [
-    'getRecentContent',
-    { keys: ['num'], answer: (s, v, b) => s.getRecentContent(v.num).then(contents(b)) },
-  ],
-  [
-    'getRecentChannels',
-    { keys: ['num'], answer: (s, v, b) => s.getRecentChannels(v.num).then(channels(b)) },
-  ],
-  [
-    'getRecentContentByChannelAndPlaylist',
-    {
-      keys: ['num', 'channel', 'playlist'],
-      answer: (s, v, b) =>
-        s.getRecentContentByChannelAndPlaylist(v.channel, v.playlist, v.num).then(contents(b)),
-    },
-  ],
-  [
-    'getRecentPlaylistByChannel',
-    {
-      keys: ['num', 'channel'],
-      answer: (s, v, b) => s.getRecentPlaylistByChannel(v.channel, v.num).then(playlists(b)),
-    },
-  ],
-  [
-    'getChannelById',
-    { keys: ['id'], answer: (s, v, b) => s.getChannelById(v.id).then(channels(b)) },
-  ],
-  ['getAllChannels', { keys: [], answer: (s, _v, b) => s.getAllChannels().then(channels(b)) }],
-  [
-    'getPlaylistByChannel',
-    { keys: ['id'], answer: (s, v, b) => s.getPlaylistByChannel(v.id).then(playlists(b)) },
-  ],
-  [
-    'getPlaylistById',
-    { keys: ['id'], answer: (s, v, b) => s.getPlaylistById(v.id).then(playlists(b)) },
-  ],
-  [
-    'getContentByPlaylist',
-    { keys: ['id'], answer: (s, v, b) => s.getContentByPlaylist(v.id).then(contents(b)) },
-  ],
-  [
-    'getContentById',
-    { keys: ['id'], answer: (s, v, b) => s.getContentById(v.id).then(contents(b)) },
-  ],
-  ['search', { keys: ['q', 'num'], answer: (s, v, b) => s.search(v.q, v.num).then(results(b)) }],
-]);
+/** How the store answers each operation, with addresses made absolute under `bases`. */
+const ANSWERS: Record<OperationName, Answer> = {
+  getRecentContent: (s, v, b) => s.getRecentContent(v.num).then(contents(b)),
+  getRecentChannels: (s, v, b) => s.getRecentChannels(v.num).then(channels(b)),
+  getRecentContentByChannelAndPlaylist: (s, v, b) =>
+    s.getRecentContentByChannelAndPlaylist(v.channel, v.playlist, v.num).then(contents(b)),
+  getRecentPlaylistByChannel: (s, v, b) =>
+    s.getRecentPlaylistByChannel(v.channel, v.num).then(playlists(b)),
+  getChannelById: (s, v, b) => s.getChannelById(v.id).then(channels(b)),
+  getAllChannels: (s, _v, b) => s.getAllChannels().then(channels(b)),
+  getPlaylistByChannel: (s, v, b) => s.getPlaylistByChannel(v.id).then(playlists(b)),
+  getPlaylistById: (s, v, b) => s.getPlaylistById(v.id).then(playlists(b)),
+  getContentByPlaylist: (s, v, b) => s.getContentByPlaylist(v.id).then(contents(b)),
+  getContentById: (s, v, b) => s.getContentById(v.id).then(contents(b)),
+  search: (s, v, b) => s.search(v.q, v.num).then(results(b)),
+};
 
-export const OPERATION_NAMES: readonly string[] = [...OPERATIONS.keys()];
+interface Operation {
+  keys: readonly QueryKey[];
+  answer: Answer;
+}
+
+// A Map, so that names such as "constructor" or "__proto__" are simply unknown.
+const BY_NAME = new Map<string, Operation>(
+  (Object.keys(OPERATIONS) as OperationName[]).map((name) => [
+    name,
+    { keys: OPERATIONS[name].keys, answer: ANSWERS[name] },
+  ]),
+);
+
+export const OPERATION_NAMES: readonly string[] = [...BY_NAME.keys()];
 
 export type CatalogRequest =
   | {
@@ -109,7 +82,7 @@ function quote(value: string): string {
 }
 
 /** Why `text` cannot be the value of `key`, or null when it can. */
-function problem(key: Key, text: string): string | null {
+function problem(key: QueryKey, text: string): string | null {
   if (key === 'q') {
     if (text.trim() === '') return '"q" must hold the text to search for';
     const length = [...text].length;
@@ -135,7 +108,7 @@ export function readRequest(query: Record<string, string | string[] | undefined>
   if (op === undefined || op === '') {
     return { ok: false, error: `missing "op"; ask for one of ${OPERATION_NAMES.join(', ')}` };
   }
-  const operation = OPERATIONS.get(op);
+  const operation = BY_NAME.get(op);
   if (!operation) {
     return {
       ok: false,

@@ -183,17 +183,27 @@ describe('startServer', () => {
   });
 });
 
+/**
+ * Root writes through file modes: with `bound`, a root process runs without the powers that let
+ * it (util-linux's setpriv), so that modes hold for it as for anyone. It stays root and keeps
+ * reading the checkout wherever it lies, which another user could not in a private folder.
+ */
+const BOUND_BY_MODES =
+  process.getuid?.() === 0
+    ? ['setpriv', '--inh-caps=-all', '--bounding-set=-dac_override,-dac_read_search,-fowner', '--']
+    : [];
+
 /** Runs server/main.ts as `npm start` would, collecting what it prints. */
-function runMain(
-  env: Record<string, string>,
-  args: string[] = [],
-  as: { uid?: number; gid?: number } = {},
-) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    ...as,
-  });
+function runMain(env: Record<string, string>, args: string[] = [], { bound = false } = {}) {
+  const [command, ...before] = [
+    ...(bound ? BOUND_BY_MODES : []),
+    process.execPath,
+    '--import',
+    'tsx',
+    'server/main.ts',
+    ...args,
+  ];
+  const child = spawn(command, before, { cwd: ROOT, env: { ...process.env, ...env } });
   let out = '';
   let err = '';
   child.stdout.on('data', (chunk) => (out += chunk));
@@ -315,16 +325,13 @@ describe('the process', { timeout: 30_000 }, () => {
 });
 
 describe('a database the process cannot write', { timeout: 30_000 }, () => {
-  // Root writes through file modes, so the service then runs as nobody.
-  const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
   const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
   /** A data folder with a catalogue of the current schema (one length missing), or of the first one. */
   async function dataFolder(name: string, firstSchema = false): Promise<string> {
     const dataDir = join(dir, name);
     mkdirSync(dataDir, { recursive: true });
-    chmodSync(dir, 0o755);
-    // so that the temporary folder can be removed by a user other than root
+    // so that the temporary folder can be removed again by a user other than root
     onTestFinished(() => chmodSync(dataDir, 0o755));
     if (firstSchema) {
       const db = new Database(join(dataDir, 'zorvan.sqlite'));
@@ -353,7 +360,7 @@ describe('a database the process cannot write', { timeout: 30_000 }, () => {
     chmodSync(dataDir, folderMode);
     const before = hash(file);
 
-    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, [], asOther);
+    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, [], { bound: true });
     const url = await run.started;
     const answer = await fetch(`${url}server/requests.php?op=getRecentContent&num=0`);
     expect(answer.status).toBe(200);
@@ -389,7 +396,7 @@ describe('a database the process cannot write', { timeout: 30_000 }, () => {
     spoil(file);
     chmodSync(file, 0o444);
     chmodSync(dataDir, 0o555);
-    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, [], asOther);
+    const run = runMain({ PORT: '0', ZORVAN_DATA_DIR: dataDir }, [], { bound: true });
     expect(await run.exited).toBe(1);
     const { err } = run.output();
     expect(err).toMatch(/^Zorvan could not start: \//);

@@ -1,4 +1,4 @@
-// What `npm start -- --help` prints. The README's settings table says the same at more length.
+// What `npm start -- --help` prints. The settings table of docs/operating.md says the same at more length.
 const SETTINGS: [name: string, fallback: string, meaning: string][] = [
   ['PORT', '8100', 'port to listen on'],
   ['HOST', '127.0.0.1', 'address to listen on; 0.0.0.0 for every interface'],

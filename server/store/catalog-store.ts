@@ -1,6 +1,6 @@
 /**
- * The catalogue as the service hands it out, and the store that answers
- * the ten catalogue operations. The HTTP layer only talks to this
+ * The store that answers the catalogue operations, in the records that
+ * `protocol/records.ts` defines. The HTTP layer only talks to this
  * interface, whichever database holds the catalogue.
  *
  * Addresses inside `Channel.avatar` and `Content.url` come out of the store
@@ -9,58 +9,17 @@
  * addresses for the host a request arrived at (see `../addresses.ts`).
  */
 
-/** UTC time as `YYYY-MM-DD HH:MM:SS`, so that text order is time order. */
-export type DateAdded = string;
+import type { Channel, Content, Playlist, SearchResult } from '../../protocol/records.ts';
 
-export interface Channel {
-  id: number;
-  name: string;
-  about: string;
-  phone: string;
-  email: string;
-  address: string;
-  /** JSON text of `{"url": "<picture address>"}`. */
-  avatar: string;
-  /** JSON text of `{"facebook": "...", "twitter": "..."}`. */
-  links: string;
-}
-
-export interface Playlist {
-  id: number;
-  name: string;
-  dateadded: DateAdded;
-  /** The playlist's speaker, so that a playlist can be shown from its record alone. */
-  channel: Channel;
-}
-
-export type ContentType = 'audio' | 'video';
-
-export interface Content {
-  id: number;
-  title: string;
-  /** JSON text of `{"url": "<audio address>"}`. */
-  url: string;
-  type: ContentType;
-  dateadded: DateAdded;
-  /** The audio's length in whole seconds; null when it could not be read from the file. */
-  duration: number | null;
-  /** The address of its transcript (WebVTT or SRT); null for none. */
-  transcript: string | null;
-  /** The address of its JSON chapters; null for none. */
-  chapters: string | null;
-  channel: Channel;
-  /** Its speaker is the lecture's own. */
-  playlist: Playlist | null;
-}
-
-/** One record that a search found, with what kind of record it is. */
-export type SearchResult =
-  | { kind: 'channel'; record: Channel }
-  | { kind: 'playlist'; record: Playlist }
-  | { kind: 'content'; record: Content };
-
-/** Records per page of the paged operations. */
-export const PAGE_SIZE = 10;
+export type {
+  Channel,
+  Content,
+  ContentType,
+  DateAdded,
+  Playlist,
+  SearchResult,
+} from '../../protocol/records.ts';
+export { PAGE_SIZE } from '../../protocol/records.ts';
 
 /**
  * One method per catalogue operation. Paged methods return at most
@@ -91,7 +50,7 @@ export interface CatalogStore {
    * At most `PAGE_SIZE` speakers, playlists and lectures whose names hold
    * every word of `text` (each word may be the start of one), from `offset`,
    * best first: a name that is exactly the text, then the closest matches,
-   * then the newest. Letters are folded alike (see `search-terms.ts`). Of a
+   * then the newest. Letters are folded alike (see `protocol/search-terms.ts`). Of a
    * text that many names hold, only the `CANDIDATES` shortest names are
    * ranked (see `search-index.ts`).
    */

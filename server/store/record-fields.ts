@@ -17,7 +17,8 @@ export const LinksObject = Type.Object(
   { additionalProperties: false, description: "the speaker's pages elsewhere" },
 );
 
-export const ContentTypeText = Type.Union([Type.Literal('audio'), Type.Literal('video')]);
+/** The kinds of lecture, as the answers carry them. */
+export { ContentType as ContentTypeText } from '../../protocol/records.ts';
 
 /** A real day and time of the calendar, as the catalogue keeps it; undefined when it is none. */
 export function catalogueDate(text: string): string | undefined {

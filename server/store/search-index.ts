@@ -18,7 +18,7 @@
  * index is never out of step with what a write committed. Rows written by
  * other programs wait in `search_stale` until the next write or start.
  */
-import { indexTerms, searchKey, words, type Word } from './search-terms.ts';
+import { indexTerms, searchKey, words, type Word } from '../../protocol/search-terms.ts';
 import { PAGE_SIZE } from './catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
 

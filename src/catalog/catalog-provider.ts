@@ -1,3 +1,4 @@
+import { queryOf } from '../../protocol/operations.ts';
 import type { Channel, Content, Id, Playlist } from './records.ts';
 
 /** A failed catalogue request: no answer, a status outside 2xx, or a body that is not JSON. */
@@ -28,8 +29,6 @@ export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 /** How long an answer asked for ahead waits for the screen that is to take it. */
 export const AHEAD_KEPT_MS = 10_000;
-
-const q = (value: Id) => encodeURIComponent(String(value));
 
 /** The app's one client of the catalogue service. */
 export class CatalogProvider {
@@ -63,50 +62,50 @@ export class CatalogProvider {
   }
 
   getRecentContent(num: number) {
-    return this.op<Content>(`getRecentContent&num=${q(num)}`);
+    return this.op<Content>(queryOf('getRecentContent', { num }));
   }
 
   getRecentChannels(num: number) {
-    return this.op<Channel>(`getRecentChannels&num=${q(num)}`);
+    return this.op<Channel>(queryOf('getRecentChannels', { num }));
   }
 
   getRecentContentByChannelAndPlaylist(channel: Id, playlist: Id, num: number) {
     return this.op<Content>(
-      `getRecentContentByChannelAndPlaylist&num=${q(num)}&channel=${q(channel)}&playlist=${q(playlist)}`,
+      queryOf('getRecentContentByChannelAndPlaylist', { num, channel, playlist }),
     );
   }
 
   getRecentPlaylistByChannel(channel: Id, num: number) {
-    return this.op<Playlist>(`getRecentPlaylistByChannel&num=${q(num)}&channel=${q(channel)}`);
+    return this.op<Playlist>(queryOf('getRecentPlaylistByChannel', { num, channel }));
   }
 
   getChannelById(id: Id) {
-    return this.op<Channel>(`getChannelById&id=${q(id)}`);
+    return this.op<Channel>(queryOf('getChannelById', { id }));
   }
 
   getAllChannels() {
-    return this.op<Channel>('getAllChannels');
+    return this.op<Channel>(queryOf('getAllChannels', {}));
   }
 
   getPlaylistByChannel(channel: Id) {
-    return this.op<Playlist>(`getPlaylistByChannel&id=${q(channel)}`);
+    return this.op<Playlist>(queryOf('getPlaylistByChannel', { id: channel }));
   }
 
   getPlaylistById(id: Id) {
-    return this.op<Playlist>(`getPlaylistById&id=${q(id)}`);
+    return this.op<Playlist>(queryOf('getPlaylistById', { id }));
   }
 
   getContentByPlaylist(playlist: Id) {
-    return this.op<Content>(`getContentByPlaylist&id=${q(playlist)}`);
+    return this.op<Content>(queryOf('getContentByPlaylist', { id: playlist }));
   }
 
   getContentById(id: Id) {
-    return this.op<Content>(`getContentById&id=${q(id)}`);
+    return this.op<Content>(queryOf('getContentById', { id }));
   }
 
   /** Up to ten speakers, playlists and lectures that `text` finds from offset `num`, best first. */
   search(text: string, num: number) {
-    return this.op<unknown>(`search&q=${encodeURIComponent(text)}&num=${q(num)}`);
+    return this.op<unknown>(queryOf('search', { q: text, num }));
   }
 
   /**

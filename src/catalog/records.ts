@@ -1,3 +1,5 @@
+import type * as Answer from '../../protocol/records.ts';
+
 /** Catalogue identifiers arrive as JSON numbers or texts and are only sent back and compared. */
 export type Id = number | string;
 
@@ -10,45 +12,46 @@ export interface Links {
   twitter?: string;
 }
 
+/**
+ * The records as the app holds them: the service's fields (`protocol/records.ts`), each of which
+ * an answer may leave out or bring in another shape, so screens look before they show one. The
+ * reader (`reader.ts`) only lets in records that have what every screen needs.
+ */
+type AsArrived<T, Kept extends keyof T> = Partial<Omit<T, Kept>> & { [field: string]: unknown };
+
 /** A speaker. `avatar` and `links` arrive as JSON text; the speakers list replaces them by objects. */
-export interface Channel {
+export type Channel = AsArrived<Answer.Channel, 'id' | 'name' | 'avatar' | 'links'> & {
   id: Id;
   name: string;
-  about?: string;
-  phone?: string;
-  email?: string;
-  address?: string;
   avatar?: string | Avatar | null;
   links?: string | Links | null;
-  [field: string]: unknown;
-}
+};
 
-export interface Playlist {
+export type Playlist = AsArrived<Answer.Playlist, 'id' | 'dateadded' | 'channel'> & {
   id: Id;
-  name?: string;
   dateadded?: string | number;
+  channel?: Channel | null;
   type_?: 'playlist';
-  [field: string]: unknown;
-}
+};
 
 /** One lecture. `url` is JSON text whose `url` member is the audio address. */
-export interface Content {
+export type Content = AsArrived<
+  Answer.Content,
+  'id' | 'title' | 'url' | 'type' | 'dateadded' | 'duration' | 'channel' | 'playlist'
+> & {
   id?: Id;
   title: string;
   url: string;
   type?: string;
   dateadded?: string | number;
+  duration?: unknown;
   channel?: Channel | null;
   playlist?: Playlist | null | '';
   type_?: 'content';
-  [field: string]: unknown;
-}
+};
 
 /** One record that a search found, with what kind of record it is. */
-export type SearchResult =
-  | { kind: 'channel'; record: Channel }
-  | { kind: 'playlist'; record: Playlist }
-  | { kind: 'content'; record: Content };
+export type SearchResult = Answer.SearchResultOf<Channel, Playlist, Content>;
 
 /** The address when it is an http: or https: one; undefined for anything else. */
 export function webAddress(url: unknown): string | undefined {
@@ -80,6 +83,18 @@ export function audioAddress(content: Content | null | undefined): string | unde
     // not JSON text: the lecture has no playable address
   }
   return undefined;
+}
+
+/**
+ * The extension of an audio address, read from the last segment of its path: the query and the
+ * fragment never count, so `lecture.mp3?v=1.5` still gives "mp3" and a dot in the host gives none.
+ * A name without a dot, or with a dot only at its start, has no extension.
+ */
+export function extensionOf(address: string): string {
+  const path = address.split(/[?#]/, 1)[0];
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1) : '';
 }
 
 /** The object a field holds, whether already parsed or still JSON text; undefined otherwise. */

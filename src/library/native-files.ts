@@ -2,7 +2,7 @@
 // shell's local address for them.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { extensionOf } from '../player/download-request.ts';
+import { extensionOf } from '../catalog/records.ts';
 import type { AudioFiles } from './audio-files.ts';
 
 type Files = Pick<

@@ -1,4 +1,4 @@
-import { searchKey } from '../../server/store/search-terms.ts';
+import { searchKey } from '../../protocol/search-terms.ts';
 
 /** How many of the listener's searches are offered again. */
 export const RECENT_SEARCHES = 10;

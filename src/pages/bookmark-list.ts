@@ -3,11 +3,11 @@ import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import type { Bookmark } from '../library/bookmarks.ts';
 import { shareMoment } from '../player/moment.ts';
-import { clockText } from '../player/seek-slider.ts';
 import type { Services } from '../shell/services.ts';
 import { notice } from './player-extras.ts';
 import './bookmark-list.css';
 import { plainIcon } from '../shell/plain-icon.ts';
+import { clockText } from '../shell/time-text.ts';
 
 export interface BookmarkActions {
   /** The words before the time on the row's main button, for a screen reader ("Play from"). */

@@ -5,7 +5,7 @@ import { memoryPositions } from '../library/memory-library.ts';
 import { flush } from '../shell/testing/fake-services.ts';
 import { lectureCard } from './lecture-card.ts';
 import { SavedMark } from './saved-mark.ts';
-import { addedText, lengthText, progressOf } from './lecture-facts.ts';
+import { addedText, progressOf } from './lecture-facts.ts';
 
 // noon, so that the day is the same on every phone's calendar
 const NOW = Date.UTC(2026, 2, 20, 12, 0, 0);
@@ -42,26 +42,6 @@ describe('when a lecture was added', () => {
     [null],
   ])('%s: no date', (dateadded) => {
     expect(addedText(dateadded, NOW)).toBeUndefined();
-  });
-});
-
-describe('how long a lecture runs', () => {
-  it.each([
-    [3725, '1 h 02 min'],
-    [3900, '1 h 05 min'],
-    [3600, '1 h 00 min'],
-    [2520, '42 min'],
-    [2549, '42 min'],
-    [2550, '43 min'],
-    [59, '1 min'],
-    [10, '1 min'],
-    [36000, '10 h 00 min'],
-  ])('%s s: "%s"', (duration, text) => {
-    expect(lengthText(duration)).toBe(text);
-  });
-
-  it.each([[null], [undefined], [0], [-5], [NaN], ['3725']])('%s: no length', (duration) => {
-    expect(lengthText(duration)).toBeUndefined();
   });
 });
 
@@ -119,6 +99,14 @@ describe('a lecture card’s facts', () => {
     const meta = await card(lecture({ dateadded: '2026-03-12 12:00:00', duration: 2520 }), 1260);
     expect(meta.textContent!.replace(/\s+/g, ' ').trim()).toBe('12 Mar 2026 · 42 min');
     expect(meta.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')).toBe('50');
+  });
+
+  it.each([
+    [45, '45 sec'],
+    [3725, '1 hr 2 min'],
+  ])('writes a %s s length by the app’s one rule: %s', async (duration, text) => {
+    const meta = await card(lecture({ dateadded: '2026-03-12 12:00:00', duration }));
+    expect(meta.querySelector('.lecture-length')?.textContent).toBe(text);
   });
 
   it('is drawn in the same task as its card, with the Saved mark, not a layout later', () => {

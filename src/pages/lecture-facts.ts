@@ -4,6 +4,7 @@ import type { Content } from '../catalog/records.ts';
 import { isFinished, type Position, type PositionStore } from '../library/library.ts';
 import type { Services } from '../shell/services.ts';
 import { plainIcon } from '../shell/plain-icon.ts';
+import { lengthText } from '../shell/time-text.ts';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 
@@ -51,15 +52,6 @@ export function addedText(dateadded: unknown, now: number = Date.now()): string 
     return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
   }
   return `${added.getDate()} ${MONTHS[added.getMonth()]} ${added.getFullYear()}`;
-}
-
-/** A length in whole seconds as "1 h 05 min" or "42 min"; none when it is not known. */
-export function lengthText(duration: unknown): string | undefined {
-  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return undefined;
-  const minutes = Math.max(1, Math.round(duration / 60));
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return h > 0 ? `${h} h ${String(m).padStart(2, '0')} min` : `${m} min`;
 }
 
 /** How far a started lecture has got, in percent; "played" once it is finished. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Content } from '../catalog/records.ts';
-import { downloadFileName, downloadRequest, extensionOf } from './download-request.ts';
+import { extensionOf, type Content } from '../catalog/records.ts';
+import { downloadFileName, downloadRequest } from './download-request.ts';
 import { fileEntryOf } from './file-entry.ts';
 
 describe('extensionOf', () => {

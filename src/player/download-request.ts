@@ -1,31 +1,11 @@
+import { extensionOf } from '../catalog/records.ts';
+import type { DownloadRequest } from '../shell/phone/downloader.ts';
 import type { FileEntry } from './file-entry.ts';
 
-/** The record handed to the phone's download manager. */
-export interface DownloadRequest {
-  uri: string;
-  title: string;
-  description: string;
-  mimeType: string;
-  visibleInDownloadsUi: boolean;
-  notificationVisibility: 'VisibleNotifyCompleted';
-  destinationInExternalPublicDir: { dirType: 'Downloads'; subPath: string };
-  destinationUri: string;
-}
+export type { DownloadRequest } from '../shell/phone/downloader.ts';
 
 /** Stands for "/" in file names: it looks the same and is no path separator. */
 export const SLASH_STAND_IN = '\u2215';
-
-/**
- * The extension of an audio address, read from the last segment of its path: the query and the
- * fragment never count, so `lecture.mp3?v=1.5` still gives "mp3" and a dot in the host gives none.
- * A name without a dot, or with a dot only at its start, has no extension.
- */
-export function extensionOf(address: string): string {
-  const path = address.split(/[?#]/, 1)[0];
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1) : '';
-}
 
 /** The title the download manager shows: the lecture's title, " - ", the speaker's name. */
 export function downloadTitle(entry: FileEntry, speaker: string): string {

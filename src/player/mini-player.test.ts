@@ -89,7 +89,9 @@ describe('the mini-player', () => {
     expect(region.getAttribute('aria-label')).toBe('Now playing');
     expect(region.querySelector('.mini-title')?.textContent).toBe('Trust in God');
     expect(region.querySelector('.mini-speaker')?.textContent).toBe('Yusuf Darboe');
-    expect((region.querySelector('.mini-progress') as HTMLElement).style.width).toBe('25%');
+    const progress = region.querySelector('.mini-progress') as HTMLElement;
+    expect(progress.style.width).toBe('25%');
+    expect(progress.getAttribute('aria-valuetext')).toBe('2:30 of 10:00');
     expect(bar.hasAttribute('open')).toBe(true);
 
     (region.querySelector('.mini-toggle') as HTMLElement).click();

@@ -7,6 +7,7 @@ import type { Playback, PlaybackView } from './playback.ts';
 import './mini-player.css';
 import './save-offline.ts';
 import { iconButton } from '../shell/icon-button.ts';
+import { positionText } from '../shell/time-text.ts';
 
 /**
  * The bar at the bottom of every screen while a lecture is loaded and no player is on top: its
@@ -52,7 +53,16 @@ export class MiniPlayer extends LitElement {
     const speaker = isRecord(v.content.channel) ? textOf(v.content.channel.name) : undefined;
     const part = v.duration > 0 ? Math.min(100, (v.seconds / v.duration) * 100) : 0;
     return html`<section class="mini-player" role="region" aria-label="Now playing">
-      <div class="mini-progress" style=${`width:${part}%`}></div>
+      <div
+        class="mini-progress"
+        style=${`width:${part}%`}
+        role="progressbar"
+        aria-label="Listened"
+        aria-valuemin="0"
+        aria-valuemax="100"
+        aria-valuenow=${Math.round(part)}
+        aria-valuetext=${positionText(v.seconds, v.duration)}
+      ></div>
       <button class="mini-open" @click=${() => this.openPlayer(v)}>
         <span class="mini-title" dir="auto">${textOf(v.content.title) ?? ''}</span>
         ${speaker ? html`<span class="mini-speaker" dir="auto">${speaker}</span>` : nothing}

@@ -1,6 +1,6 @@
 import type { Id } from '../catalog/records.ts';
 import type { ShareService } from '../shell/phone/share.ts';
-import { clockText } from './seek-slider.ts';
+import { clockText } from '../shell/time-text.ts';
 
 /** A moment of a lecture, as a listener sends it on. */
 export interface Moment {

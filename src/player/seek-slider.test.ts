@@ -1,6 +1,6 @@
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
-import { clockText, seekKeyTarget, seekSlider, seekValueText } from './seek-slider.ts';
+import { seekKeyTarget, seekSlider, seekValueText } from './seek-slider.ts';
 
 describe('the seek bar’s keys', () => {
   it.each([
@@ -39,15 +39,6 @@ describe('the times it says', () => {
     [NaN, 600, '0:00 of 10:00'],
   ])('%s s of %s s: "%s"', (at, duration, text) => {
     expect(seekValueText(at, duration)).toBe(text);
-  });
-
-  it.each([
-    [59, '0:59'],
-    [600, '10:00'],
-    [36000, '10:00:00'],
-    [-4, '0:00'],
-  ])('%s s on a clock: %s', (seconds, text) => {
-    expect(clockText(seconds)).toBe(text);
   });
 });
 

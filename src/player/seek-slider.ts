@@ -1,5 +1,9 @@
 import { html } from 'lit';
+import { positionText } from '../shell/time-text.ts';
 import './seek-slider.css';
+
+// the players' extras write their times with it too
+export { clockText } from '../shell/time-text.ts';
 
 /** How far a key moves the seek bar, in seconds; Home and End go to the ends. */
 export const SEEK_KEYS: Readonly<Record<string, number>> = {
@@ -21,20 +25,9 @@ export function seekKeyTarget(key: string, at: number, duration: number): number
   return Math.min(Math.max(0, at + by), end);
 }
 
-/** A time as a clock shows it: 723 → "12:03", 3725 → "1:02:05". */
-export function clockText(seconds: number): string {
-  const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  const r = s % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h > 0 ? `${h}:${two(m)}:${two(r)}` : `${m}:${two(r)}`;
-}
-
 /** What a screen reader says of the bar: "12:03 of 45:10"; the time alone while the end is unknown. */
 export function seekValueText(at: number, duration: number): string {
-  const known = Number.isFinite(duration) && duration > 0;
-  return known ? `${clockText(at)} of ${clockText(duration)}` : clockText(at);
+  return positionText(at, duration);
 }
 
 /** The bars a pointer holds now (its hold outlives a render of the bar). */

@@ -1,8 +1,10 @@
+import { DEVELOPMENT_REQUEST_PATH, REQUEST_PATH } from '../../protocol/operations.ts';
+
 /** Builds the catalogue prefix: the operation name is appended right after its trailing "op=". */
 export function serverUrl(online: boolean, origin: string): string {
   return online
-    ? `${origin.replace(/\/+$/, '')}/server/requests.php?op=`
-    : 'http://127.0.0.1:8012/pelkor/server/requests.php?op=';
+    ? `${origin.replace(/\/+$/, '')}${REQUEST_PATH}?op=`
+    : `http://127.0.0.1:8012${DEVELOPMENT_REQUEST_PATH}?op=`;
 }
 
 /** The catalogue host baked in at build time; empty means the origin the app was served from. */

@@ -1,8 +1,6 @@
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
 import type { Library } from '../library/library.ts';
 import type { SavedLectures } from '../library/saved-lectures.ts';
-import type { AudioProvider } from '../player/audio-provider.ts';
-import type { Playback } from '../player/playback.ts';
 import type { EventBus } from './event-bus.ts';
 import type { PhoneServices } from './phone/phone-services.ts';
 
@@ -118,7 +116,10 @@ export interface ImageLoaderService {
   setConcurrency(n: number): void;
 }
 
-/** The app-wide services that each screen is built with. */
+/**
+ * The app-wide services that each screen is built with. The player adds its own two, `audio` and
+ * `playback`, in `player/player-services.ts`: the shell stands below the player and knows it not.
+ */
 export interface Services {
   loadingCtrl: LoadingService;
   toastCtrl: ToastService;
@@ -130,10 +131,6 @@ export interface Services {
   platform: PlatformService;
   imageLoader: ImageLoaderService;
   http: CatalogProvider;
-  /** The app's one audio stream service, made the first time a screen asks for it. */
-  audio: AudioProvider;
-  /** The app's one playback: the sound that plays, whichever player started it. */
-  playback: Playback;
   /** What the app keeps on the phone. */
   library: Library;
   /** The lectures saved for listening offline, and the saves under way. */

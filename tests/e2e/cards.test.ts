@@ -19,7 +19,7 @@ interface Dated {
 const addedAt = (r: Dated) => Date.parse(`${r.dateadded.replace(' ', 'T')}Z`);
 
 test.describe('lecture cards', () => {
-  test('say when the long lecture was added and that it runs 1 h 02 min, from the service', async ({
+  test('say when the long lecture was added and that it runs 1 hr 2 min, from the service', async ({
     page,
   }) => {
     const record = (await longLecture(page)) as unknown as Dated;
@@ -40,7 +40,7 @@ test.describe('lecture cards', () => {
       const meta = page
         .locator('home-page .lecture-card', { hasText: record.title })
         .locator('.lecture-meta');
-      await expect(meta).toHaveText(`${date} · 1 h 02 min`);
+      await expect(meta).toHaveText(`${date} · 1 hr 2 min`);
     }
   });
 
@@ -91,7 +91,7 @@ test.describe('lecture cards', () => {
     ] as const) {
       await openApp(page, address);
       await expect(page.locator(`${tag} .lecture-card .lecture-meta`).first()).toHaveText(
-        /^\d{1,2} [A-Z][a-z]{2} \d{4} · \d+ min$|ago · \d+ min$/,
+        /^\d{1,2} [A-Z][a-z]{2} \d{4} · \d+ (min|sec)$|ago · \d+ (min|sec)$/,
       );
     }
   });

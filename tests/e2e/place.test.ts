@@ -217,14 +217,16 @@ test.describe('every screen has an address', () => {
   });
 
   for (const [address, tag, text] of [
-    ['#/speaker/999999', 'speaker-page', 'No sermons found'],
-    ['#/speaker/abc', 'speaker-page', 'No sermons found'],
-    ['#/playlist/999999', 'playlist-page', 'This playlist cannot be found'],
+    ['#/speaker/987654', 'speaker-page', 'This speaker cannot be found'],
+    ['#/speaker/abc', 'speaker-page', 'This speaker cannot be found'],
+    ['#/playlist/987654', 'playlist-page', 'This playlist cannot be found'],
   ]) {
     test(`${address} shows the error view with a way home`, async ({ page }) => {
       await openApp(page, `/${address}`);
       await onTop(page, tag);
-      await expect(activePage(page)).toContainText(text);
+      await expect(activePage(page).locator('empty-view')).toHaveAttribute('text', text);
+      // the error view alone, no empty profile around it
+      await expect(activePage(page).locator('.speaker-band, .speaker-details')).toHaveCount(0);
       await activePage(page).getByRole('button', { name: 'Home' }).click();
       await onTop(page, 'home-page');
       await expect(page.locator('home-page .lecture-card').first()).toBeVisible();
@@ -389,7 +391,7 @@ test.describe('the listener keeps their place', () => {
     });
     await expect(row.locator('.continue-card')).toHaveCount(1);
     await expect(row.locator('.continue-card')).toContainText(long.title);
-    await expect(row.locator('.continue-card')).toContainText('61 min left');
+    await expect(row.locator('.continue-card')).toContainText('1 hr 1 min left');
 
     await row.locator('.continue-card').click();
     await onTop(page, 'stream-page');

@@ -86,7 +86,7 @@ test.describe('lectures saved for offline', () => {
     await expect(saved.locator('.saved-row')).toHaveCount(2);
     const row = saved.locator('.saved-row', { hasText: long.title });
     await expect(row.locator('.saved-speaker')).toHaveText(long.channel.name);
-    await expect(row.locator('.saved-details')).toHaveText(/^1 h \d\d min · 3\.7 MB · saved /);
+    await expect(row.locator('.saved-details')).toHaveText(/^1 hr \d+ min · 3\.7 MB · saved /);
     const spaceBefore = await saved.locator('.saved-space').textContent();
 
     const fromPhone: number[] = [];

@@ -107,6 +107,22 @@ test.describe('a speaker', () => {
     await expectOnTop(page, 'channel-page');
   });
 
+  test('"All sermons" keeps the cards\' margin from the edge of a narrow phone', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openApp(page, '/#/speaker/2');
+    await expectOnTop(page, 'speaker-page');
+    const screen = page.locator('speaker-page');
+    const right = async (selector: string) => {
+      const box = (await screen.locator(selector).first().boundingBox())!;
+      return 360 - (box.x + box.width);
+    };
+    await expect(screen.locator('.speaker-list .card').first()).toBeVisible();
+    expect(await right('.speaker-details')).toBeCloseTo(12, 0);
+    expect(await right('.all-sermons')).toBeCloseTo(await right('.speaker-list .card'), 0);
+  });
+
   test('"All sermons" opens the sermons and the playlists under two tabs', async ({ page }) => {
     await openApp(page, '/#/speaker/2');
     await expectOnTop(page, 'speaker-page');

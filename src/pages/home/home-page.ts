@@ -11,6 +11,7 @@ import { lectureCard } from '../lecture-card.ts';
 import { searchButton } from '../search/search-button.ts';
 import { listFrame, loadPage, nextPage, restartPaging, withPage } from '../../shell/list-screen.ts';
 import { preconnectAudio } from '../../shell/preconnect.ts';
+import { lengthText } from '../../shell/time-text.ts';
 import './home-page.css';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 
@@ -97,8 +98,7 @@ export class HomePage extends BasePage {
         <div class="continue-row">
           ${this.continuing.map((p) => {
             const part = p.duration > 0 ? Math.min(100, (p.seconds / p.duration) * 100) : 0;
-            const left =
-              p.duration > 0 ? Math.max(1, Math.round((p.duration - p.seconds) / 60)) : 0;
+            const left = p.duration > 0 ? lengthText(p.duration - p.seconds) : undefined;
             const speaker = textOf(p.content.channel?.name);
             return html`<button
               type="button"
@@ -108,7 +108,7 @@ export class HomePage extends BasePage {
               <div class="continue-body">
                 <h3 class="continue-title" dir="auto">${textOf(p.content.title) ?? ''}</h3>
                 ${speaker ? html`<p class="continue-speaker" dir="auto">${speaker}</p>` : nothing}
-                <p class="continue-left">${left ? `${left} min left` : 'Started'}</p>
+                <p class="continue-left">${left ? `${left} left` : 'Started'}</p>
               </div>
               <div class="continue-bar" aria-hidden="true">
                 <div style=${`width:${part}%`}></div>

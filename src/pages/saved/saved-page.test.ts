@@ -8,7 +8,7 @@ import { fakeServices, flush, mountPage } from '../../shell/testing/fake-service
 import '../../shell/empty-view.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { SavedMark } from '../saved-mark.ts';
-import { DELETE_ALL_QUESTION, DELETE_QUESTION, lengthText, type SavedPage } from './saved-page.ts';
+import { DELETE_ALL_QUESTION, DELETE_QUESTION, type SavedPage } from './saved-page.ts';
 import './saved-page.ts';
 import { render } from 'lit';
 
@@ -69,12 +69,12 @@ describe('the saved lectures screen', () => {
     const may5 = Date.UTC(2026, 4, 5, 12);
     const { rows, space } = await build([
       record(1, 3_700_000, may5, 3725),
-      record(2, 250_000, may5 + 86_400_000, 95),
+      record(2, 250_000, may5 + 86_400_000, 45),
       record(3, 40_000, may5 - 86_400_000, null),
     ]);
     expect(rows()).toEqual([
-      ['Lecture 2', 'Amina Bah', '2 min · 250 KB · saved 6 May 2026'],
-      ['Lecture 1', 'Amina Bah', '1 h 02 min · 3.7 MB · saved 5 May 2026'],
+      ['Lecture 2', 'Amina Bah', '45 sec · 250 KB · saved 6 May 2026'],
+      ['Lecture 1', 'Amina Bah', '1 hr 2 min · 3.7 MB · saved 5 May 2026'],
       ['Lecture 3', 'Amina Bah', '40 KB · saved 4 May 2026'],
     ]);
     expect(space()).toBe('Space used: 4.0 MB');
@@ -149,19 +149,5 @@ describe('the Saved mark on a lecture card', () => {
     expect(await marks()).toEqual(['Saved', '']);
     await saved.remove(1);
     expect(await marks()).toEqual(['', '']);
-  });
-});
-
-describe('a length as the list shows it', () => {
-  it.each([
-    [3725, '1 h 02 min'],
-    [3600, '1 h 00 min'],
-    [95, '2 min'],
-    [45, '45 s'],
-    [0, ''],
-    [null, ''],
-    ['600', ''],
-  ])('%j → "%s"', (seconds, text) => {
-    expect(lengthText(seconds)).toBe(text);
   });
 });

@@ -11,20 +11,11 @@ import '../../shell/lazy-img.ts';
 import './saved-page.css';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
+import { lengthText } from '../../shell/time-text.ts';
 
 export const DELETE_QUESTION = 'Delete this saved lecture from the phone?';
 export const DELETE_ALL_QUESTION = 'Delete all saved lectures from the phone?';
 export const NONE_SAVED = 'No saved lectures yet';
-
-/** A length in seconds as a listener reads it: "1 h 02 min", "12 min", "45 s"; '' when unknown. */
-export function lengthText(seconds: unknown): string {
-  const s = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.round(seconds) : 0;
-  if (s <= 0) return '';
-  if (s < 60) return `${s} s`;
-  const minutes = Math.round(s / 60);
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
-}
 
 const speakerName = (content: Content) => textOf(content.channel?.name) ?? '';
 

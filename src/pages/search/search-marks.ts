@@ -1,6 +1,6 @@
 import { html } from 'lit';
 // The service's own folding, so that what is marked is what the service matched.
-import { WORD, fold, words } from '../../../server/store/search-terms.ts';
+import { WORD, fold, words } from '../../../protocol/search-terms.ts';
 
 /** A letter or digit of a term, with where it stands in the text it came from. */
 interface Spot {

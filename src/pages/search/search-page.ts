@@ -1,4 +1,5 @@
 import { time } from 'ionicons/icons';
+import { MAX_SEARCH_LENGTH } from '../../../protocol/operations.ts';
 import { html, nothing } from 'lit';
 import { isRecord, readSearchResults } from '../../catalog/reader.ts';
 import { avatarUrl, textOf, type SearchResult } from '../../catalog/records.ts';
@@ -17,9 +18,6 @@ import { plainIcon } from '../../shell/plain-icon.ts';
 
 /** How long the field waits for the listener to stop typing before it asks the service. */
 export const SEARCH_DEBOUNCE_MS = 250;
-/** The longest text the service searches for, in characters. */
-export const MAX_SEARCH_LENGTH = 200;
-
 export const FIELD_NAME = 'Search speakers, playlists and lectures';
 export const SEARCH_ERROR = 'Sorry, we are having connection problems';
 

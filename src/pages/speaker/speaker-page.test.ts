@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CatalogError } from '../../catalog/catalog-provider.ts';
 import type { Channel, Content, Playlist } from '../../catalog/records.ts';
 import type { BrowserService } from '../../shell/phone/browser.ts';
 import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
-import { SpeakerPage, sortByDateAdded } from './speaker-page.ts';
+import { SPEAKER_NOT_FOUND, SpeakerPage, sortByDateAdded } from './speaker-page.ts';
 
 const speakerRecord = (extra: Partial<Channel> = {}): Channel => ({
   id: 7,
@@ -33,7 +34,8 @@ const playlist = (id: number, dateadded: string): Playlist => ({
   dateadded,
 });
 
-type Reply = unknown[] | null | 'fail';
+/** A list, a failure with no answer, or the catalogue's 400 to a request it cannot read. */
+type Reply = unknown[] | null | 'fail' | 'refused';
 
 async function build(params: Record<string, unknown> = { channel: speakerRecord() }) {
   const catalog = fakeCatalog();
@@ -42,8 +44,12 @@ async function build(params: Record<string, unknown> = { channel: speakerRecord(
   return { catalog, fakes, page };
 }
 
-async function reply(call: { answer(v: unknown): Promise<void>; fail(): Promise<void> }, r: Reply) {
+async function reply(
+  call: { answer(v: unknown): Promise<void>; fail(reason?: unknown): Promise<void> },
+  r: Reply,
+) {
   if (r === 'fail') await call.fail();
+  else if (r === 'refused') await call.fail(new CatalogError('catalogue answered 400', 400));
   else await call.answer(r);
 }
 
@@ -453,12 +459,15 @@ describe('SpeakerPage opened by its address', () => {
   it.each<[string, Record<string, unknown>, Reply | undefined]>([
     ['an unknown id', { id: '99' }, []],
     ['no speaker and no id', {}, undefined],
-  ])('shows "No sermons found" and a way home for %s', async (_name, params, answer) => {
+    ['an id the catalogue refuses', { id: 'abc' }, 'refused'],
+  ])('says the speaker cannot be found, with a way home, for %s', async (_name, params, answer) => {
     const { catalog, page } = await build(params);
     if (answer !== undefined) await reply(catalog.last('getChannelById'), answer);
     await page.updateComplete;
-    expect(noneText(page)).toBe('No sermons found');
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(SPEAKER_NOT_FOUND);
     expect(page.querySelector('.go-home')).not.toBeNull();
+    // no empty profile under it
+    expect(page.querySelector('.speaker-band, .speaker-details, .speaker-none')).toBeNull();
     expect(page.isErrorViewVisible).toBe(true);
   });
 

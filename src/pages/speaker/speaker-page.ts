@@ -24,6 +24,9 @@ import { plainIcon } from '../../shell/plain-icon.ts';
 import { speakerLinks } from './speaker-details.ts';
 import './speaker-page.css';
 import { appBar, backButton } from '../../shell/app-bar.ts';
+import '../../shell/empty-view.ts';
+
+export const SPEAKER_NOT_FOUND = 'This speaker cannot be found';
 
 /** An entry of the profile's merged list, tagged with what it is. */
 export type SpeakerEntry = (Content & { type_: 'content' }) | (Playlist & { type_: 'playlist' });
@@ -223,11 +226,7 @@ export class SpeakerPage extends BasePage {
     if (this.content.length === 0 && this.unreachable) {
       return connectionProblem(this, () => this.doRefresh());
     }
-    if (this.content.length === 0) {
-      // opened by an address whose speaker the catalogue has not given, a way home too
-      return html`<p class="speaker-none">No sermons found</p>
-        ${this.speaker ? nothing : homeButton(this)}`;
-    }
+    if (this.content.length === 0) return html`<p class="speaker-none">No sermons found</p>`;
     return html`<div class="speaker-list">
       ${this.content.map((entry) =>
         entry.type_ === 'playlist'
@@ -274,8 +273,23 @@ export class SpeakerPage extends BasePage {
     </section>`;
   }
 
+  /** Opened by an address whose speaker the catalogue has not given: why, and a way home. */
+  private renderNotShown() {
+    if (this.unreachable) return connectionProblem(this, () => this.doRefresh());
+    return html`<empty-view
+        class="speaker-not-found"
+        text=${SPEAKER_NOT_FOUND}
+        icon="alert"
+      ></empty-view>
+      ${homeButton(this)}`;
+  }
+
   render() {
     const speaker = this.speaker;
+    if (!speaker && this.loaded) {
+      return html`${appBar({ start: backButton(this), title: '' })}
+        <ion-content>${this.renderNotShown()}</ion-content>`;
+    }
     return html`${appBar({
         start: backButton(this),
         title: html`<bdi>${textOf(speaker?.name) ?? ''}</bdi>`,

@@ -1,5 +1,16 @@
 import { isNativeShell } from './native.ts';
-import type { DownloadRequest } from '../../player/download-request.ts';
+
+/** The record handed to the phone's download manager. */
+export interface DownloadRequest {
+  uri: string;
+  title: string;
+  description: string;
+  mimeType: string;
+  visibleInDownloadsUi: boolean;
+  notificationVisibility: 'VisibleNotifyCompleted';
+  destinationInExternalPublicDir: { dirType: 'Downloads'; subPath: string };
+  destinationUri: string;
+}
 
 export interface DownloadService {
   /** Hands the request over; resolves with the manager's report, rejects with its failure. */

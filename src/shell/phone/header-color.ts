@@ -6,7 +6,7 @@ export interface HeaderColorService {
 
 /**
  * Android takes the task header colour from the page's theme colour in a browser, and from the
- * shell's colorPrimary (see the README) inside the native shell; both are set here or at build time.
+ * shell's colorPrimary (see docs/operating.md) inside the native shell; both are set here or at build time.
  */
 export function createHeaderColor(): HeaderColorService {
   return {
