@@ -9,12 +9,15 @@ import type {
 
 /** The query keys that carry numbers. */
 type NumberKey = 'num' | 'id' | 'channel' | 'playlist';
-/** `q`, the text to search for. */
-type Key = NumberKey | 'q';
-type Values = Record<NumberKey, number> & { q: string };
+/** `q`, the text to search for; `channels`, speaker ids joined by commas. */
+type Key = NumberKey | 'q' | 'channels';
+type Values = Record<NumberKey, number> & { q: string; channels: number[] };
 
 /** The longest text that a search takes, in characters. */
 export const MAX_SEARCH_LENGTH = 200;
+
+/** The most speakers that one request for their recent lectures may name. */
+export const MAX_CHANNELS = 50;
 
 interface Operation {
   keys: readonly Key[];
@@ -89,6 +92,13 @@ const OPERATIONS = new Map<string, Operation>([
     { keys: ['id'], answer: (s, v, b) => s.getContentById(v.id).then(contents(b)) },
   ],
   ['search', { keys: ['q', 'num'], answer: (s, v, b) => s.search(v.q, v.num).then(results(b)) }],
+  [
+    'getRecentContentByChannels',
+    {
+      keys: ['num', 'channels'],
+      answer: (s, v, b) => s.getRecentContentByChannels(v.channels, v.num).then(contents(b)),
+    },
+  ],
 ]);
 
 export const OPERATION_NAMES: readonly string[] = [...OPERATIONS.keys()];
@@ -104,8 +114,29 @@ export type CatalogRequest =
 
 const WHOLE_NUMBER = /^[0-9]+$/;
 
+const isWholeNumber = (text: string) =>
+  WHOLE_NUMBER.test(text) && Number.isSafeInteger(Number(text));
+
 function quote(value: string): string {
   return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}...` : value);
+}
+
+/** The speaker ids of `channels`, or why they cannot be read. */
+function readChannels(text: string): number[] | string {
+  const parts = text.split(',');
+  if (parts.length > MAX_CHANNELS) {
+    return `"channels" may name at most ${MAX_CHANNELS} speakers, not ${parts.length}`;
+  }
+  const ids: number[] = [];
+  for (const part of parts) {
+    if (!isWholeNumber(part)) {
+      return `"channels" must be speaker ids joined by commas; ${quote(part)} is not one`;
+    }
+    const id = Number(part);
+    if (ids.includes(id)) return `"channels" names speaker ${id} more than once`;
+    ids.push(id);
+  }
+  return ids;
 }
 
 /** Why `text` cannot be the value of `key`, or null when it can. */
@@ -117,7 +148,11 @@ function problem(key: Key, text: string): string | null {
       ? `"q" must be at most ${MAX_SEARCH_LENGTH} characters, not ${length}`
       : null;
   }
-  return WHOLE_NUMBER.test(text) && Number.isSafeInteger(Number(text))
+  if (key === 'channels') {
+    const read = readChannels(text);
+    return typeof read === 'string' ? read : null;
+  }
+  return isWholeNumber(text)
     ? null
     : `"${key}" must be a whole number 0 or greater, not ${quote(text)}`;
 }
@@ -152,6 +187,10 @@ export function readRequest(query: Record<string, string | string[] | undefined>
     if (key === 'q') {
       values.q = text;
       canonical += `&q=${encodeURIComponent(text)}`;
+    } else if (key === 'channels') {
+      values.channels = readChannels(text) as number[];
+      // the answer does not depend on their order, so neither does its cache key
+      canonical += `&channels=${[...values.channels].sort((a, b) => a - b).join(',')}`;
     } else {
       values[key] = Number(text);
       canonical += `&${key}=${values[key]}`;
