@@ -104,6 +104,13 @@ export class CatalogProvider {
     return this.op<Content>(`getContentById&id=${q(id)}`);
   }
 
+  /** The newest lectures of up to 50 speakers together, ten from offset `num`. */
+  getRecentContentByChannels(channels: readonly Id[], num: number) {
+    return this.op<Content>(
+      `getRecentContentByChannels&num=${q(num)}&channels=${channels.map(q).join(',')}`,
+    );
+  }
+
   /** Up to ten speakers, playlists and lectures that `text` finds from offset `num`, best first. */
   search(text: string, num: number) {
     return this.op<unknown>(`search&q=${encodeURIComponent(text)}&num=${q(num)}`);
