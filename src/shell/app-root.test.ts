@@ -61,6 +61,7 @@ describe('AppRoot start-up', () => {
     expect(entries(root)).toEqual([
       ['home', 'HOME'],
       ['person', 'SPEAKERS'],
+      ['people', 'Following'],
       ['cloud-done', 'Saved lectures'],
       ['bookmarks', 'Bookmarks'],
       ['share', 'SHARE APP'],
@@ -86,6 +87,7 @@ describe('AppRoot start-up', () => {
     expect(entries(root).map(([, title]) => title)).toEqual([
       'HOME',
       'SPEAKERS',
+      'Following',
       'Saved lectures',
       'Bookmarks',
       'SHARE APP',
@@ -146,13 +148,16 @@ describe('AppRoot side menu', () => {
     return booted;
   }
 
-  it('makes the feed, the speakers, the saved lectures or the bookmarks the only screen, without announcing it', async () => {
+  it('makes the feed, the speakers, the followed, the saved lectures or the bookmarks the only screen, without announcing it', async () => {
     const { fakes, root } = await ready();
-    for (const i of [0, 1, 2, 3]) (root.querySelectorAll('.menu-entry')[i] as HTMLElement).click();
+    for (const i of [0, 1, 2, 3, 4]) {
+      (root.querySelectorAll('.menu-entry')[i] as HTMLElement).click();
+    }
     await flush();
     expect(fakes.nav).toEqual([
       { op: 'setRoot', page: 'HomePage', params: {} },
       { op: 'setRoot', page: 'ChannelPage', params: {} },
+      { op: 'setRoot', page: 'FollowingPage', params: {} },
       { op: 'setRoot', page: 'SavedPage', params: {} },
       { op: 'setRoot', page: 'BookmarksPage', params: {} },
     ]);
@@ -163,7 +168,7 @@ describe('AppRoot side menu', () => {
     const { fakes, root } = await ready();
     const share = vi.fn(async () => {});
     fakes.services.phone.share = { share };
-    (root.querySelectorAll('.menu-entry')[4] as HTMLElement).click();
+    (root.querySelectorAll('.menu-entry')[5] as HTMLElement).click();
     await flush();
     expect(share).toHaveBeenCalledWith(
       SHARE_MESSAGE,

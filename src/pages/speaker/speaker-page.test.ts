@@ -225,7 +225,7 @@ describe('SpeakerPage details', () => {
       expect(page.querySelector(cls)).toBeNull();
     }
     expect(page.querySelector('.speaker-address small')?.textContent).toBe('');
-    const buttons = [...page.querySelectorAll('.speaker-links button')];
+    const buttons = [...page.querySelectorAll('.speaker-links button:not(.follow-button)')];
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Facebook', 'Twitter']);
     expect(buttons.map((b) => b.querySelector('.plain-icon')?.getAttribute('data-icon'))).toEqual([
       'logo-facebook',
