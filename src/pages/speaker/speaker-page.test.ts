@@ -266,6 +266,40 @@ describe('SpeakerPage details', () => {
   });
 });
 
+describe('SpeakerPage follow', () => {
+  const toggle = (page: SpeakerPage) => page.querySelector<HTMLButtonElement>('.follow-button')!;
+  const shown = (page: SpeakerPage) => [
+    toggle(page).getAttribute('aria-label'),
+    toggle(page).textContent?.trim(),
+  ];
+
+  it('follows and unfollows the speaker, as every view of the follows sees it', async () => {
+    const { page, fakes } = await build();
+    const { following } = fakes.services;
+    expect(shown(page)).toEqual(['Follow Amina Bah', 'Follow']);
+    toggle(page).click();
+    await flush();
+    await page.updateComplete;
+    expect(following.isFollowed(7)).toBe(true);
+    expect(following.get(7)?.channel).toMatchObject({ id: 7, name: 'Amina Bah' });
+    expect(shown(page)).toEqual(['Unfollow Amina Bah', 'Following']);
+    await following.unfollow('7');
+    await page.updateComplete;
+    expect(shown(page)).toEqual(['Follow Amina Bah', 'Follow']);
+  });
+
+  it('says so when no more speakers can be followed', async () => {
+    const { page, fakes } = await build();
+    for (let i = 0; i < 50; i++) await fakes.services.following.follow({ id: 100 + i, name: 'S' });
+    toggle(page).click();
+    await flush();
+    expect(fakes.services.following.isFollowed(7)).toBe(false);
+    expect(fakes.toasts.map((t) => t.message)).toEqual([
+      'You can follow up to 50 speakers. Unfollow one to follow another.',
+    ]);
+  });
+});
+
 describe('SpeakerPage links', () => {
   function browserSpy(tab: boolean | 'fail', open: 'ok' | 'fail' = 'ok') {
     const calls: string[] = [];
