@@ -81,7 +81,7 @@ export class FollowingNewPage extends BasePage {
 
   render() {
     return listFrame(this, {
-      header: appBar({ start: backButton(this), title: 'New from speakers you follow' }),
+      header: appBar({ start: backButton(this), title: 'New lectures' }),
       errorText: 'Sorry, we are having connection problems',
       emptyText: NOTHING_NEW,
       rows: this.content,
