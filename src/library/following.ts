@@ -183,10 +183,13 @@ export class Following {
       const newest = readRecords(await this.o.recent([id], 0), 'lecture');
       // a speaker with no lectures yet: every lecture of theirs to come is new
       const floor = lookedAt(NOTHING_LOOKED, newest.slice(0, 1), now);
-      if (this.follows.get(id) === follow) {
-        follow.since = floor.since;
+      // still followed (its switch may have been turned meanwhile)
+      const current = this.follows.get(id);
+      if (current && current.followedAt === follow.followedAt) {
+        const floored = { ...current, since: floor.since };
+        this.follows.set(id, floored);
         this.looked = { ...this.looked, seen: [...new Set([...this.looked.seen, ...floor.seen])] };
-        await Promise.all([this.o.store.put(follow), this.o.prefs.put(LOOKED_PREF, this.looked)]);
+        await Promise.all([this.o.store.put(floored), this.o.prefs.put(LOOKED_PREF, this.looked)]);
       }
     } catch (err) {
       console.log("the speaker's newest lecture could not be read; new is counted from now", err);
