@@ -12,7 +12,8 @@
  *   npm run bench -- search          (BENCH_SECONDS per address, default 3)
  *
  * Prints requests per second and p99 latency per address, each as a ratio
- * to the feed page's; then the feed page asked by 40 connections while 10
+ * to the feed page's, the recent lectures of 1 and of 20 followed speakers
+ * (a first page and a deep one) among them; then the feed page asked by 40 connections while 10
  * others search, beside the feed alone, which shows how long a search holds
  * the service up. Exits 1 when any request failed or answered other than
  * 2xx, or a search answered other than it should.
@@ -64,6 +65,15 @@ const SEARCHES: [string, 'some' | 'none'][] = [
   ['patience&num=50', 'some'],
   ['zzzz', 'none'],
 ];
+/** The recent lectures of followed speakers: 1 and 20 of them, the first page and a deep one. */
+const TWENTY = Array.from({ length: 20 }, (_, i) => 1 + i * 5).join(',');
+const FOLLOWING = [
+  'op=getRecentContentByChannels&num=0&channels=7',
+  'op=getRecentContentByChannels&num=90&channels=7',
+  `op=getRecentContentByChannels&num=0&channels=${TWENTY}`,
+  `op=getRecentContentByChannels&num=1990&channels=${TWENTY}`,
+];
+
 /** Searched beside the feed: the costliest text, and a common word. */
 const BESIDE_FEED = ['ال', 'patience'];
 
@@ -131,6 +141,11 @@ async function checkAnswers(base: string): Promise<string[]> {
         : answer.length > 0 && answer.every((r) => r.kind));
     if (!right) wrong.push(query);
   }
+  for (const query of FOLLOWING) {
+    const response = await fetch(base + query);
+    const answer = (await response.json()) as unknown[];
+    if (!response.ok || !Array.isArray(answer) || answer.length !== 10) wrong.push(query);
+  }
   return wrong;
 }
 
@@ -160,6 +175,10 @@ async function run(name: string, settings: StoreSettings, hello: string): Promis
     const rows = [row('hello', await load(hello))];
     const feed = row(FEED, await load(base + FEED));
     rows.push(feed);
+    for (const query of FOLLOWING) {
+      const address = query.replace(TWENTY, `<20 ids>`);
+      rows.push(row(address, await load(base + query)));
+    }
     for (const [query] of SEARCHES) {
       rows.push(row(decodeURIComponent(search(query)), await load(base + search(query))));
     }

@@ -9,11 +9,17 @@ import type { RecordKind } from './records.ts';
 export const REQUEST_PATH = '/server/requests.php';
 export const DEVELOPMENT_REQUEST_PATH = '/pelkor/server/requests.php';
 
-/** `q` is the text to search for; every other key carries a whole number 0 or greater. */
-export type QueryKey = 'num' | 'id' | 'channel' | 'playlist' | 'q';
+/**
+ * `q` is the text to search for; `channels`, speaker ids joined by commas; every other key
+ * carries a whole number 0 or greater.
+ */
+export type QueryKey = 'num' | 'id' | 'channel' | 'playlist' | 'q' | 'channels';
 
 /** The longest text that a search takes, in characters. */
 export const MAX_SEARCH_LENGTH = 200;
+
+/** The most speakers that one request for their recent lectures may name. */
+export const MAX_CHANNELS = 50;
 
 /** Each operation's keys, in the order a request writes them, and what it answers with. */
 export const OPERATIONS = {
@@ -34,18 +40,26 @@ export const OPERATIONS = {
   getContentByPlaylist: { keys: ['id'], answers: 'content' },
   getContentById: { keys: ['id'], answers: 'content' },
   search: { keys: ['q', 'num'], answers: 'result' },
+  /** The newest lectures of the speakers named in `channels`, together. */
+  getRecentContentByChannels: { keys: ['num', 'channels'], answers: 'content' },
 } as const satisfies Record<string, { keys: readonly QueryKey[]; answers: RecordKind }>;
 
 export type OperationName = keyof typeof OPERATIONS;
 
 /** The values an operation's request carries; an identifier may be a number or its text. */
 export type QueryValues<Op extends OperationName> = {
-  [K in (typeof OPERATIONS)[Op]['keys'][number]]: K extends 'q' ? string : number | string;
+  [K in (typeof OPERATIONS)[Op]['keys'][number]]: K extends 'q'
+    ? string
+    : K extends 'channels'
+      ? readonly (number | string)[]
+      : number | string;
 };
 
 /** What follows `op=` in a request: the name, then each key and its URL-encoded value. */
 export function queryOf<Op extends OperationName>(op: Op, values: QueryValues<Op>): string {
   const keys: readonly QueryKey[] = OPERATIONS[op].keys;
-  const given = values as Partial<Record<QueryKey, number | string>>;
-  return [op, ...keys.map((key) => `${key}=${encodeURIComponent(String(given[key]))}`)].join('&');
+  const given = values as Partial<Record<QueryKey, unknown>>;
+  const text = (value: unknown) =>
+    Array.isArray(value) ? value.map((v) => encodeURIComponent(String(v))).join(',') : encodeURIComponent(String(value));
+  return [op, ...keys.map((key) => `${key}=${text(given[key])}`)].join('&');
 }

@@ -150,6 +150,32 @@ describe('the feed of recent lectures', () => {
   });
 });
 
+describe('the lectures of followed speakers', () => {
+  it('pages the lectures of the named speakers newest first, full records, one store read for either order', async () => {
+    const followed = [3, 1];
+    const theirs = newestFirst.filter((l) => followed.includes(l.channel));
+    const pages: number[][] = [];
+    for (let num = 0; num <= theirs.length; num += 10) {
+      const { status, body } = await ask<Content[]>(
+        `op=getRecentContentByChannels&num=${num}&channels=${followed.join(',')}`,
+      );
+      expect(status).toBe(200);
+      body.forEach(expectContentShape);
+      pages.push(ids(body));
+    }
+    expect(pages.flat()).toEqual(ids(theirs));
+    expect(pages[0]).toHaveLength(10);
+
+    const read = vi.spyOn(store, 'getRecentContentByChannels');
+    const first = await ask('op=getRecentContentByChannels&num=0&channels=2,4');
+    const swapped = await ask('op=getRecentContentByChannels&num=0&channels=4,2');
+    expect(swapped.body).toEqual(first.body);
+    expect(swapped.response.headers.etag).toBe(first.response.headers.etag);
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockRestore();
+  });
+});
+
 describe('speakers and playlists', () => {
   it('pages the speakers newest first, the Arabic-named one on the first page', async () => {
     const first = (await ask<Channel[]>('op=getRecentChannels&num=0')).body;

@@ -71,6 +71,7 @@ async function demoQueries(): Promise<{ [Op in OperationName]: QueryValues<Op> }
     getContentByPlaylist: { id: playlist.id },
     getContentById: { id: lecture.id },
     search: { q: withPlaylist.title.split(' ')[0], num: 0 },
+    getRecentContentByChannels: { num: 0, channels: [...new Set([speaker, lecture.channel.id])] },
   };
 }
 

@@ -1,5 +1,6 @@
 import { resolveChannel, resolveContent, resolvePlaylist, type Bases } from './addresses.ts';
 import {
+  MAX_CHANNELS,
   MAX_SEARCH_LENGTH,
   OPERATIONS,
   type OperationName,
@@ -9,8 +10,8 @@ import type { Channel, Content, Playlist, SearchResult } from '../protocol/recor
 import type { CatalogStore } from './store/catalog-store.ts';
 
 /** The query keys that carry numbers. */
-type NumberKey = Exclude<QueryKey, 'q'>;
-type Values = Record<NumberKey, number> & { q: string };
+type NumberKey = Exclude<QueryKey, 'q' | 'channels'>;
+type Values = Record<NumberKey, number> & { q: string; channels: number[] };
 
 type Answer = (
   store: CatalogStore,
@@ -49,6 +50,8 @@ const ANSWERS: Record<OperationName, Answer> = {
   getContentByPlaylist: (s, v, b) => s.getContentByPlaylist(v.id).then(contents(b)),
   getContentById: (s, v, b) => s.getContentById(v.id).then(contents(b)),
   search: (s, v, b) => s.search(v.q, v.num).then(results(b)),
+  getRecentContentByChannels: (s, v, b) =>
+    s.getRecentContentByChannels(v.channels, v.num).then(contents(b)),
 };
 
 interface Operation {
@@ -77,8 +80,29 @@ export type CatalogRequest =
 
 const WHOLE_NUMBER = /^[0-9]+$/;
 
+const isWholeNumber = (text: string) =>
+  WHOLE_NUMBER.test(text) && Number.isSafeInteger(Number(text));
+
 function quote(value: string): string {
   return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}...` : value);
+}
+
+/** The speaker ids of `channels`, or why they cannot be read. */
+function readChannels(text: string): number[] | string {
+  const parts = text.split(',');
+  if (parts.length > MAX_CHANNELS) {
+    return `"channels" may name at most ${MAX_CHANNELS} speakers, not ${parts.length}`;
+  }
+  const ids: number[] = [];
+  for (const part of parts) {
+    if (!isWholeNumber(part)) {
+      return `"channels" must be speaker ids joined by commas; ${quote(part)} is not one`;
+    }
+    const id = Number(part);
+    if (ids.includes(id)) return `"channels" names speaker ${id} more than once`;
+    ids.push(id);
+  }
+  return ids;
 }
 
 /** Why `text` cannot be the value of `key`, or null when it can. */
@@ -90,7 +114,11 @@ function problem(key: QueryKey, text: string): string | null {
       ? `"q" must be at most ${MAX_SEARCH_LENGTH} characters, not ${length}`
       : null;
   }
-  return WHOLE_NUMBER.test(text) && Number.isSafeInteger(Number(text))
+  if (key === 'channels') {
+    const read = readChannels(text);
+    return typeof read === 'string' ? read : null;
+  }
+  return isWholeNumber(text)
     ? null
     : `"${key}" must be a whole number 0 or greater, not ${quote(text)}`;
 }
@@ -125,6 +153,10 @@ export function readRequest(query: Record<string, string | string[] | undefined>
     if (key === 'q') {
       values.q = text;
       canonical += `&q=${encodeURIComponent(text)}`;
+    } else if (key === 'channels') {
+      values.channels = readChannels(text) as number[];
+      // the answer does not depend on their order, so neither does its cache key
+      canonical += `&channels=${[...values.channels].sort((a, b) => a - b).join(',')}`;
     } else {
       values[key] = Number(text);
       canonical += `&${key}=${values[key]}`;

@@ -46,6 +46,8 @@ export interface CatalogStore {
   /** Every lecture of a playlist, newest first. */
   getContentByPlaylist(playlistId: number): Promise<Content[]>;
   getContentById(contentId: number): Promise<Content[]>;
+  /** The lectures of any of these speakers, newest first, a page at `offset`. */
+  getRecentContentByChannels(channelIds: readonly number[], offset: number): Promise<Content[]>;
   /**
    * At most `PAGE_SIZE` speakers, playlists and lectures whose names hold
    * every word of `text` (each word may be the start of one), from `offset`,

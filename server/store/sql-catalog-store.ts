@@ -51,6 +51,23 @@ const QUERIES = {
   playlistById: `${PLAYLIST_SELECT} WHERE p.id = ?`,
 };
 
+/**
+ * A page of the lectures of `count` speakers. Each speaker's newest
+ * `offset + PAGE_SIZE` ids come from its own range of `contents_by_channel`,
+ * so the work grows with the depth of the page and never with the size of
+ * a speaker's whole list; only the ten ids of the page are joined to rows.
+ */
+function recentContentByChannels(count: number): string {
+  const each = Array.from(
+    { length: count },
+    (_, i) => `SELECT id, dateadded FROM (SELECT id, dateadded FROM contents WHERE channel_id = ?
+       ${NEWEST_FIRST('contents')} LIMIT ?) AS s${i}`,
+  ).join(' UNION ALL ');
+  return `WITH page AS (SELECT id FROM (${each}) AS recent
+    ORDER BY dateadded DESC, id DESC ${PAGE})
+    ${CONTENT_SELECT} WHERE c.id IN (SELECT id FROM page) ${NEWEST_FIRST('c')}`;
+}
+
 /** The records of a page of search results, by the ids of one kind. */
 const BY_IDS: Record<SearchKind, string> = {
   channel: `${CHANNEL_SELECT} WHERE ch.id IN`,
@@ -131,6 +148,8 @@ function toContent(row: ContentRow): Content {
  */
 export class SqlCatalogStore implements CatalogStore {
   private readonly listeners = new Set<() => void>();
+  /** The text of `recentContentByChannels`, by the number of speakers. */
+  private readonly byChannels = new Map<number, string>();
 
   constructor(readonly db: SqlDatabase) {}
 
@@ -186,6 +205,19 @@ export class SqlCatalogStore implements CatalogStore {
 
   getContentById(contentId: number): Promise<Content[]> {
     return this.read(QUERIES.contentById, [contentId], toContent);
+  }
+
+  getRecentContentByChannels(channelIds: readonly number[], offset: number): Promise<Content[]> {
+    const ids = [...new Set(channelIds)];
+    const count = ids.length;
+    if (count === 0) return Promise.resolve([]);
+    let query = this.byChannels.get(count);
+    if (query === undefined) {
+      query = recentContentByChannels(count);
+      this.byChannels.set(count, query);
+    }
+    const reach = Math.min(offset + PAGE_SIZE, Number.MAX_SAFE_INTEGER);
+    return this.read(query, [...ids.flatMap((id) => [id, reach]), offset], toContent);
   }
 
   async search(text: string, offset: number): Promise<SearchResult[]> {

@@ -5,6 +5,8 @@ import { isPlatform } from '@ionic/core/components';
 import { readRecord } from '../catalog/reader.ts';
 import { audioAddress } from '../catalog/records.ts';
 import { cacheFiles } from '../library/audio-files.ts';
+import { AutoSaver, type ConnectionInfo } from '../library/auto-save.ts';
+import { Following } from '../library/following.ts';
 import { openLibrary } from '../library/idb-library.ts';
 import { nativeFiles } from '../library/native-files.ts';
 import { SavedLectures } from '../library/saved-lectures.ts';
@@ -67,6 +69,18 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     // a browser may drop the app's storage when space runs low unless it is asked to keep it
     persist: async () => (await navigator.storage?.persisted?.()) || navigator.storage?.persist?.(),
   });
+  const following = new Following({
+    store: library.follows,
+    prefs: library.prefs,
+    recent: (ids, offset) => catalogue.getRecentContentByChannels(ids, offset),
+  });
+  const autoSave = new AutoSaver({
+    following,
+    saved,
+    prefs: library.prefs,
+    newestOf: (id) => catalogue.getRecentContentByChannelAndPlaylist(id, '0', 0),
+    connection: () => (navigator as { connection?: ConnectionInfo }).connection,
+  });
   const playback = new Playback({
     mediaSession: phone.mediaSession,
     backgroundMode: phone.backgroundMode,
@@ -99,6 +113,8 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     playback,
     library,
     saved,
+    following,
+    autoSave,
     phone,
   };
   return services;
@@ -198,6 +214,18 @@ export function startApp(): Promise<Services> {
   // the window is drawn in a task of its own, after the one that ran the start bundle's code
   setTimeout(() => document.body.append(root));
   void services.playback.restore();
+  // what is new from followed speakers, and their lectures saved for the road: at start, after
+  // the first screen, and again whenever the connection comes back or changes
+  const checkFollowing = () => {
+    void services.following.check();
+    void services.autoSave.check();
+  };
+  void laterElements.then(checkFollowing);
+  window.addEventListener('online', checkFollowing);
+  (navigator as { connection?: EventTarget }).connection?.addEventListener?.(
+    'change',
+    checkFollowing,
+  );
   // the screens beneath an address's own come last: none is drawn until the listener goes back
   void laterElements.then(() => nav.loadBeneath()).catch((err: unknown) => console.log(err));
   return laterElements.then(() => services);

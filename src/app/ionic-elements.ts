@@ -60,6 +60,8 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   ],
   SavedPage: () => [...button(), ...list(), import('@ionic/core/components/ion-thumbnail.js')],
   BookmarksPage: button,
+  FollowingPage: () => [],
+  FollowingNewPage: () => [],
   SpeakerPage: () => [],
   StreamPage: () => [],
   ListenPage: () => [],

@@ -54,6 +54,16 @@ export const PAGES: readonly PageEntry[] = [
   },
   { name: 'StreamPage', segment: 'stream', load: () => import('../pages/stream/stream-page.ts') },
   { name: 'SavedPage', segment: 'saved', load: () => import('../pages/saved/saved-page.ts') },
+  {
+    name: 'FollowingPage',
+    segment: 'following',
+    load: () => import('../pages/following/following-page.ts'),
+  },
+  {
+    name: 'FollowingNewPage',
+    segment: 'following-new',
+    load: () => import('../pages/following/following-new-page.ts'),
+  },
 ];
 
 /** `HomePage` → `home-page`. */

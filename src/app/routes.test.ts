@@ -24,6 +24,8 @@ describe('an address and the stack it stands for', () => {
     ['#/speakers', [speakers]],
     ['#/saved', [at('SavedPage')]],
     ['#/bookmarks', [at('BookmarksPage')]],
+    ['#/following', [at('FollowingPage')]],
+    ['#/following/new', [home, at('FollowingNewPage')]],
     ['#/speaker/2', [speakers, at('SpeakerPage', { id: '2' })]],
     [
       '#/speaker/2/lectures',
@@ -73,6 +75,8 @@ describe('the address each screen writes', () => {
     ['StreamPage', { content: record }, '#/stream/7'],
     ['ListenPage', { id: '7' }, '#/listen/7'],
     ['SavedPage', {}, '#/saved'],
+    ['FollowingPage', {}, '#/following'],
+    ['FollowingNewPage', {}, '#/following/new'],
     ['SpeakerPage', { id: 'a/b' }, '#/speaker/a%2Fb'],
     ['SearchPage', { q: 'abdur rahman' }, '#/search?q=abdur+rahman'],
     // a text that would add keys or end the address stays inside its value

@@ -102,6 +102,9 @@ const ROUTES: readonly RouteRow[] = [
   },
   { path: 'saved', page: 'SavedPage', below: () => [] },
   { path: 'bookmarks', page: 'BookmarksPage', below: () => [] },
+  { path: 'following', page: 'FollowingPage', below: () => [] },
+  // over the feed, whose row leads there
+  { path: 'following/new', page: 'FollowingNewPage' },
   // the registry's own segments, as addresses were written before
   { path: 'home', page: 'HomePage', below: () => [], alias: true },
   { path: 'channel', page: 'ChannelPage', below: () => [], alias: true },
@@ -122,6 +125,7 @@ export const ROOT_SCREENS: readonly PageName[] = [
   'ChannelPage',
   'SavedPage',
   'BookmarksPage',
+  'FollowingPage',
 ];
 
 interface Parsed {

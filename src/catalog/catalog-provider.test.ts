@@ -59,6 +59,10 @@ describe('CatalogProvider queries', () => {
     [(c: CatalogProvider) => c.getContentByPlaylist(9), 'getContentByPlaylist&id=9'],
     [(c: CatalogProvider) => c.getContentById(12), 'getContentById&id=12'],
     [(c: CatalogProvider) => c.search('Abdur Rahman', 10), 'search&q=Abdur%20Rahman&num=10'],
+    [
+      (c: CatalogProvider) => c.getRecentContentByChannels([3, '12', 'a,b'], 10),
+      'getRecentContentByChannels&num=10&channels=3,12,a%2Cb',
+    ],
   ])('sends %#: %s', async (call, query) => {
     await call(client());
     expect(seen).toEqual([`/server/requests.php?op=${query}`]);

@@ -103,6 +103,11 @@ export class CatalogProvider {
     return this.op<Content>(queryOf('getContentById', { id }));
   }
 
+  /** The newest lectures of up to 50 speakers together, ten from offset `num`. */
+  getRecentContentByChannels(channels: readonly Id[], num: number) {
+    return this.op<Content>(queryOf('getRecentContentByChannels', { num, channels }));
+  }
+
   /** Up to ten speakers, playlists and lectures that `text` finds from offset `num`, best first. */
   search(text: string, num: number) {
     return this.op<unknown>(queryOf('search', { q: text, num }));

@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { BookmarkStore, memoryBookmarkRecords, type BookmarkRecords } from './bookmarks.ts';
+import type { Follow, FollowStore } from './following.ts';
 import type {
   Bookmark,
   Library,
@@ -10,13 +11,10 @@ import type {
   SavedStore,
 } from './library.ts';
 import { keyOf, prefNamed } from './library.ts';
-import { memoryPositions, memoryPrefs } from './memory-library.ts';
+import { memoryFollows, memoryPositions, memoryPrefs } from './memory-library.ts';
 import { recentSearches } from './recent-searches.ts';
 
-/**
- * The app's one database. Every store the app needs is made in version 1, so that the features
- * that fill them need no upgrade of their own.
- */
+/** The app's one database: version 1's stores, and the followed speakers since version 2. */
 interface ZorvanDB extends DBSchema {
   /** Resume positions by lecture id; `updated` orders "Continue listening". */
   positions: { key: string; value: Position; indexes: { updated: number } };
@@ -26,17 +24,22 @@ interface ZorvanDB extends DBSchema {
   saved: { key: string; value: SavedLecture };
   /** The listener's settings (playback speed...) by name. */
   prefs: { key: string; value: unknown };
+  /** Followed speakers by speaker id. */
+  follows: { key: string; value: Follow };
 }
 
 export const DB_NAME = 'zorvan';
 
 export function openLibraryDB(): Promise<IDBPDatabase<ZorvanDB>> {
-  return openDB<ZorvanDB>(DB_NAME, 1, {
-    upgrade(db) {
-      db.createObjectStore('positions', { keyPath: 'id' }).createIndex('updated', 'updated');
-      db.createObjectStore('bookmarks', { keyPath: 'id' }).createIndex('lecture', 'lecture');
-      db.createObjectStore('saved', { keyPath: 'id' });
-      db.createObjectStore('prefs');
+  return openDB<ZorvanDB>(DB_NAME, 2, {
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) {
+        db.createObjectStore('positions', { keyPath: 'id' }).createIndex('updated', 'updated');
+        db.createObjectStore('bookmarks', { keyPath: 'id' }).createIndex('lecture', 'lecture');
+        db.createObjectStore('saved', { keyPath: 'id' });
+        db.createObjectStore('prefs');
+      }
+      if (oldVersion < 2) db.createObjectStore('follows', { keyPath: 'id' });
     },
   });
 }
@@ -108,6 +111,14 @@ function idbSaved(opened: Promise<IDBPDatabase<ZorvanDB>>): SavedStore {
   };
 }
 
+function idbFollows(db: IDBPDatabase<ZorvanDB>): FollowStore {
+  return {
+    all: () => db.getAll('follows'),
+    put: async (f) => void (await db.put('follows', f)),
+    delete: (id) => db.delete('follows', id),
+  };
+}
+
 /**
  * A store whose every call waits for `opened`, and whose failures are only written to the
  * console: a write that fails (storage full) is dropped, a read finds `none`. Neither is the
@@ -149,6 +160,7 @@ export function openLibrary(): Library {
   const positions = db.then((d) => (d ? idbPositions(d) : memoryPositions()));
   const prefs = db.then((d) => (d ? idbPrefs(d) : memoryPrefs()));
   const bookmarks = db.then((d) => (d ? idbBookmarks(d) : memoryBookmarkRecords()));
+  const follows = db.then((d) => (d ? idbFollows(d) : memoryFollows()));
   const settings = guarded(prefs, { get: undefined, put: undefined }, 'a setting');
   // without storage nothing can be saved for offline, and a save says so
   const saved = db.then((d) => d ?? Promise.reject(new Error('the phone offers no storage')));
@@ -159,5 +171,6 @@ export function openLibrary(): Library {
     bookmarks: new BookmarkStore(bookmarks),
     searches: recentSearches(prefNamed(settings, 'recent-searches')),
     saved: idbSaved(saved),
+    follows: guarded(follows, { all: [], put: undefined, delete: undefined }, 'a followed speaker'),
   };
 }

@@ -93,8 +93,15 @@ describe.each(forms)('the position store %s', (_form, open) => {
 describe('the database', () => {
   it('has every store the app needs, with their keys and indexes', async () => {
     const db = await openLibraryDB();
-    const tx = db.transaction(['positions', 'bookmarks', 'saved', 'prefs']);
-    expect([...db.objectStoreNames].sort()).toEqual(['bookmarks', 'positions', 'prefs', 'saved']);
+    const tx = db.transaction(['positions', 'bookmarks', 'saved', 'prefs', 'follows']);
+    expect([...db.objectStoreNames].sort()).toEqual([
+      'bookmarks',
+      'follows',
+      'positions',
+      'prefs',
+      'saved',
+    ]);
+    expect(tx.objectStore('follows').keyPath).toBe('id');
     expect(tx.objectStore('positions').keyPath).toBe('id');
     expect([...tx.objectStore('positions').indexNames]).toEqual(['updated']);
     expect(tx.objectStore('bookmarks').keyPath).toBe('id');

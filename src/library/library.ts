@@ -1,5 +1,6 @@
 import type { Content, Id } from '../catalog/records.ts';
 import type { Bookmark, BookmarkStore } from './bookmarks.ts';
+import type { FollowStore } from './following.ts';
 import type { Pref, RecentSearches } from './recent-searches.ts';
 
 export type { Bookmark };
@@ -92,6 +93,8 @@ export interface Library {
   /** The last searches, offered again on the search screen. */
   searches: RecentSearches;
   saved: SavedStore;
+  /** The speakers the listener follows. */
+  follows: FollowStore;
 }
 
 /** The listener's settings by name (the playback speed...). */

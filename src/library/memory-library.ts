@@ -1,4 +1,5 @@
 import { BookmarkStore, memoryBookmarkRecords } from './bookmarks.ts';
+import type { Follow, FollowStore } from './following.ts';
 import type {
   Library,
   Position,
@@ -34,6 +35,15 @@ export function memorySaved(): SavedStore {
   };
 }
 
+export function memoryFollows(): FollowStore {
+  const all = new Map<string, Follow>();
+  return {
+    all: async () => [...all.values()].map((f) => structuredClone(f)),
+    put: async (f) => void all.set(f.id, structuredClone(f)),
+    delete: async (id) => void all.delete(id),
+  };
+}
+
 export function memoryPrefs(): PrefStore {
   const all = new Map<string, unknown>();
   return {
@@ -50,5 +60,6 @@ export function memoryLibrary(): Library {
     prefs,
     searches: recentSearches(prefNamed(prefs, 'recent-searches')),
     saved: memorySaved(),
+    follows: memoryFollows(),
   };
 }

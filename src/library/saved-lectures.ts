@@ -35,6 +35,7 @@ export class SavedLectures {
   private readonly saved = new Map<string, SavedLecture>();
   private readonly jobs = new Map<string, Job>();
   private readonly listeners = new Set<() => void>();
+  private readonly removedListeners = new Set<(id: string) => void>();
   private askedToPersist = false;
 
   constructor(private readonly o: SavedLecturesOptions) {
@@ -47,6 +48,12 @@ export class SavedLectures {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Tells `listener` of each saved lecture the listener deletes, by its id. */
+  onRemoved(listener: (id: string) => void): () => void {
+    this.removedListeners.add(listener);
+    return () => this.removedListeners.delete(listener);
   }
 
   /** The saved lectures, the most recently saved first. */
@@ -169,6 +176,7 @@ export class SavedLectures {
     await this.drop(saved);
     this.saved.delete(saved.id);
     this.notify();
+    for (const listener of this.removedListeners) listener(saved.id);
   }
 
   async removeAll(): Promise<void> {

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Content } from '../catalog/records.ts';
+import { Following } from '../library/following.ts';
+import { memoryLibrary } from '../library/memory-library.ts';
 import { AppRoot, SHARE_MESSAGE } from './app-root.ts';
 import { deferred, fakeServices, flush } from './testing/fake-services.ts';
 
 type System = 'ios' | 'android' | 'web';
 
-function boot(system: System = 'web', hash = '') {
+function boot(system: System = 'web', hash = '', opts: Parameters<typeof fakeServices>[0] = {}) {
   window.location.hash = hash;
-  const fakes = fakeServices();
+  const fakes = fakeServices(opts);
   const steps: string[] = [];
   const ready = deferred<void>();
   const s = fakes.services;
@@ -61,6 +64,7 @@ describe('AppRoot start-up', () => {
     expect(entries(root)).toEqual([
       ['home', 'HOME'],
       ['person', 'SPEAKERS'],
+      ['people', 'Following'],
       ['cloud-done', 'Saved lectures'],
       ['bookmarks', 'Bookmarks'],
       ['share', 'SHARE APP'],
@@ -86,6 +90,7 @@ describe('AppRoot start-up', () => {
     expect(entries(root).map(([, title]) => title)).toEqual([
       'HOME',
       'SPEAKERS',
+      'Following',
       'Saved lectures',
       'Bookmarks',
       'SHARE APP',
@@ -137,8 +142,8 @@ describe('AppRoot back button', () => {
 });
 
 describe('AppRoot side menu', () => {
-  async function ready() {
-    const booted = boot();
+  async function ready(opts: Parameters<typeof fakeServices>[0] = {}) {
+    const booted = boot('web', '', opts);
     booted.ready.resolve();
     await flush();
     await menuShown(booted.root);
@@ -146,24 +151,55 @@ describe('AppRoot side menu', () => {
     return booted;
   }
 
-  it('makes the feed, the speakers, the saved lectures or the bookmarks the only screen, without announcing it', async () => {
+  it('makes the feed, the speakers, the followed, the saved lectures or the bookmarks the only screen, without announcing it', async () => {
     const { fakes, root } = await ready();
-    for (const i of [0, 1, 2, 3]) (root.querySelectorAll('.menu-entry')[i] as HTMLElement).click();
+    for (const i of [0, 1, 2, 3, 4]) {
+      (root.querySelectorAll('.menu-entry')[i] as HTMLElement).click();
+    }
     await flush();
     expect(fakes.nav).toEqual([
       { op: 'setRoot', page: 'HomePage', params: {} },
       { op: 'setRoot', page: 'ChannelPage', params: {} },
+      { op: 'setRoot', page: 'FollowingPage', params: {} },
       { op: 'setRoot', page: 'SavedPage', params: {} },
       { op: 'setRoot', page: 'BookmarksPage', params: {} },
     ]);
     expect(fakes.events).toEqual([]);
   });
 
+  it('counts the new lectures of followed speakers on "Following", and none once looked at', async () => {
+    const lectures: Content[] = [];
+    const library = memoryLibrary();
+    const following = new Following({
+      store: library.follows,
+      prefs: library.prefs,
+      recent: async () => lectures,
+    });
+    const { root } = await ready({ library, following });
+    await following.follow({ id: 1, name: 'One' });
+    const added = {
+      id: 9,
+      title: 'New',
+      url: '',
+      dateadded: '2099-01-01 00:00:00',
+      channel: { id: 1, name: 'One' },
+    };
+    lectures.push(added);
+    const count = () =>
+      root.querySelectorAll('.menu-entry')[2].querySelector('.menu-count')?.textContent;
+    await following.check();
+    await root.updateComplete;
+    expect(count()).toBe('1 new');
+    await following.markLooked([added]);
+    await root.updateComplete;
+    expect(count()).toBeUndefined();
+  });
+
   it('shares the invitation and leaves the stack as it was', async () => {
     const { fakes, root } = await ready();
     const share = vi.fn(async () => {});
     fakes.services.phone.share = { share };
-    (root.querySelectorAll('.menu-entry')[4] as HTMLElement).click();
+    (root.querySelectorAll('.menu-entry')[5] as HTMLElement).click();
     await flush();
     expect(share).toHaveBeenCalledWith(
       SHARE_MESSAGE,

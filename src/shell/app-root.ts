@@ -8,7 +8,15 @@ export const SHARE_MESSAGE =
 
 /** The app's window: a side menu over one navigation stack. */
 export class AppRoot extends LitElement {
-  static properties = { pages: { state: true }, sideMenu: { state: true }, dock: { state: true } };
+  static properties = {
+    pages: { state: true },
+    sideMenu: { state: true },
+    dock: { state: true },
+    newCount: { state: true },
+  };
+
+  /** New lectures of followed speakers, counted on the menu's "Following". */
+  newCount = 0;
 
   rootPage: PageName = 'HomePage';
   /** The side menu's entries; undefined until the platform is ready. */
@@ -55,6 +63,8 @@ export class AppRoot extends LitElement {
         (menu) => (this.sideMenu = menu.sideMenu),
         (err: unknown) => console.warn('the side menu cannot be drawn', err),
       );
+    const following = this.s.following;
+    following.subscribe(() => (this.newCount = following.fresh.length));
     void this.initializeApp();
   }
 
@@ -119,6 +129,13 @@ export class AppRoot extends LitElement {
         type: 'menu',
       },
       {
+        title: 'Following',
+        icon: 'people',
+        component: 'FollowingPage',
+        image_icon: null,
+        type: 'menu',
+      },
+      {
         title: 'Saved lectures',
         icon: 'cloud-done',
         component: 'SavedPage',
@@ -165,7 +182,16 @@ export class AppRoot extends LitElement {
 
   render() {
     return html`<ion-app>
-      ${this.sideMenu ? this.sideMenu(this.pages ?? [], (entry) => this.tap(entry)) : nothing}
+      ${
+        this.sideMenu
+          ? this.sideMenu(
+              (this.pages ?? []).map((p) =>
+                p.component === 'FollowingPage' ? { ...p, count: this.newCount } : p,
+              ),
+              (entry) => this.tap(entry),
+            )
+          : nothing
+      }
       <ion-nav id="main"></ion-nav>
       ${this.dock ?? nothing}
     </ion-app>`;

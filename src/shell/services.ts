@@ -1,4 +1,6 @@
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
+import type { AutoSaver } from '../library/auto-save.ts';
+import type { Following } from '../library/following.ts';
 import type { Library } from '../library/library.ts';
 import type { SavedLectures } from '../library/saved-lectures.ts';
 import type { EventBus } from './event-bus.ts';
@@ -15,7 +17,9 @@ export type PageName =
   | 'SearchPage'
   | 'ListenPage'
   | 'StreamPage'
-  | 'SavedPage';
+  | 'SavedPage'
+  | 'FollowingPage'
+  | 'FollowingNewPage';
 
 /** What the navigation knows of the screens' code. */
 export interface ScreenLoader {
@@ -135,6 +139,10 @@ export interface Services {
   library: Library;
   /** The lectures saved for listening offline, and the saves under way. */
   saved: SavedLectures;
+  /** The speakers the listener follows, and what is new from them. */
+  following: Following;
+  /** Keeps the newest lectures of the speakers chosen for it saved. */
+  autoSave: AutoSaver;
   phone: PhoneServices;
 }
 

@@ -1,4 +1,4 @@
-import { bookmarks, cloudDone, home, person, share } from 'ionicons/icons';
+import { bookmarks, cloudDone, home, people, person, share } from 'ionicons/icons';
 import { html } from 'lit';
 import type { PageName } from './services.ts';
 import { plainIcon } from './plain-icon.ts';
@@ -10,6 +10,8 @@ export interface MenuEntry {
   component: PageName | '';
   image_icon: string | null;
   type: 'menu' | 'share';
+  /** A count shown at the entry's end (new lectures); none when absent or 0. */
+  count?: number;
 }
 
 /** The pictures of the icons the menu's entries name. */
@@ -17,6 +19,7 @@ const MENU_ICONS: Record<string, string> = {
   bookmarks,
   'cloud-done': cloudDone,
   home,
+  people,
   person,
   share,
 };
@@ -46,6 +49,13 @@ export function sideMenu(entries: MenuEntry[], tap: (entry: MenuEntry) => void) 
                   : plainIcon(p.icon, MENU_ICONS[p.icon] ?? '', 'menu-icon')
               }
               <span class="menu-title">${p.title}</span>
+              ${
+                p.count
+                  ? html`<span class="menu-count"
+                      >${p.count}<span class="zv-hidden"> new</span></span
+                    >`
+                  : ''
+              }
             </button>`,
         )}
       </nav>

@@ -147,6 +147,41 @@ test.describe('every screen passes the accessibility check, in light and in dark
       },
     ],
     [
+      'the Following screen, with no speaker followed',
+      async (page) => {
+        await openApp(page, '/#/following');
+        await expect(page.locator('following-page empty-view')).toBeVisible();
+      },
+    ],
+    [
+      'the Following screen, with a followed speaker',
+      async (page) => {
+        await openApp(page, '/#/speaker/2');
+        await page.getByRole('button', { name: /^Follow / }).click();
+        await expect(page.getByRole('button', { name: /^Unfollow / })).toBeVisible();
+        await openApp(page, '/#/following');
+        await expect(page.locator('following-page .following-date')).toBeVisible();
+      },
+    ],
+    [
+      'the feed with new lectures of a followed speaker, and the menu counting them',
+      async (page) => {
+        await followedSinceEver(page, 2);
+        await openApp(page, '/');
+        await expect(page.locator('home-page .fresh-card').first()).toBeVisible();
+        await activePage(page).locator('.app-menu').click();
+        await expect(page.locator('ion-menu .menu-count')).toBeVisible();
+      },
+    ],
+    [
+      'all the new lectures of followed speakers',
+      async (page) => {
+        await followedSinceEver(page, 2);
+        await openApp(page, '/#/following/new');
+        await expect(page.locator('following-new-page .lecture-card').first()).toBeVisible();
+      },
+    ],
+    [
       'a screen offline, with its connection problems',
       async (page) => {
         await openApp(page);
@@ -176,4 +211,26 @@ async function addBookmark(page: Page, player: string, note: string) {
   await page.getByLabel('Note (optional)').fill(note);
   await page.getByRole('button', { name: 'Save bookmark' }).click();
   await expect(page.locator(`${player} lecture-bookmarks .bookmark-row`)).toHaveCount(1);
+}
+
+/** Follows a speaker as if long ago: every lecture of theirs counts as new. */
+async function followedSinceEver(page: Page, id: number) {
+  const [channel] = await catalogue(page, `getChannelById&id=${id}`);
+  await openApp(page, '/#/following');
+  await page.evaluate(
+    (follow) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zorvan');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('follows', 'readwrite');
+          tx.objectStore('follows').put(follow);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { id: String(id), channel, followedAt: 0, since: '', autoSave: false },
+  );
+  // the app reads its follows when it starts
+  await page.goto('about:blank');
 }

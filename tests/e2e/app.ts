@@ -156,3 +156,42 @@ export const lockScreenKey = (page: Page, action: string, details: Record<string
       ).__keys[a as string](d as Record<string, unknown>),
     [action, details] as const,
   );
+
+/**
+ * A service of the test's own, with the admin API on, a demo catalogue in a data folder of its
+ * own and a port the system picks: changes made through it show on no other test's screens.
+ */
+export async function ownService(token: string): Promise<{ base: string; stop: () => void }> {
+  const { spawn } = await import('node:child_process');
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join, resolve } = await import('node:path');
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-e2e-own-'));
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve(import.meta.dirname, '..', '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZORVAN_DATA_DIR: dataDir,
+      ZORVAN_ADMIN_TOKEN: token,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((done, fail) => {
+    let out = '';
+    service.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk;
+      const match = /running at http:\/\/localhost:(\d+)\//.exec(out);
+      if (match) done(`http://127.0.0.1:${match[1]}/`);
+    });
+    service.on('exit', (code) => fail(new Error(`the service exited (${code}): ${out}`)));
+  });
+  return {
+    base,
+    stop: () => {
+      service.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

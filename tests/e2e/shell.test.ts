@@ -12,6 +12,7 @@ test.describe('the window', () => {
     await expect(entries).toHaveText([
       'HOME',
       'SPEAKERS',
+      'Following',
       'Saved lectures',
       'Bookmarks',
       'SHARE APP',

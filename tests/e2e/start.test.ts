@@ -60,6 +60,12 @@ test.describe('a screen opened first by its address', () => {
     ['a search', async () => '/#/search?q=patience', 'search-page .lecture-card mark'],
     ['the saved lectures', async () => '/#/saved', 'saved-page empty-view'],
     ['the bookmarks', async () => '/#/bookmarks', 'bookmarks-page empty-view'],
+    ['the followed speakers', async () => '/#/following', 'following-page empty-view'],
+    [
+      'the new lectures of followed speakers',
+      async () => '/#/following/new',
+      'following-new-page empty-view',
+    ],
   ];
 
   for (const [name, address, shown] of screens) {
@@ -86,6 +92,7 @@ test.describe('a screen opened first by its address', () => {
     await expect(page.locator('ion-menu .menu-entry')).toHaveText([
       'HOME',
       'SPEAKERS',
+      'Following',
       'Saved lectures',
       'Bookmarks',
       'SHARE APP',

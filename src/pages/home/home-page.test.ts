@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
+import { Following } from '../../library/following.ts';
 import { memoryLibrary } from '../../library/memory-library.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
 import {
@@ -408,5 +409,88 @@ describe('HomePage "Continue listening"', () => {
     await flush();
     await page.updateComplete;
     expect(row(page)).toEqual([['Lecture 1', '5 min left', '50%']]);
+  });
+});
+
+describe('HomePage "New from speakers you follow"', () => {
+  /** Stands in for the browser's: tells at once whether the row is on screen. */
+  function screenShows(visible: boolean) {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly told: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          this.told([{ isIntersecting: visible }]);
+        }
+        disconnect() {}
+      },
+    );
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function withNew(count: number) {
+    const library = memoryLibrary();
+    const all: Content[] = [];
+    const following = new Following({
+      store: library.follows,
+      prefs: library.prefs,
+      recent: async (_ids, offset) => all.slice(offset, offset + 10),
+    });
+    await following.follow({ id: 1, name: 'Amina Bah' });
+    for (let i = 0; i < count; i++) {
+      all.push(
+        lecture(100 - i, { dateadded: `2099-01-01 00:${String(59 - i).padStart(2, '0')}:00` }),
+      );
+    }
+    await following.check();
+    const catalog = fakeCatalog();
+    const fakes = fakeServices({ http: catalog.http, library, following });
+    const page = await mountPage<HomePage>('home-page', fakes.services);
+    await flush();
+    await page.updateComplete;
+    return { fakes, page, following };
+  }
+
+  const titles = (page: HomePage) =>
+    [...page.querySelectorAll('.fresh-card .continue-title')].map((t) => t.textContent);
+
+  it('is absent while nothing is new', async () => {
+    screenShows(true);
+    const { page } = await withNew(0);
+    expect(page.querySelector('.fresh')).toBeNull();
+    expect(page.querySelector('.feed-banner p')?.textContent).toBe('Recent');
+  });
+
+  it('shows the ten newest above the feed, "See all" opening the rest', async () => {
+    screenShows(true);
+    const { page, fakes, following } = await withNew(12);
+    expect(page.querySelector('.fresh h2')?.textContent).toBe('New from speakers you follow');
+    expect(titles(page)).toEqual(
+      lectures(91, 10)
+        .map((l) => l.title)
+        .reverse(),
+    );
+    expect(following.fresh).toHaveLength(12);
+    (page.querySelector('.fresh-all') as HTMLElement).click();
+    expect(fakes.nav).toEqual([{ op: 'push', page: 'FollowingNewPage', params: {} }]);
+  });
+
+  it('counts what was on screen as looked at once the feed is left, and only then', async () => {
+    screenShows(true);
+    const { page, following } = await withNew(2);
+    expect(following.fresh).toHaveLength(2);
+    page.dispatchEvent(new Event('ionViewWillLeave'));
+    await flush();
+    expect(following.fresh).toEqual([]);
+    await page.updateComplete;
+    expect(page.querySelector('.fresh')).toBeNull();
+  });
+
+  it('leaves the lectures new when the row never came on screen', async () => {
+    screenShows(false);
+    const { page, following } = await withNew(2);
+    page.dispatchEvent(new Event('ionViewWillLeave'));
+    await flush();
+    expect(following.fresh).toHaveLength(2);
   });
 });

@@ -8,6 +8,7 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { addedText } from '../lecture-facts.ts';
 import { searchButton } from '../search/search-button.ts';
 import { listFrame, loadPage, nextPage, restartPaging, withPage } from '../../shell/list-screen.ts';
 import { preconnectAudio } from '../../shell/preconnect.ts';
@@ -22,7 +23,15 @@ export class HomePage extends BasePage {
     content: { state: true },
     loaded: { state: true },
     continuing: { state: true },
+    fresh: { state: true },
   };
+
+  /** "New from speakers you follow": at most ten, newest first. */
+  fresh: Content[] = [];
+  /** The new lectures the listener had on screen; they are looked at once the feed is left. */
+  private onScreen: Content[] = [];
+  private watcher: IntersectionObserver | undefined = undefined;
+  private unsubscribeFresh: (() => void) | undefined = undefined;
 
   content: Content[] = [];
   /** "Continue listening": lectures started and not finished, the most recently played first. */
@@ -50,6 +59,44 @@ export class HomePage extends BasePage {
     void this.readContinuing();
     // coming back from a player, the row shows where the listener is now
     this.addEventListener('ionViewWillEnter', () => void this.readContinuing());
+    const following = this.services.following;
+    this.unsubscribeFresh = following.subscribe(() => this.readFresh());
+    this.readFresh();
+    this.addEventListener('ionViewWillLeave', () => this.lookedAtFresh());
+    document.addEventListener('visibilitychange', this.onPageHidden);
+  }
+
+  protected onLeave(): void {
+    this.lookedAtFresh();
+    this.unsubscribeFresh?.();
+    this.watcher?.disconnect();
+    document.removeEventListener('visibilitychange', this.onPageHidden);
+  }
+
+  private readonly onPageHidden = () => {
+    if (document.visibilityState === 'hidden') this.lookedAtFresh();
+  };
+
+  private readFresh(): void {
+    this.fresh = this.services.following.fresh.slice(0, 10);
+  }
+
+  /** What was on screen of the row is new no longer. */
+  private lookedAtFresh(): void {
+    const looked = this.onScreen;
+    this.onScreen = [];
+    void this.services.following.markLooked(looked);
+  }
+
+  protected updated(changed: Map<string, unknown>): void {
+    super.updated?.(changed);
+    const row = this.querySelector('.fresh');
+    if (!changed.has('fresh') || !row || typeof IntersectionObserver === 'undefined') return;
+    this.watcher?.disconnect();
+    this.watcher = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) this.onScreen = this.fresh;
+    });
+    this.watcher.observe(row);
   }
 
   async readContinuing(): Promise<void> {
@@ -91,33 +138,65 @@ export class HomePage extends BasePage {
     this.navigateTo('StreamPage', { content: record });
   }
 
+  private renderFresh() {
+    if (this.fresh.length === 0) return nothing;
+    return html`<section class="fresh" aria-labelledby="fresh-heading">
+      <div class="fresh-top">
+        <h2 id="fresh-heading" class="feed-heading">New from speakers you follow</h2>
+        <button
+          type="button"
+          class="text-button fresh-all"
+          @click=${() => this.navigateTo('FollowingNewPage', {})}
+        >
+          See all
+        </button>
+      </div>
+      <div class="continue-row">
+        ${this.fresh.map((c) => {
+          const speaker = textOf(c.channel?.name);
+          const added = addedText(c.dateadded);
+          return html`<button
+            type="button"
+            class="card continue-card fresh-card"
+            @click=${() => this.open(c)}
+          >
+            <div class="continue-body">
+              <h3 class="continue-title" dir="auto">${textOf(c.title) ?? ''}</h3>
+              ${speaker ? html`<p class="continue-speaker" dir="auto">${speaker}</p>` : nothing}
+              ${added ? html`<p class="continue-left">${added}</p>` : nothing}
+            </div>
+          </button>`;
+        })}
+      </div>
+    </section>`;
+  }
+
   private renderContinuing() {
     if (this.continuing.length === 0) return nothing;
     return html`<section class="continue" aria-labelledby="continue-heading">
-        <h2 id="continue-heading" class="feed-heading">Continue listening</h2>
-        <div class="continue-row">
-          ${this.continuing.map((p) => {
-            const part = p.duration > 0 ? Math.min(100, (p.seconds / p.duration) * 100) : 0;
-            const left = p.duration > 0 ? lengthText(p.duration - p.seconds) : undefined;
-            const speaker = textOf(p.content.channel?.name);
-            return html`<button
-              type="button"
-              class="card continue-card"
-              @click=${() => this.open(p.content)}
-            >
-              <div class="continue-body">
-                <h3 class="continue-title" dir="auto">${textOf(p.content.title) ?? ''}</h3>
-                ${speaker ? html`<p class="continue-speaker" dir="auto">${speaker}</p>` : nothing}
-                <p class="continue-left">${left ? `${left} left` : 'Started'}</p>
-              </div>
-              <div class="continue-bar" aria-hidden="true">
-                <div style=${`width:${part}%`}></div>
-              </div>
-            </button>`;
-          })}
-        </div>
-      </section>
-      <h2 class="feed-heading">Recent</h2>`;
+      <h2 id="continue-heading" class="feed-heading">Continue listening</h2>
+      <div class="continue-row">
+        ${this.continuing.map((p) => {
+          const part = p.duration > 0 ? Math.min(100, (p.seconds / p.duration) * 100) : 0;
+          const left = p.duration > 0 ? lengthText(p.duration - p.seconds) : undefined;
+          const speaker = textOf(p.content.channel?.name);
+          return html`<button
+            type="button"
+            class="card continue-card"
+            @click=${() => this.open(p.content)}
+          >
+            <div class="continue-body">
+              <h3 class="continue-title" dir="auto">${textOf(p.content.title) ?? ''}</h3>
+              ${speaker ? html`<p class="continue-speaker" dir="auto">${speaker}</p>` : nothing}
+              <p class="continue-left">${left ? `${left} left` : 'Started'}</p>
+            </div>
+            <div class="continue-bar" aria-hidden="true">
+              <div style=${`width:${part}%`}></div>
+            </div>
+          </button>`;
+        })}
+      </div>
+    </section>`;
   }
 
   render() {
@@ -125,9 +204,10 @@ export class HomePage extends BasePage {
       header: appBar({ flat: true, start: menuButton(this), end: searchButton(this) }),
       banner: html`<div class="feed-banner">
         <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
-        ${this.continuing.length ? nothing : html`<p>Recent</p>`}
+        ${this.continuing.length || this.fresh.length ? nothing : html`<p>Recent</p>`}
       </div>`,
-      sections: this.renderContinuing(),
+      sections: html`${this.renderFresh()} ${this.renderContinuing()}
+      ${this.fresh.length || this.continuing.length ? html`<h2 class="feed-heading">Recent</h2>` : nothing}`,
       errorText: 'Sorry, we are having connection problems',
       emptyText: 'No speech exits yet',
       rows: this.content,

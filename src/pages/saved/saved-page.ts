@@ -2,6 +2,12 @@ import { close, play, refresh, trash } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { html, nothing } from 'lit';
 import { avatarUrl, textOf, type Content } from '../../catalog/records.ts';
+import {
+  SPACE_LIMIT_LABEL,
+  SPACE_LIMITS,
+  limitText,
+  type AutoSaveStatus,
+} from '../../library/auto-save.ts';
 import type { SavedLecture } from '../../library/library.ts';
 import type { SavingLecture } from '../../library/saved-lectures.ts';
 import { sizeText } from '../../library/saving.ts';
@@ -12,6 +18,7 @@ import './saved-page.css';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { lengthText } from '../../shell/time-text.ts';
+import { autoSaveNotice } from '../auto-save-notice.ts';
 
 export const DELETE_QUESTION = 'Delete this saved lecture from the phone?';
 export const DELETE_ALL_QUESTION = 'Delete all saved lectures from the phone?';
@@ -30,13 +37,20 @@ export class SavedPage extends BasePage {
     lectures: { state: true },
     saving: { state: true },
     ready: { state: true },
+    limit: { state: true },
+    autoSaving: { state: true },
   };
+
+  /** The space the lectures saved by themselves may fill, in bytes. */
+  limit: number | undefined = undefined;
+  autoSaving: AutoSaveStatus = 'idle';
 
   lectures: SavedLecture[] = [];
   saving: SavingLecture[] = [];
   /** The saved records have been read. */
   ready = false;
   private unsubscribe: (() => void) | undefined = undefined;
+  private unsubscribeAuto: (() => void) | undefined = undefined;
 
   enableMenuSwipe(): boolean {
     return true;
@@ -51,10 +65,39 @@ export class SavedPage extends BasePage {
       this.read();
     });
     this.registerBackButtonAction(() => this.GoTo('HomePage'));
+    const { autoSave } = this.services;
+    this.autoSaving = autoSave.status;
+    this.unsubscribeAuto = autoSave.subscribe(() => (this.autoSaving = autoSave.status));
+    void autoSave.spaceLimit().then((limit) => (this.limit = limit));
   }
 
   protected onLeave(): void {
     this.unsubscribe?.();
+    this.unsubscribeAuto?.();
+  }
+
+  async setLimit(bytes: number): Promise<void> {
+    this.limit = bytes;
+    await this.services.autoSave.setSpaceLimit(bytes);
+  }
+
+  private renderLimit() {
+    if (this.limit === undefined) return nothing;
+    const limits = SPACE_LIMITS.includes(this.limit) ? SPACE_LIMITS : [...SPACE_LIMITS, this.limit];
+    return html`${this.autoSaving === 'idle' ? nothing : autoSaveNotice(this.services.autoSave)}
+      <label class="saved-limit">
+        <span>${SPACE_LIMIT_LABEL}</span>
+        <select
+          @change=${(e: Event) => void this.setLimit(Number((e.target as HTMLSelectElement).value))}
+        >
+          ${limits.map(
+            (bytes) =>
+              html`<option value=${bytes} ?selected=${bytes === this.limit}>
+                ${limitText(bytes)}
+              </option>`,
+          )}
+        </select>
+      </label>`;
   }
 
   private read(): void {
@@ -164,7 +207,8 @@ export class SavedPage extends BasePage {
         <p class="saved-hint">
           Tap “Save for offline” in a lecture's player to keep it on this phone and listen without a
           connection.
-        </p>`;
+        </p>
+        <div class="saved-body">${this.renderLimit()}</div>`;
     }
     const used = this.services.saved.spaceUsed();
     return html`<div class="saved-body">
@@ -183,6 +227,7 @@ export class SavedPage extends BasePage {
             : nothing
         }
       </div>
+      ${this.renderLimit()}
       ${
         this.saving.length
           ? html`<ion-list class="saving-list" aria-label="Saving">

@@ -200,7 +200,9 @@ describe('SearchPage results', () => {
   ])('opens %s on its screen and keeps the search', async (_case, result, screen, params) => {
     const s = await build({ q: 'yusuf' });
     await s.answer([result]);
-    s.page.querySelector<HTMLElement>('.search-group button.card, .search-group ion-card')!.click();
+    s.page
+      .querySelector<HTMLElement>('.search-group button.card, .search-group ion-card ion-item')!
+      .click();
     await s.settle();
     expect(s.fakes.nav).toEqual([{ op: 'push', page: screen, params }]);
     expect(await s.fakes.services.library.searches.list()).toEqual(['yusuf']);

@@ -14,6 +14,7 @@ import { playlistCard } from '../playlist-card.ts';
 import { markMatches } from './search-marks.ts';
 import './search-page.css';
 import { appBar, backButton } from '../../shell/app-bar.ts';
+import '../follow-button.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 
 /** How long the field waits for the listener to stop typing before it asks the service. */
@@ -279,15 +280,23 @@ export class SearchPage extends BasePage {
     const tap = () => this.open(result);
     switch (result.kind) {
       case 'channel':
-        return html`<ion-card button class="speaker-result" @click=${tap}>
-          <ion-item lines="none">
-            <ion-thumbnail slot="start">
-              <lazy-img src=${avatarUrl(result.record)} alt=""></lazy-img>
-            </ion-thumbnail>
-            <ion-label class="ion-text-wrap">
-              <h2 dir="auto">${text(result.record.name)}</h2>
-            </ion-label>
-          </ion-item>
+        // the follow toggle stands beside the row's button, not inside it
+        return html`<ion-card class="speaker-result">
+          <div class="speaker-result-row">
+            <ion-item lines="none" button detail="false" @click=${tap}>
+              <ion-thumbnail slot="start">
+                <lazy-img src=${avatarUrl(result.record)} alt=""></lazy-img>
+              </ion-thumbnail>
+              <ion-label class="ion-text-wrap">
+                <h2 dir="auto">${text(result.record.name)}</h2>
+              </ion-label>
+            </ion-item>
+            <follow-button
+              .following=${this.services.following}
+              .channel=${result.record}
+              .notify=${(message: string) => this.showToast(message)}
+            ></follow-button>
+          </div>
         </ion-card>`;
       case 'playlist':
         return playlistCard(result.record, tap, { withSpeaker: true, text });

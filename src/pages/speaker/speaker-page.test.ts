@@ -231,7 +231,7 @@ describe('SpeakerPage details', () => {
       expect(page.querySelector(cls)).toBeNull();
     }
     expect(page.querySelector('.speaker-address small')?.textContent).toBe('');
-    const buttons = [...page.querySelectorAll('.speaker-links button')];
+    const buttons = [...page.querySelectorAll('.speaker-links button:not(.follow-button)')];
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Facebook', 'Twitter']);
     expect(buttons.map((b) => b.querySelector('.plain-icon')?.getAttribute('data-icon'))).toEqual([
       'logo-facebook',
@@ -269,6 +269,40 @@ describe('SpeakerPage details', () => {
     expect(img.classList.contains('fade-in')).toBe(false);
     img.dispatchEvent(new CustomEvent('img-load', { bubbles: true, composed: true }));
     expect(img.classList.contains('fade-in')).toBe(true);
+  });
+});
+
+describe('SpeakerPage follow', () => {
+  const toggle = (page: SpeakerPage) => page.querySelector<HTMLButtonElement>('.follow-button')!;
+  const shown = (page: SpeakerPage) => [
+    toggle(page).getAttribute('aria-label'),
+    toggle(page).textContent?.trim(),
+  ];
+
+  it('follows and unfollows the speaker, as every view of the follows sees it', async () => {
+    const { page, fakes } = await build();
+    const { following } = fakes.services;
+    expect(shown(page)).toEqual(['Follow Amina Bah', 'Follow']);
+    toggle(page).click();
+    await flush();
+    await page.updateComplete;
+    expect(following.isFollowed(7)).toBe(true);
+    expect(following.get(7)?.channel).toMatchObject({ id: 7, name: 'Amina Bah' });
+    expect(shown(page)).toEqual(['Unfollow Amina Bah', 'Following']);
+    await following.unfollow('7');
+    await page.updateComplete;
+    expect(shown(page)).toEqual(['Follow Amina Bah', 'Follow']);
+  });
+
+  it('says so when no more speakers can be followed', async () => {
+    const { page, fakes } = await build();
+    for (let i = 0; i < 50; i++) await fakes.services.following.follow({ id: 100 + i, name: 'S' });
+    toggle(page).click();
+    await flush();
+    expect(fakes.services.following.isFollowed(7)).toBe(false);
+    expect(fakes.toasts.map((t) => t.message)).toEqual([
+      'You can follow up to 50 speakers. Unfollow one to follow another.',
+    ]);
   });
 });
 

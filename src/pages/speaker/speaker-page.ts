@@ -15,6 +15,7 @@ import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
 import '../../shell/lazy-img.ts';
 import { preconnectAudio } from '../../shell/preconnect.ts';
+import '../follow-button.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { connectionProblem } from '../../shell/connection-problem.ts';
 import { homeButton } from '../../shell/list-screen.ts';
@@ -253,6 +254,11 @@ export class SpeakerPage extends BasePage {
         ${line(speaker?.about, 'speaker-about')}
       </div>
       <div class="speaker-links">
+        <follow-button
+          .following=${this.services.following}
+          .channel=${speaker}
+          .notify=${(message: string) => this.showToast(message)}
+        ></follow-button>
         <button
           type="button"
           class="text-button outline link-facebook"

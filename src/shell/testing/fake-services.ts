@@ -1,6 +1,8 @@
 // Fakes of the app's services for component tests: they record what a screen asks for and let
 // the test answer, tap dialog buttons and press the back button.
 import type { CatalogProvider } from '../../catalog/catalog-provider.ts';
+import { AutoSaver } from '../../library/auto-save.ts';
+import { Following } from '../../library/following.ts';
 import type { Library } from '../../library/library.ts';
 import { memoryLibrary } from '../../library/memory-library.ts';
 import { SavedLectures } from '../../library/saved-lectures.ts';
@@ -59,6 +61,7 @@ export function fakeCatalog() {
     'getPlaylistById',
     'getContentByPlaylist',
     'getContentById',
+    'getRecentContentByChannels',
     'search',
   ] as const;
   const http: Record<string, unknown> = {};
@@ -125,6 +128,7 @@ export function fakeServices(
     audio?: AudioProvider;
     library?: Library;
     saved?: SavedLectures;
+    following?: Following;
   } = {},
 ) {
   const loaders: FakeOverlay[] = [];
@@ -191,6 +195,16 @@ export function fakeServices(
     ...opts.phone,
   };
 
+  const saved =
+    opts.saved ??
+    new SavedLectures({
+      store: library.saved,
+      files: memoryFiles(),
+      fetch: () => Promise.reject(new TypeError('offline')),
+    });
+  const following =
+    opts.following ??
+    new Following({ store: library.follows, prefs: library.prefs, recent: async () => [] });
   const services: Services = {
     loadingCtrl: {
       create: ({ message }) => overlay(loaders, message),
@@ -261,13 +275,16 @@ export function fakeServices(
       positions: library.positions,
     }),
     library,
-    saved:
-      opts.saved ??
-      new SavedLectures({
-        store: library.saved,
-        files: memoryFiles(),
-        fetch: () => Promise.reject(new TypeError('offline')),
-      }),
+    saved,
+    // apart from the fake catalogue, whose calls the screens' tests count
+    following,
+    autoSave: new AutoSaver({
+      following,
+      saved,
+      prefs: library.prefs,
+      newestOf: async () => [],
+      connection: () => undefined,
+    }),
     phone,
   };
 
