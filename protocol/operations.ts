@@ -60,6 +60,8 @@ export function queryOf<Op extends OperationName>(op: Op, values: QueryValues<Op
   const keys: readonly QueryKey[] = OPERATIONS[op].keys;
   const given = values as Partial<Record<QueryKey, unknown>>;
   const text = (value: unknown) =>
-    Array.isArray(value) ? value.map((v) => encodeURIComponent(String(v))).join(',') : encodeURIComponent(String(value));
+    Array.isArray(value)
+      ? value.map((v) => encodeURIComponent(String(v))).join(',')
+      : encodeURIComponent(String(value));
   return [op, ...keys.map((key) => `${key}=${text(given[key])}`)].join('&');
 }
