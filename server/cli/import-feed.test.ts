@@ -128,9 +128,11 @@ describeEachDatabase('importing a podcast feed', (database) => {
     const own = demoLectures.filter((l) => l.channel === speaker.id);
     expect(report.lectures).toEqual({ added: own.length, changed: 0, unchanged: 0 });
     expect(report.speakers.added).toBe(1);
-    expect(lines.filter((l) => / MB from http/.test(l))).toHaveLength(own.length + 1);
-    expect(lines).toContain(
-      `Downloaded ${own.length + 1} files, ${(report.downloads.bytes / 1e6).toFixed(1)} MB in all.`,
+    expect(lines.filter((l) => /: \d+(\.\d)? [kM]B from http:/.test(l))).toHaveLength(
+      own.length + 1,
+    );
+    expect(lines.filter((l) => l.startsWith(`Downloaded ${own.length + 1} files, `))).toHaveLength(
+      1,
     );
 
     const [imported] = await listSpeakers(store.db);

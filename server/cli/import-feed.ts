@@ -47,7 +47,8 @@ export interface FeedImportReport {
 type RssFeed = NonNullable<ReturnType<typeof parseRssFeed>>;
 type RssItem = NonNullable<RssFeed['items']>[number];
 
-const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const sizeText = (bytes: number) =>
+  bytes < 1e6 ? `${Math.ceil(bytes / 1e3)} kB` : `${(bytes / 1e6).toFixed(1)} MB`;
 
 const hash = (text: string, length: number) =>
   createHash('sha256').update(text).digest('hex').slice(0, length);
@@ -183,7 +184,7 @@ export async function importFeed(
         await check(join(folder, name));
         downloads.files++;
         downloads.bytes += bytes;
-        progress(`${what}: ${megabytes(bytes)} from ${address}`);
+        progress(`${what}: ${sizeText(bytes)} from ${address}`);
       } catch (error) {
         if (error instanceof DownloadError) throw new ImportError([`${what}: ${error.message}`]);
         if (error instanceof MediaError) {
