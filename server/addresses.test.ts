@@ -69,8 +69,15 @@ describe('the url inside JSON text', () => {
       type: 'audio',
       dateadded: '2026-01-01 00:00:00',
       duration: 42,
+      description: '',
       channel: speaker,
-      playlist: { id: 3, name: 'p', dateadded: '2026-01-01 00:00:00', channel: speaker },
+      playlist: {
+        id: 3,
+        name: 'p',
+        description: '',
+        dateadded: '2026-01-01 00:00:00',
+        channel: speaker,
+      },
     };
     const resolved = resolveContent(content, BASES);
     expect(JSON.parse(resolved.url).url).toBe(`${BASE}/media/audio/lecture-7.mp3`);

@@ -92,7 +92,17 @@ function expectChannelShape(channel: Channel) {
 
 function expectContentShape(content: Content) {
   expect(Object.keys(content).sort()).toEqual(
-    ['channel', 'dateadded', 'duration', 'id', 'playlist', 'title', 'type', 'url'].sort(),
+    [
+      'channel',
+      'dateadded',
+      'description',
+      'duration',
+      'id',
+      'playlist',
+      'title',
+      'type',
+      'url',
+    ].sort(),
   );
   expect(content.duration).toEqual(expect.any(Number));
   expect(JSON.parse(content.url)).toEqual({ url: `${BASE}/media/audio/lecture-${content.id}.mp3` });
@@ -100,7 +110,13 @@ function expectContentShape(content: Content) {
   expect(content.dateadded).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   expectChannelShape(content.channel);
   if (content.playlist !== null) {
-    expect(Object.keys(content.playlist).sort()).toEqual(['channel', 'dateadded', 'id', 'name']);
+    expect(Object.keys(content.playlist).sort()).toEqual([
+      'channel',
+      'dateadded',
+      'description',
+      'id',
+      'name',
+    ]);
     expect(content.playlist.channel).toEqual(content.channel);
   }
 }
@@ -171,7 +187,13 @@ describe('speakers and playlists', () => {
       .filter((p) => p.channel === 1)
       .sort((a, b) => (a.dateadded < b.dateadded ? 1 : -1));
     expect(body).toEqual(
-      expected.map(({ id, name, dateadded }) => ({ id, name, dateadded, channel: speaker })),
+      expected.map(({ id, name, dateadded }) => ({
+        id,
+        name,
+        description: '',
+        dateadded,
+        channel: speaker,
+      })),
     );
     expect((await ask('op=getRecentPlaylistByChannel&num=10&channel=1')).body).toEqual([]);
   });

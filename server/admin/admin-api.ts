@@ -221,6 +221,7 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
       key: body.key ?? before?.key ?? key('playlist'),
       speaker: body.speaker ?? before!.speaker,
       name: body.name ?? before!.name,
+      description: body.description ?? before?.description ?? '',
       date: date(body.date, before?.date),
     };
   }
@@ -246,6 +247,7 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
       type: body.type ?? before?.type ?? 'audio',
       date: date(body.date, before?.date),
       duration,
+      description: body.description ?? before?.description ?? '',
     };
   }
 

@@ -125,8 +125,15 @@ describeEachDatabase('the catalogue store', (database) => {
         type: 'audio',
         dateadded: '2026-03-10 12:00:00',
         duration: 102,
+        description: '',
         channel: ONE,
-        playlist: { id: 11, name: 'Late', dateadded: '2026-03-01 00:00:00', channel: ONE },
+        playlist: {
+          id: 11,
+          name: 'Late',
+          description: '',
+          dateadded: '2026-03-01 00:00:00',
+          channel: ONE,
+        },
       },
     ]);
     const [loose] = await store.getContentById(104);
@@ -137,7 +144,7 @@ describeEachDatabase('the catalogue store', (database) => {
 
   it('gives playlists their speaker, newest first, paged', async () => {
     expect(await store.getPlaylistById(11)).toEqual([
-      { id: 11, name: 'Late', dateadded: '2026-03-01 00:00:00', channel: ONE },
+      { id: 11, name: 'Late', description: '', dateadded: '2026-03-01 00:00:00', channel: ONE },
     ]);
     expect(ids(await store.getRecentPlaylistByChannel(1, 0))).toEqual([11, 10]);
     expect(ids(await store.getRecentPlaylistByChannel(1, 1))).toEqual([10]);

@@ -28,6 +28,8 @@ export interface Channel {
 export interface Playlist {
   id: number;
   name: string;
+  /** Plain text; '' for none. */
+  description: string;
   dateadded: DateAdded;
   /** The playlist's speaker, so that a playlist can be shown from its record alone. */
   channel: Channel;
@@ -44,6 +46,8 @@ export interface Content {
   dateadded: DateAdded;
   /** The audio's length in whole seconds; null when it could not be read from the file. */
   duration: number | null;
+  /** Plain text; '' for none. */
+  description: string;
   channel: Channel;
   /** Its speaker is the lecture's own. */
   playlist: Playlist | null;

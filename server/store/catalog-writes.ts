@@ -32,6 +32,8 @@ export interface PlaylistRecord {
   key: string;
   speaker: number;
   name: string;
+  /** Plain text; '' for none. */
+  description: string;
   date: string;
 }
 
@@ -47,9 +49,16 @@ export interface LectureRecord {
   date: string;
   /** Whole seconds; null when unknown. */
   duration: number | null;
+  /** Plain text; '' for none. */
+  description: string;
 }
 
 export type Fields<R> = Omit<R, 'id'>;
+
+/** What a write gives: a description left out is none. */
+export type Written<R extends { description: string }> = Omit<Fields<R>, 'description'> & {
+  description?: string;
+};
 
 /** A write that the catalogue refuses, naming the field that caused it. */
 export class CatalogError extends Error {
@@ -143,13 +152,20 @@ const SPEAKER: Kind<SpeakerRecord> = {
 const PLAYLIST: Kind<PlaylistRecord> = {
   table: 'playlists',
   noun: 'playlist',
-  columns: { key: 'key', speaker: 'channel_id', name: 'name', date: 'dateadded' },
-  toValue: (_field, value) => value as SqlValue,
+  columns: {
+    key: 'key',
+    speaker: 'channel_id',
+    name: 'name',
+    description: 'description',
+    date: 'dateadded',
+  },
+  toValue: (field, value) => (field === 'description' ? (value ?? '') : value) as SqlValue,
   fromRow: (row) => ({
     id: Number(row.id),
     key: String(row.key ?? `playlist-${row.id}`),
     speaker: Number(row.channel_id),
     name: String(row.name),
+    description: String(row.description ?? ''),
     date: String(row.dateadded),
   }),
 };
@@ -166,8 +182,9 @@ const LECTURE: Kind<LectureRecord> = {
     type: 'type',
     date: 'dateadded',
     duration: 'duration',
+    description: 'description',
   },
-  toValue: (_field, value) => value as SqlValue,
+  toValue: (field, value) => (field === 'description' ? (value ?? '') : value) as SqlValue,
   fromRow: (row) => ({
     id: Number(row.id),
     key: String(row.key ?? `lecture-${row.id}`),
@@ -178,6 +195,7 @@ const LECTURE: Kind<LectureRecord> = {
     type: row.type as ContentType,
     date: String(row.dateadded),
     duration: row.duration === null ? null : Number(row.duration),
+    description: String(row.description ?? ''),
   }),
 };
 
@@ -235,7 +253,7 @@ async function keyFree(tx: Sql, kind: Kind<{ id: number }>, key: string, id?: nu
 }
 
 /** A lecture's speaker exists, and its playlist, if any, is one of that speaker's. */
-async function checkLecture(tx: Sql, lecture: Fields<LectureRecord>): Promise<void> {
+async function checkLecture(tx: Sql, lecture: Written<LectureRecord>): Promise<void> {
   await one(tx, SPEAKER, lecture.speaker, 'speaker');
   if (lecture.playlist === null) return;
   const playlist = await one(tx, PLAYLIST, lecture.playlist, 'playlist');
@@ -248,7 +266,7 @@ async function checkLecture(tx: Sql, lecture: Fields<LectureRecord>): Promise<vo
   }
 }
 
-async function checkPlaylist(tx: Sql, playlist: Fields<PlaylistRecord>, id?: number) {
+async function checkPlaylist(tx: Sql, playlist: Written<PlaylistRecord>, id?: number) {
   await one(tx, SPEAKER, playlist.speaker, 'speaker');
   if (id === undefined) return;
   const [row] = await tx.all<{ n: number | string }>(
@@ -304,26 +322,29 @@ export async function updateSpeaker(tx: Sql, id: number, fields: Fields<SpeakerR
   return update(tx, SPEAKER, id, fields);
 }
 
-export async function createPlaylist(tx: Sql, fields: Fields<PlaylistRecord>) {
+const described = <R extends { description: string }>(fields: Written<R>) =>
+  ({ ...fields, description: fields.description ?? '' }) as Fields<R>;
+
+export async function createPlaylist(tx: Sql, fields: Written<PlaylistRecord>) {
   await checkPlaylist(tx, fields);
-  return insert(tx, PLAYLIST, fields);
+  return insert(tx, PLAYLIST, described(fields));
 }
 
-export async function updatePlaylist(tx: Sql, id: number, fields: Fields<PlaylistRecord>) {
+export async function updatePlaylist(tx: Sql, id: number, fields: Written<PlaylistRecord>) {
   await one(tx, PLAYLIST, id);
   await checkPlaylist(tx, fields, id);
-  return update(tx, PLAYLIST, id, fields);
+  return update(tx, PLAYLIST, id, described(fields));
 }
 
-export async function createLecture(tx: Sql, fields: Fields<LectureRecord>) {
+export async function createLecture(tx: Sql, fields: Written<LectureRecord>) {
   await checkLecture(tx, fields);
-  return insert(tx, LECTURE, fields);
+  return insert(tx, LECTURE, described(fields));
 }
 
-export async function updateLecture(tx: Sql, id: number, fields: Fields<LectureRecord>) {
+export async function updateLecture(tx: Sql, id: number, fields: Written<LectureRecord>) {
   await one(tx, LECTURE, id);
   await checkLecture(tx, fields);
-  return update(tx, LECTURE, id, fields);
+  return update(tx, LECTURE, id, described(fields));
 }
 
 /**

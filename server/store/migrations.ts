@@ -9,6 +9,7 @@
 import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
+import { DESCRIPTION_MAX } from './record-fields.ts';
 
 export interface Migration {
   version: number;
@@ -133,6 +134,15 @@ CREATE UNIQUE INDEX contents_key ON contents (key);`,
     version: 5,
     name: 'search ranks a bounded number of candidates, the shortest names first',
     up: SEARCH_BOUNDED_SCHEMA,
+  },
+  {
+    version: 6,
+    name: "lectures' and playlists' descriptions",
+    up: `
+ALTER TABLE contents ADD COLUMN description TEXT NOT NULL DEFAULT ''
+  CHECK (length(description) <= ${DESCRIPTION_MAX});
+ALTER TABLE playlists ADD COLUMN description TEXT NOT NULL DEFAULT ''
+  CHECK (length(description) <= ${DESCRIPTION_MAX});`,
   },
 ];
 

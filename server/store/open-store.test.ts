@@ -169,6 +169,7 @@ describe('a SQLite file', () => {
         ...(row as object),
         duration: [14, null, null][i],
         key: `lecture-${i + 1}`,
+        description: '',
       })),
     );
     const [lecture] = await store.getContentById(1);

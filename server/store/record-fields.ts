@@ -17,6 +17,14 @@ export const LinksObject = Type.Object(
   { additionalProperties: false, description: "the speaker's pages elsewhere" },
 );
 
+/** The most characters a lecture's or playlist's description holds. */
+export const DESCRIPTION_MAX = 4000;
+
+export const DescriptionText = Type.String({
+  maxLength: DESCRIPTION_MAX,
+  description: 'a plain text of at most 4,000 characters that says what it is about',
+});
+
 export const ContentTypeText = Type.Union([Type.Literal('audio'), Type.Literal('video')]);
 
 /** A real day and time of the calendar, as the catalogue keeps it; undefined when it is none. */

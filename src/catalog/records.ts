@@ -26,6 +26,8 @@ export interface Channel {
 export interface Playlist {
   id: Id;
   name?: string;
+  /** Plain text; '' or absent for none. */
+  description?: string;
   dateadded?: string | number;
   type_?: 'playlist';
   [field: string]: unknown;
@@ -38,6 +40,8 @@ export interface Content {
   url: string;
   type?: string;
   dateadded?: string | number;
+  /** Plain text; '' or absent for none. */
+  description?: string;
   channel?: Channel | null;
   playlist?: Playlist | null | '';
   type_?: 'content';
