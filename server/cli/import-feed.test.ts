@@ -150,6 +150,7 @@ describeEachDatabase('importing a podcast feed', (database) => {
         original.duration,
         imported.id,
       ]);
+      expect(lecture.description.startsWith(`A lecture by ${speaker.name}`)).toBe(true);
       expect(sha(readFileSync(media.fileOf(lecture.audio)!))).toBe(
         sha(readFileSync(join(DEMO_MEDIA, original.audio.slice('/media/'.length)))),
       );
@@ -167,10 +168,20 @@ describeEachDatabase('importing a podcast feed', (database) => {
     writeFileSync(feed, feedOf([`${base}/hop/4`]));
     const first = await importFeed(store, media, feed);
     expect(first.lectures.added).toBe(1);
-    writeFileSync(feed, feedOf([`${base}/hop/4`]).replace('Talk 1', 'Talk one, revised'));
+    const notes = `<p>Show notes</p> ${'long '.repeat(1000)}`;
+    writeFileSync(
+      feed,
+      feedOf([`${base}/hop/4`])
+        .replace('Talk 1', 'Talk one, revised')
+        .replace('</guid>', `</guid><description><![CDATA[${notes}]]></description>`),
+    );
     const second = await importFeed(store, media, feed);
     expect([second.lectures.changed, second.changed]).toEqual([1, ['Talk one, revised']]);
-    expect((await listLectures(store.db)).map((l) => l.title)).toEqual(['Talk one, revised']);
+    const [lecture] = await listLectures(store.db);
+    expect(lecture.title).toBe('Talk one, revised');
+    // markup dropped, and cut to what a description holds
+    expect(lecture.description).toMatch(/^Show notes long long .*…$/);
+    expect(lecture.description).toHaveLength(4000);
   });
 
   it.each([

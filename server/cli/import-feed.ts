@@ -14,6 +14,7 @@ import { parseRssFeed } from 'feedsmith';
 import { checkAudio, checkPicture, MediaError } from '../media/media-checks.ts';
 import type { MediaFolder } from '../media/media-folder.ts';
 import { listLectures, listSpeakers, type SpeakerRecord } from '../store/catalog-writes.ts';
+import { DESCRIPTION_MAX } from '../store/record-fields.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import { downloadFile, downloadText, DownloadError, isWebAddress } from './download.ts';
 import { importCatalogue, ImportError, type Counts } from './import.ts';
@@ -35,7 +36,7 @@ export interface FeedImportOptions {
 export interface FeedImportReport {
   speakers: Counts;
   lectures: Counts;
-  /** The titles of the items already imported whose title or date the feed has changed. */
+  /** The titles of the items already imported whose title, date or description the feed has changed. */
   changed: string[];
   /** Files downloaded, and their bytes. */
   downloads: { files: number; bytes: number };
@@ -97,6 +98,7 @@ interface Item {
   key: string;
   title: string;
   date: string;
+  description: string;
   enclosure: string;
 }
 
@@ -123,7 +125,12 @@ function readItems(feed: RssFeed, speakerKey: string): Item[] {
     const first = keys.get(key);
     if (first) problems.push(`${name} has the same guid as ${first}`);
     keys.set(key, name);
-    items.push({ name, key, title, date, enclosure });
+    // show notes longer than a description holds keep their start
+    let description = plain(item.description ?? item.itunes?.summary);
+    if (description.length > DESCRIPTION_MAX) {
+      description = `${description.slice(0, DESCRIPTION_MAX - 1).trimEnd()}…`;
+    }
+    items.push({ name, key, title, date, description, enclosure });
   }
   if (problems.length > 0) throw new ImportError(problems);
   return items;
@@ -163,7 +170,11 @@ export async function importFeed(
     const wanted = items.filter((item) => {
       const stored = lectures.get(item.key);
       if (!stored) return true;
-      if (stored.title === item.title && stored.date === item.date) {
+      if (
+        stored.title === item.title &&
+        stored.date === item.date &&
+        stored.description === item.description
+      ) {
         unchanged++;
         return false;
       }
@@ -221,6 +232,7 @@ export async function importFeed(
         title: item.title,
         speaker: speakerKey,
         date: item.date,
+        ...(item.description && { description: item.description }),
         audio,
       });
     }

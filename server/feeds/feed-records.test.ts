@@ -114,6 +114,7 @@ describeEachDatabase('walking the catalogue for feeds', (database) => {
       audio: '/media/audio/l4.mp3',
       dateadded: '2026-01-15 12:00:00',
       duration: 240,
+      description: '',
       speaker: { id: ids.speaker, name: 'ali', about: '', avatar: '{}' },
       playlist: 'Course',
     });

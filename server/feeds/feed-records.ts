@@ -17,6 +17,7 @@ export interface FeedSpeaker {
 export interface FeedPlaylist {
   id: number;
   name: string;
+  description: string;
   speaker: FeedSpeaker;
 }
 
@@ -28,6 +29,7 @@ export interface FeedLecture {
   audio: string;
   dateadded: string;
   duration: number | null;
+  description: string;
   speaker: FeedSpeaker;
   playlist: string | null;
 }
@@ -55,6 +57,7 @@ interface LectureRow extends SpeakerRow {
   audio: string;
   dateadded: string;
   duration: number | null;
+  description: string;
   p_name: string | null;
 }
 
@@ -66,7 +69,7 @@ const toSpeaker = (row: SpeakerRow): FeedSpeaker => ({
 });
 
 const LECTURES = `
-SELECT c.id, c.key, c.title, c.audio, c.dateadded, c.duration, p.name AS p_name, ${SPEAKER_COLUMNS}
+SELECT c.id, c.key, c.title, c.audio, c.dateadded, c.duration, c.description, p.name AS p_name, ${SPEAKER_COLUMNS}
 FROM contents c
 JOIN channels ch ON ch.id = c.channel_id
 LEFT JOIN playlists p ON p.id = c.playlist_id`;
@@ -108,6 +111,7 @@ export async function* walkLectures(
       audio: row.audio,
       dateadded: row.dateadded,
       duration: row.duration === null ? null : Number(row.duration),
+      description: row.description,
       speaker: toSpeaker(row),
       playlist: row.p_name,
     }));
@@ -137,14 +141,16 @@ export async function speakerById(db: SqlDatabase, id: number): Promise<FeedSpea
 interface PlaylistRow extends SpeakerRow {
   p_id: number;
   p_name: string;
+  p_description: string;
 }
 
-const PLAYLISTS = `SELECT p.id AS p_id, p.name AS p_name, ${SPEAKER_COLUMNS}
+const PLAYLISTS = `SELECT p.id AS p_id, p.name AS p_name, p.description AS p_description, ${SPEAKER_COLUMNS}
 FROM playlists p JOIN channels ch ON ch.id = p.channel_id`;
 
 const toPlaylist = (row: PlaylistRow): FeedPlaylist => ({
   id: Number(row.p_id),
   name: row.p_name,
+  description: row.p_description,
   speaker: toSpeaker(row),
 });
 

@@ -262,6 +262,7 @@ describe('hostile titles and descriptions', () => {
         key: 'hostile-course',
         speaker: speaker.id,
         name: text,
+        description: text,
         date: '2026-01-01 00:00:00',
       });
       await createLecture(tx, {
@@ -273,18 +274,21 @@ describe('hostile titles and descriptions', () => {
         type: 'audio',
         date: '2026-01-02 00:00:00',
         duration: 14,
+        description: text,
       });
       return { speaker: speaker.id, playlist: playlist.id };
     });
     const app = buildApp({ store, mediaDir: MEDIA_DIR });
     for (const url of [`/feeds/speaker/${id.speaker}.rss`, `/feeds/playlist/${id.playlist}.rss`]) {
       const { partytime, rss } = await readFeed((await get(app, url)).body);
-      expect(partytime.items.map((i) => i.title)).toEqual([expected.trim()]);
+      expect(partytime.items.map((i) => [i.title, i.description])).toEqual([
+        [expected.trim(), expected.trim()],
+      ]);
       expect(rss.items.map((i) => i.title?.trim())).toEqual([expected.trim()]);
+      expect(partytime.description).toBe(expected.trim());
     }
     const { partytime } = await readFeed((await get(app, `/feeds/speaker/${id.speaker}.rss`)).body);
     expect(partytime.title).toBe(expected.trim());
-    expect(partytime.description).toBe(expected.trim());
     xmllint((await get(app, '/feeds/catalogue.opml')).body);
     await app.close();
   });

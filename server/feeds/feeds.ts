@@ -61,6 +61,7 @@ function languageOf(text: string): string {
 }
 
 function describe(lecture: FeedLecture): string {
+  if (lecture.description) return lecture.description;
   const by = `A lecture by ${lecture.speaker.name}`;
   return lecture.playlist ? `${by}, in "${lecture.playlist}".` : `${by}.`;
 }
@@ -143,7 +144,9 @@ export async function playlistFeed(
   const head: ChannelHead = {
     title: playlist.name,
     link: `${bases.service}/#/playlist/${id}`,
-    description: `${playlist.name}: a course of lectures by ${playlist.speaker.name}, in order.`,
+    description:
+      playlist.description ||
+      `${playlist.name}: a course of lectures by ${playlist.speaker.name}, in order.`,
     language: languageOf(`${playlist.name} ${playlist.speaker.name}`),
     self: bases.service + playlistFeedPath(id),
     author: playlist.speaker.name,
