@@ -11,7 +11,7 @@ import { buildApp } from '../app.ts';
 import { channels, lectures as demoLectures } from '../demo/catalog.ts';
 import { seedDemoCatalog } from '../demo/seed.ts';
 import { MediaFolder } from '../media/media-folder.ts';
-import { listLectures, listSpeakers } from '../store/catalog-writes.ts';
+import { createSpeaker, listLectures, listSpeakers } from '../store/catalog-writes.ts';
 import { openCatalogStore } from '../store/open-store.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import { describeEachDatabase } from '../store/testing/databases.ts';
@@ -236,16 +236,46 @@ describeEachDatabase('importing a podcast feed', (database) => {
   });
 
   it('puts the items under the speaker named, leaving that speaker as it is', async () => {
-    await importFeed(store, media, `${base}/feed.rss?e=${base}/talk.mp3`);
+    await importFeed(store, media, `${demoBase}/feeds/speaker/2.rss`);
     const [named] = await listSpeakers(store.db);
-    const report = await importFeed(store, media, `${demoBase}/feeds/speaker/2.rss`, {
+    expect(named.picture).toMatch(/^\/media\/imgs\//);
+    const report = await importFeed(store, media, `${base}/feed.rss?e=${base}/talk.mp3`, {
       speaker: named.key,
     });
     expect(report.speakers).toEqual({ added: 0, changed: 0, unchanged: 1 });
+    expect(report.lectures.added).toBe(1);
     expect(await listSpeakers(store.db)).toEqual([named]);
     const own = demoLectures.filter((l) => l.channel === 2);
     const stored = await listLectures(store.db);
     expect(stored).toHaveLength(own.length + 1);
     expect(new Set(stored.map((l) => l.speaker))).toEqual(new Set([named.id]));
+    expect(readFileSync(media.fileOf(named.picture)!)).toEqual(
+      readFileSync(join(DEMO_MEDIA, 'imgs', 'speaker-2.png')),
+    );
+  });
+
+  it('refuses, naming it, a named speaker whose picture is in no media folder', async () => {
+    const gone = await store.write((tx) =>
+      createSpeaker(tx, {
+        key: 'gone-picture',
+        name: 'Shaykh Gone',
+        about: '',
+        phone: '',
+        email: '',
+        address: '',
+        picture: '/media/imgs/gone.png',
+        links: {},
+        date: '2026-01-01 00:00:00',
+      }),
+    );
+    const refused = importFeed(store, media, `${base}/feed.rss?e=${base}/talk.mp3`, {
+      speaker: 'gone-picture',
+      mediaDirs: [DEMO_MEDIA],
+    });
+    await expect(refused).rejects.toThrow(
+      'speaker "gone-picture": its picture /media/imgs/gone.png is in no media folder',
+    );
+    expect(await listSpeakers(store.db)).toEqual([gone]);
+    expect(await listLectures(store.db)).toEqual([]);
   });
 });

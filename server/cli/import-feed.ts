@@ -15,6 +15,7 @@ import { checkAudio, checkPicture, MediaError } from '../media/media-checks.ts';
 import type { MediaFolder } from '../media/media-folder.ts';
 import { listLectures, listSpeakers, type SpeakerRecord } from '../store/catalog-writes.ts';
 import { DESCRIPTION_MAX } from '../store/record-fields.ts';
+import { mediaFile } from '../store/durations.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import { downloadFile, downloadText, DownloadError, isWebAddress } from './download.ts';
 import { importCatalogue, ImportError, type Counts } from './import.ts';
@@ -28,6 +29,8 @@ import {
 export interface FeedImportOptions {
   /** The key of the speaker whose lectures the items become; the channel's own otherwise. */
   speaker?: string;
+  /** Other folders that stored `/media/` addresses may be in (the demo catalogue's). */
+  mediaDirs?: readonly string[];
   dryRun?: boolean;
   signal?: AbortSignal;
   progress?: (line: string) => void;
@@ -150,7 +153,13 @@ export async function importFeed(
   store: SqlCatalogStore,
   media: MediaFolder,
   source: string,
-  { speaker: named, dryRun = false, signal, progress = () => {} }: FeedImportOptions = {},
+  {
+    speaker: named,
+    mediaDirs = [],
+    dryRun = false,
+    signal,
+    progress = () => {},
+  }: FeedImportOptions = {},
 ): Promise<FeedImportReport> {
   const feed = parse(source, await readSource(source, signal));
   const speakerKey = named ?? channelKey(feed, source);
@@ -207,7 +216,7 @@ export async function importFeed(
     };
 
     const speaker: ManifestSpeaker = existingSpeaker
-      ? await keptSpeaker(existingSpeaker, media, folder)
+      ? await keptSpeaker(existingSpeaker, [media.root, ...mediaDirs], folder)
       : { key: speakerKey, name: title, about: plain(feed.description) };
     if (!named || !existingSpeaker) {
       speaker.name = title || speaker.name;
@@ -236,9 +245,7 @@ export async function importFeed(
         audio,
       });
     }
-    progress(
-      `Downloaded ${downloads.files} files, ${(downloads.bytes / 1e6).toFixed(1)} MB in all.`,
-    );
+    progress(`Downloaded ${downloads.files} files, ${sizeText(downloads.bytes)} in all.`);
 
     const manifest: Manifest = { speakers: [speaker], lectures: manifestLectures };
     await writeFile(join(folder, MANIFEST_FILE), JSON.stringify(manifest));
@@ -259,7 +266,7 @@ export async function importFeed(
 /** A speaker already in the catalogue, as a manifest gives it so that it stays as it is. */
 async function keptSpeaker(
   record: SpeakerRecord,
-  media: MediaFolder,
+  mediaDirs: readonly string[],
   folder: string,
 ): Promise<ManifestSpeaker> {
   const speaker: ManifestSpeaker = {
@@ -272,11 +279,21 @@ async function keptSpeaker(
     links: record.links,
     date: record.date,
   };
-  const file = record.picture ? media.fileOf(record.picture) : null;
-  if (file) {
+  if (record.picture === '') return speaker;
+  if (!record.picture.startsWith('/media/')) return { ...speaker, picture: record.picture };
+  // the manifest names files in its folder: the picture comes along as a copy
+  for (const dir of mediaDirs) {
+    const file = mediaFile(record.picture, dir);
+    if (!file) continue;
     const copy = `kept-picture${extname(file)}`;
-    await copyFile(file, join(folder, copy));
-    speaker.picture = copy;
-  } else if (record.picture) speaker.picture = record.picture;
-  return speaker;
+    try {
+      await copyFile(file, join(folder, copy));
+      return { ...speaker, picture: copy };
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new ImportError([
+    `speaker "${record.key}": its picture ${record.picture} is in no media folder, so the speaker cannot be kept as it is`,
+  ]);
 }
