@@ -35,6 +35,8 @@ export const Playlist = Type.Object(
   {
     id: Id,
     name: Type.String(),
+    /** Plain text; '' for none. */
+    description: Type.String({ maxLength: 4000 }),
     dateadded: DateAdded,
     /** The playlist's speaker, so that a playlist can be shown from its record alone. */
     channel: Channel,
@@ -56,6 +58,8 @@ export const Content = Type.Object(
     dateadded: DateAdded,
     /** The audio's length in whole seconds; null when it could not be read from the file. */
     duration: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+    /** Plain text; '' for none. */
+    description: Type.String({ maxLength: 4000 }),
     /** The address of its transcript (WebVTT or SRT); null for none. */
     transcript: Type.Union([Type.String(), Type.Null()]),
     /** The address of its JSON chapters; null for none. */

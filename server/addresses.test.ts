@@ -71,8 +71,15 @@ describe('the url inside JSON text', () => {
       duration: 42,
       transcript: '/media/transcripts/7.vtt',
       chapters: 'https://cdn.example.org/7.json',
+      description: '',
       channel: speaker,
-      playlist: { id: 3, name: 'p', dateadded: '2026-01-01 00:00:00', channel: speaker },
+      playlist: {
+        id: 3,
+        name: 'p',
+        description: '',
+        dateadded: '2026-01-01 00:00:00',
+        channel: speaker,
+      },
     };
     const resolved = resolveContent(content, BASES);
     expect(JSON.parse(resolved.url).url).toBe(`${BASE}/media/audio/lecture-7.mp3`);

@@ -96,6 +96,7 @@ function expectContentShape(content: Content) {
       'channel',
       'chapters',
       'dateadded',
+      'description',
       'duration',
       'id',
       'playlist',
@@ -117,7 +118,13 @@ function expectContentShape(content: Content) {
   expect(content.dateadded).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   expectChannelShape(content.channel);
   if (content.playlist !== null) {
-    expect(Object.keys(content.playlist).sort()).toEqual(['channel', 'dateadded', 'id', 'name']);
+    expect(Object.keys(content.playlist).sort()).toEqual([
+      'channel',
+      'dateadded',
+      'description',
+      'id',
+      'name',
+    ]);
     expect(content.playlist.channel).toEqual(content.channel);
   }
 }
@@ -214,7 +221,13 @@ describe('speakers and playlists', () => {
       .filter((p) => p.channel === 1)
       .sort((a, b) => (a.dateadded < b.dateadded ? 1 : -1));
     expect(body).toEqual(
-      expected.map(({ id, name, dateadded }) => ({ id, name, dateadded, channel: speaker })),
+      expected.map(({ id, name, dateadded }) => ({
+        id,
+        name,
+        description: '',
+        dateadded,
+        channel: speaker,
+      })),
     );
     expect((await ask('op=getRecentPlaylistByChannel&num=10&channel=1')).body).toEqual([]);
   });

@@ -7,6 +7,8 @@ import { adminApi, type AdminOptions } from './admin/admin-api.ts';
 import { serveBuiltApp } from './built-app.ts';
 import { isByteRange } from './byte-range.ts';
 import { REQUEST_PATHS, serveCatalogue, type CatalogueOptions } from './catalogue-answers.ts';
+import { serveFeeds } from './feeds/feed-routes.ts';
+import { SqlCatalogStore } from './store/sql-catalog-store.ts';
 import { RequestLog, type Counts, type LogMode } from './request-log.ts';
 
 export interface AppOptions extends CatalogueOptions {
@@ -107,6 +109,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.admin) app.register(adminApi, { prefix: '/admin/api', ...options.admin });
 
   serveCatalogue(app, options);
+  if (options.store instanceof SqlCatalogStore) {
+    serveFeeds(app, { ...options, store: options.store, mediaRoots });
+  }
 
   // The app routes inside its address hash, so any other miss is a plain 404.
   app.setNotFoundHandler((request, reply) => {

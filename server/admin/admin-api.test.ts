@@ -209,6 +209,40 @@ describe('the admin API', () => {
     expect(filtered.body.map((l: { title: string }) => l.title)).toEqual(['Uploaded lecture']);
   });
 
+  it("keeps a lecture's and a playlist's description through a change of another field", async () => {
+    // a speaker and recording of its own, which the later tests do not count
+    const own = (await call('POST', '/admin/api/speakers', { name: 'Describer' })).body;
+    const course = await call('POST', '/admin/api/playlists', {
+      speaker: own.id,
+      name: 'Described',
+      description: 'A course in four parts.',
+    });
+    const lecture = await call('POST', '/admin/api/lectures', {
+      title: 'Described lecture',
+      speaker: own.id,
+      playlist: course.body.id,
+      audio: 'https://cdn.example.org/described.mp3',
+      description: 'What the first part covers.',
+    });
+    expect(lecture.body.description).toBe('What the first part covers.');
+    const renamed = await call('PATCH', `/admin/api/lectures/${lecture.body.id}`, { title: 'New' });
+    expect(renamed.body).toMatchObject({
+      title: 'New',
+      description: 'What the first part covers.',
+    });
+    const answer = await app.inject({
+      url: `/server/requests.php?op=getContentById&id=${lecture.body.id}`,
+    });
+    expect(answer.json()[0]).toMatchObject({
+      description: 'What the first part covers.',
+      playlist: { description: 'A course in four parts.' },
+    });
+    const cleared = await call('PATCH', `/admin/api/playlists/${course.body.id}`, {
+      description: '',
+    });
+    expect(cleared.body).toMatchObject({ name: 'Described', description: '' });
+  });
+
   it.each([
     ['a speaker without a name', 'POST', '/admin/api/speakers', { about: 'x' }, 400, 'name'],
     ['an empty name', 'POST', '/admin/api/speakers', { name: '' }, 400, 'name'],
@@ -295,6 +329,14 @@ describe('the admin API', () => {
     ['an id that is not a number', 'GET', '/admin/api/lectures/abc', undefined, 400, 'id'],
     ['a lecture that is not there', 'GET', '/admin/api/lectures/99999', undefined, 404, undefined],
     ['a change to no field', 'PATCH', '/admin/api/lectures/1', {}, 400, undefined],
+    [
+      'a description over 4,000 characters',
+      'PATCH',
+      '/admin/api/lectures/1',
+      { description: 'x'.repeat(4001) },
+      400,
+      'description',
+    ],
   ])(
     'answers %s with its status, naming the field',
     async (_case, method, url, body, status, field) => {

@@ -242,6 +242,7 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
       key: body.key ?? before?.key ?? key('playlist'),
       speaker: body.speaker ?? before!.speaker,
       name: body.name ?? before!.name,
+      description: body.description ?? before?.description ?? '',
       date: date(body.date, before?.date),
     };
   }
@@ -269,6 +270,7 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
       duration,
       transcript: body.transcript === undefined ? (before?.transcript ?? null) : body.transcript,
       chapters: body.chapters === undefined ? (before?.chapters ?? null) : body.chapters,
+      description: body.description ?? before?.description ?? '',
     };
   }
 

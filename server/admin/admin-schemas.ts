@@ -1,6 +1,12 @@
 /** The admin API's request bodies and parameters, checked by Fastify before a handler runs. */
 import { Type, type Static } from '@sinclair/typebox';
-import { ContentTypeText, DateText, Key, LinksObject } from '../store/record-fields.ts';
+import {
+  ContentTypeText,
+  DateText,
+  DescriptionText,
+  Key,
+  LinksObject,
+} from '../store/record-fields.ts';
 
 const Name = Type.String({ minLength: 1, maxLength: 500 });
 const Text = Type.String({ maxLength: 10_000 });
@@ -35,6 +41,7 @@ export const PlaylistBody = Type.Object(
     key: Type.Optional(Key),
     speaker: Id,
     name: Name,
+    description: Type.Optional(DescriptionText),
     date: Type.Optional(DateText),
   },
   CLOSED,
@@ -58,6 +65,7 @@ export const LectureBody = Type.Object(
     ),
     /** For an https:// recording only; a file is measured. */
     duration: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+    description: Type.Optional(DescriptionText),
   },
   CLOSED,
 );

@@ -26,8 +26,26 @@ describe('the catalogue command line', () => {
     ['an unknown command', ['publish', 'x'], 2, 'unknown command "publish"'],
     ['import without a folder', ['import'], 2, 'import needs a folder'],
     ['two folders', ['export', 'a', 'b'], 2, 'export takes one folder, not also "b"'],
-    ['--dry-run on export', ['export', 'a', '--dry-run'], 2, '--dry-run is for import only'],
+    [
+      '--dry-run on export',
+      ['export', 'a', '--dry-run'],
+      2,
+      '--dry-run is for import and import-feed only',
+    ],
     ['an unknown option', ['import', 'a', '--force'], 2, "Unknown option '--force'"],
+    ['import-feed without a feed', ['import-feed'], 2, 'import-feed needs a feed address or file'],
+    [
+      '--speaker on import',
+      ['import', 'a', '--speaker', 'x'],
+      2,
+      '--speaker is for import-feed only',
+    ],
+    [
+      'a feed file that is not there',
+      ['import-feed', join(dir, 'none.rss')],
+      1,
+      'none.rss cannot be read (ENOENT)',
+    ],
     [
       'a folder without a manifest',
       ['import', join(dir, 'none')],

@@ -7,6 +7,7 @@ import { readSettings, SettingsError } from '../start-server.ts';
 import { openCatalogStore } from '../store/open-store.ts';
 import { ExportError, exportCatalogue } from './export.ts';
 import { ImportError, importCatalogue, type Counts } from './import.ts';
+import { importFeed } from './import-feed.ts';
 import { schemaText } from './manifest.ts';
 
 export const EXIT = { done: 0, failed: 1, usage: 2, interrupted: 130 } as const;
@@ -18,6 +19,11 @@ Commands:
                                <folder>/catalogue.json and the files it names. Records are
                                found again by their keys: importing the same folder twice
                                changes nothing. --dry-run checks and reports only.
+  import-feed <address or file> [--speaker <key>] [--dry-run]
+                               Add a podcast's RSS feed: the channel becomes a speaker (or
+                               its lectures go to the speaker with that key), each item a
+                               lecture, its enclosure downloaded and checked. Run again, it
+                               adds only new items and updates changed ones.
   export <folder>              Write the whole catalogue to <folder> (new or empty) as a
                                catalogue.json with its files, ready to import elsewhere.
   schema                       Print the JSON Schema of catalogue.json.
@@ -41,7 +47,8 @@ function counted(name: string, c: Counts): string {
 
 type Command =
   | { command: 'help' | 'schema' }
-  | { command: 'import' | 'export'; folder: string; dryRun: boolean };
+  | { command: 'import' | 'export'; folder: string; dryRun: boolean }
+  | { command: 'import-feed'; source: string; speaker?: string; dryRun: boolean };
 
 function readCommand(argv: string[]): Command {
   let parsed;
@@ -49,7 +56,11 @@ function readCommand(argv: string[]): Command {
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { help: { type: 'boolean' }, 'dry-run': { type: 'boolean' } },
+      options: {
+        help: { type: 'boolean' },
+        'dry-run': { type: 'boolean' },
+        speaker: { type: 'string' },
+      },
     });
   } catch (error) {
     throw new UsageError((error as Error).message);
@@ -59,16 +70,27 @@ function readCommand(argv: string[]): Command {
   const [command, folder, ...rest] = positionals;
   if (command === undefined) throw new UsageError('name a command');
   if (command === 'schema' && folder === undefined) return { command: 'schema' };
+  // `npm run` starts in the project: paths are meant from where the command was typed
+  const base = process.env.INIT_CWD ?? process.cwd();
+  if (command === 'import-feed') {
+    if (folder === undefined) throw new UsageError('import-feed needs a feed address or file');
+    if (rest.length > 0) throw new UsageError(`import-feed takes one feed, not also "${rest[0]}"`);
+    return {
+      command,
+      source: /^[a-z][a-z0-9+.-]+:/i.test(folder) ? folder : resolve(base, folder),
+      speaker: values.speaker,
+      dryRun: values['dry-run'] === true,
+    };
+  }
+  if (values.speaker !== undefined) throw new UsageError('--speaker is for import-feed only');
   if (command !== 'import' && command !== 'export') {
     throw new UsageError(`unknown command "${command}"`);
   }
   if (folder === undefined) throw new UsageError(`${command} needs a folder`);
   if (rest.length > 0) throw new UsageError(`${command} takes one folder, not also "${rest[0]}"`);
   if (values['dry-run'] && command !== 'import') {
-    throw new UsageError('--dry-run is for import only');
+    throw new UsageError('--dry-run is for import and import-feed only');
   }
-  // `npm run` starts in the project: folders are meant from where the command was typed
-  const base = process.env.INIT_CWD ?? process.cwd();
   return { command, folder: resolve(base, folder), dryRun: values['dry-run'] === true };
 }
 
@@ -89,7 +111,7 @@ async function main(argv: string[]): Promise<number> {
     process.stdout.write(schemaText());
     return EXIT.done;
   }
-  const job = request as Extract<Command, { folder: string }>;
+  const job = request as Exclude<Command, { command: 'help' | 'schema' }>;
 
   const env = { ...process.env };
   if (env.ZORVAN_DATA_DIR) {
@@ -117,6 +139,28 @@ async function main(argv: string[]): Promise<number> {
       );
       return EXIT.done;
     }
+    if (job.command === 'import-feed') {
+      const done = await importFeed(
+        store,
+        new MediaFolder(settings.publishedMediaDir),
+        job.source,
+        {
+          speaker: job.speaker,
+          dryRun: job.dryRun,
+          signal: interrupt.signal,
+          progress: (line) => console.log(line),
+        },
+      );
+      console.log(counted('speakers', done.speakers));
+      console.log(counted('lectures', done.lectures));
+      for (const title of done.changed) console.log(`  changed in the feed: ${title}`);
+      console.log(
+        done.dryRun
+          ? 'Checked only (--dry-run): nothing was written.'
+          : `Imported into ${store.db.name}, with ${done.files} new files in ${settings.publishedMediaDir}.`,
+      );
+      return EXIT.done;
+    }
     const report = await importCatalogue(
       store,
       new MediaFolder(settings.publishedMediaDir),
@@ -135,7 +179,7 @@ async function main(argv: string[]): Promise<number> {
   } catch (error) {
     if (interrupt.signal.aborted) return EXIT.interrupted;
     if (error instanceof ImportError || error instanceof ExportError) {
-      const what = job.command === 'import' ? 'Nothing was imported' : 'Nothing was exported';
+      const what = job.command === 'export' ? 'Nothing was exported' : 'Nothing was imported';
       console.error(`${what}:\n${error.problems.map((p) => `  ${p}`).join('\n')}`);
       return EXIT.failed;
     }

@@ -96,7 +96,12 @@ export async function exportCatalogue(
     speaker.date = s.date;
     speaker.playlists = playlists
       .filter((p) => p.speaker === s.id)
-      .map((p) => ({ key: p.key, name: p.name, date: p.date }));
+      .map((p) => ({
+        key: p.key,
+        name: p.name,
+        ...(p.description !== '' && { description: p.description }),
+        date: p.date,
+      }));
     manifest.speakers.push(speaker);
   }
   for (const l of lectures) {
@@ -115,6 +120,7 @@ export async function exportCatalogue(
         chapters: await file(l.chapters, 'chapters', `lecture "${l.key}" (id ${l.id})`),
       }),
       type: l.type,
+      ...(l.description !== '' && { description: l.description }),
       ...(https && l.duration !== null && { duration: l.duration }),
     });
   }

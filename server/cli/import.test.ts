@@ -344,6 +344,36 @@ describeEachDatabase('importing a catalogue', (database) => {
       },
       `lectures[2].chapters: "text/hosted.json" chapters[1] starts at 1:01:40, after the audio's end at 1:00:00`,
     ],
+    [
+      'a JSON mistake on a later line',
+      () => '{\n  "speakers": [],\n  "lectures": [,]\n}',
+      {},
+      'catalogue.json is not JSON: line 3, column 16: a value was expected',
+    ],
+    [
+      'a title of only spaces',
+      (m) => void (m.lectures[0].title = '   '),
+      {},
+      'lectures[0].title: is empty or only spaces',
+    ],
+    [
+      "a speaker's name of only spaces",
+      (m) => void (m.speakers[1].name = ' \t '),
+      {},
+      'speakers[1].name: is empty or only spaces',
+    ],
+    [
+      "a playlist's name of only spaces",
+      (m) => void ((m.speakers[0].playlists as Json[])[0].name = ' '),
+      {},
+      'speakers[0].playlists[0].name: is empty or only spaces',
+    ],
+    [
+      'a description over 4,000 characters',
+      (m) => void (m.lectures[1].description = 'a'.repeat(4001)),
+      {},
+      'lectures[1].description: must be a plain text of at most 4,000 characters that says what it is about (it is "aaaa',
+    ],
   ];
 
   it.each(bad)(
@@ -371,6 +401,28 @@ describeEachDatabase('importing a catalogue', (database) => {
       expect(mediaFiles(media.root)).toEqual(files);
     },
   );
+
+  it('reads a manifest that starts with a byte-order mark, and carries descriptions to the records and back out', async () => {
+    const manifest = goodManifest();
+    const about = 'نتعلم أحكام الصلاة خطوة بخطوة, with <b> left as text.';
+    manifest.lectures[0].description = about;
+    (manifest.speakers[0].playlists as Json[])[0].description = 'The prayer, in order.';
+    const folder = publisherFolder(`\uFEFF${JSON.stringify(manifest)}`, GOOD_FILES);
+    const report = await importCatalogue(store, media, folder);
+    expect([report.lectures.changed, report.playlists.changed]).toEqual([1, 1]);
+    const first = (await listLectures(store.db)).find((l) => l.key === 'first')!;
+    const [record] = await store.getContentById(first.id);
+    expect(record.description).toBe(about);
+    expect(record.playlist?.description).toBe('The prayer, in order.');
+    expect((await store.getContentById(first.id + 1))[0].description).toBe('');
+
+    const out = join(tempDir('zorvan-export-'), 'out');
+    await exportCatalogue(store, [media.root], out);
+    const exported = JSON.parse(await readFile(join(out, 'catalogue.json'), 'utf8')) as Json;
+    expect((exported.lectures as Json[]).find((l) => l.key === 'first')?.description).toBe(about);
+    // back to what the other tests expect
+    await importCatalogue(store, media, good);
+  });
 
   it('updates what a changed manifest changes, adds what is new, and drops files no longer used', async () => {
     const manifest = goodManifest();

@@ -43,6 +43,7 @@ import {
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import type { Sql } from '../store/sql.ts';
 import { catalogueDate } from '../store/record-fields.ts';
+import { parseJsonText } from './json-text.ts';
 import { MANIFEST_FILE, manifestErrors, type Manifest, type ManifestLecture } from './manifest.ts';
 
 /** Why an import was refused: one line per problem, each naming its field or file. */
@@ -101,7 +102,7 @@ async function readManifest(folder: string): Promise<Manifest> {
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJsonText(text);
   } catch (error) {
     throw new ImportError([`${file} is not JSON: ${(error as Error).message}`]);
   }
@@ -362,6 +363,7 @@ export async function importCatalogue(
             key: p.key,
             speaker: id,
             name: p.name,
+            description: p.description ?? '',
             date: (p.date && catalogueDate(p.date)) ?? existingPlaylist?.date ?? now(),
           };
           playlistIds.set(
@@ -448,5 +450,6 @@ function lectureFields(
     duration: HTTPS.test(l.audio) ? (l.duration ?? null) : media.duration,
     transcript: null,
     chapters: null,
+    description: l.description ?? '',
   };
 }

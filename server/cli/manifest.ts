@@ -8,6 +8,7 @@ import { Value } from '@sinclair/typebox/value';
 import {
   ContentTypeText,
   DateText,
+  DescriptionText,
   Key,
   LinksObject,
   catalogueDate,
@@ -34,6 +35,7 @@ const Playlist = Type.Object(
   {
     key: Key,
     name: Name("the playlist's name"),
+    description: Type.Optional(DescriptionText),
     date: Type.Optional(DateText),
   },
   { additionalProperties: false },
@@ -72,6 +74,7 @@ const Lecture = Type.Object(
       ),
     ),
     type: Type.Optional(ContentTypeText),
+    description: Type.Optional(DescriptionText),
     duration: Type.Optional(
       Type.Integer({
         minimum: 0,
@@ -136,7 +139,10 @@ export function manifestErrors(value: unknown): string[] {
     const field = fieldName(error.path) || 'the manifest';
     if (seen.has(field)) continue;
     seen.add(field);
-    const given = error.value === undefined ? '' : ` (it is ${JSON.stringify(error.value)})`;
+    const value = error.value === undefined ? '' : JSON.stringify(error.value);
+    // a long text is named by its start
+    const given =
+      value === '' ? '' : ` (it is ${value.length > 80 ? `${value.slice(0, 60)}…` : value})`;
     errors.push(`${field}: ${described(error.schema, error.message)}${given}`);
   }
   if (errors.length > 0) return errors;
@@ -160,13 +166,18 @@ export function manifestErrors(value: unknown): string[] {
     }
   };
 
+  const named = (text: string, field: string) => {
+    if (text.trim() === '') errors.push(`${field}: is empty or only spaces`);
+  };
   manifest.speakers.forEach((speaker, i) => {
     const field = `speakers[${i}]`;
+    named(speaker.name, `${field}.name`);
     speakerKey(speaker.key, field);
     dated(speaker.date, field);
     const own = new Set<string>();
     playlistsOf.set(speaker.key, own);
     (speaker.playlists ?? []).forEach((playlist, j) => {
+      named(playlist.name, `${field}.playlists[${j}].name`);
       playlistKey(playlist.key, `${field}.playlists[${j}]`);
       dated(playlist.date, `${field}.playlists[${j}]`);
       own.add(playlist.key);
@@ -174,6 +185,7 @@ export function manifestErrors(value: unknown): string[] {
   });
   manifest.lectures.forEach((lecture, i) => {
     const field = `lectures[${i}]`;
+    named(lecture.title, `${field}.title`);
     lectureKey(lecture.key, field);
     dated(lecture.date, field);
     const own = playlistsOf.get(lecture.speaker);

@@ -127,8 +127,15 @@ describeEachDatabase('the catalogue store', (database) => {
         duration: 102,
         transcript: null,
         chapters: null,
+        description: '',
         channel: ONE,
-        playlist: { id: 11, name: 'Late', dateadded: '2026-03-01 00:00:00', channel: ONE },
+        playlist: {
+          id: 11,
+          name: 'Late',
+          description: '',
+          dateadded: '2026-03-01 00:00:00',
+          channel: ONE,
+        },
       },
     ]);
     const [loose] = await store.getContentById(104);
@@ -139,7 +146,7 @@ describeEachDatabase('the catalogue store', (database) => {
 
   it('gives playlists their speaker, newest first, paged', async () => {
     expect(await store.getPlaylistById(11)).toEqual([
-      { id: 11, name: 'Late', dateadded: '2026-03-01 00:00:00', channel: ONE },
+      { id: 11, name: 'Late', description: '', dateadded: '2026-03-01 00:00:00', channel: ONE },
     ]);
     expect(ids(await store.getRecentPlaylistByChannel(1, 0))).toEqual([11, 10]);
     expect(ids(await store.getRecentPlaylistByChannel(1, 1))).toEqual([10]);

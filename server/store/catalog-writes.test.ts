@@ -18,6 +18,7 @@ import {
   type Fields,
   type LectureRecord,
   type SpeakerRecord,
+  type Written,
 } from './catalog-writes.ts';
 import { openCatalogStore } from './open-store.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
@@ -41,7 +42,7 @@ const lecture = (
   speakerId: number,
   playlist: number | null,
   audio = `/media/audio/${key}.mp3`,
-): Fields<LectureRecord> => ({
+): Written<LectureRecord> => ({
   key,
   title: `Lecture ${key}`,
   speaker: speakerId,

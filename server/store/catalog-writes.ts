@@ -32,6 +32,8 @@ export interface PlaylistRecord {
   key: string;
   speaker: number;
   name: string;
+  /** Plain text; '' for none. */
+  description: string;
   date: string;
 }
 
@@ -47,6 +49,8 @@ export interface LectureRecord {
   date: string;
   /** Whole seconds; null when unknown. */
   duration: number | null;
+  /** Plain text; '' for none. */
+  description: string;
   /** `/media/transcripts/...`; null for none. */
   transcript: string | null;
   /** `/media/chapters/...`; null for none. */
@@ -61,6 +65,11 @@ export interface CueRecord {
 }
 
 export type Fields<R> = Omit<R, 'id'>;
+
+/** What a write gives: a description left out is none. */
+export type Written<R extends { description: string }> = Omit<Fields<R>, 'description'> & {
+  description?: string;
+};
 
 /** A write that the catalogue refuses, naming the field that caused it. */
 export class CatalogError extends Error {
@@ -154,13 +163,20 @@ const SPEAKER: Kind<SpeakerRecord> = {
 const PLAYLIST: Kind<PlaylistRecord> = {
   table: 'playlists',
   noun: 'playlist',
-  columns: { key: 'key', speaker: 'channel_id', name: 'name', date: 'dateadded' },
-  toValue: (_field, value) => value as SqlValue,
+  columns: {
+    key: 'key',
+    speaker: 'channel_id',
+    name: 'name',
+    description: 'description',
+    date: 'dateadded',
+  },
+  toValue: (field, value) => (field === 'description' ? (value ?? '') : value) as SqlValue,
   fromRow: (row) => ({
     id: Number(row.id),
     key: String(row.key ?? `playlist-${row.id}`),
     speaker: Number(row.channel_id),
     name: String(row.name),
+    description: String(row.description ?? ''),
     date: String(row.dateadded),
   }),
 };
@@ -179,8 +195,9 @@ const LECTURE: Kind<LectureRecord> = {
     duration: 'duration',
     transcript: 'transcript',
     chapters: 'chapters',
+    description: 'description',
   },
-  toValue: (_field, value) => value as SqlValue,
+  toValue: (field, value) => (field === 'description' ? (value ?? '') : value) as SqlValue,
   fromRow: (row) => ({
     id: Number(row.id),
     key: String(row.key ?? `lecture-${row.id}`),
@@ -193,6 +210,7 @@ const LECTURE: Kind<LectureRecord> = {
     duration: row.duration === null ? null : Number(row.duration),
     transcript: row.transcript === null ? null : String(row.transcript),
     chapters: row.chapters === null ? null : String(row.chapters),
+    description: String(row.description ?? ''),
   }),
 };
 
@@ -250,7 +268,7 @@ async function keyFree(tx: Sql, kind: Kind<{ id: number }>, key: string, id?: nu
 }
 
 /** A lecture's speaker exists, and its playlist, if any, is one of that speaker's. */
-async function checkLecture(tx: Sql, lecture: Fields<LectureRecord>): Promise<void> {
+async function checkLecture(tx: Sql, lecture: Written<LectureRecord>): Promise<void> {
   await one(tx, SPEAKER, lecture.speaker, 'speaker');
   if (lecture.playlist === null) return;
   const playlist = await one(tx, PLAYLIST, lecture.playlist, 'playlist');
@@ -263,7 +281,7 @@ async function checkLecture(tx: Sql, lecture: Fields<LectureRecord>): Promise<vo
   }
 }
 
-async function checkPlaylist(tx: Sql, playlist: Fields<PlaylistRecord>, id?: number) {
+async function checkPlaylist(tx: Sql, playlist: Written<PlaylistRecord>, id?: number) {
   await one(tx, SPEAKER, playlist.speaker, 'speaker');
   if (id === undefined) return;
   const [row] = await tx.all<{ n: number | string }>(
@@ -319,15 +337,18 @@ export async function updateSpeaker(tx: Sql, id: number, fields: Fields<SpeakerR
   return update(tx, SPEAKER, id, fields);
 }
 
-export async function createPlaylist(tx: Sql, fields: Fields<PlaylistRecord>) {
+const described = <R extends { description: string }>(fields: Written<R>) =>
+  ({ ...fields, description: fields.description ?? '' }) as Fields<R>;
+
+export async function createPlaylist(tx: Sql, fields: Written<PlaylistRecord>) {
   await checkPlaylist(tx, fields);
-  return insert(tx, PLAYLIST, fields);
+  return insert(tx, PLAYLIST, described(fields));
 }
 
-export async function updatePlaylist(tx: Sql, id: number, fields: Fields<PlaylistRecord>) {
+export async function updatePlaylist(tx: Sql, id: number, fields: Written<PlaylistRecord>) {
   await one(tx, PLAYLIST, id);
   await checkPlaylist(tx, fields, id);
-  return update(tx, PLAYLIST, id, fields);
+  return update(tx, PLAYLIST, id, described(fields));
 }
 
 /** Cues per INSERT: well under both databases' limits on bound values. */
@@ -352,12 +373,16 @@ async function keepCues(tx: Sql, id: number, transcript: string | null, cues?: C
 }
 
 /** A lecture with a transcript is written with the transcript's cues. */
-export async function createLecture(tx: Sql, fields: Fields<LectureRecord>, cues?: CueRecord[]) {
+export async function createLecture(
+  tx: Sql,
+  fields: Written<LectureRecord>,
+  cues?: CueRecord[],
+) {
   await checkLecture(tx, fields);
   if (fields.transcript !== null && cues === undefined) {
     throw new Error(`lecture "${fields.key}" has a transcript but no cues were given`);
   }
-  const lecture = await insert(tx, LECTURE, fields);
+  const lecture = await insert(tx, LECTURE, described(fields));
   await keepCues(tx, lecture.id, lecture.transcript, cues);
   return lecture;
 }
@@ -366,7 +391,7 @@ export async function createLecture(tx: Sql, fields: Fields<LectureRecord>, cues
 export async function updateLecture(
   tx: Sql,
   id: number,
-  fields: Fields<LectureRecord>,
+  fields: Written<LectureRecord>,
   cues?: CueRecord[],
 ) {
   const before = await one(tx, LECTURE, id);
@@ -374,7 +399,7 @@ export async function updateLecture(
   if (fields.transcript !== null && fields.transcript !== before.transcript && !cues) {
     throw new Error(`lecture ${id} has a new transcript but no cues were given`);
   }
-  const lecture = await update(tx, LECTURE, id, fields);
+  const lecture = await update(tx, LECTURE, id, described(fields));
   await keepCues(tx, id, lecture.transcript, cues);
   return lecture;
 }

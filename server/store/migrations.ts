@@ -9,6 +9,7 @@
 import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
+import { DESCRIPTION_MAX } from './record-fields.ts';
 
 export interface Migration {
   version: number;
@@ -154,6 +155,15 @@ CREATE UNIQUE INDEX contents_key ON contents (key);`,
       sqlite: TRANSCRIPTS('INTEGER', 'REAL'),
       postgres: TRANSCRIPTS('bigint', 'double precision'),
     },
+  },
+  {
+    version: 7,
+    name: "lectures' and playlists' descriptions",
+    up: `
+ALTER TABLE contents ADD COLUMN description TEXT NOT NULL DEFAULT ''
+  CHECK (length(description) <= ${DESCRIPTION_MAX});
+ALTER TABLE playlists ADD COLUMN description TEXT NOT NULL DEFAULT ''
+  CHECK (length(description) <= ${DESCRIPTION_MAX});`,
   },
 ];
 

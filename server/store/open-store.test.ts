@@ -171,6 +171,7 @@ describe('a SQLite file', () => {
         key: `lecture-${i + 1}`,
         transcript: null,
         chapters: null,
+        description: '',
       })),
     );
     const [lecture] = await store.getContentById(1);

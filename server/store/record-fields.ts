@@ -20,6 +20,14 @@ export const LinksObject = Type.Object(
 /** The kinds of lecture, as the answers carry them. */
 export { ContentType as ContentTypeText } from '../../protocol/records.ts';
 
+/** The most characters a lecture's or playlist's description holds. */
+export const DESCRIPTION_MAX = 4000;
+
+export const DescriptionText = Type.String({
+  maxLength: DESCRIPTION_MAX,
+  description: 'a plain text of at most 4,000 characters that says what it is about',
+});
+
 /** A real day and time of the calendar, as the catalogue keeps it; undefined when it is none. */
 export function catalogueDate(text: string): string | undefined {
   const full = text.length === 10 ? `${text} 00:00:00` : text;

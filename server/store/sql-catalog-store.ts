@@ -19,15 +19,16 @@ const CHANNEL = (t: string) =>
 const CHANNEL_SELECT = `SELECT ${CHANNEL('ch')} FROM channels ch`;
 
 const PLAYLIST_SELECT = `
-SELECT p.id AS p_id, p.name AS p_name, p.dateadded AS p_dateadded, ${CHANNEL('ch')}
+SELECT p.id AS p_id, p.name AS p_name, p.description AS p_description, p.dateadded AS p_dateadded,
+       ${CHANNEL('ch')}
 FROM playlists p
 JOIN channels ch ON ch.id = p.channel_id`;
 
 // A lecture's playlist has the lecture's speaker (a foreign key makes sure), so it nests the same.
 const CONTENT_SELECT = `
-SELECT c.id, c.title, c.audio, c.type, c.dateadded, c.duration, c.transcript, c.chapters,
-       ${CHANNEL('ch')},
-       p.id AS p_id, p.name AS p_name, p.dateadded AS p_dateadded
+SELECT c.id, c.title, c.audio, c.type, c.dateadded, c.duration, c.description,
+       c.transcript, c.chapters, ${CHANNEL('ch')},
+       p.id AS p_id, p.name AS p_name, p.description AS p_description, p.dateadded AS p_dateadded
 FROM contents c
 JOIN channels ch ON ch.id = c.channel_id
 LEFT JOIN playlists p ON p.id = c.playlist_id`;
@@ -89,6 +90,7 @@ interface ChannelRow {
 interface PlaylistRow extends ChannelRow {
   p_id: number;
   p_name: string;
+  p_description: string;
   p_dateadded: string;
 }
 
@@ -101,8 +103,10 @@ interface ContentRow extends ChannelRow {
   duration: number | null;
   transcript: string | null;
   chapters: string | null;
+  description: string;
   p_id: number | null;
   p_name: string | null;
+  p_description: string | null;
   p_dateadded: string | null;
 }
 
@@ -120,7 +124,13 @@ function toChannel(row: ChannelRow): Channel {
 }
 
 function toPlaylist(row: PlaylistRow): Playlist {
-  return { id: row.p_id, name: row.p_name, dateadded: row.p_dateadded, channel: toChannel(row) };
+  return {
+    id: row.p_id,
+    name: row.p_name,
+    description: row.p_description,
+    dateadded: row.p_dateadded,
+    channel: toChannel(row),
+  };
 }
 
 function toContent(row: ContentRow): Content {
@@ -134,11 +144,18 @@ function toContent(row: ContentRow): Content {
     duration: row.duration,
     transcript: row.transcript,
     chapters: row.chapters,
+    description: row.description,
     channel,
     playlist:
       row.p_id === null
         ? null
-        : { id: row.p_id, name: row.p_name ?? '', dateadded: row.p_dateadded ?? '', channel },
+        : {
+            id: row.p_id,
+            name: row.p_name ?? '',
+            description: row.p_description ?? '',
+            dateadded: row.p_dateadded ?? '',
+            channel,
+          },
   };
 }
 

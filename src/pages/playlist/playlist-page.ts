@@ -13,6 +13,7 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { feedAddress, podcastSubscribe, shareFeed } from '../podcast-subscribe.ts';
 import {
   homeButton,
   listFrame,
@@ -125,8 +126,22 @@ export class PlaylistPage extends BasePage {
     void this.getContent('more');
   }
 
+  /** Gives the playlist's podcast feed to the share sheet. */
+  subscribe(playlist: Playlist): Promise<void> {
+    return shareFeed(
+      this.services.phone.share,
+      textOf(playlist.name) ?? '',
+      feedAddress('playlist', playlist.id),
+    );
+  }
+
   render() {
+    const playlist = this.playlist;
     return listFrame(this, {
+      banner:
+        playlist && !this.missing && !this.isErrorViewVisible
+          ? podcastSubscribe(() => this.subscribe(playlist))
+          : undefined,
       header: appBar({
         start: backButton(this),
         title: html`<bdi>${textOf(this.playlist?.name) ?? ''}</bdi>`,

@@ -21,6 +21,7 @@ import { connectionProblem } from '../../shell/connection-problem.ts';
 import { homeButton } from '../../shell/list-screen.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
+import { feedAddress, podcastSubscribe, shareFeed } from '../podcast-subscribe.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { speakerLinks } from './speaker-details.ts';
 import './speaker-page.css';
@@ -328,9 +329,19 @@ export class SpeakerPage extends BasePage {
       </ion-content>`;
   }
 
+  /** Gives the speaker's podcast feed to the share sheet. */
+  subscribe(speaker: Channel): Promise<void> {
+    return shareFeed(
+      this.services.phone.share,
+      textOf(speaker.name) ?? '',
+      feedAddress('speaker', speaker.id),
+    );
+  }
+
   private renderMain(speaker: Channel | undefined) {
     return html`<div class="speaker-main">
       ${this.renderDetails(speaker)}
+      ${speaker ? podcastSubscribe(() => this.subscribe(speaker)) : nothing}
       <div class="sermons-row">
         <h2>Sermons</h2>
         <button
