@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CatalogProvider } from '../../catalog/catalog-provider.ts';
 import type { Content } from '../../catalog/records.ts';
-import type { fakeCatalog } from '../../shell/testing/fake-services.ts';
-import { mountListScreen, shownViews as shownView } from '../../shell/testing/list-screen.ts';
+import { fakeServices, type fakeCatalog } from '../../shell/testing/fake-services.ts';
+import {
+  listSpinner,
+  mountListScreen,
+  roomForLongLists,
+  shownViews as shownView,
+} from '../../shell/testing/list-screen.ts';
 import type { PlaylistPage } from './playlist-page.ts';
 import './playlist-page.ts';
 
@@ -234,4 +240,100 @@ describe('PlaylistPage navigation', () => {
     await fakes.pressBack();
     expect(fakes.nav.at(-1)).toEqual({ op: 'pop' });
   });
+});
+
+describe('PlaylistPage opened by its address over a slow or failing catalogue', () => {
+  type Answer = { at: number; status: number; body: string; headers?: Record<string, string> };
+  /**
+   * A real client over a fetch that answers each operation after so many milliseconds, or never
+   * (an answer that trickles in is one that has not come yet); a request ends when it is aborted.
+   */
+  function catalogue(answers: Record<string, Answer | 'never'>) {
+    const asked: string[] = [];
+    const fetchFn = (url: string, { signal }: { signal: AbortSignal }) =>
+      new Promise<Response>((resolve, reject) => {
+        const op = new URL(url).searchParams.get('op') ?? '';
+        asked.push(op);
+        signal.addEventListener('abort', () => reject(signal.reason));
+        const answer = answers[op] ?? 'never';
+        if (answer === 'never') return;
+        const { status, body, headers } = answer;
+        setTimeout(() => resolve(new Response(body, { status, headers })), answer.at);
+      });
+    const http = new CatalogProvider(fetchFn, () => 'http://catalogue.test/requests.php?op=');
+    return { http, asked };
+  }
+
+  async function open(answers: Record<string, Answer | 'never'>) {
+    roomForLongLists();
+    const { http, asked } = catalogue(answers);
+    const fakes = fakeServices({ http });
+    // built as mountPage builds it, without its wait for a timer, which the test drives here
+    const screen = document.createElement('playlist-page') as PlaylistPage;
+    screen.services = fakes.services;
+    screen.navParams = { id: '3' };
+    document.body.append(screen);
+    await screen.updateComplete;
+    const after = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await screen.updateComplete;
+    };
+    return { screen, asked, after };
+  }
+
+  const record = JSON.stringify([{ ...list, channel: speaker }]);
+  const problem = (screen: HTMLElement) =>
+    screen.querySelector('connection-problem')?.getAttribute('text');
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Record<string, Answer | 'never'>, string[]]>([
+    ['its record and its lectures never answer', {}, ['getPlaylistById']],
+    [
+      'its record comes after 15 s and its lectures never',
+      { getPlaylistById: { at: 15_000, status: 200, body: record } },
+      ['getPlaylistById', 'getRecentContentByChannelAndPlaylist'],
+    ],
+  ])(
+    'shows its spinner at once and its error view 20 s after it opened when %s',
+    async (_case, answers, asked) => {
+      const { screen, asked: sent, after } = await open(answers);
+      expect(listSpinner(screen)).not.toBeNull();
+      await after(19_900);
+      expect(listSpinner(screen)).not.toBeNull();
+      expect(problem(screen)).toBeUndefined();
+      await after(100);
+      expect(listSpinner(screen)).toBeNull();
+      expect(problem(screen)).toBe('Sorry, we are having have connection problems');
+      // nothing was asked again
+      expect(sent).toEqual(asked);
+    },
+  );
+
+  it.each([
+    ['its record', { getPlaylistById: { at: 0, status: 503, body: '{"error":"busy"}' } }],
+    [
+      'its lectures',
+      {
+        getPlaylistById: { at: 0, status: 200, body: record },
+        getRecentContentByChannelAndPlaylist: { at: 0, status: 503, body: '' },
+      },
+    ],
+  ])(
+    'shows its error view, with a way to try again, as soon as the service answers 503 for %s',
+    async (_case, answers) => {
+      const headers = { 'retry-after': '5' };
+      for (const a of Object.values(answers)) Object.assign(a, { headers });
+      const { screen, asked, after } = await open(answers);
+      // (two answers in turn, each in a task of its own)
+      await after(10);
+      expect(problem(screen)).toBe('Sorry, we are having have connection problems');
+      expect(screen.querySelector('connection-problem .try-again')).not.toBeNull();
+      // no request is sent again of itself, after Retry-After or later
+      const sent = asked.length;
+      await after(30_000);
+      expect(asked).toHaveLength(sent);
+    },
+  );
 });
