@@ -144,6 +144,31 @@ describe.each(forms)('the bookmarks %s', (_form, open) => {
 });
 
 describe('bookmarks on a phone that cannot keep them', () => {
+  it.each<[string, () => void, string]>([
+    ['IndexedDB', () => {}, 'Bookmark added at 12:03'],
+    [
+      'no IndexedDB',
+      () => void Object.assign(globalThis, { indexedDB: undefined }),
+      'Bookmark added for this visit only: this phone is not keeping data',
+    ],
+    [
+      'an open that is refused (storage blocked for the site)',
+      () =>
+        vi.spyOn(globalThis.indexedDB, 'open').mockImplementation(() => {
+          throw new DOMException('blocked', 'SecurityError');
+        }),
+      'Bookmark added for this visit only: this phone is not keeping data',
+    ],
+  ])('with %s, keeps the bookmark and says how long for', async (_case, spoil, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    spoil();
+    const store = openLibrary().bookmarks;
+    await store.add({ ...patience, seconds: 723 });
+    expect((await store.forLecture(7)).map((b) => b.seconds)).toEqual([723]);
+    expect(await store.addedText('12:03')).toBe(text);
+    vi.restoreAllMocks();
+  });
+
   it('reports a bookmark the full storage refuses, so the listener can be told', async () => {
     const store = openLibrary().bookmarks;
     await store.add({ ...patience, seconds: 10 });

@@ -19,6 +19,8 @@ export interface Bookmark {
 
 /** How the bookmarks are kept: IndexedDB on the phone, or memory. */
 export interface BookmarkRecords {
+  /** Whether they outlast this visit (false: the phone is keeping nothing). */
+  readonly lasting: boolean;
   all(): Promise<Bookmark[]>;
   ofLecture(lecture: string): Promise<Bookmark[]>;
   /** Keeps them all or, should one fail, none. */
@@ -32,6 +34,9 @@ export const NOTE_MAX = 500;
 export const FILE_MAX_BYTES = 5_000_000;
 /** What marks an exported file as ours. */
 export const FILE_KIND = 'zorvan-bookmarks';
+/** The notice of a bookmark kept, on a phone that keeps nothing past this visit. */
+export const ADDED_FOR_THIS_VISIT =
+  'Bookmark added for this visit only: this phone is not keeping data';
 
 const keyOf = (id: Id): string => String(id);
 
@@ -129,6 +134,14 @@ export class BookmarkStore {
     await (await this.records).putAll([bookmark]);
     this.notify();
     return bookmark;
+  }
+
+  /**
+   * What the listener is told of a bookmark just added at `clock` (its time as shown): on a
+   * phone that keeps nothing, that it lasts for this visit only.
+   */
+  async addedText(clock: string): Promise<string> {
+    return (await this.records).lasting ? `Bookmark added at ${clock}` : ADDED_FOR_THIS_VISIT;
   }
 
   async remove(id: string): Promise<void> {
@@ -230,11 +243,15 @@ function bookmarkOf(v: Record<string, unknown>): Bookmark {
   };
 }
 
-/** The bookmarks in memory only: for tests, and for a phone whose storage cannot be opened. */
-export function memoryBookmarkRecords(): BookmarkRecords {
+/**
+ * The bookmarks in memory only: for tests, standing for a phone's storage (`lasting`), and for a
+ * phone whose storage cannot be opened, where they last for this visit only.
+ */
+export function memoryBookmarkRecords(lasting = true): BookmarkRecords {
   const all = new Map<string, Bookmark>();
   const copies = (list: Bookmark[]) => list.map((b) => structuredClone(b));
   return {
+    lasting,
     all: async () => copies([...all.values()]),
     ofLecture: async (lecture) => copies([...all.values()].filter((b) => b.lecture === lecture)),
     putAll: async (list) => list.forEach((b) => all.set(b.id, structuredClone(b))),

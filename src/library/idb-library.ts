@@ -62,6 +62,7 @@ function idbPositions(db: IDBPDatabase<ZorvanDB>): PositionStore {
 
 function idbBookmarks(db: IDBPDatabase<ZorvanDB>): BookmarkRecords {
   return {
+    lasting: true,
     all: () => db.getAll('bookmarks'),
     ofLecture: (lecture) => db.getAllFromIndex('bookmarks', 'lecture', lecture),
     async putAll(list) {
@@ -148,7 +149,7 @@ export function openLibrary(): Library {
     });
   const positions = db.then((d) => (d ? idbPositions(d) : memoryPositions()));
   const prefs = db.then((d) => (d ? idbPrefs(d) : memoryPrefs()));
-  const bookmarks = db.then((d) => (d ? idbBookmarks(d) : memoryBookmarkRecords()));
+  const bookmarks = db.then((d) => (d ? idbBookmarks(d) : memoryBookmarkRecords(false)));
   const settings = guarded(prefs, { get: undefined, put: undefined }, 'a setting');
   // without storage nothing can be saved for offline, and a save says so
   const saved = db.then((d) => d ?? Promise.reject(new Error('the phone offers no storage')));
