@@ -179,22 +179,38 @@ describe('bookmarks on a phone that cannot keep them', () => {
     expect((await store.forLecture(7)).map((b) => b.seconds)).toEqual([10]);
   });
 
-  it('keeps a file’s bookmarks all or none when one of them fails to be written', async () => {
-    const store = openLibrary().bookmarks;
-    const source = new BookmarkStore(Promise.resolve(memoryBookmarkRecords()));
-    await source.add({ ...patience, seconds: 10 });
-    await source.add({ ...patience, seconds: 20 });
-    const text = await source.export();
-    const put = IDBObjectStore.prototype.put;
-    let calls = 0;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['put']>
-    ) {
-      if (++calls === 2) throw new DOMException('full', 'QuotaExceededError');
-      return put.apply(this, args);
-    });
-    await expect(store.import(text)).rejects.toThrow('full');
-    expect(await store.forLecture(7)).toEqual([]);
-  });
+  it.each([
+    ['the second', 2, 2],
+    ['one of a later batch', 1100, 1200],
+  ])(
+    'keeps a file’s bookmarks all or none when %s of them fails to be written',
+    async (_case, failing, count) => {
+      const store = openLibrary().bookmarks;
+      const bookmarks = Array.from({ length: count }, (_, i) => ({
+        id: `b${i}`,
+        lecture: '7',
+        seconds: i,
+        note: '',
+        created: i,
+        title: 'Patience',
+        speaker: 'Amina Bah',
+      }));
+      const text = JSON.stringify({ kind: FILE_KIND, version: 1, bookmarks });
+      const put = IDBObjectStore.prototype.put;
+      let calls = 0;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore['put']>
+      ) {
+        if (++calls === failing) throw new DOMException('full', 'QuotaExceededError');
+        return put.apply(this, args);
+      });
+      await expect(store.import(text)).rejects.toThrow('full');
+      vi.restoreAllMocks();
+      expect(await store.forLecture(7)).toEqual([]);
+      // and a file that can be written is kept whole
+      await expect(store.import(text)).resolves.toEqual({ added: count, skipped: 0 });
+      expect(await store.forLecture(7)).toHaveLength(count);
+    },
+  );
 });

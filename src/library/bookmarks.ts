@@ -68,8 +68,8 @@ function newId(): string {
 
 const inTimeOrder = (a: Bookmark, b: Bookmark) => a.seconds - b.seconds || a.created - b.created;
 const newestFirst = (a: Bookmark, b: Bookmark) => b.created - a.created;
-const sameMoment = (a: Bookmark, b: Bookmark) =>
-  a.lecture === b.lecture && a.seconds === b.seconds && a.note === b.note;
+/** Bookmarks of the same moment with the same note have the same key. */
+const momentOf = (b: Bookmark) => JSON.stringify([b.lecture, b.seconds, b.note]);
 
 /** Every lecture's bookmarks, the lecture marked most recently first. */
 export interface LectureBookmarks {
@@ -165,10 +165,13 @@ export class BookmarkStore {
     const records = await this.records;
     const here = await records.all();
     const ids = new Set(here.map((b) => b.id));
+    const moments = new Set(here.map(momentOf));
     const fresh: Bookmark[] = [];
     for (const b of incoming) {
-      if (ids.has(b.id) || [...here, ...fresh].some((h) => sameMoment(h, b))) continue;
+      const moment = momentOf(b);
+      if (ids.has(b.id) || moments.has(moment)) continue;
       ids.add(b.id);
+      moments.add(moment);
       fresh.push(b);
     }
     if (fresh.length) {

@@ -29,6 +29,8 @@ interface ZorvanDB extends DBSchema {
 }
 
 export const DB_NAME = 'zorvan';
+/** Bookmarks written in one go by an import: a short task even on a slow phone. */
+const PUT_BATCH = 500;
 
 export function openLibraryDB(): Promise<IDBPDatabase<ZorvanDB>> {
   return openDB<ZorvanDB>(DB_NAME, 1, {
@@ -69,11 +71,24 @@ function idbBookmarks(db: IDBPDatabase<ZorvanDB>): BookmarkRecords {
       // one transaction: a file's bookmarks are kept all together or not at all
       const tx = db.transaction('bookmarks', 'readwrite');
       try {
-        // a write that fails later fails the transaction, whose end reports it
-        for (const b of list) tx.store.put(b).catch(() => {});
+        // a batch at a time, each once the one before is written: the transaction stays open
+        // between them, and the page is free to draw in between
+        for (let i = 0; i < list.length; i += PUT_BATCH) {
+          // a write that fails fails the transaction, whose end reports it
+          let last: Promise<unknown> = Promise.resolve();
+          for (const b of list.slice(i, i + PUT_BATCH)) {
+            last = tx.store.put(b);
+            last.catch(() => {});
+          }
+          await last;
+        }
       } catch (err) {
         // refused at once: the writes before it are undone too, not half kept
-        tx.abort();
+        try {
+          tx.abort();
+        } catch {
+          // the transaction has failed already
+        }
         await tx.done.catch(() => {});
         throw err;
       }
