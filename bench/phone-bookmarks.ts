@@ -5,6 +5,9 @@
 // them all back when opened, measured in the same run.
 //
 //   npm run bench phone-bookmarks        BENCH_BOOKMARKS=1000,5000 for other sizes, BENCH_CPU=4
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { against, ms } from './lib/figures.ts';
 import { launchChromium, phonePage, RUNS, throttleCpu } from './lib/phone.ts';
@@ -16,7 +19,8 @@ const CPU = Number(process.env.BENCH_CPU ?? 1);
 /** Bookmarks per lecture in the file: the screen draws one group per lecture. */
 const PER_LECTURE = 10;
 
-function bookmarksFile(n: number): Buffer {
+/** The path of a bookmarks file of `n` bookmarks, written in `dir`. */
+function bookmarksFile(dir: string, n: number): string {
   const bookmarks = Array.from({ length: n }, (_, i) => ({
     id: `b-${i}`,
     lecture: String(Math.floor(i / PER_LECTURE) + 1),
@@ -26,7 +30,9 @@ function bookmarksFile(n: number): Buffer {
     title: `Lecture ${Math.floor(i / PER_LECTURE) + 1} on patience`,
     speaker: 'Amina Bah',
   }));
-  return Buffer.from(JSON.stringify({ kind: 'zorvan-bookmarks', version: 1, bookmarks }));
+  const path = join(dir, `bookmarks-${n}.json`);
+  writeFileSync(path, JSON.stringify({ kind: 'zorvan-bookmarks', version: 1, bookmarks }));
+  return path;
 }
 
 /**
@@ -84,7 +90,7 @@ const settled = async (page: Page) => {
 
 async function measure(
   browser: Browser,
-  file: Buffer,
+  file: string,
   at: { url: string; ready: string; imported: string; opened: string },
 ): Promise<Figures> {
   const { context, page, cdp } = await phonePage(browser);
@@ -95,9 +101,9 @@ async function measure(
     await page.waitForTimeout(500);
     await throttleCpu(cdp, CPU);
     await await_(page, at.imported);
-    await page
-      .locator('input[type=file]')
-      .setInputFiles({ name: 'bookmarks.json', mimeType: 'application/json', buffer: file });
+    // a file on disk, which the browser reads itself (a buffer would be built by a script in the
+    // page, a long task of the test's own)
+    await page.locator('input[type=file]').setInputFiles(file);
     const imported = await settled(page);
     await throttleCpu(cdp, 1);
 
@@ -121,10 +127,11 @@ async function measure(
 async function main(): Promise<void> {
   const site = await startSite();
   const browser = await launchChromium();
+  const files = mkdtempSync(join(tmpdir(), 'zorvan-bench-bookmarks-'));
   try {
     const rows: string[][] = [];
     for (const n of SIZES) {
-      const file = bookmarksFile(n);
+      const file = bookmarksFile(files, n);
       const bare: Figures[] = [];
       const app: Figures[] = [];
       for (let round = 0; round < RUNS; round++) {
@@ -178,6 +185,7 @@ async function main(): Promise<void> {
       rows,
     );
   } finally {
+    rmSync(files, { recursive: true, force: true });
     await browser.close();
     await site.stop();
   }
