@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CatalogProvider } from '../../catalog/catalog-provider.ts';
 import type { Content } from '../../catalog/records.ts';
-import { fakeServices, type fakeCatalog } from '../../shell/testing/fake-services.ts';
+import type { fakeCatalog } from '../../shell/testing/fake-services.ts';
 import {
   listSpinner,
   mountListScreen,
   roomForLongLists,
   shownViews as shownView,
 } from '../../shell/testing/list-screen.ts';
+import { mountTimed, type TimedAnswer } from '../../shell/testing/timed-catalogue.ts';
 import type { PlaylistPage } from './playlist-page.ts';
 import './playlist-page.ts';
 
@@ -243,43 +243,10 @@ describe('PlaylistPage navigation', () => {
 });
 
 describe('PlaylistPage opened by its address over a slow or failing catalogue', () => {
-  type Answer = { at: number; status: number; body: string; headers?: Record<string, string> };
-  /**
-   * A real client over a fetch that answers each operation after so many milliseconds, or never
-   * (an answer that trickles in is one that has not come yet); a request ends when it is aborted.
-   */
-  function catalogue(answers: Record<string, Answer | 'never'>) {
-    const asked: string[] = [];
-    const fetchFn = (url: string, { signal }: { signal: AbortSignal }) =>
-      new Promise<Response>((resolve, reject) => {
-        const op = new URL(url).searchParams.get('op') ?? '';
-        asked.push(op);
-        signal.addEventListener('abort', () => reject(signal.reason));
-        const answer = answers[op] ?? 'never';
-        if (answer === 'never') return;
-        const { status, body, headers } = answer;
-        setTimeout(() => resolve(new Response(body, { status, headers })), answer.at);
-      });
-    const http = new CatalogProvider(fetchFn, () => 'http://catalogue.test/requests.php?op=');
-    return { http, asked };
-  }
-
-  async function open(answers: Record<string, Answer | 'never'>) {
+  const open = async (answers: Record<string, TimedAnswer | 'never'>) => {
     roomForLongLists();
-    const { http, asked } = catalogue(answers);
-    const fakes = fakeServices({ http });
-    // built as mountPage builds it, without its wait for a timer, which the test drives here
-    const screen = document.createElement('playlist-page') as PlaylistPage;
-    screen.services = fakes.services;
-    screen.navParams = { id: '3' };
-    document.body.append(screen);
-    await screen.updateComplete;
-    const after = async (ms: number) => {
-      await vi.advanceTimersByTimeAsync(ms);
-      await screen.updateComplete;
-    };
-    return { screen, asked, after };
-  }
+    return mountTimed<PlaylistPage>('playlist-page', { id: '3' }, answers);
+  };
 
   const record = JSON.stringify([{ ...list, channel: speaker }]);
   const problem = (screen: HTMLElement) =>
@@ -288,7 +255,7 @@ describe('PlaylistPage opened by its address over a slow or failing catalogue', 
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
 
-  it.each<[string, Record<string, Answer | 'never'>, string[]]>([
+  it.each<[string, Record<string, TimedAnswer | 'never'>, string[]]>([
     ['its record and its lectures never answer', {}, ['getPlaylistById']],
     [
       'its record comes after 15 s and its lectures never',
