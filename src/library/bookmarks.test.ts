@@ -181,7 +181,7 @@ describe('bookmarks on a phone that cannot keep them', () => {
 
   it.each([
     ['the second', 2, 2],
-    ['one of a later batch', 1100, 1200],
+    ['one of a later slice', 1100, 1200],
   ])(
     'keeps a file’s bookmarks all or none when %s of them fails to be written',
     async (_case, failing, count) => {
@@ -196,6 +196,9 @@ describe('bookmarks on a phone that cannot keep them', () => {
         speaker: 'Amina Bah',
       }));
       const text = JSON.stringify({ kind: FILE_KIND, version: 1, bookmarks });
+      // a clock that a write moves on by a millisecond: the writes go in many slices
+      let now = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => now++);
       const put = IDBObjectStore.prototype.put;
       let calls = 0;
       vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
@@ -211,6 +214,8 @@ describe('bookmarks on a phone that cannot keep them', () => {
       // and a file that can be written is kept whole
       await expect(store.import(text)).resolves.toEqual({ added: count, skipped: 0 });
       expect(await store.forLecture(7)).toHaveLength(count);
+      const [lecture] = await store.byLecture();
+      expect(lecture.bookmarks.map((b) => b.id)).toEqual(bookmarks.map((b) => b.id));
     },
   );
 });

@@ -29,8 +29,10 @@ interface ZorvanDB extends DBSchema {
 }
 
 export const DB_NAME = 'zorvan';
-/** Bookmarks written in one go by an import: a short task even on a slow phone. */
-const PUT_BATCH = 500;
+/** Bookmarks read in one go. */
+const READ_PAGE = 1000;
+/** How long an import writes bookmarks before the page may draw again. */
+const PUT_SLICE_MS = 20;
 
 export function openLibraryDB(): Promise<IDBPDatabase<ZorvanDB>> {
   return openDB<ZorvanDB>(DB_NAME, 1, {
@@ -65,19 +67,32 @@ function idbPositions(db: IDBPDatabase<ZorvanDB>): PositionStore {
 function idbBookmarks(db: IDBPDatabase<ZorvanDB>): BookmarkRecords {
   return {
     lasting: true,
-    all: () => db.getAll('bookmarks'),
+    async all() {
+      // a page at a time, in one transaction: each page is read apart, and none is a long task
+      const store = db.transaction('bookmarks').store;
+      const all: Bookmark[] = [];
+      let after: IDBKeyRange | undefined;
+      for (;;) {
+        const page = await store.getAll(after, READ_PAGE);
+        all.push(...page);
+        if (page.length < READ_PAGE) return all;
+        after = IDBKeyRange.lowerBound(page[page.length - 1].id, true);
+      }
+    },
     ofLecture: (lecture) => db.getAllFromIndex('bookmarks', 'lecture', lecture),
     async putAll(list) {
       // one transaction: a file's bookmarks are kept all together or not at all
       const tx = db.transaction('bookmarks', 'readwrite');
       try {
-        // a batch at a time, each once the one before is written: the transaction stays open
-        // between them, and the page is free to draw in between
-        for (let i = 0; i < list.length; i += PUT_BATCH) {
-          // a write that fails fails the transaction, whose end reports it
+        // a slice of the writes at a time, each once the one before is written: the transaction
+        // stays open between them, and the page is free to draw in between
+        let i = 0;
+        while (i < list.length) {
+          const began = performance.now();
           let last: Promise<unknown> = Promise.resolve();
-          for (const b of list.slice(i, i + PUT_BATCH)) {
-            last = tx.store.put(b);
+          while (i < list.length && performance.now() - began < PUT_SLICE_MS) {
+            // a write that fails fails the transaction, whose end reports it
+            last = tx.store.put(list[i++]);
             last.catch(() => {});
           }
           await last;
