@@ -20,6 +20,8 @@ export interface Site extends RunningService {
   ionicCards: string;
   /** The bare `<audio>` page; `?src=` names its file. */
   bareAudio: string;
+  /** The bare page that puts a bookmarks file's records into IndexedDB in one transaction. */
+  bareIdbPuts: string;
 }
 
 function filesUnder(dir: string): string[] {
@@ -61,6 +63,7 @@ async function buildAnchors(outDir: string): Promise<void> {
     },
   });
   copyFileSync(join(ANCHORS, 'audio.html'), join(outDir, 'bare-audio.html'));
+  copyFileSync(join(ANCHORS, 'idb-puts.html'), join(outDir, 'bare-idb-puts.html'));
   compressLikeTheApp(filesUnder(outDir).filter((f) => !before.has(f)));
 }
 
@@ -86,6 +89,7 @@ export async function startSite(): Promise<Site> {
     app: `${service.base}/`,
     ionicCards: `${service.base}/ionic-cards.html`,
     bareAudio: `${service.base}/bare-audio.html`,
+    bareIdbPuts: `${service.base}/bare-idb-puts.html`,
     stop: async () => {
       await service.stop();
       rmSync(root, { recursive: true, force: true });

@@ -31,7 +31,7 @@ import { AddressBar } from './address-bar.ts';
 import { defineLaterElements } from './ionic-elements.ts';
 import { loadScreen, pageOfTag, tagOf, type LateService } from './registry.ts';
 import { catalogue, firstAnswer } from './first-answer.ts';
-import { addressOf, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
+import { addressOf, openAddress, routeOf, stacksOf, type RouteLookup } from './routes.ts';
 
 const PLAYERS: readonly PageName[] = ['StreamPage', 'ListenPage'];
 
@@ -157,8 +157,10 @@ export function startApp(): Promise<Services> {
   }
   // a screen whose own address changed (the search's text) has its entry written again
   services.events.subscribe('address-change', () => bar?.sync());
+  // the screen on top takes the same answer: it is asked for once, at start
   const lookup: RouteLookup = {
-    playlist: async (id) => readRecord(await services.http.getPlaylistById(id), 'playlist'),
+    playlist: async (id) =>
+      readRecord(await services.http.askAhead((c) => c.getPlaylistById(id)), 'playlist'),
   };
   root.services = services;
   SavedMark.lectures = services.saved;
@@ -200,15 +202,22 @@ export function startApp(): Promise<Services> {
     // the navigation's own back button pops without the app's navigation service
     navEl().addEventListener('ionNavDidChange', navChanged);
     const stored = bar?.start();
-    const stack = stored
+    // an address from outside shows its screen at once; the screens that its record names come
+    // beneath it once the catalogue has answered
+    const stacks = stored
       ? stored.map((address) => routeOf(address) ?? { page: 'HomePage' as const, params: {} })
-      : await stackOf(location.hash, lookup);
+      : stacksOf(location.hash, lookup);
+    const stack = Array.isArray(stacks) ? stacks : stacks.now;
     // the first screen is built in a task after the window's, so that neither is one long task
     await new Promise((resolve) => setTimeout(resolve));
     try {
       await nav.setPages(stack);
     } finally {
       firstScreenDrawn();
+    }
+    if (!Array.isArray(stacks)) {
+      const whole = await stacks.whole;
+      if (whole.length > stack.length) await nav.putBeneath(whole);
     }
   };
   // the window is drawn in a task of its own, after the one that ran the start bundle's code

@@ -3,7 +3,7 @@ import { fakeServices, flush, mountPage } from '../shell/testing/fake-services.t
 import type { NavParamsMap, PageName } from '../shell/services.ts';
 import { CatalogProvider } from '../catalog/catalog-provider.ts';
 import { PAGES, tagOf } from './registry.ts';
-import { addressOf, askFirst, openAddress, routeOf, stackOf, type RouteLookup } from './routes.ts';
+import { addressOf, askFirst, openAddress, routeOf, stacksOf, type RouteLookup } from './routes.ts';
 
 const amina = { id: 2, name: 'Amina Bah' };
 /** The catalogue as the addresses see it: playlist 4 is Amina's, playlist 5 has no speaker. */
@@ -58,7 +58,20 @@ describe('an address and the stack it stands for', () => {
     ['#/speaker//lectures', [home]],
     ['#/stream/1/2', [home]],
   ])('%s', async (hash, stack, catalogue = lookup) => {
-    expect(await stackOf(hash, catalogue)).toEqual(stack);
+    expect(await stacksOf(hash, catalogue).whole).toEqual(stack);
+  });
+
+  it("shows a playlist at once, and its speaker's profile beneath it once its record is in", async () => {
+    let answer!: (record: Record<string, unknown>) => void;
+    const slow: RouteLookup = { playlist: () => new Promise((resolve) => (answer = resolve)) };
+    const { now, whole } = stacksOf('#/playlist/4', slow);
+    expect(now).toEqual([speakers, at('PlaylistPage', { id: '4' })]);
+    answer({ id: 4, channel: amina });
+    expect(await whole).toEqual([
+      speakers,
+      at('SpeakerPage', { channel: amina }),
+      at('PlaylistPage', { id: '4' }),
+    ]);
   });
 });
 
@@ -148,6 +161,7 @@ describe('the first request of the screen an address opens', () => {
     ['#/speaker/2/lectures', 'getRecentContentByChannelAndPlaylist&num=0&channel=2&playlist=0'],
     ['#/stream/12', 'getContentById&id=12'],
     ['#/listen/12?t=90', 'getContentById&id=12'],
+    ['#/playlist/4', 'getPlaylistById&id=4'],
   ])('%s sends %s at once, and its screen takes that answer', async (hash, query) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { sent, asked, catalogue } = recording();
@@ -155,7 +169,7 @@ describe('the first request of the screen an address opens', () => {
     expect(sent).toEqual([query]);
     await first;
     // the screen on top, built as the navigation builds it, asks for nothing it was sent
-    const top = (await stackOf(hash, lookup)).at(-1)!;
+    const top = stacksOf(hash, lookup).now.at(-1)!;
     // the screen's module alone: Ionic's elements stay undefined here, as in the screens' tests
     const entry = PAGES.find((p) => p.name === top.page)!;
     await entry.load();
@@ -184,9 +198,18 @@ describe('the first request of the screen an address opens', () => {
     expect(wanted).toEqual(fetched);
   });
 
-  it('sends nothing for a playlist, whose record the screens beneath ask for anyway', async () => {
+  it("sends a playlist's record once, for the screens beneath it and for the screen", async () => {
     const { sent, catalogue } = recording();
-    await askFirst('#/playlist/4', catalogue);
-    expect(sent).toEqual([]);
+    const first = askFirst('#/playlist/4', catalogue);
+    const shared: RouteLookup = {
+      playlist: async (id) => {
+        await catalogue.askAhead((c) => c.getPlaylistById(id));
+        return undefined;
+      },
+    };
+    await stacksOf('#/playlist/4', shared).whole;
+    await first;
+    await catalogue.getPlaylistById('4');
+    expect(sent).toEqual(['getPlaylistById&id=4']);
   });
 });

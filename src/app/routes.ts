@@ -16,7 +16,12 @@ interface RouteRow {
   /** The navigation value that carries the record whose id the address names. */
   record?: string;
   /** The screens beneath, as a listener reaches this one; the feed beneath when absent. */
-  below?: (id: string, lookup: RouteLookup) => Promise<Route[]> | Route[];
+  below?: (id: string) => Route[];
+  /**
+   * Screens that stand between `below` and this one once the catalogue names them: the screen
+   * is shown at once over `below`, and these are put beneath it when they are known.
+   */
+  beneath?: (id: string, lookup: RouteLookup) => Promise<Route[]>;
   /** The navigation values the address carries in its query part (`?q=`), as text. */
   query?: readonly string[];
   /** An address the app still reads but no longer writes. */
@@ -77,17 +82,18 @@ const ROUTES: readonly RouteRow[] = [
     path: 'playlist/:id',
     page: 'PlaylistPage',
     record: 'playlist',
+    below: () => [speakers],
     // the playlist's record names its speaker, whose profile stands beneath it
-    below: async (_id, lookup) => {
-      const channel = (await lookup.playlist(_id).catch(() => undefined))?.channel;
+    beneath: async (id, lookup) => {
+      const channel = (await lookup.playlist(id).catch(() => undefined))?.channel;
       return isRecord(channel) && isId(channel.id)
-        ? [speakers, { page: 'SpeakerPage', params: { channel } }]
-        : [speakers];
+        ? [{ page: 'SpeakerPage', params: { channel } }]
+        : [];
     },
+    first: (c, id) => c.getPlaylistById(id),
   },
   // over the screen it was opened from, or the feed; the text searched for follows the field
   { path: 'search', page: 'SearchPage', query: ['q'] },
-  // (a playlist's own record is asked for at once anyway, for the screens beneath it)
   {
     path: 'stream/:id',
     page: 'StreamPage',
@@ -172,14 +178,29 @@ export function routeOf(hash: string): Route | undefined {
 /**
  * The stack an address stands for, bottom first, as a listener would have reached its screen:
  * a playlist over its speaker's profile over the speakers list, a player over the feed. An
- * address that names no screen opens the feed.
+ * address that names no screen opens the feed. `now` is the part known at once, the screen on
+ * top; `whole` settles with the whole stack once the catalogue has named the screens between.
  */
-export async function stackOf(hash: string, lookup: RouteLookup): Promise<Route[]> {
+export function stacksOf(
+  hash: string,
+  lookup: RouteLookup,
+): { now: Route[]; whole: Promise<Route[]> } {
   const parsed = parse(hash);
   const top = routeOf(hash);
-  if (!parsed || !top) return [home];
-  const below = parsed.row.below ? await parsed.row.below(parsed.id ?? '', lookup) : [home];
-  return [...below, top];
+  if (!parsed || !top) return { now: [home], whole: Promise.resolve([home]) };
+  const id = parsed.id ?? '';
+  const below = parsed.row.below ? parsed.row.below(id) : [home];
+  const now = [...below, top];
+  const between = parsed.row.beneath?.(id, lookup);
+  return {
+    now,
+    whole: between ? between.then((b) => [...below, ...b, top]) : Promise.resolve(now),
+  };
+}
+
+/** The whole stack an address stands for (see `stacksOf`). */
+export function stackOf(hash: string, lookup: RouteLookup): Promise<Route[]> {
+  return stacksOf(hash, lookup).whole;
 }
 
 /**
@@ -191,7 +212,7 @@ export function askFirst(hash: string, catalogue: CatalogProvider): Promise<void
   const parsed = parse(hash) ?? parse('');
   const first = parsed?.row.first;
   if (!parsed || !first) return Promise.resolve();
-  return catalogue.askAhead((c) => first(c, parsed.id ?? ''));
+  return catalogue.askAhead((c) => first(c, parsed.id ?? '')).then(() => {});
 }
 
 /** The address a screen writes: its row's path with the id of the record it shows. */

@@ -117,6 +117,33 @@ describe('CatalogProvider answers', () => {
   });
 });
 
+describe('one time limit for several requests', () => {
+  // each request alone could wait a minute: only the shared limit can end them in a test's time
+  const patient = (ownLimitMs = 60_000) =>
+    new CatalogProvider(undefined, () => `${base}/server/requests.php?op=`, ownLimitMs);
+
+  it('ends a request made late in the limit when the limit is over, and no other', async () => {
+    const c = patient();
+    const screen = c.within(150);
+    await expect(screen.getPlaylistById(4)).resolves.toEqual([]);
+    reply = { status: 200, body: '[]', hang: 'body' };
+    await expect(screen.getRecentContent(0)).rejects.toBeInstanceOf(CatalogError);
+    // the client itself, and a view made later, keep their own limits
+    reply = { status: 200, body: '[{"id":1}]' };
+    await expect(c.getRecentContent(0)).resolves.toEqual([{ id: 1 }]);
+    await expect(c.within(150).getRecentContent(0)).resolves.toEqual([{ id: 1 }]);
+  });
+
+  it('ends the wait for an answer asked for ahead that is not in by then', async () => {
+    reply = { status: 200, body: '[]', hang: 'headers' };
+    // the request asked ahead ends by its own limit, later
+    const c = patient(1_000);
+    void c.askAhead((k) => k.getAllChannels());
+    await expect(c.within(100).getAllChannels()).rejects.toBeInstanceOf(CatalogError);
+    expect(seen).toHaveLength(1);
+  });
+});
+
 describe('an answer asked for ahead', () => {
   it('goes to the next request of its address, once; others and later ones ask the service', async () => {
     reply = { status: 200, body: '[{"id":1}]' };
@@ -132,6 +159,16 @@ describe('an answer asked for ahead', () => {
       '/server/requests.php?op=getRecentContent&num=10',
       '/server/requests.php?op=getRecentContent&num=0',
     ]);
+  });
+
+  it('is sent once when asked for ahead twice, and tells both its answer', async () => {
+    reply = { status: 200, body: '[{"id":4}]' };
+    const c = client();
+    const first = c.askAhead((k) => k.getPlaylistById(4));
+    const second = c.askAhead((k) => k.getPlaylistById(4));
+    expect(await Promise.all([first, second])).toEqual([[{ id: 4 }], [{ id: 4 }]]);
+    await expect(c.getPlaylistById(4)).resolves.toEqual([{ id: 4 }]);
+    expect(seen).toEqual(['/server/requests.php?op=getPlaylistById&id=4']);
   });
 
   it('hands its failure to the request that takes it, and leaves none unhandled', async () => {

@@ -43,19 +43,33 @@ export class CatalogProvider {
   private readonly ahead = new Map<string, Promise<unknown>>();
   private askingAhead = false;
 
+  /** Ends every request of this view, when set (see `within`). */
+  private limit: AbortSignal | undefined = undefined;
+
+  /**
+   * This client with one time limit, from now, for all the requests made through it: a screen
+   * that asks several things in turn to show itself (a record, then its list) fails within that
+   * limit however far it got, rather than after the sum of each request's own limit.
+   */
+  within(limitMs = this.timeLimitMs): CatalogProvider {
+    const limit = new AbortController();
+    setTimeout(() => limit.abort(new Error(`no answer within ${limitMs} ms`)), limitMs);
+    const view = Object.create(this) as CatalogProvider;
+    view.limit = limit.signal;
+    return view;
+  }
+
   /**
    * Sends a request now, before the screen that needs it is built (the feed's first page while
    * the app starts): the next request of the same address takes its answer, or its failure,
-   * instead of asking again, as long as it comes within AHEAD_KEPT_MS. Settles once the
-   * answer is in, or has failed (a failure is told to the screen that takes it).
+   * instead of asking again, as long as it comes within AHEAD_KEPT_MS. A request of the same
+   * address already asked for ahead is not sent twice. Settles with the answer once it is in,
+   * or with undefined once it has failed (the failure is told to the screen that takes it).
    */
-  askAhead(ask: (catalogue: this) => Promise<unknown>): Promise<void> {
+  askAhead<T>(ask: (catalogue: this) => Promise<T>): Promise<T | undefined> {
     this.askingAhead = true;
     try {
-      return ask(this).then(
-        () => {},
-        () => {},
-      );
+      return ask(this).catch(() => undefined);
     } finally {
       this.askingAhead = false;
     }
@@ -118,7 +132,8 @@ export class CatalogProvider {
    * hangs fails it after the time limit, so no screen waits for ever.
    */
   async request(url: string): Promise<unknown> {
-    const signal = AbortSignal.timeout(this.timeLimitMs);
+    const own = AbortSignal.timeout(this.timeLimitMs);
+    const signal = this.limit ? AbortSignal.any([own, this.limit]) : own;
     let response: Response;
     let body: string;
     try {
@@ -141,7 +156,7 @@ export class CatalogProvider {
   private op<T>(query: string): Promise<T[]> {
     const url = this.serverUrl() + query;
     if (this.askingAhead) {
-      const answer = this.request(url);
+      const answer = this.ahead.get(url) ?? this.request(url);
       this.ahead.set(url, answer);
       setTimeout(() => this.ahead.get(url) === answer && this.ahead.delete(url), AHEAD_KEPT_MS);
       return answer as Promise<T[]>;
@@ -154,6 +169,18 @@ export class CatalogProvider {
     const handed = early?.then(later, (err: unknown) =>
       later(undefined).then(() => Promise.reject(err)),
     );
-    return (handed ?? this.request(url)) as Promise<T[]>;
+    return (handed ? this.bounded(handed) : this.request(url)) as Promise<T[]>;
+  }
+
+  /** An answer asked for ahead, failed when this view's time limit is over before it is in. */
+  private bounded<V>(answer: Promise<V>): Promise<V> {
+    const limit = this.limit;
+    if (!limit) return answer;
+    return new Promise<V>((resolve, reject) => {
+      const over = () => reject(new CatalogError('no answer from the catalogue: time limit'));
+      if (limit.aborted) return over();
+      limit.addEventListener('abort', over, { once: true });
+      answer.then(resolve, reject).finally(() => limit.removeEventListener('abort', over));
+    });
   }
 }

@@ -144,6 +144,31 @@ describe.each(forms)('the bookmarks %s', (_form, open) => {
 });
 
 describe('bookmarks on a phone that cannot keep them', () => {
+  it.each<[string, () => void, string]>([
+    ['IndexedDB', () => {}, 'Bookmark added at 12:03'],
+    [
+      'no IndexedDB',
+      () => void Object.assign(globalThis, { indexedDB: undefined }),
+      'Bookmark added for this visit only: this phone is not keeping data',
+    ],
+    [
+      'an open that is refused (storage blocked for the site)',
+      () =>
+        vi.spyOn(globalThis.indexedDB, 'open').mockImplementation(() => {
+          throw new DOMException('blocked', 'SecurityError');
+        }),
+      'Bookmark added for this visit only: this phone is not keeping data',
+    ],
+  ])('with %s, keeps the bookmark and says how long for', async (_case, spoil, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    spoil();
+    const store = openLibrary().bookmarks;
+    await store.add({ ...patience, seconds: 723 });
+    expect((await store.forLecture(7)).map((b) => b.seconds)).toEqual([723]);
+    expect(await store.addedText('12:03')).toBe(text);
+    vi.restoreAllMocks();
+  });
+
   it('reports a bookmark the full storage refuses, so the listener can be told', async () => {
     const store = openLibrary().bookmarks;
     await store.add({ ...patience, seconds: 10 });
@@ -154,22 +179,43 @@ describe('bookmarks on a phone that cannot keep them', () => {
     expect((await store.forLecture(7)).map((b) => b.seconds)).toEqual([10]);
   });
 
-  it('keeps a file’s bookmarks all or none when one of them fails to be written', async () => {
-    const store = openLibrary().bookmarks;
-    const source = new BookmarkStore(Promise.resolve(memoryBookmarkRecords()));
-    await source.add({ ...patience, seconds: 10 });
-    await source.add({ ...patience, seconds: 20 });
-    const text = await source.export();
-    const put = IDBObjectStore.prototype.put;
-    let calls = 0;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['put']>
-    ) {
-      if (++calls === 2) throw new DOMException('full', 'QuotaExceededError');
-      return put.apply(this, args);
-    });
-    await expect(store.import(text)).rejects.toThrow('full');
-    expect(await store.forLecture(7)).toEqual([]);
-  });
+  it.each([
+    ['the second', 2, 2],
+    ['one of a later slice', 1100, 1200],
+  ])(
+    'keeps a file’s bookmarks all or none when %s of them fails to be written',
+    async (_case, failing, count) => {
+      const store = openLibrary().bookmarks;
+      const bookmarks = Array.from({ length: count }, (_, i) => ({
+        id: `b${i}`,
+        lecture: '7',
+        seconds: i,
+        note: '',
+        created: i,
+        title: 'Patience',
+        speaker: 'Amina Bah',
+      }));
+      const text = JSON.stringify({ kind: FILE_KIND, version: 1, bookmarks });
+      // a clock that a write moves on by a millisecond: the writes go in many slices
+      let now = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => now++);
+      const put = IDBObjectStore.prototype.put;
+      let calls = 0;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore['put']>
+      ) {
+        if (++calls === failing) throw new DOMException('full', 'QuotaExceededError');
+        return put.apply(this, args);
+      });
+      await expect(store.import(text)).rejects.toThrow('full');
+      vi.restoreAllMocks();
+      expect(await store.forLecture(7)).toEqual([]);
+      // and a file that can be written is kept whole
+      await expect(store.import(text)).resolves.toEqual({ added: count, skipped: 0 });
+      expect(await store.forLecture(7)).toHaveLength(count);
+      const [lecture] = await store.byLecture();
+      expect(lecture.bookmarks.map((b) => b.id)).toEqual(bookmarks.map((b) => b.id));
+    },
+  );
 });

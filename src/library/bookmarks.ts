@@ -19,6 +19,8 @@ export interface Bookmark {
 
 /** How the bookmarks are kept: IndexedDB on the phone, or memory. */
 export interface BookmarkRecords {
+  /** Whether they outlast this visit (false: the phone is keeping nothing). */
+  readonly lasting: boolean;
   all(): Promise<Bookmark[]>;
   ofLecture(lecture: string): Promise<Bookmark[]>;
   /** Keeps them all or, should one fail, none. */
@@ -32,6 +34,9 @@ export const NOTE_MAX = 500;
 export const FILE_MAX_BYTES = 5_000_000;
 /** What marks an exported file as ours. */
 export const FILE_KIND = 'zorvan-bookmarks';
+/** The notice of a bookmark kept, on a phone that keeps nothing past this visit. */
+export const ADDED_FOR_THIS_VISIT =
+  'Bookmark added for this visit only: this phone is not keeping data';
 
 const keyOf = (id: Id): string => String(id);
 
@@ -63,8 +68,8 @@ function newId(): string {
 
 const inTimeOrder = (a: Bookmark, b: Bookmark) => a.seconds - b.seconds || a.created - b.created;
 const newestFirst = (a: Bookmark, b: Bookmark) => b.created - a.created;
-const sameMoment = (a: Bookmark, b: Bookmark) =>
-  a.lecture === b.lecture && a.seconds === b.seconds && a.note === b.note;
+/** Bookmarks of the same moment with the same note have the same key. */
+const momentOf = (b: Bookmark) => JSON.stringify([b.lecture, b.seconds, b.note]);
 
 /** Every lecture's bookmarks, the lecture marked most recently first. */
 export interface LectureBookmarks {
@@ -131,6 +136,14 @@ export class BookmarkStore {
     return bookmark;
   }
 
+  /**
+   * What the listener is told of a bookmark just added at `clock` (its time as shown): on a
+   * phone that keeps nothing, that it lasts for this visit only.
+   */
+  async addedText(clock: string): Promise<string> {
+    return (await this.records).lasting ? `Bookmark added at ${clock}` : ADDED_FOR_THIS_VISIT;
+  }
+
   async remove(id: string): Promise<void> {
     await (await this.records).delete(id);
     this.notify();
@@ -152,10 +165,13 @@ export class BookmarkStore {
     const records = await this.records;
     const here = await records.all();
     const ids = new Set(here.map((b) => b.id));
+    const moments = new Set(here.map(momentOf));
     const fresh: Bookmark[] = [];
     for (const b of incoming) {
-      if (ids.has(b.id) || [...here, ...fresh].some((h) => sameMoment(h, b))) continue;
+      const moment = momentOf(b);
+      if (ids.has(b.id) || moments.has(moment)) continue;
       ids.add(b.id);
+      moments.add(moment);
       fresh.push(b);
     }
     if (fresh.length) {
@@ -230,11 +246,15 @@ function bookmarkOf(v: Record<string, unknown>): Bookmark {
   };
 }
 
-/** The bookmarks in memory only: for tests, and for a phone whose storage cannot be opened. */
-export function memoryBookmarkRecords(): BookmarkRecords {
+/**
+ * The bookmarks in memory only: for tests, standing for a phone's storage (`lasting`), and for a
+ * phone whose storage cannot be opened, where they last for this visit only.
+ */
+export function memoryBookmarkRecords(lasting = true): BookmarkRecords {
   const all = new Map<string, Bookmark>();
   const copies = (list: Bookmark[]) => list.map((b) => structuredClone(b));
   return {
+    lasting,
     all: async () => copies([...all.values()]),
     ofLecture: async (lecture) => copies([...all.values()].filter((b) => b.lecture === lecture)),
     putAll: async (list) => list.forEach((b) => all.set(b.id, structuredClone(b))),

@@ -29,6 +29,10 @@ interface ZorvanDB extends DBSchema {
 }
 
 export const DB_NAME = 'zorvan';
+/** Bookmarks read in one go. */
+const READ_PAGE = 1000;
+/** How long an import writes bookmarks before the page may draw again. */
+const PUT_SLICE_MS = 20;
 
 export function openLibraryDB(): Promise<IDBPDatabase<ZorvanDB>> {
   return openDB<ZorvanDB>(DB_NAME, 2, {
@@ -65,17 +69,44 @@ function idbPositions(db: IDBPDatabase<ZorvanDB>): PositionStore {
 
 function idbBookmarks(db: IDBPDatabase<ZorvanDB>): BookmarkRecords {
   return {
-    all: () => db.getAll('bookmarks'),
+    lasting: true,
+    async all() {
+      // a page at a time, in one transaction: each page is read apart, and none is a long task
+      const store = db.transaction('bookmarks').store;
+      const all: Bookmark[] = [];
+      let after: IDBKeyRange | undefined;
+      for (;;) {
+        const page = await store.getAll(after, READ_PAGE);
+        all.push(...page);
+        if (page.length < READ_PAGE) return all;
+        after = IDBKeyRange.lowerBound(page[page.length - 1].id, true);
+      }
+    },
     ofLecture: (lecture) => db.getAllFromIndex('bookmarks', 'lecture', lecture),
     async putAll(list) {
       // one transaction: a file's bookmarks are kept all together or not at all
       const tx = db.transaction('bookmarks', 'readwrite');
       try {
-        // a write that fails later fails the transaction, whose end reports it
-        for (const b of list) tx.store.put(b).catch(() => {});
+        // a slice of the writes at a time, each once the one before is written: the transaction
+        // stays open between them, and the page is free to draw in between
+        let i = 0;
+        while (i < list.length) {
+          const began = performance.now();
+          let last: Promise<unknown> = Promise.resolve();
+          while (i < list.length && performance.now() - began < PUT_SLICE_MS) {
+            // a write that fails fails the transaction, whose end reports it
+            last = tx.store.put(list[i++]);
+            last.catch(() => {});
+          }
+          await last;
+        }
       } catch (err) {
         // refused at once: the writes before it are undone too, not half kept
-        tx.abort();
+        try {
+          tx.abort();
+        } catch {
+          // the transaction has failed already
+        }
         await tx.done.catch(() => {});
         throw err;
       }
@@ -159,7 +190,7 @@ export function openLibrary(): Library {
     });
   const positions = db.then((d) => (d ? idbPositions(d) : memoryPositions()));
   const prefs = db.then((d) => (d ? idbPrefs(d) : memoryPrefs()));
-  const bookmarks = db.then((d) => (d ? idbBookmarks(d) : memoryBookmarkRecords()));
+  const bookmarks = db.then((d) => (d ? idbBookmarks(d) : memoryBookmarkRecords(false)));
   const follows = db.then((d) => (d ? idbFollows(d) : memoryFollows()));
   const settings = guarded(prefs, { get: undefined, put: undefined }, 'a setting');
   // without storage nothing can be saved for offline, and a save says so

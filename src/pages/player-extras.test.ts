@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../catalog/records.ts';
+import { BookmarkStore, memoryBookmarkRecords } from '../library/bookmarks.ts';
+import type { Library } from '../library/library.ts';
+import { memoryLibrary } from '../library/memory-library.ts';
 import { MOMENT_COPIED } from '../player/moment.ts';
 import type { PlaybackSound } from '../player/playback.ts';
 import { fakeServices, flush } from '../shell/testing/fake-services.ts';
@@ -29,9 +32,10 @@ function still(at: number): PlaybackSound {
   };
 }
 
-async function mount() {
+async function mount({ library }: { library?: Library } = {}) {
   const shared: unknown[][] = [];
   const fakes = fakeServices({
+    library,
     phone: { share: { share: async (...args: unknown[]) => void shared.push(args) } },
   });
   const el = document.createElement('player-extras') as PlayerExtras;
@@ -140,6 +144,20 @@ describe('the players’ row of controls', () => {
     el.querySelector<HTMLButtonElement>('.sheet-save')!.click();
     await redraw();
     expect(fakes.toasts.map((t) => t.message)).toEqual(['This phone could not keep the bookmark.']);
+  });
+
+  it('says that a bookmark lasts for this visit only on a phone that keeps nothing', async () => {
+    const library = memoryLibrary();
+    library.bookmarks = new BookmarkStore(Promise.resolve(memoryBookmarkRecords(false)));
+    const { el, fakes, button, redraw } = await mount({ library });
+    button('Add bookmark').click();
+    await redraw();
+    el.querySelector<HTMLButtonElement>('.sheet-save')!.click();
+    await redraw();
+    expect(fakes.toasts.map((t) => t.message)).toEqual([
+      'Bookmark added for this visit only: this phone is not keeping data',
+    ]);
+    expect(await library.bookmarks.forLecture(7)).toHaveLength(1);
   });
 
   it('shares the moment’s address with the lecture’s title and speaker', async () => {

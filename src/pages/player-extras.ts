@@ -109,14 +109,15 @@ export class PlayerExtras extends LitElement {
     const id = this.content.id;
     this.closeSheet();
     if (id === undefined) return;
+    const { bookmarks } = this.services.library;
     try {
-      await this.services.library.bookmarks.add({
+      await bookmarks.add({
         lecture: id,
         seconds: this.noteAt,
         note: note.slice(0, NOTE_MAX),
         ...lectureNames(this.content),
       });
-      notice(this.services, `Bookmark added at ${clockText(this.noteAt)}`);
+      notice(this.services, await bookmarks.addedText(clockText(this.noteAt)));
     } catch (err) {
       console.warn('bookmark not kept', err);
       notice(this.services, 'This phone could not keep the bookmark.');

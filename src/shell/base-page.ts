@@ -1,4 +1,5 @@
 import { LitElement } from 'lit';
+import type { CatalogProvider } from '../catalog/catalog-provider.ts';
 import type { EventBus } from './event-bus.ts';
 import type {
   AlertService,
@@ -139,6 +140,15 @@ export abstract class BasePage extends LitElement {
       else processNext();
     };
     this.withdrawals.push(this.services.platform.registerBackButtonAction(handler));
+  }
+
+  /**
+   * The catalogue for one load of this screen (its opening, a refresh): all the requests the load
+   * makes, one after the other or side by side, share one time limit from now, so the screen's
+   * error view comes within that limit whatever it asks.
+   */
+  protected catalogueForLoad(): CatalogProvider {
+    return this.services.http.within();
   }
 
   // ---- view states

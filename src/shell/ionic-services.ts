@@ -156,8 +156,39 @@ export class IonicNav implements NavService, ModalService {
       this.beneath = once(() =>
         Promise.all(routes.slice(0, top).map((r) => this.screens.load(r.page))),
       );
-      return this.nav.setPages(
+      const done = await this.nav.setPages(
         pages.map(([component, componentProps]) => ({ component, componentProps })),
+        { animated: false },
+      );
+      this.first = { top: await this.nav.getActive(), length: routes.length };
+      return done;
+    });
+  }
+
+  /** The first stack's top screen and length, as `setPages` made them. */
+  private first: { top: unknown; length: number } | undefined = undefined;
+
+  /**
+   * Makes these screens the ones beneath the first stack's top screen, which stays as it is
+   * (`routes` ends with its route): for screens that are known only once the catalogue answers.
+   * Nothing changes once the listener has moved on from the first stack.
+   */
+  putBeneath(routes: Route[]) {
+    return this.track(async () => {
+      const top = await this.nav.getActive();
+      const length = await this.nav.getLength();
+      if (!top || top !== this.first?.top || length !== this.first.length) return false;
+      const below = routes.slice(0, -1);
+      this.beneath = once(() => Promise.all(below.map((r) => this.screens.load(r.page))));
+      this.first = { top, length: routes.length };
+      return this.nav.setPages(
+        [
+          ...below.map((r) => {
+            const [component, componentProps] = this.props(r.page, r.params);
+            return { component, componentProps };
+          }),
+          top,
+        ],
         { animated: false },
       );
     });

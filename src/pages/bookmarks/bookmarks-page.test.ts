@@ -55,6 +55,26 @@ describe('the Bookmarks screen', () => {
     expect(fakes.nav).toEqual([{ op: 'push', page: 'ListenPage', params: { id: '7', t: '75' } }]);
   });
 
+  it('draws a lecture of many bookmarks in parts under one heading, all in time order', async () => {
+    const { library, page, redraw } = await build();
+    let t = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => ++t);
+    await library.bookmarks.add({ ...prayer, seconds: 5 });
+    // added from the last minute back, so that time order is not the order they were made
+    for (let minute = 44; minute >= 0; minute--)
+      await library.bookmarks.add({ ...patience, seconds: minute * 60 });
+    await redraw();
+    expect([...page.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
+      'Patience',
+      'Prayer',
+    ]);
+    const times = [...page.querySelectorAll('.bookmark-time')].map((e) => e.textContent);
+    expect(times).toEqual([
+      ...Array.from({ length: 45 }, (_, m) => `${m}:00`),
+      '0:05', // Prayer's
+    ]);
+  });
+
   it('deletes one after asking', async () => {
     const { fakes, library, page, redraw } = await build();
     await library.bookmarks.add({ ...patience, seconds: 75 });

@@ -5,9 +5,27 @@ import { BasePage } from '../../shell/base-page.ts';
 import { bookmarkRows } from '../bookmark-list.ts';
 import './bookmarks-page.css';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
+import { longList } from '../../shell/list-screen.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 
 export const EXPORT_NAME = 'zorvan-bookmarks.json';
+/** The most bookmarks of one lecture drawn as one row of the list: a short task to draw. */
+const PART_ROWS = 20;
+
+/** A lecture's heading and first bookmarks, or bookmarks of it that follow (`from` on). */
+interface GroupPart {
+  group: LectureBookmarks;
+  from: number;
+}
+
+function partsOf(groups: readonly LectureBookmarks[]): GroupPart[] {
+  const parts: GroupPart[] = [];
+  for (const group of groups) {
+    for (let from = 0; from < group.bookmarks.length; from += PART_ROWS)
+      parts.push({ group, from });
+  }
+  return parts;
+}
 export const NOT_IMPORTED = 'Bookmarks not imported';
 
 /** What an import added, in words. */
@@ -106,17 +124,41 @@ export class BookmarksPage extends BasePage {
     if (this.groups.length === 0)
       return html`<empty-view icon="bookmark" text="No bookmarks yet"></empty-view>
         <p class="bookmarks-hint">Add one from a player with its Bookmark button.</p>`;
-    return this.groups.map(
-      (g) =>
-        html`<section class="bookmark-group" aria-labelledby=${`lecture-${g.lecture}`}>
-          <h2 id=${`lecture-${g.lecture}`} class="bookmark-lecture" dir="auto">${g.title}</h2>
-          ${g.speaker ? html`<p class="bookmark-speaker" dir="auto">${g.speaker}</p>` : nothing}
-          ${bookmarkRows(this.services, g.bookmarks, {
-            openWords: 'Open at',
-            open: (b) => this.open(b.lecture, b.seconds),
-          })}
-        </section>`,
-    );
+    // only the parts near the screen are in the page, however many bookmarks there are
+    return longList(partsOf(this.groups), (part) => this.renderPart(part), 'bookmark-groups');
+  }
+
+  private renderPart({ group: g, from }: GroupPart) {
+    const rows = bookmarkRows(this.services, g.bookmarks.slice(from, from + PART_ROWS), {
+      openWords: 'Open at',
+      open: (b) => this.open(b.lecture, b.seconds),
+    });
+    const continued = from + PART_ROWS < g.bookmarks.length;
+    if (from > 0)
+      return html`<div class="bookmark-group-rest ${continued ? 'continued' : ''}">${rows}</div>`;
+    return html`<section
+      class="bookmark-group ${continued ? 'continued' : ''}"
+      aria-labelledby=${`lecture-${g.lecture}`}
+    >
+      <h2 id=${`lecture-${g.lecture}`} class="bookmark-lecture" dir="auto">${g.title}</h2>
+      ${g.speaker ? html`<p class="bookmark-speaker" dir="auto">${g.speaker}</p>` : nothing} ${rows}
+    </section>`;
+  }
+
+  /** Export and import: above a list of any length, or under the word that there is none. */
+  private renderFiles() {
+    return html`<div class="bookmarks-files">
+      ${
+        this.groups.length
+          ? html`<ion-button id="exportBtn" fill="outline" @click=${() => this.exportFile()}>
+              ${plainIcon('cloud-download', cloudDownload, '', 'start')} Export bookmarks
+            </ion-button>`
+          : nothing
+      }
+      <ion-button id="importBtn" fill="outline" @click=${() => this.chooseFile()}>
+        ${plainIcon('cloud-upload', cloudUpload, '', 'start')} Import bookmarks
+      </ion-button>
+    </div>`;
   }
 
   render() {
@@ -135,19 +177,8 @@ export class BookmarksPage extends BasePage {
           }}
         />
         <div class="bookmarks-body">
-          ${this.renderGroups()}
-          <div class="bookmarks-files">
-            ${
-              this.groups.length
-                ? html`<ion-button id="exportBtn" fill="outline" @click=${() => this.exportFile()}>
-                    ${plainIcon('cloud-download', cloudDownload, '', 'start')} Export bookmarks
-                  </ion-button>`
-                : nothing
-            }
-            <ion-button id="importBtn" fill="outline" @click=${() => this.chooseFile()}>
-              ${plainIcon('cloud-upload', cloudUpload, '', 'start')} Import bookmarks
-            </ion-button>
-          </div>
+          ${this.groups.length ? this.renderFiles() : nothing} ${this.renderGroups()}
+          ${this.groups.length ? nothing : this.renderFiles()}
         </div>
       </ion-content>`;
   }

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
 import type { fakeCatalog } from '../../shell/testing/fake-services.ts';
-import { mountListScreen, shownViews as shownView } from '../../shell/testing/list-screen.ts';
+import {
+  listSpinner,
+  mountListScreen,
+  roomForLongLists,
+  shownViews as shownView,
+} from '../../shell/testing/list-screen.ts';
+import { mountTimed, type TimedAnswer } from '../../shell/testing/timed-catalogue.ts';
 import type { PlaylistPage } from './playlist-page.ts';
 import './playlist-page.ts';
 
@@ -234,4 +240,67 @@ describe('PlaylistPage navigation', () => {
     await fakes.pressBack();
     expect(fakes.nav.at(-1)).toEqual({ op: 'pop' });
   });
+});
+
+describe('PlaylistPage opened by its address over a slow or failing catalogue', () => {
+  const open = async (answers: Record<string, TimedAnswer | 'never'>) => {
+    roomForLongLists();
+    return mountTimed<PlaylistPage>('playlist-page', { id: '3' }, answers);
+  };
+
+  const record = JSON.stringify([{ ...list, channel: speaker }]);
+  const problem = (screen: HTMLElement) =>
+    screen.querySelector('connection-problem')?.getAttribute('text');
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Record<string, TimedAnswer | 'never'>, string[]]>([
+    ['its record and its lectures never answer', {}, ['getPlaylistById']],
+    [
+      'its record comes after 15 s and its lectures never',
+      { getPlaylistById: { at: 15_000, status: 200, body: record } },
+      ['getPlaylistById', 'getRecentContentByChannelAndPlaylist'],
+    ],
+  ])(
+    'shows its spinner at once and its error view 20 s after it opened when %s',
+    async (_case, answers, asked) => {
+      const { screen, asked: sent, after } = await open(answers);
+      expect(listSpinner(screen)).not.toBeNull();
+      await after(19_900);
+      expect(listSpinner(screen)).not.toBeNull();
+      expect(problem(screen)).toBeUndefined();
+      await after(100);
+      expect(listSpinner(screen)).toBeNull();
+      expect(problem(screen)).toBe('Sorry, we are having have connection problems');
+      // nothing was asked again
+      expect(sent).toEqual(asked);
+    },
+  );
+
+  it.each([
+    ['its record', { getPlaylistById: { at: 0, status: 503, body: '{"error":"busy"}' } }],
+    [
+      'its lectures',
+      {
+        getPlaylistById: { at: 0, status: 200, body: record },
+        getRecentContentByChannelAndPlaylist: { at: 0, status: 503, body: '' },
+      },
+    ],
+  ])(
+    'shows its error view, with a way to try again, as soon as the service answers 503 for %s',
+    async (_case, answers) => {
+      const headers = { 'retry-after': '5' };
+      for (const a of Object.values(answers)) Object.assign(a, { headers });
+      const { screen, asked, after } = await open(answers);
+      // (two answers in turn, each in a task of its own)
+      await after(10);
+      expect(problem(screen)).toBe('Sorry, we are having have connection problems');
+      expect(screen.querySelector('connection-problem .try-again')).not.toBeNull();
+      // no request is sent again of itself, after Retry-After or later
+      const sent = asked.length;
+      await after(30_000);
+      expect(asked).toHaveLength(sent);
+    },
+  );
 });

@@ -66,10 +66,11 @@ export class PlaylistPage extends BasePage {
   /** Opened by its address alone (`#/playlist/<id>`), the playlist and its speaker come first. */
   private async start(): Promise<void> {
     const id = this.NavParams<Id>('id');
+    const http = this.catalogueForLoad();
     if (!this.playlist && (typeof id === 'string' || typeof id === 'number')) {
       const generation = this.generation;
       try {
-        const record = readRecord(await this.services.http.getPlaylistById(id), 'playlist');
+        const record = readRecord(await http.getPlaylistById(id), 'playlist');
         if (this.dropped || generation !== this.generation) return;
         if (!record) {
           this.missing = true;
@@ -86,18 +87,15 @@ export class PlaylistPage extends BasePage {
         return;
       }
     }
-    await this.getContent('');
+    await this.getContent('', http);
   }
 
-  getContent(mode: '' | 'more'): Promise<void> {
+  /** `http` is the catalogue of the load this page is part of, when it is one of several requests. */
+  getContent(mode: '' | 'more', http = this.services.http): Promise<void> {
     return loadPage(this, mode, "the playlist's lectures", {
       request: async (offset) => {
         if (!this.speaker || !this.playlist) throw new Error('no playlist was handed over');
-        return this.services.http.getRecentContentByChannelAndPlaylist(
-          this.speaker.id,
-          this.playlist.id,
-          offset,
-        );
+        return http.getRecentContentByChannelAndPlaylist(this.speaker.id, this.playlist.id, offset);
       },
       read: (answer) => readRecords(answer, 'lecture'),
       join: (page) => {

@@ -4,6 +4,7 @@ import type { Channel, Content, Playlist } from '../../catalog/records.ts';
 import type { BrowserService } from '../../shell/phone/browser.ts';
 import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { mountTimed } from '../../shell/testing/timed-catalogue.ts';
 import { SPEAKER_NOT_FOUND, SpeakerPage, sortByDateAdded } from './speaker-page.ts';
 
 const speakerRecord = (extra: Partial<Channel> = {}): Channel => ({
@@ -522,5 +523,43 @@ describe('SpeakerPage opened by its address', () => {
     await page.updateComplete;
     expect(problem(page)).toBeNull();
     expect(headings(page)).toEqual(['Lecture 1']);
+  });
+});
+
+describe('SpeakerPage opened by its address over a slow or failing catalogue', () => {
+  const record = JSON.stringify([speakerRecord()]);
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('shows its error view 20 s after it opened when its record comes after 15 s and its lists never', async () => {
+    const { screen, asked, after } = await mountTimed<SpeakerPage>(
+      'speaker-page',
+      { id: '7' },
+      { getChannelById: { at: 15_000, status: 200, body: record } },
+    );
+    expect(spinner(screen)).not.toBeNull();
+    await after(19_900);
+    expect(asked).toEqual([
+      'getChannelById',
+      'getRecentContentByChannelAndPlaylist',
+      'getRecentPlaylistByChannel',
+    ]);
+    expect(problem(screen)).toBeNull();
+    await after(100);
+    expect(problem(screen)).toBe(CONNECTION_PROBLEMS);
+    expect(spinner(screen)).toBeNull();
+  });
+
+  it('shows its error view as soon as the service answers 503, and asks nothing again', async () => {
+    const busy = { at: 0, status: 503, body: '', headers: { 'retry-after': '5' } };
+    const { screen, asked, after } = await mountTimed<SpeakerPage>(
+      'speaker-page',
+      { id: '7' },
+      { getChannelById: busy },
+    );
+    await after(10);
+    expect(problem(screen)).toBe(CONNECTION_PROBLEMS);
+    await after(30_000);
+    expect(asked).toEqual(['getChannelById']);
   });
 });

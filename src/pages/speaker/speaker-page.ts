@@ -9,7 +9,7 @@ import {
   type Id,
   type Playlist,
 } from '../../catalog/records.ts';
-import { mayAnswerLater } from '../../catalog/catalog-provider.ts';
+import { mayAnswerLater, type CatalogProvider } from '../../catalog/catalog-provider.ts';
 import { readRecord } from '../../catalog/reader.ts';
 import { BasePage, type RefresherControl } from '../../shell/base-page.ts';
 import { firedBy } from '../../shell/ionic-events.ts';
@@ -89,24 +89,24 @@ export class SpeakerPage extends BasePage {
     this.startLoads();
   }
 
-  private startLoads(): void {
+  /** The loads of a round share one time limit (see `catalogueForLoad`). */
+  private startLoads(http = this.catalogueForLoad()): void {
     if (!this.speaker) {
-      void this.loadSpeaker();
+      void this.loadSpeaker(http);
       return;
     }
-    void this.getContent('');
-    void this.getPlaylist('');
+    void this.getContent('', http);
+    void this.getPlaylist('', http);
   }
 
-  getContent(_mode: '' | 'more' = ''): Promise<void> {
+  getContent(_mode: '' | 'more' = '', http = this.services.http): Promise<void> {
     const generation = this.generation;
     const speaker = this.speaker as Channel;
     return loadList<Content>(this, {
       flag: 'cloaded',
       kind: 'lecture',
       what: "the speaker's lectures",
-      request: () =>
-        this.services.http.getRecentContentByChannelAndPlaylist(speaker.id, '0', this.num),
+      request: () => http.getRecentContentByChannelAndPlaylist(speaker.id, '0', this.num),
       apply: (records) => {
         for (const record of records) record.type_ = 'content';
         this.content = [...this.content, ...(records as SpeakerEntry[])];
@@ -121,14 +121,14 @@ export class SpeakerPage extends BasePage {
     });
   }
 
-  getPlaylist(_mode: '' | 'more' = ''): Promise<void> {
+  getPlaylist(_mode: '' | 'more' = '', http = this.services.http): Promise<void> {
     const generation = this.generation;
     const speaker = this.speaker as Channel;
     return loadList<Playlist>(this, {
       flag: 'ploaded',
       kind: 'playlist',
       what: "the speaker's playlists",
-      request: () => this.services.http.getRecentPlaylistByChannel(speaker.id, this.num),
+      request: () => http.getRecentPlaylistByChannel(speaker.id, this.num),
       apply: (records) => {
         for (const record of records) record.type_ = 'playlist';
         this.content = [...this.content, ...(records as SpeakerEntry[])];
@@ -148,12 +148,12 @@ export class SpeakerPage extends BasePage {
   }
 
   /** Opened by its address alone (`#/speaker/<id>`): the record is asked for first. */
-  private async loadSpeaker(): Promise<void> {
+  private async loadSpeaker(http: CatalogProvider): Promise<void> {
     const generation = this.generation;
     const id = this.NavParams<Id>('id');
     try {
       if (id === undefined || id === null) throw new Error('no speaker was handed over');
-      const answer = await this.services.http.getChannelById(id).catch((err: unknown) => {
+      const answer = await http.getChannelById(id).catch((err: unknown) => {
         this.unreachable = generation === this.generation && mayAnswerLater(err);
         throw err;
       });
@@ -161,7 +161,7 @@ export class SpeakerPage extends BasePage {
       if (generation !== this.generation) return;
       if (!speaker) throw new Error(`the catalogue has no speaker ${String(id)}`);
       this.speaker = speaker;
-      this.startLoads();
+      this.startLoads(http);
     } catch (err) {
       if (generation !== this.generation) return;
       console.log('the speaker failed to load', err);

@@ -83,6 +83,8 @@ export function fakeCatalog() {
       return d.promise;
     };
   }
+  // one time limit for several requests: the fake's calls wait for the test, whatever the limit
+  http.within = () => http;
   return {
     http: http as unknown as CatalogProvider,
     calls,
