@@ -23,6 +23,8 @@ function still(at: number): PlaybackSound {
     duration: () => 600,
     playing: () => false,
     ended: () => false,
+    loaded: () => true,
+    failed: () => false,
     setRate: () => {},
     setVolume: () => {},
     release: () => {},

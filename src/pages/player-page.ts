@@ -5,6 +5,7 @@ import { isRecord, readRecord } from '../catalog/reader.ts';
 import type { Content, Id } from '../catalog/records.ts';
 import type { FileEntry } from '../player/file-entry.ts';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../player/playback.ts';
+import type { PlaybackController } from '../player/playback-controller.ts';
 import { BasePage } from '../shell/base-page.ts';
 import { connectionProblem } from '../shell/connection-problem.ts';
 import './bookmark-list.ts';
@@ -81,14 +82,15 @@ export abstract class PlayerPage extends BasePage {
     await super.scheduleUpdate();
   }
 
+  /** The screen's view of the app's playback. */
+  abstract readonly player: PlaybackController;
+
   /** Makes the lecture's files out of `dawa`. */
   abstract getDocuments(): void;
 
-  /** Plays when paused, pauses when playing: the Space key. */
-  abstract togglePlayback(): void;
+  abstract play(): void;
 
-  /** Where the lecture stands for this player, in seconds. */
-  abstract currentSeconds(): number;
+  abstract pause(): void;
 
   /** Moves the lecture to `seconds`, or where its first play starts when nothing sounds yet. */
   abstract jumpTo(seconds: number): void;
@@ -96,9 +98,20 @@ export abstract class PlayerPage extends BasePage {
   /** Quits the lecture, once the listener has said so. */
   abstract close(): void;
 
+  /** Plays when paused, pauses when playing: the Space key. */
+  togglePlayback(): void {
+    if (this.player.playing) this.pause();
+    else this.play();
+  }
+
+  /** Where the lecture stands for this player, in seconds. */
+  currentSeconds(): number {
+    return this.player.seconds;
+  }
+
   /** Back 15 s or forward 30 s, held inside the lecture. */
   skip(by: number): void {
-    this.jumpTo(Math.max(0, this.currentSeconds() + by));
+    this.jumpTo(this.player.seconds + by);
   }
 
   private readonly onKey = (e: KeyboardEvent) => {

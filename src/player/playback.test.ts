@@ -56,6 +56,12 @@ class FakeSound implements PlaybackSound {
   ended() {
     return this.hasEnded;
   }
+  loaded() {
+    return true;
+  }
+  failed() {
+    return false;
+  }
   setRate(r: number) {
     this.rate = r;
   }
@@ -87,7 +93,7 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
   const page = new EventTarget() as EventTarget & { visibilityState: string };
   page.visibilityState = 'visible';
   let clock = 1_000;
-  const restored: [Content, number][] = [];
+  const restored: [string, number][] = [];
   const playback = new Playback({
     mediaSession: {
       setMetadata: (m) => void session.metadata.push(m),
@@ -106,14 +112,16 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
     prefs,
     page: page as unknown as Document,
     now: () => clock,
-    restoreSound: async (content, startAt, changed) => {
-      restored.push([content, startAt]);
-      // as a stream does, it stands at its start point and knows no length before it loads
-      const sound = new FakeSound();
-      sound.at = startAt;
-      sound.length = NaN;
-      sound.report = () => changed(sound);
-      return sound;
+    engines: {
+      StreamPage: async () => (url, startAt, report) => {
+        restored.push([url, startAt]);
+        // as a stream does, it stands at its start point and knows no length before it loads
+        const sound = new FakeSound();
+        sound.at = startAt;
+        sound.length = NaN;
+        sound.report = () => report();
+        return sound;
+      },
     },
   });
   /** Starts a lecture's sound as a player does, and lets the task after it run. */
@@ -265,7 +273,7 @@ describe('where each lecture was left', () => {
       // its play makes the sound again, 3 s before where it was left
       again.playback.play();
       await settle();
-      expect(again.restored).toEqual([[lecture(7), 37]]);
+      expect(again.restored).toEqual([['http://h/7.mp3', 37]]);
       expect(again.playback.current?.sound.playing()).toBe(true);
       // the mini-player's line stays near where it was while the sound loads, then follows it
       expect(again.playback.view).toMatchObject({ playing: true, seconds: 37, duration: 600 });
