@@ -43,7 +43,7 @@ async function mount() {
   document.body.append(el);
   await el.updateComplete;
   const button = (name: string) =>
-    el.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+    el.querySelector<HTMLButtonElement>(`button[aria-label^="${name}"]`)!;
   const redraw = async () => {
     await flush();
     await el.updateComplete;

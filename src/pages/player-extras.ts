@@ -26,10 +26,10 @@ export function sleepLeftText(sleep: SleepState): string {
   return clockText(Math.ceil(sleep.left));
 }
 
-/** A notice at the bottom of the screen. */
-export function notice(services: Services, message: string): void {
+/** A notice at the bottom of the screen, or above `anchor` (a player's controls). */
+export function notice(services: Services, message: string, anchor?: HTMLElement): void {
   void services.toastCtrl
-    .create({ message, duration: 2500 })
+    .create({ message, duration: 2500, anchor })
     .then((t) => t.present())
     .catch((err: unknown) => console.log('notice not shown', err));
 }
@@ -54,6 +54,8 @@ export class PlayerExtras extends LitElement {
   content!: Content;
   /** Where the lecture stands for this player, in seconds. */
   position: () => number = () => 0;
+  /** What the player's notices stand above. */
+  anchor: () => HTMLElement | undefined = () => undefined;
   /** The second the note sheet will keep. */
   noteAt = 0;
 
@@ -88,7 +90,7 @@ export class PlayerExtras extends LitElement {
   tapSleep(): void {
     if (this.playback.sleep) {
       this.playback.cancelSleepTimer();
-      notice(this.services, 'Sleep timer off');
+      notice(this.services, 'Sleep timer off', this.anchor());
     } else {
       this.openSheet('sleep');
     }
@@ -116,10 +118,10 @@ export class PlayerExtras extends LitElement {
         note: note.slice(0, NOTE_MAX),
         ...lectureNames(this.content),
       });
-      notice(this.services, `Bookmark added at ${clockText(this.noteAt)}`);
+      notice(this.services, `Bookmark added at ${clockText(this.noteAt)}`, this.anchor());
     } catch (err) {
       console.warn('bookmark not kept', err);
-      notice(this.services, 'This phone could not keep the bookmark.');
+      notice(this.services, 'This phone could not keep the bookmark.', this.anchor());
     }
   }
 
@@ -232,8 +234,7 @@ export class PlayerExtras extends LitElement {
           type="button"
           class="extra-btn"
           id="speedBtn"
-          aria-label="Playback speed"
-          aria-describedby=${described('speed')}
+          aria-label=${`Playback speed ${speedText(speed)}`}
           @click=${() => this.stepSpeed()}
         >
           ${plainIcon('speedometer', speedometer)}
@@ -243,7 +244,7 @@ export class PlayerExtras extends LitElement {
           type="button"
           class="extra-btn"
           id="sleepBtn"
-          aria-label="Sleep timer"
+          aria-label=${sleep ? `Sleep timer ${sleepLeftText(sleep)}` : 'Sleep timer'}
           aria-pressed=${sleep ? 'true' : 'false'}
           aria-describedby=${described('sleep')}
           @click=${() => this.tapSleep()}
@@ -274,9 +275,8 @@ export class PlayerExtras extends LitElement {
           <span class="extra-text" aria-hidden="true">Share</span>
         </button>
         <!-- what the buttons' names leave out, for a screen reader -->
-        <span class="zv-hidden" id=${described('speed')}>${speed} times</span>
         <span class="zv-hidden" id=${described('sleep')}
-          >${sleep ? `${sleepLeftText(sleep)} left, tap to cancel` : 'Off'}</span
+          >${sleep ? 'Time left; tap to cancel' : 'Off'}</span
         >
       </div>
       ${this.renderSleepSheet()} ${this.renderNoteSheet()}`;

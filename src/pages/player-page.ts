@@ -68,6 +68,8 @@ export abstract class PlayerPage extends BasePage {
   unreachable = false;
   /** The second the address asked to start at (a shared moment, a bookmark). */
   protected startAt: number | undefined = undefined;
+  /** The screen that opened the player asked it to play at once (its own Play button). */
+  private playOnOpen = false;
   /**
    * Set as a tap hands a sound its address: the screen's next drawing waits for the task after,
    * so that the audio's request leaves before the drawing holds a slow phone's processor.
@@ -97,6 +99,13 @@ export abstract class PlayerPage extends BasePage {
 
   /** Quits the lecture, once the listener has said so. */
   abstract close(): void;
+
+  /** The block of controls at the bottom, which notices stand above. */
+  protected abstract readonly controlsSelector: string;
+
+  noticeAnchor(): HTMLElement | undefined {
+    return this.querySelector<HTMLElement>(this.controlsSelector) ?? undefined;
+  }
 
   /** Plays when paused, pauses when playing: the Space key. */
   togglePlayback(): void {
@@ -142,11 +151,10 @@ export abstract class PlayerPage extends BasePage {
   /** Takes the lecture from the navigation, or only its id. */
   protected readNavParams(): void {
     this.startAt = startParam(this.NavParams('t'));
+    this.playOnOpen = this.NavParams('play') === true;
     const content = this.NavParams('content');
     if (isRecord(content)) {
-      this.dawa = content as Content;
-      this.getDocuments();
-      this.lectureReady();
+      this.take(content as Content);
     } else {
       // opened by its address: only the lecture's id is known
       const id = this.NavParams('id');
@@ -167,6 +175,7 @@ export abstract class PlayerPage extends BasePage {
     const kept = this.services.saved.get(id)?.content;
     if (kept && !this.dropped) {
       this.take(kept);
+      this.showContentView();
       return;
     }
     try {
@@ -185,6 +194,7 @@ export abstract class PlayerPage extends BasePage {
         return;
       }
       this.take(record);
+      this.showContentView();
     } catch (err) {
       console.log('lecture load failed', err);
       this.showErrorView();
@@ -195,7 +205,13 @@ export abstract class PlayerPage extends BasePage {
     this.dawa = record;
     this.getDocuments();
     this.lectureReady();
-    this.showContentView();
+    if (this.playOnOpen) {
+      this.playOnOpen = false;
+      // from where it was left, once that is known; the tap that opened the player lets it sound
+      void this.player.settled.then(() => {
+        if (!this.dropped) this.play();
+      });
+    }
   }
 
   /** The error view: the lecture cannot be found, or the catalogue could not be reached. */
@@ -294,6 +310,7 @@ export function playerExtras(page: PlayerPage, content: Content) {
     .services=${page.services}
     .content=${content}
     .position=${() => page.currentSeconds()}
+    .anchor=${() => page.noticeAnchor()}
   ></player-extras>`;
 }
 

@@ -27,6 +27,8 @@ export interface PlaybackControllerOptions {
  */
 export class PlaybackController implements ReactiveController {
   lecture: Content | undefined = undefined;
+  /** Settles once where the shown lecture starts is known. */
+  settled: Promise<void> = Promise.resolve();
   /** How long a play may wait for its first sound before the screen is told `stalled`. */
   stallLimitMs = 20_000;
   /** Where this lecture's next new sound starts, in seconds. */
@@ -71,17 +73,21 @@ export class PlaybackController implements ReactiveController {
   /** Shows `lecture`, from the second `at` when the address names one. */
   show(lecture: Content, at?: number): void {
     this.lecture = lecture;
+    this.settled = Promise.resolve();
     if (at !== undefined) {
       this.seek(at);
       return;
     }
     if (this.sound || this.restored) return;
-    void this.playback.startingPoint(lecture).then((kept) => {
-      // a jump meanwhile (a bookmark, the seek bar) wins over the place it was left
-      if (this.sound || this.chosen || this.lecture !== lecture) return;
-      this.startAt = kept;
-      this.host.requestUpdate();
-    });
+    this.settled = this.playback.startingPoint(lecture).then(
+      (kept) => {
+        // a jump meanwhile (a bookmark, the seek bar) wins over the place it was left
+        if (this.sound || this.chosen || this.lecture !== lecture) return;
+        this.startAt = kept;
+        this.host.requestUpdate();
+      },
+      (err: unknown) => console.log('where the lecture was left is not known', err),
+    );
   }
 
   private isOurs(sound: PlaybackSound): boolean {

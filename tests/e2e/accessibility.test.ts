@@ -1,19 +1,19 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
+  axe,
   catalogue,
+  type Lecture,
   openApp,
   pressBack,
   stillScreen,
   workerInCharge,
-  type Lecture,
 } from './app.ts';
 
 /** The serious and critical faults axe-core finds on the page as it stands. */
 async function faults(page: Page) {
   await stillScreen(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await axe(page).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ rule: v.id, where: v.nodes.map((n) => n.target.join(' ')) }));

@@ -34,7 +34,7 @@ function player(page: Page, name: PlayerName) {
     seek: root.locator(p.seek),
     play: root.locator(p.play),
     pause: root.locator(p.pause),
-    button: (label: string) => root.getByRole('button', { name: label, exact: true }),
+    button: (label: string | RegExp) => root.getByRole('button', { name: label, exact: true }),
     at: async () => seconds(await root.locator(p.time).textContent()),
   };
 }
@@ -74,7 +74,7 @@ for (const name of ['stream', 'listen'] as const) {
       page,
     }) => {
       const { p } = await playLong(page, name);
-      const speed = p.button('Playback speed');
+      const speed = p.button(/^Playback speed/);
       await expect(speed).toHaveText(/1×/);
       await speed.click();
       await speed.click();
@@ -92,7 +92,7 @@ for (const name of ['stream', 'listen'] as const) {
 
       // the next visit plays at the speed chosen
       await page.reload();
-      await expect(player(page, name).button('Playback speed')).toHaveText(/1\.5×/);
+      await expect(player(page, name).button(/^Playback speed/)).toHaveText(/1\.5×/);
     });
 
     test('back 15 s and forward 30 s move the lecture and stop at its ends', async ({ page }) => {
@@ -168,7 +168,7 @@ for (const name of ['stream', 'listen'] as const) {
     test('the sleep timer shows its time, fades the sound out and pauses it', async ({ page }) => {
       await page.clock.install();
       const { p } = await playLong(page, name);
-      const sleep = p.button('Sleep timer');
+      const sleep = p.button(/^Sleep timer/);
       await sleep.click();
       await page.getByRole('button', { name: '15 minutes' }).click();
       await expect(sleep).toHaveAttribute('aria-pressed', 'true');
@@ -189,7 +189,7 @@ for (const name of ['stream', 'listen'] as const) {
     test('a running sleep timer is cancelled with one tap', async ({ page }) => {
       await page.clock.install();
       const { p } = await playLong(page, name);
-      const sleep = p.button('Sleep timer');
+      const sleep = p.button(/^Sleep timer/);
       await sleep.click();
       await page.getByRole('button', { name: 'End of lecture' }).click();
       await expect(sleep).toHaveAttribute('aria-pressed', 'true');

@@ -1,9 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   answerDialog,
+  axe,
   catalogue,
+  type Lecture,
   lockScreenKey,
   longLecture,
   openApp,
@@ -12,7 +13,6 @@ import {
   stillScreen,
   watchAudio,
   watchLockScreen,
-  type Lecture,
 } from './app.ts';
 
 interface Speaker {
@@ -448,7 +448,7 @@ test.describe('the mini-player and "Continue listening" to a screen reader', () 
     await expect(page.locator('home-page .continue-card')).toHaveCount(1);
     await expect(mini(page)).toBeVisible();
     await stillScreen(page);
-    const { violations } = await new AxeBuilder({ page }).analyze();
+    const { violations } = await axe(page).analyze();
     expect(
       violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

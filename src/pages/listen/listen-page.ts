@@ -164,6 +164,8 @@ export class ListenPage extends PlayerPage {
   /** The lecture has been on the screen once: what comes after it is under way. */
   private lectureShown = false;
 
+  protected readonly controlsSelector = '.listen-footer';
+
   enableMenuSwipe(): boolean {
     return true;
   }

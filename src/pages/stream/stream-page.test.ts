@@ -894,3 +894,46 @@ describe('StreamPage’s own controls', () => {
     expect(m.sound().calls).toEqual(['play', 'pause']);
   });
 });
+
+describe('StreamPage over a lecture the playback holds', () => {
+  it('opened to play by the screen beneath, plays at once', async () => {
+    const m = await mount({ params: { content: lecture(), play: true } });
+    await m.settle();
+    expect(m.sounds).toHaveLength(1);
+    expect(m.sound().calls).toEqual(['play']);
+    expect(m.text('track')).toBe('The night journey');
+  });
+
+  it('brought back by a reload, shows its title, speaker and kept place at once, and plays on from there', async () => {
+    const m = await mount();
+    const playback = m.fakes.services.playback;
+    await m.fakes.services.library.positions.put({
+      id: '7',
+      seconds: 600,
+      duration: 3725,
+      updated: 1,
+      content: lecture(),
+    });
+    await playback.restore();
+    m.page.remove();
+    const again = document.createElement('stream-page') as StreamPage;
+    again.services = m.fakes.services;
+    again.navParams = { content: lecture() };
+    again.createWave = (o) => new FakeWave(o);
+    document.body.append(again);
+    await again.updateComplete;
+    const text = (id: string) => again.querySelector(`#${id}`)?.textContent;
+    expect([text('track'), text('subtrack')]).toEqual([
+      'The night journey',
+      'Ustadha Maryam Bello',
+    ]);
+    expect([text('timer'), text('duration')]).toEqual(['10:00', '62:05']);
+    expect(again.querySelector<HTMLElement>('#progress')?.style.width).toBe(
+      `${(600 / 3725) * 100}%`,
+    );
+    again.play();
+    await flush();
+    expect(m.sound().seeks).toEqual([597]);
+    expect(m.sound().calls).toEqual(['play']);
+  });
+});

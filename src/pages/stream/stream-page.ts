@@ -96,6 +96,8 @@ export class StreamPage extends PlayerPage {
   private frame: number | undefined = undefined;
   private readonly onWindowResize = () => this.resize();
 
+  protected readonly controlsSelector = '.stream-lower';
+
   enableMenuSwipe(): boolean {
     return true;
   }
