@@ -104,6 +104,29 @@ describe('the players’ row of controls', () => {
     expect(fakes.backActions).toEqual([]);
   });
 
+  it('leaves what stands around an open sheet inert, and gives it back on closing', async () => {
+    const { el, button, redraw } = await mount();
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    const controls = document.createElement('div');
+    const already = document.createElement('div');
+    already.setAttribute('inert', '');
+    document.body.append(page);
+    page.append(controls, already, el);
+    await redraw();
+    const inert = () =>
+      [controls, already, button('Add bookmark')].map((e) => e.closest('[inert]') !== null);
+    button('Add bookmark').click();
+    expect([...inert(), el.querySelector('dialog[open]')?.closest('[inert]')]).toEqual([
+      true,
+      true,
+      true,
+      null,
+    ]);
+    el.closeSheet();
+    expect(inert()).toEqual([false, true, false]);
+  });
+
   it('keeps a bookmark of the whole second, with its note or none', async () => {
     const { el, fakes, button, redraw } = await mount();
     for (const note of ['the <b>turning</b> point', '']) {

@@ -18,6 +18,23 @@ import { plainIcon } from '../shell/plain-icon.ts';
 
 let made = 0;
 
+/**
+ * Makes everything of `root` around `el` inert, as an open modal sheet leaves it, so that what
+ * stands beneath the sheet is out of reach of the checkers too; answers the undoing.
+ */
+function inertAround(el: Element, root: Element): () => void {
+  const made: Element[] = [];
+  for (let at: Element | null = el; at && at !== root; at = at.parentElement) {
+    for (const sibling of at.parentElement?.children ?? []) {
+      if (sibling !== at && !sibling.hasAttribute('inert')) {
+        sibling.setAttribute('inert', '');
+        made.push(sibling);
+      }
+    }
+  }
+  return () => made.forEach((e) => e.removeAttribute('inert'));
+}
+
 const choiceText = (c: SleepChoice) => (c === 'end' ? 'End of lecture' : `${c} minutes`);
 
 /** What the sleep button says while its timer runs. */
@@ -62,6 +79,7 @@ export class PlayerExtras extends LitElement {
   private readonly uid = `extras-${++made}`;
   private unsubscribe: (() => void) | undefined = undefined;
   private withdrawBack: (() => void) | undefined = undefined;
+  private undoInert: (() => void) | undefined = undefined;
 
   createRenderRoot() {
     return this;
@@ -150,6 +168,8 @@ export class PlayerExtras extends LitElement {
     const input = dialog.querySelector('input');
     if (input) input.value = '';
     dialog.showModal();
+    this.undoInert?.();
+    this.undoInert = inertAround(dialog, this.closest('.ion-page') ?? document.body);
     (input ?? dialog.querySelector('button'))?.focus();
     // the phone's back button closes the sheet before it leaves the player
     this.withdrawBack?.();
@@ -162,6 +182,8 @@ export class PlayerExtras extends LitElement {
   closeSheet(): void {
     this.withdrawBack?.();
     this.withdrawBack = undefined;
+    this.undoInert?.();
+    this.undoInert = undefined;
     for (const name of ['sleep', 'note'] as const) {
       const dialog = this.dialog(name);
       if (dialog?.open) dialog.close();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { longLecture, openApp, watchAudio } from './app.ts';
+import { longLecture, openApp, stillScreen, watchAudio } from './app.ts';
 
 /** "1:02:05", "62:05" or "00:01:30" → seconds. */
 const seconds = (text: string | null) =>
@@ -79,6 +79,8 @@ for (const name of ['stream', 'listen'] as const) {
       await speed.click();
       await speed.click();
       await expect(speed).toHaveText(/1\.5×/);
+      // what it says is what it shows
+      await expect(speed).toHaveAccessibleName('Playback speed 1.5×');
       await expect.poll(async () => (await sound(page))?.rate).toBe(1.5);
       expect((await sound(page))?.pitch).toBe(true);
 
@@ -198,6 +200,24 @@ for (const name of ['stream', 'listen'] as const) {
       await expect(page.locator('ion-toast')).toContainText('Sleep timer off');
       await page.clock.fastForward('16:00');
       expect((await sound(page))?.paused).toBe(false);
+    });
+
+    test('on a small phone a notice stands above the play, back and forward buttons', async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      const long = await longLecture(page);
+      await openApp(page, `/#/${name}/${long.id}`);
+      const p = player(page, name);
+      await p.button('Add bookmark').click();
+      await page.getByRole('button', { name: 'Save bookmark' }).click();
+      const notice = page.locator('ion-toast', { hasText: 'Bookmark added at 0:00' });
+      await expect(notice).toBeVisible();
+      await stillScreen(page);
+      const box = (await notice.locator('.toast-wrapper').boundingBox())!;
+      for (const control of [p.play, p.root.locator('#skipBack'), p.root.locator('#skipForward')]) {
+        expect(box.y + box.height).toBeLessThanOrEqual((await control.boundingBox())!.y);
+      }
     });
 
     test('shares the moment: with no share sheet the address is copied', async ({
