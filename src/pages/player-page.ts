@@ -2,8 +2,8 @@ import { arrowRedo, arrowUndo, chevronDown, close } from 'ionicons/icons';
 import { html } from 'lit';
 import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
-import type { Content, Id } from '../catalog/records.ts';
-import type { FileEntry } from '../player/file-entry.ts';
+import { textOf, type Content, type Id } from '../catalog/records.ts';
+import { fileEntryOf, type FileEntry } from '../player/file-entry.ts';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../player/playback.ts';
 import type { PlaybackController } from '../player/playback-controller.ts';
 import { BasePage } from '../shell/base-page.ts';
@@ -25,6 +25,11 @@ export const LOADING_OVERLAY_AFTER_MS = 250;
 export function channelOf(content: Content | undefined): Record<string, unknown> | undefined {
   const channel = content?.channel;
   return isRecord(channel) ? channel : undefined;
+}
+
+/** The lecture's speaker's name; empty when its record holds none. */
+export function speakerName(content: Content | undefined): string {
+  return textOf(channelOf(content)?.name) ?? '';
 }
 
 /** The second an address asks the player to start at (`?t=90`); undefined for none or a bad one. */
@@ -87,8 +92,11 @@ export abstract class PlayerPage extends BasePage {
   /** The screen's view of the app's playback. */
   abstract readonly player: PlaybackController;
 
-  /** Makes the lecture's files out of `dawa`. */
-  abstract getDocuments(): void;
+  /** Makes the lecture's files out of `dawa`: one, or none when it holds no audio address. */
+  getDocuments(): void {
+    const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
+    this.files = entry ? [entry] : [];
+  }
 
   abstract play(): void;
 
@@ -111,11 +119,6 @@ export abstract class PlayerPage extends BasePage {
   togglePlayback(): void {
     if (this.player.playing) this.pause();
     else this.play();
-  }
-
-  /** Where the lecture stands for this player, in seconds. */
-  currentSeconds(): number {
-    return this.player.seconds;
   }
 
   /** Back 15 s or forward 30 s, held inside the lecture. */
@@ -309,7 +312,7 @@ export function playerExtras(page: PlayerPage, content: Content) {
   return html`<player-extras
     .services=${page.services}
     .content=${content}
-    .position=${() => page.currentSeconds()}
+    .position=${() => page.player.seconds}
     .anchor=${() => page.noticeAnchor()}
   ></player-extras>`;
 }

@@ -112,7 +112,7 @@ export const howlEngine =
  * playback, which tells whichever player shows it.
  */
 export class HowlSound implements PlaybackSound {
-  readonly howl: Sound;
+  private readonly howl: Sound;
   /** A play was asked for and the library has not answered yet. */
   private asked = false;
   /**
@@ -130,7 +130,7 @@ export class HowlSound implements PlaybackSound {
   private broken = false;
 
   constructor(
-    readonly url: string,
+    url: string,
     /** Where the first play starts, in seconds. */
     private startAt: number,
     report: SoundReport,

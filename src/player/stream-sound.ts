@@ -39,7 +39,7 @@ export class StreamSound implements PlaybackSound {
 
   constructor(
     private readonly provider: AudioProvider,
-    readonly url: string,
+    private readonly url: string,
     /** Where the first play starts, in seconds. */
     private startAt: number,
     private readonly report: SoundReport,

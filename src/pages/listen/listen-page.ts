@@ -3,7 +3,7 @@ import { html, nothing } from 'lit';
 import { lectureHeading, type Content, type Id } from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { hoursClock } from '../../player/clock.ts';
-import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
+import type { FileEntry } from '../../player/file-entry.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import type { Playback, PlaybackEvent } from '../../player/playback.ts';
@@ -22,7 +22,6 @@ import {
   type AppStore,
 } from './app-state.ts';
 import {
-  channelOf,
   lectureBookmarks,
   closeButton,
   minimiseButton,
@@ -30,6 +29,7 @@ import {
   playerExtras,
   PlayerPage,
   skipButtons,
+  speakerName,
   UNPLAYABLE,
 } from '../player-page.ts';
 import { seekSlider } from '../../player/seek-slider.ts';
@@ -51,11 +51,6 @@ export const REST_AFTER_MS = 500;
 export interface CurrentFile {
   index: number;
   file: FileEntry;
-}
-
-function speakerOf(content: Content | undefined): string {
-  const name = channelOf(content)?.name;
-  return typeof name === 'string' ? name : '';
 }
 
 /** Keeps the app running in the background, its notification naming the lecture. */
@@ -117,7 +112,7 @@ function feedStore(playback: Playback, mode: BackgroundModeService): void {
   fed.add(playback);
   playback.listen((event) => {
     if (event.player !== 'ListenPage') return;
-    enableBackgroundProcess(mode, lectureHeading(event.content), speakerOf(event.content), true);
+    enableBackgroundProcess(mode, lectureHeading(event.content), speakerName(event.content), true);
     record(store, event);
   });
 }
@@ -240,8 +235,8 @@ export class ListenPage extends PlayerPage {
   }
 
   getDocuments(): void {
-    const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
-    this.files = entry ? [entry] : [];
+    super.getDocuments();
+    const entry = this.files[0];
     if (entry) this.openFile(entry, 0);
     else this.currentFile = undefined;
   }
@@ -308,7 +303,7 @@ export class ListenPage extends PlayerPage {
   }
 
   downloadFile(entry: FileEntry): void {
-    confirmDownload(this, this.downloader, () => downloadRequest(entry, speakerOf(entry.file)));
+    confirmDownload(this, this.downloader, () => downloadRequest(entry, speakerName(entry.file)));
   }
 
   close(): void {
@@ -367,7 +362,7 @@ export class ListenPage extends PlayerPage {
   // ---- view
 
   private renderLecture(dawa: Content) {
-    const speaker = speakerOf(dawa);
+    const speaker = speakerName(dawa);
     return html`<section class="app-section">
         <span class="listen-mic">${plainIcon('mic', mic)}</span>
         <h2 class="app-title" dir="auto">${lectureHeading(dawa)}</h2>

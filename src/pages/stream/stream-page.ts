@@ -5,7 +5,6 @@ import { textOf } from '../../catalog/records.ts';
 import { minutesClock } from '../../player/clock.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
-import { fileEntryOf } from '../../player/file-entry.ts';
 import { PlaybackController, type ScreenEventType } from '../../player/playback-controller.ts';
 import '../../player/save-offline.ts';
 import { seekSlider } from '../../player/seek-slider.ts';
@@ -19,6 +18,7 @@ import {
   playerExtras,
   PlayerPage,
   skipButtons,
+  speakerName,
   UNPLAYABLE,
 } from '../player-page.ts';
 import './stream-page.css';
@@ -155,23 +155,14 @@ export class StreamPage extends PlayerPage {
     this.runWave(false);
   }
 
-  getDocuments(): void {
-    const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
-    this.files = entry ? [entry] : [];
-  }
-
   /** A lecture with an audio address and a speaker; any other record cannot be played. */
   get playable(): boolean {
     return this.files.length > 0 && channelOf(this.dawa) !== undefined;
   }
 
-  private get speakerName(): string {
-    return textOf(channelOf(this.dawa)?.name) ?? '';
-  }
-
   private showTitles(): void {
     this.trackText = textOf(this.dawa?.title) ?? '';
-    this.subtrackText = this.speakerName;
+    this.subtrackText = speakerName(this.dawa);
   }
 
   private startWave(area: HTMLElement): void {
@@ -278,7 +269,7 @@ export class StreamPage extends PlayerPage {
       return;
     }
     confirmDownload(this, this.services.phone.downloader, () =>
-      downloadRequest(entry, this.speakerName),
+      downloadRequest(entry, speakerName(this.dawa)),
     );
   }
 
