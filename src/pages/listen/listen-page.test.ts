@@ -243,6 +243,13 @@ describe('ListenPage playback', () => {
     expect(page.querySelector('#pause')).not.toBeNull();
   });
 
+  it('reads a recording longer than a day by its whole hours', async () => {
+    const { page, playAt } = await build();
+    page.play();
+    await playAt(90_000.5, 90_061);
+    expect([text(page, '#time'), text(page, '#duration')]).toEqual(['25:00:00', '25:01:01']);
+  });
+
   it.each([
     ['once the element has begun to load', true, 0],
     ['a moment later when the element never says it began', false, 300],
