@@ -9,6 +9,8 @@ import {
   Playback,
   SAVE_EVERY_MS,
   SPEED_PREF,
+  type PlaybackEventType,
+  type PlaybackOptions,
   type PlaybackSound,
 } from './playback.ts';
 
@@ -94,7 +96,7 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
   page.visibilityState = 'visible';
   let clock = 1_000;
   const restored: [string, number][] = [];
-  const playback = new Playback({
+  const options: PlaybackOptions = {
     mediaSession: {
       setMetadata: (m) => void session.metadata.push(m),
       setPlaybackState: (s) => void session.states.push(s),
@@ -123,7 +125,8 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
         return sound;
       },
     },
-  });
+  };
+  const playback = new Playback(options);
   /** Starts a lecture's sound as a player does, and lets the task after it run. */
   const start = (id: number, player: 'StreamPage' | 'ListenPage' = 'StreamPage') => {
     const sound = new FakeSound();
@@ -134,6 +137,7 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
   };
   return {
     playback,
+    options,
     positions,
     puts,
     session,
@@ -211,6 +215,34 @@ describe('one sound', () => {
     playback.stop(old);
     expect(playback.current?.sound).toBe(now);
     expect(now.isPlaying).toBe(true);
+  });
+});
+
+describe('the reports of the sound', () => {
+  it('reach its hearers with its lecture and player, and stop once another sound replaces it', async () => {
+    const { options } = setUp();
+    const made: { url: string; at: number; report: (type?: PlaybackEventType) => void }[] = [];
+    const engines = new Playback({
+      ...options,
+      source: (url) => `kept:${url}`,
+      engines: {
+        ListenPage: () => (url, at, report) => {
+          made.push({ url, at, report });
+          return new FakeSound();
+        },
+      },
+    });
+    const heard: string[] = [];
+    engines.listen((e) => heard.push(`${e.type} ${String(e.content.id)} ${e.player}`));
+    await engines.prepare('ListenPage');
+    expect(engines.open(lecture(1), 'ListenPage', 30)).toBe(true);
+    expect(engines.open({ ...lecture(9), url: 'not JSON' }, 'ListenPage')).toBe(false);
+    expect(made.map((m) => [m.url, m.at])).toEqual([['kept:http://h/1.mp3', 30]]);
+    made[0].report('playing');
+    engines.open(lecture(2), 'ListenPage');
+    made[0].report('paused');
+    made[1].report('loading');
+    expect(heard).toEqual(['playing 1 ListenPage', 'loading 2 ListenPage']);
   });
 });
 
