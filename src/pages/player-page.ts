@@ -89,6 +89,15 @@ export abstract class PlayerPage extends BasePage {
     await super.scheduleUpdate();
   }
 
+  /** The side menu opens by a swipe over either player. */
+  enableMenuSwipe(): boolean {
+    return true;
+  }
+
+  protected init(): void {
+    this.readNavParams();
+  }
+
   /** The screen's view of the app's playback. */
   abstract readonly player: PlaybackController;
 
@@ -152,7 +161,7 @@ export abstract class PlayerPage extends BasePage {
   protected lectureReady(): void {}
 
   /** Takes the lecture from the navigation, or only its id. */
-  protected readNavParams(): void {
+  private readNavParams(): void {
     this.startAt = startParam(this.NavParams('t'));
     this.playOnOpen = this.NavParams('play') === true;
     const content = this.NavParams('content');

@@ -161,10 +161,6 @@ export class ListenPage extends PlayerPage {
 
   protected readonly controlsSelector = '.listen-footer';
 
-  enableMenuSwipe(): boolean {
-    return true;
-  }
-
   protected init(): void {
     this.audioProvider = this.services.audio;
     this.backgroundMode = this.services.phone.backgroundMode;
@@ -175,7 +171,7 @@ export class ListenPage extends PlayerPage {
       this.store.dispatch(mediaStateReset());
     }
     this.unsubscribeStore = this.store.subscribe(() => this.takeState());
-    this.readNavParams();
+    super.init();
   }
 
   /**

@@ -98,14 +98,6 @@ export class StreamPage extends PlayerPage {
 
   protected readonly controlsSelector = '.stream-lower';
 
-  enableMenuSwipe(): boolean {
-    return true;
-  }
-
-  protected init(): void {
-    this.readNavParams();
-  }
-
   /**
    * A lecture the playback already holds for this player (playing, or brought back by a reload)
    * shows its title, speaker and place at once; a second the address names comes first.
