@@ -51,6 +51,8 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
       const { AudioProvider } = await import('../player/audio-provider.ts');
       audio = new AudioProvider();
     }),
+    'stream-sound': () => playback.prepare('ListenPage'),
+    'howl-sound': () => playback.prepare('StreamPage'),
   };
   const nav = new IonicNav(
     navEl,
