@@ -17,7 +17,8 @@ const FIRST_ANSWER = resolve('src/app/first-answer.ts');
 const SCREEN_MODULE = /\/src\/pages\/[^/]+\/([a-z-]+-page)\.ts$/;
 /** The late services each screen waits for before it is built (`needs` in src/app/registry.ts). */
 const LATE_SERVICES: Record<string, string[]> = {
-  ListenPage: [resolve('src/player/audio-provider.ts')],
+  ListenPage: [resolve('src/player/audio-provider.ts'), resolve('src/player/stream-sound.ts')],
+  StreamPage: [resolve('src/player/howl-sound.ts')],
 };
 function runFirstAnswerEarly(): Plugin {
   return {

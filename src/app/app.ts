@@ -3,7 +3,6 @@
 import { Capacitor } from '@capacitor/core';
 import { isPlatform } from '@ionic/core/components';
 import { readRecord } from '../catalog/reader.ts';
-import { audioAddress } from '../catalog/records.ts';
 import { cacheFiles } from '../library/audio-files.ts';
 import { AutoSaver, type ConnectionInfo } from '../library/auto-save.ts';
 import { Following } from '../library/following.ts';
@@ -54,6 +53,8 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
       const { AudioProvider } = await import('../player/audio-provider.ts');
       audio = new AudioProvider();
     }),
+    'stream-sound': () => playback.prepare('ListenPage'),
+    'howl-sound': () => playback.prepare('StreamPage'),
   };
   const nav = new IonicNav(
     navEl,
@@ -87,12 +88,15 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     positions: library.positions,
     prefs: library.prefs,
     page: document,
-    // the lecture a reload brings back is played again as the stream player plays it
-    restoreSound: async (content, startAt, changed) => {
-      const url = audioAddress(content);
-      if (!url) throw new Error('the lecture has no audio address');
-      const { HowlSound } = await import('../player/howl-sound.ts');
-      return new HowlSound(saved.sourceOf(url), startAt, changed);
+    source: (url) => saved.sourceOf(url),
+    // each player's library comes with its first use: howler, or rxjs under the stream service
+    engines: {
+      StreamPage: async () => (await import('../player/howl-sound.ts')).howlEngine(),
+      ListenPage: async () => {
+        await late.audio();
+        const { streamEngine } = await import('../player/stream-sound.ts');
+        return streamEngine(audio!);
+      },
     },
   });
   const services: Services = {

@@ -4,8 +4,11 @@ import type { PageName } from '../shell/services.ts';
 import '../pages/home/home-page.ts';
 import { defineScreenElements } from './ionic-elements.ts';
 
-/** App-wide services whose code comes with the first screen that uses them (see app.ts). */
-export type LateService = 'audio';
+/**
+ * App-wide services whose code comes with the first screen that uses them (see app.ts): the audio
+ * stream service, and each player's audio library, in before the player's first tap.
+ */
+export type LateService = 'audio' | 'stream-sound' | 'howl-sound';
 
 export interface PageEntry {
   name: PageName;
@@ -50,9 +53,14 @@ export const PAGES: readonly PageEntry[] = [
     name: 'ListenPage',
     segment: 'listen',
     load: () => import('../pages/listen/listen-page.ts'),
-    needs: ['audio'],
+    needs: ['audio', 'stream-sound'],
   },
-  { name: 'StreamPage', segment: 'stream', load: () => import('../pages/stream/stream-page.ts') },
+  {
+    name: 'StreamPage',
+    segment: 'stream',
+    load: () => import('../pages/stream/stream-page.ts'),
+    needs: ['howl-sound'],
+  },
   { name: 'SavedPage', segment: 'saved', load: () => import('../pages/saved/saved-page.ts') },
   {
     name: 'FollowingPage',

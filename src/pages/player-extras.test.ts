@@ -26,6 +26,8 @@ function still(at: number): PlaybackSound {
     duration: () => 600,
     playing: () => false,
     ended: () => false,
+    loaded: () => true,
+    failed: () => false,
     setRate: () => {},
     setVolume: () => {},
     release: () => {},
@@ -45,7 +47,7 @@ async function mount({ library }: { library?: Library } = {}) {
   document.body.append(el);
   await el.updateComplete;
   const button = (name: string) =>
-    el.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+    el.querySelector<HTMLButtonElement>(`button[aria-label^="${name}"]`)!;
   const redraw = async () => {
     await flush();
     await el.updateComplete;
@@ -104,6 +106,29 @@ describe('the players’ row of controls', () => {
     await fakes.pressBack();
     expect(el.sheet).toBeUndefined();
     expect(fakes.backActions).toEqual([]);
+  });
+
+  it('leaves what stands around an open sheet inert, and gives it back on closing', async () => {
+    const { el, button, redraw } = await mount();
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    const controls = document.createElement('div');
+    const already = document.createElement('div');
+    already.setAttribute('inert', '');
+    document.body.append(page);
+    page.append(controls, already, el);
+    await redraw();
+    const inert = () =>
+      [controls, already, button('Add bookmark')].map((e) => e.closest('[inert]') !== null);
+    button('Add bookmark').click();
+    expect([...inert(), el.querySelector('dialog[open]')?.closest('[inert]')]).toEqual([
+      true,
+      true,
+      true,
+      null,
+    ]);
+    el.closeSheet();
+    expect(inert()).toEqual([false, true, false]);
   });
 
   it('keeps a bookmark of the whole second, with its note or none', async () => {

@@ -18,6 +18,23 @@ import { plainIcon } from '../shell/plain-icon.ts';
 
 let made = 0;
 
+/**
+ * Makes everything of `root` around `el` inert, as an open modal sheet leaves it, so that what
+ * stands beneath the sheet is out of reach of the checkers too; answers the undoing.
+ */
+function inertAround(el: Element, root: Element): () => void {
+  const made: Element[] = [];
+  for (let at: Element | null = el; at && at !== root; at = at.parentElement) {
+    for (const sibling of at.parentElement?.children ?? []) {
+      if (sibling !== at && !sibling.hasAttribute('inert')) {
+        sibling.setAttribute('inert', '');
+        made.push(sibling);
+      }
+    }
+  }
+  return () => made.forEach((e) => e.removeAttribute('inert'));
+}
+
 const choiceText = (c: SleepChoice) => (c === 'end' ? 'End of lecture' : `${c} minutes`);
 
 /** What the sleep button says while its timer runs. */
@@ -26,10 +43,10 @@ export function sleepLeftText(sleep: SleepState): string {
   return clockText(Math.ceil(sleep.left));
 }
 
-/** A notice at the bottom of the screen. */
-export function notice(services: Services, message: string): void {
+/** A notice at the bottom of the screen, or above `anchor` (a player's controls). */
+export function notice(services: Services, message: string, anchor?: HTMLElement): void {
   void services.toastCtrl
-    .create({ message, duration: 2500 })
+    .create({ message, duration: 2500, anchor })
     .then((t) => t.present())
     .catch((err: unknown) => console.log('notice not shown', err));
 }
@@ -54,12 +71,15 @@ export class PlayerExtras extends LitElement {
   content!: Content;
   /** Where the lecture stands for this player, in seconds. */
   position: () => number = () => 0;
+  /** What the player's notices stand above. */
+  anchor: () => HTMLElement | undefined = () => undefined;
   /** The second the note sheet will keep. */
   noteAt = 0;
 
   private readonly uid = `extras-${++made}`;
   private unsubscribe: (() => void) | undefined = undefined;
   private withdrawBack: (() => void) | undefined = undefined;
+  private undoInert: (() => void) | undefined = undefined;
 
   createRenderRoot() {
     return this;
@@ -88,7 +108,7 @@ export class PlayerExtras extends LitElement {
   tapSleep(): void {
     if (this.playback.sleep) {
       this.playback.cancelSleepTimer();
-      notice(this.services, 'Sleep timer off');
+      notice(this.services, 'Sleep timer off', this.anchor());
     } else {
       this.openSheet('sleep');
     }
@@ -117,10 +137,10 @@ export class PlayerExtras extends LitElement {
         note: note.slice(0, NOTE_MAX),
         ...lectureNames(this.content),
       });
-      notice(this.services, await bookmarks.addedText(clockText(this.noteAt)));
+      notice(this.services, await bookmarks.addedText(clockText(this.noteAt)), this.anchor());
     } catch (err) {
       console.warn('bookmark not kept', err);
-      notice(this.services, 'This phone could not keep the bookmark.');
+      notice(this.services, 'This phone could not keep the bookmark.', this.anchor());
     }
   }
 
@@ -149,6 +169,8 @@ export class PlayerExtras extends LitElement {
     const input = dialog.querySelector('input');
     if (input) input.value = '';
     dialog.showModal();
+    this.undoInert?.();
+    this.undoInert = inertAround(dialog, this.closest('.ion-page') ?? document.body);
     (input ?? dialog.querySelector('button'))?.focus();
     // the phone's back button closes the sheet before it leaves the player
     this.withdrawBack?.();
@@ -161,6 +183,8 @@ export class PlayerExtras extends LitElement {
   closeSheet(): void {
     this.withdrawBack?.();
     this.withdrawBack = undefined;
+    this.undoInert?.();
+    this.undoInert = undefined;
     for (const name of ['sleep', 'note'] as const) {
       const dialog = this.dialog(name);
       if (dialog?.open) dialog.close();
@@ -233,8 +257,7 @@ export class PlayerExtras extends LitElement {
           type="button"
           class="extra-btn"
           id="speedBtn"
-          aria-label="Playback speed"
-          aria-describedby=${described('speed')}
+          aria-label=${`Playback speed ${speedText(speed)}`}
           @click=${() => this.stepSpeed()}
         >
           ${plainIcon('speedometer', speedometer)}
@@ -244,7 +267,7 @@ export class PlayerExtras extends LitElement {
           type="button"
           class="extra-btn"
           id="sleepBtn"
-          aria-label="Sleep timer"
+          aria-label=${sleep ? `Sleep timer ${sleepLeftText(sleep)}` : 'Sleep timer'}
           aria-pressed=${sleep ? 'true' : 'false'}
           aria-describedby=${described('sleep')}
           @click=${() => this.tapSleep()}
@@ -275,9 +298,8 @@ export class PlayerExtras extends LitElement {
           <span class="extra-text" aria-hidden="true">Share</span>
         </button>
         <!-- what the buttons' names leave out, for a screen reader -->
-        <span class="zv-hidden" id=${described('speed')}>${speed} times</span>
         <span class="zv-hidden" id=${described('sleep')}
-          >${sleep ? `${sleepLeftText(sleep)} left, tap to cancel` : 'Off'}</span
+          >${sleep ? 'Time left; tap to cancel' : 'Off'}</span
         >
       </div>
       ${this.renderSleepSheet()} ${this.renderNoteSheet()}`;

@@ -2,9 +2,10 @@ import { arrowRedo, arrowUndo, chevronDown, close } from 'ionicons/icons';
 import { html } from 'lit';
 import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
-import type { Content, Id } from '../catalog/records.ts';
-import type { FileEntry } from '../player/file-entry.ts';
+import { textOf, type Content, type Id } from '../catalog/records.ts';
+import { fileEntryOf, type FileEntry } from '../player/file-entry.ts';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../player/playback.ts';
+import type { PlaybackController } from '../player/playback-controller.ts';
 import { BasePage } from '../shell/base-page.ts';
 import { connectionProblem } from '../shell/connection-problem.ts';
 import './bookmark-list.ts';
@@ -24,6 +25,11 @@ export const LOADING_OVERLAY_AFTER_MS = 250;
 export function channelOf(content: Content | undefined): Record<string, unknown> | undefined {
   const channel = content?.channel;
   return isRecord(channel) ? channel : undefined;
+}
+
+/** The lecture's speaker's name; empty when its record holds none. */
+export function speakerName(content: Content | undefined): string {
+  return textOf(channelOf(content)?.name) ?? '';
 }
 
 /** The second an address asks the player to start at (`?t=90`); undefined for none or a bad one. */
@@ -67,6 +73,8 @@ export abstract class PlayerPage extends BasePage {
   unreachable = false;
   /** The second the address asked to start at (a shared moment, a bookmark). */
   protected startAt: number | undefined = undefined;
+  /** The screen that opened the player asked it to play at once (its own Play button). */
+  private playOnOpen = false;
   /**
    * Set as a tap hands a sound its address: the screen's next drawing waits for the task after,
    * so that the audio's request leaves before the drawing holds a slow phone's processor.
@@ -81,14 +89,27 @@ export abstract class PlayerPage extends BasePage {
     await super.scheduleUpdate();
   }
 
-  /** Makes the lecture's files out of `dawa`. */
-  abstract getDocuments(): void;
+  /** The side menu opens by a swipe over either player. */
+  enableMenuSwipe(): boolean {
+    return true;
+  }
 
-  /** Plays when paused, pauses when playing: the Space key. */
-  abstract togglePlayback(): void;
+  protected init(): void {
+    this.readNavParams();
+  }
 
-  /** Where the lecture stands for this player, in seconds. */
-  abstract currentSeconds(): number;
+  /** The screen's view of the app's playback. */
+  abstract readonly player: PlaybackController;
+
+  /** Makes the lecture's files out of `dawa`: one, or none when it holds no audio address. */
+  getDocuments(): void {
+    const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
+    this.files = entry ? [entry] : [];
+  }
+
+  abstract play(): void;
+
+  abstract pause(): void;
 
   /** Moves the lecture to `seconds`, or where its first play starts when nothing sounds yet. */
   abstract jumpTo(seconds: number): void;
@@ -96,9 +117,22 @@ export abstract class PlayerPage extends BasePage {
   /** Quits the lecture, once the listener has said so. */
   abstract close(): void;
 
+  /** The block of controls at the bottom, which notices stand above. */
+  protected abstract readonly controlsSelector: string;
+
+  noticeAnchor(): HTMLElement | undefined {
+    return this.querySelector<HTMLElement>(this.controlsSelector) ?? undefined;
+  }
+
+  /** Plays when paused, pauses when playing: the Space key. */
+  togglePlayback(): void {
+    if (this.player.playing) this.pause();
+    else this.play();
+  }
+
   /** Back 15 s or forward 30 s, held inside the lecture. */
   skip(by: number): void {
-    this.jumpTo(Math.max(0, this.currentSeconds() + by));
+    this.jumpTo(this.player.seconds + by);
   }
 
   private readonly onKey = (e: KeyboardEvent) => {
@@ -127,13 +161,12 @@ export abstract class PlayerPage extends BasePage {
   protected lectureReady(): void {}
 
   /** Takes the lecture from the navigation, or only its id. */
-  protected readNavParams(): void {
+  private readNavParams(): void {
     this.startAt = startParam(this.NavParams('t'));
+    this.playOnOpen = this.NavParams('play') === true;
     const content = this.NavParams('content');
     if (isRecord(content)) {
-      this.dawa = content as Content;
-      this.getDocuments();
-      this.lectureReady();
+      this.take(content as Content);
     } else {
       // opened by its address: only the lecture's id is known
       const id = this.NavParams('id');
@@ -154,6 +187,7 @@ export abstract class PlayerPage extends BasePage {
     const kept = this.services.saved.get(id)?.content;
     if (kept && !this.dropped) {
       this.take(kept);
+      this.showContentView();
       return;
     }
     try {
@@ -172,6 +206,7 @@ export abstract class PlayerPage extends BasePage {
         return;
       }
       this.take(record);
+      this.showContentView();
     } catch (err) {
       console.log('lecture load failed', err);
       this.showErrorView();
@@ -182,7 +217,13 @@ export abstract class PlayerPage extends BasePage {
     this.dawa = record;
     this.getDocuments();
     this.lectureReady();
-    this.showContentView();
+    if (this.playOnOpen) {
+      this.playOnOpen = false;
+      // from where it was left, once that is known; the tap that opened the player lets it sound
+      void this.player.settled.then(() => {
+        if (!this.dropped) this.play();
+      });
+    }
   }
 
   /** The error view: the lecture cannot be found, or the catalogue could not be reached. */
@@ -280,7 +321,8 @@ export function playerExtras(page: PlayerPage, content: Content) {
   return html`<player-extras
     .services=${page.services}
     .content=${content}
-    .position=${() => page.currentSeconds()}
+    .position=${() => page.player.seconds}
+    .anchor=${() => page.noticeAnchor()}
   ></player-extras>`;
 }
 

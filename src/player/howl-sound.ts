@@ -1,5 +1,11 @@
 import { Howl, Howler } from 'howler';
-import { clampSeek, type PlaybackSound } from './playback.ts';
+import {
+  clampSeek,
+  type Engine,
+  type PlaybackEventType,
+  type PlaybackSound,
+  type SoundReport,
+} from './playback.ts';
 
 /** What the stream player needs of an audio object (a howler `Howl` in streaming mode). */
 export interface Sound {
@@ -83,26 +89,30 @@ export const createHowl: MakeSound = (url, callbacks) => {
 /** A seek this close to the end goes to the end, and the lecture has ended. */
 const END_WITHIN = 0.25;
 
-const NAMES: (keyof SoundCallbacks)[] = [
-  'onplay',
-  'onload',
-  'onend',
-  'onpause',
-  'onstop',
-  'onseek',
-  'onloaderror',
-  'onplayerror',
-];
+/** Each report of the library, in the playback's words. */
+const EVENTS: Record<keyof SoundCallbacks, PlaybackEventType> = {
+  onplay: 'playing',
+  onload: 'loaded',
+  onend: 'ended',
+  onpause: 'paused',
+  onstop: 'stopped',
+  onseek: 'seeked',
+  onloaderror: 'failed',
+  onplayerror: 'failed',
+};
+
+/** The stream player's audio library: howler in streaming mode. */
+export const howlEngine =
+  (make: MakeSound = createHowl): Engine =>
+  (url, startAt, report) =>
+    new HowlSound(url, startAt, report, make);
 
 /**
- * The stream player's sound as the app's playback holds it. What the library reports goes to
- * the playback and to the stream player showing it, if any: a player opened again takes over
- * the view of a sound that went on playing without it.
+ * The stream player's sound as the app's playback holds it. What the library reports goes to the
+ * playback, which tells whichever player shows it.
  */
 export class HowlSound implements PlaybackSound {
-  readonly howl: Sound;
-  /** The stream player that shows this sound, while one does. */
-  view: Partial<SoundCallbacks> | undefined = undefined;
+  private readonly howl: Sound;
   /** A play was asked for and the library has not answered yet. */
   private asked = false;
   /**
@@ -116,24 +126,26 @@ export class HowlSound implements PlaybackSound {
   private seekingToEnd = false;
   /** Where the first play was sent, which the library cannot tell until it has loaded. */
   private loadingAt = 0;
+  /** The audio could not be loaded: it never will be. */
+  private broken = false;
 
   constructor(
-    readonly url: string,
+    url: string,
     /** Where the first play starts, in seconds. */
     private startAt: number,
-    changed: (sound: HowlSound) => void,
+    report: SoundReport,
     make: MakeSound = createHowl,
   ) {
     const callbacks = {} as Record<keyof SoundCallbacks, (id: number | null, e: unknown) => void>;
-    for (const name of NAMES) {
-      callbacks[name] = (id, error) => {
+    for (const name of Object.keys(EVENTS) as (keyof SoundCallbacks)[]) {
+      callbacks[name] = (_id, error) => {
         if (name === 'onend') this.finished = true;
         else if (name === 'onplay') this.finished = false;
         else if (name === 'onseek') [this.finished, this.seekingToEnd] = [this.seekingToEnd, false];
+        else if (name === 'onloaderror') this.broken = true;
         if (name !== 'onseek') this.asked = false;
         if (name !== 'onseek' && name !== 'onload') this.resuming = false;
-        (this.view?.[name] as ((id: number | null, e: unknown) => void) | undefined)?.(id, error);
-        changed(this);
+        report(EVENTS[name], error);
       };
     }
     this.howl = make(url, callbacks as SoundCallbacks);
@@ -154,9 +166,12 @@ export class HowlSound implements PlaybackSound {
     this.howl.play();
   }
 
-  /** Whether a play waits for the library's first answer. */
-  get waiting(): boolean {
-    return this.asked;
+  loaded(): boolean {
+    return this.howl.state() === 'loaded';
+  }
+
+  failed(): boolean {
+    return this.broken;
   }
 
   pause(): void {

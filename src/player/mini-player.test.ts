@@ -29,6 +29,8 @@ function sound(playback: Playback): PlaybackSound & { on: boolean } {
     duration: () => 600,
     playing: () => s.on,
     ended: () => false,
+    loaded: () => true,
+    failed: () => false,
     setRate: () => {},
     setVolume: () => {},
     release: () => {},

@@ -9,6 +9,8 @@ import {
   Playback,
   SAVE_EVERY_MS,
   SPEED_PREF,
+  type PlaybackEventType,
+  type PlaybackOptions,
   type PlaybackSound,
 } from './playback.ts';
 
@@ -56,6 +58,12 @@ class FakeSound implements PlaybackSound {
   ended() {
     return this.hasEnded;
   }
+  loaded() {
+    return true;
+  }
+  failed() {
+    return false;
+  }
   setRate(r: number) {
     this.rate = r;
   }
@@ -87,8 +95,8 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
   const page = new EventTarget() as EventTarget & { visibilityState: string };
   page.visibilityState = 'visible';
   let clock = 1_000;
-  const restored: [Content, number][] = [];
-  const playback = new Playback({
+  const restored: [string, number][] = [];
+  const options: PlaybackOptions = {
     mediaSession: {
       setMetadata: (m) => void session.metadata.push(m),
       setPlaybackState: (s) => void session.states.push(s),
@@ -106,16 +114,19 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
     prefs,
     page: page as unknown as Document,
     now: () => clock,
-    restoreSound: async (content, startAt, changed) => {
-      restored.push([content, startAt]);
-      // as a stream does, it stands at its start point and knows no length before it loads
-      const sound = new FakeSound();
-      sound.at = startAt;
-      sound.length = NaN;
-      sound.report = () => changed(sound);
-      return sound;
+    engines: {
+      StreamPage: async () => (url, startAt, report) => {
+        restored.push([url, startAt]);
+        // as a stream does, it stands at its start point and knows no length before it loads
+        const sound = new FakeSound();
+        sound.at = startAt;
+        sound.length = NaN;
+        sound.report = () => report();
+        return sound;
+      },
     },
-  });
+  };
+  const playback = new Playback(options);
   /** Starts a lecture's sound as a player does, and lets the task after it run. */
   const start = (id: number, player: 'StreamPage' | 'ListenPage' = 'StreamPage') => {
     const sound = new FakeSound();
@@ -126,6 +137,7 @@ function setUp(prefs: PrefStore = memoryPrefs()) {
   };
   return {
     playback,
+    options,
     positions,
     puts,
     session,
@@ -206,6 +218,34 @@ describe('one sound', () => {
   });
 });
 
+describe('the reports of the sound', () => {
+  it('reach its hearers with its lecture and player, and stop once another sound replaces it', async () => {
+    const { options } = setUp();
+    const made: { url: string; at: number; report: (type?: PlaybackEventType) => void }[] = [];
+    const engines = new Playback({
+      ...options,
+      source: (url) => `kept:${url}`,
+      engines: {
+        ListenPage: () => (url, at, report) => {
+          made.push({ url, at, report });
+          return new FakeSound();
+        },
+      },
+    });
+    const heard: string[] = [];
+    engines.listen((e) => heard.push(`${e.type} ${String(e.content.id)} ${e.player}`));
+    await engines.prepare('ListenPage');
+    expect(engines.open(lecture(1), 'ListenPage', 30)).toBe(true);
+    expect(engines.open({ ...lecture(9), url: 'not JSON' }, 'ListenPage')).toBe(false);
+    expect(made.map((m) => [m.url, m.at])).toEqual([['kept:http://h/1.mp3', 30]]);
+    made[0].report('playing');
+    engines.open(lecture(2), 'ListenPage');
+    made[0].report('paused');
+    made[1].report('loading');
+    expect(heard).toEqual(['playing 1 ListenPage', 'loading 2 ListenPage']);
+  });
+});
+
 describe('where each lecture was left', () => {
   it('is written on the first sound, every 5 s while playing, on pause, on seek and when the page is hidden', async () => {
     const { start, puts, page, tick } = setUp();
@@ -265,7 +305,7 @@ describe('where each lecture was left', () => {
       // its play makes the sound again, 3 s before where it was left
       again.playback.play();
       await settle();
-      expect(again.restored).toEqual([[lecture(7), 37]]);
+      expect(again.restored).toEqual([['http://h/7.mp3', 37]]);
       expect(again.playback.current?.sound.playing()).toBe(true);
       // the mini-player's line stays near where it was while the sound loads, then follows it
       expect(again.playback.view).toMatchObject({ playing: true, seconds: 37, duration: 600 });

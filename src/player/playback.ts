@@ -1,4 +1,4 @@
-import { avatarUrl, textOf, type Channel, type Content } from '../catalog/records.ts';
+import { audioAddress, avatarUrl, textOf, type Channel, type Content } from '../catalog/records.ts';
 import { isRecord } from '../catalog/reader.ts';
 import {
   keyOf,
@@ -25,6 +25,10 @@ export interface PlaybackSound {
   /** Its length in seconds; not a finite number while unknown. */
   duration(): number;
   playing(): boolean;
+  /** Its audio is ready: a play sounds at once. */
+  loaded(): boolean;
+  /** Its audio could not be loaded: a play makes a new sound instead. */
+  failed(): boolean;
   /** It played to its end and has not been started or moved since. */
   ended(): boolean;
   /** Plays faster or slower, the voice keeping its pitch. */
@@ -62,12 +66,37 @@ export interface SleepState {
   left: number | undefined;
 }
 
-/** Makes the sound of a lecture brought back by a reload, starting at `startAt` seconds. */
-export type RestoreSound = (
-  content: Content,
-  startAt: number,
-  changed: (sound: PlaybackSound) => void,
-) => Promise<PlaybackSound>;
+/**
+ * What a sound tells of itself, in the same words whichever library plays it: its audio began
+ * to load, is ready, knows its length; it plays, paused, moved on (`time`), was moved, ended,
+ * was stopped, failed.
+ */
+export type PlaybackEventType =
+  | 'loading'
+  | 'loaded'
+  | 'length'
+  | 'playing'
+  | 'paused'
+  | 'time'
+  | 'seeked'
+  | 'ended'
+  | 'stopped'
+  | 'failed';
+
+export interface PlaybackEvent {
+  type: PlaybackEventType;
+  content: Content;
+  player: PlayerName;
+  sound: PlaybackSound;
+  /** What the library said, for a failure. */
+  error?: unknown;
+}
+
+/** How a sound reports to the playback; a report of no type says only that it changed. */
+export type SoundReport = (type?: PlaybackEventType, error?: unknown) => void;
+
+/** Makes the sound of an audio address for a player, to start at `startAt` seconds. */
+export type Engine = (url: string, startAt: number, report: SoundReport) => PlaybackSound;
 
 export const SKIP_BACK_SECONDS = 15;
 /** The speeds a listener steps through, the normal one second. */
@@ -114,7 +143,10 @@ export interface PlaybackOptions {
   positions: PositionStore;
   /** Where the listener's speed is kept for the next lecture. */
   prefs?: PrefStore;
-  restoreSound?: RestoreSound;
+  /** Each player's audio library, brought in the first time that player needs it. */
+  engines?: Partial<Record<PlayerName, () => Engine | Promise<Engine>>>;
+  /** What plays for an audio address: a saved lecture's kept file, else the address. */
+  source?: (url: string) => string;
   /** Where the page says it is hidden (`document`); positions are written then. */
   page?: Pick<Document, 'addEventListener' | 'visibilityState'>;
   now?: () => number;
@@ -130,6 +162,8 @@ export class Playback {
   /** The last lecture, brought back paused after a reload; no sound is made until it plays. */
   private restored: Position | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly hearers = new Set<(event: PlaybackEvent) => void>();
+  private readonly engines = new Map<PlayerName, Engine>();
   private tick: ReturnType<typeof setInterval> | undefined;
   private lastSaved = 0;
   /** The current sound has played: before that its position is not the listener's. */
@@ -231,9 +265,64 @@ export class Playback {
     this.notify();
   }
 
+  /** Tells `listener` whenever anything a view shows may have changed. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Tells `hearer` what the current sound reports, as it reports it. */
+  listen(hearer: (event: PlaybackEvent) => void): () => void {
+    this.hearers.add(hearer);
+    return () => this.hearers.delete(hearer);
+  }
+
+  /** Brings in the player's audio library, so that its first play starts at once. */
+  prepare(player: PlayerName): Promise<void> {
+    if (this.engines.has(player)) return Promise.resolve();
+    const load = this.o.engines?.[player];
+    if (!load) return Promise.reject(new Error(`no audio library for ${player}`));
+    const got = load();
+    if (!(got instanceof Promise)) {
+      this.engines.set(player, got);
+      return Promise.resolve();
+    }
+    return got.then((engine) => void this.engines.set(player, engine));
+  }
+
+  /**
+   * Makes and plays a new sound of the lecture for the player, from `startAt` seconds; the sound
+   * before it is stopped for good. False when the lecture has no audio address.
+   */
+  open(content: Content, player: PlayerName, startAt = 0): boolean {
+    const url = audioAddress(content);
+    if (url === undefined) return false;
+    const engine = this.engines.get(player);
+    if (!engine) {
+      // a tap before the library came in: it plays as soon as it is in
+      this.prepare(player).then(
+        () => this.open(content, player, startAt),
+        (err: unknown) => console.log('the audio library could not be loaded', err),
+      );
+      return true;
+    }
+    const sound: PlaybackSound = engine(this.o.source?.(url) ?? url, startAt, (type, error) =>
+      this.report(sound, type, error),
+    );
+    this.start(content, player, sound);
+    sound.play();
+    return true;
+  }
+
+  private report(sound: PlaybackSound, type?: PlaybackEventType, error?: unknown): void {
+    const now = this.now;
+    if (now?.sound !== sound) return;
+    if (type) {
+      const event: PlaybackEvent = { type, content: now.content, player: now.player, sound };
+      if (error !== undefined) event.error = error;
+      for (const hearer of this.hearers) hearer(event);
+    }
+    this.changed(sound);
   }
 
   /** Where a reopened lecture starts: 3 s before it was left, or at 0 when it was finished. */
@@ -339,19 +428,18 @@ export class Playback {
     this.notify();
   }
 
+  /** The lecture a reload brought back is played again as the stream player plays it. */
   private async playRestored(): Promise<void> {
     const r = this.restored;
-    if (!r || this.restoring || !this.o.restoreSound) return;
+    if (!r || this.restoring) return;
     this.restoring = true;
     try {
-      const sound = await this.o.restoreSound(r.content, resumePoint(r), (s) => this.changed(s));
-      if (this.restored !== r) {
-        sound.release(); // something else started meanwhile
-        return;
-      }
-      this.start(r.content, 'StreamPage', sound);
+      await this.prepare('StreamPage');
+      // something else started meanwhile
+      if (this.restored !== r) return;
+      if (!this.open(r.content, 'StreamPage', resumePoint(r)))
+        throw new Error('the lecture has no audio address');
       this.keptLength = r.duration;
-      sound.play();
     } catch (err) {
       console.log('the last lecture could not be played again', err);
     } finally {

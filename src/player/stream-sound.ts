@@ -1,49 +1,67 @@
 import type { AudioProvider } from './audio-provider.ts';
-import { clampSeek, type PlaybackSound } from './playback.ts';
+import {
+  clampSeek,
+  type Engine,
+  type PlaybackEventType,
+  type PlaybackSound,
+  type SoundReport,
+} from './playback.ts';
 
-/** What a listener of the stream does with each media event. */
-export type MediaEventHandler = (event: Event) => void;
+/** Each media event of the element, in the playback's words; "play" is a request, not playback. */
+const EVENTS: Readonly<Record<string, PlaybackEventType | undefined>> = {
+  loadstart: 'loading',
+  canplay: 'loaded',
+  loadedmetadata: 'length',
+  playing: 'playing',
+  pause: 'paused',
+  timeupdate: 'time',
+  ended: 'ended',
+  error: 'failed',
+};
+
+/** The listen player's audio library: the app's one audio stream service. */
+export const streamEngine =
+  (provider: AudioProvider): Engine =>
+  (url, startAt, report) =>
+    new StreamSound(provider, url, startAt, report);
 
 /**
  * The listen player's sound as the app's playback holds it: one stream of the audio stream
- * service. Each media event goes first to `record` (what must happen whoever is looking: the
- * player's store, background mode), then to the listen player showing it, if any.
+ * service, whose media events it reports to the playback.
  */
 export class StreamSound implements PlaybackSound {
-  /** The listen player that shows this sound, while one does. */
-  view: MediaEventHandler | undefined = undefined;
   /** The stream is open: the stop signal has not ended it. */
-  open = false;
+  private open = false;
   /** Its source failed: a play opens the stream again instead of resuming it. */
-  failed = false;
+  private broken = false;
+  private canPlay = false;
   private rate = 1;
 
   constructor(
     private readonly provider: AudioProvider,
-    readonly url: string,
-    private readonly record: MediaEventHandler,
-    private readonly changed: (sound: StreamSound) => void,
-    /** The stop signal ended the stream. */
-    private readonly closed: () => void = () => {},
+    private readonly url: string,
+    /** Where the first play starts, in seconds. */
+    private startAt: number,
+    private readonly report: SoundReport,
   ) {}
 
   /** Opens the stream: the service sets the source, loads and plays it, from `startAt`. */
-  start(startAt = 0): void {
+  private start(startAt: number): void {
     // a failed stream is ended before the next one opens, so one listener hears the element
     if (this.open) this.provider.stop();
     this.open = true;
-    this.failed = false;
+    this.broken = false;
+    this.canPlay = false;
     this.provider.playStream(this.url).subscribe({
       next: (event) => {
-        if (event.type === 'error') this.failed = true;
-        this.record(event);
-        this.view?.(event);
-        this.changed(this);
+        if (event.type === 'error') this.broken = true;
+        if (event.type === 'canplay') this.canPlay = true;
+        this.report(EVENTS[event.type]);
       },
+      // the end steps' own pause event is no longer heard: nothing plays from here on
       complete: () => {
         this.open = false;
-        this.closed();
-        this.changed(this);
+        this.report('stopped');
       },
     });
     // before the metadata arrives this is where the element will start
@@ -54,8 +72,10 @@ export class StreamSound implements PlaybackSound {
   }
 
   play(): void {
-    if (!this.open || this.failed) this.start(this.failed ? 0 : this.position());
-    else if (this.provider.audioObj.paused) this.provider.play();
+    if (!this.open || this.broken) {
+      this.start(this.broken ? 0 : this.startAt || this.position());
+      this.startAt = 0;
+    } else if (this.provider.audioObj.paused) this.provider.play();
   }
 
   pause(): void {
@@ -77,6 +97,14 @@ export class StreamSound implements PlaybackSound {
 
   playing(): boolean {
     return this.open && !this.provider.audioObj.paused;
+  }
+
+  loaded(): boolean {
+    return this.open && this.canPlay;
+  }
+
+  failed(): boolean {
+    return this.broken;
   }
 
   ended(): boolean {

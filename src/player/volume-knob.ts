@@ -1,4 +1,5 @@
 import { volumeHigh } from 'ionicons/icons';
+import { Howler } from 'howler';
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import './volume-knob.css';
 import { plainIcon } from '../shell/plain-icon.ts';
@@ -17,11 +18,10 @@ export class VolumeKnob implements ReactiveController {
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(
-    private readonly host: ReactiveControllerHost & HTMLElement,
-    /** Sets the audio library's volume for every audio object. */
-    private readonly setGlobalVolume: (volume: number) => void,
-  ) {
+  /** Sets the audio library's volume for every audio object; tests hand in their own. */
+  setGlobalVolume: (volume: number) => void = (volume) => void Howler.volume(volume);
+
+  constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
     host.addController(this);
   }
 

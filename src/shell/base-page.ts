@@ -230,7 +230,13 @@ export abstract class BasePage extends LitElement {
   }
 
   private toast(message: string, duration: number): void {
-    void this.toastCtrl.create({ message, duration }).then((t) => t.present());
+    const anchor = this.noticeAnchor();
+    void this.toastCtrl.create({ message, duration, anchor }).then((t) => t.present());
+  }
+
+  /** What the screen's notices stand above (its controls at the bottom), if anything. */
+  noticeAnchor(): HTMLElement | undefined {
+    return undefined;
   }
 
   NavParams<T = unknown>(key: string): T | undefined {

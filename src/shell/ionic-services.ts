@@ -53,9 +53,9 @@ export const loadingService: LoadingService = {
 };
 
 export const toastService: ToastService = {
-  async create({ message, duration }) {
+  async create({ message, duration, anchor }) {
     await overlays.toast();
-    return toastController.create({ message, duration });
+    return toastController.create({ message, duration, positionAnchor: anchor });
   },
 };
 

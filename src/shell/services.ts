@@ -52,7 +52,8 @@ export interface LoadingService {
 }
 
 export interface ToastService {
-  create(opts: { message: string; duration: number }): Promise<Overlay>;
+  /** A notice at the bottom of the screen, or just above `anchor` when one is given. */
+  create(opts: { message: string; duration: number; anchor?: HTMLElement }): Promise<Overlay>;
 }
 
 export interface AlertButton {

@@ -1,19 +1,19 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
+  axe,
   catalogue,
+  type Lecture,
   openApp,
   pressBack,
   stillScreen,
   workerInCharge,
-  type Lecture,
 } from './app.ts';
 
 /** The serious and critical faults axe-core finds on the page as it stands. */
 async function faults(page: Page) {
   await stillScreen(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await axe(page).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ rule: v.id, where: v.nodes.map((n) => n.target.join(' ')) }));
@@ -200,6 +200,51 @@ test.describe('every screen passes the accessibility check, in light and in dark
         await page.emulateMedia({ colorScheme: scheme });
         await open(page);
         expect(await faults(page)).toEqual([]);
+      });
+    }
+  }
+});
+
+/** The relative luminance of the lightest colour in a CSS background. */
+function lightest(background: string): number {
+  const channel = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const colours = [...background.matchAll(/rgba?\((\d+), (\d+), (\d+)/g)];
+  return Math.max(
+    ...colours.map(([, r, g, b]) => {
+      const [lr, lg, lb] = [r, g, b].map((v) => channel(Number(v) / 255));
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    }),
+  );
+}
+
+test.describe('the listen player on a tablet and on a small phone', () => {
+  for (const [width, height] of [
+    [1024, 1366],
+    [360, 640],
+  ] as const) {
+    for (const scheme of ['light', 'dark'] as const) {
+      test(`${width}×${height} (${scheme}): every text stands out from its ground`, async ({
+        page,
+      }) => {
+        await page.setViewportSize({ width, height });
+        await page.emulateMedia({ colorScheme: scheme });
+        const [lecture] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+        await openApp(page, `/#/listen/${lecture.id}`);
+        await expect(page.locator('listen-page player-extras')).toBeAttached();
+        await stillScreen(page);
+        const { violations } = await axe(page).withRules(['color-contrast']).analyze();
+        expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+        if (scheme === 'dark') {
+          // the dark palette: no bright slab behind the lecture
+          const ground = await page
+            .locator('listen-page .listen-content')
+            .evaluate(
+              (el) =>
+                getComputedStyle(el.shadowRoot!.querySelector('#background-content')!)
+                  .backgroundImage,
+            );
+          expect(lightest(ground)).toBeLessThan(0.05);
+        }
       });
     }
   }

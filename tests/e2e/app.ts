@@ -1,5 +1,17 @@
 // Helpers shared by the browser tests.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+
+// the checks run with the newest axe-core 4, not the one @axe-core/playwright pins
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** The accessibility checker over the page as it stands. */
+export const axe = (page: Page): AxeBuilder => new AxeBuilder({ page, axeSource });
 
 /** Opens the app at an address (`/`, `/#/listen/12`) and waits for its first screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { activePage, allLectures, longLecture, openApp, stillScreen } from './app.ts';
+import { activePage, allLectures, axe, longLecture, openApp, stillScreen } from './app.ts';
 
 // the cards' dates are read on the phone's calendar: one for every machine that runs this
 test.use({ timezoneId: 'UTC' });
@@ -76,7 +75,7 @@ test.describe('lecture cards', () => {
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await stillScreen(page);
-      const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+      const { violations } = await axe(page).withRules(['color-contrast']).analyze();
       expect(violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
     }
   });

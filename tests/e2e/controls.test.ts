@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { longLecture, openApp, watchAudio } from './app.ts';
+import { longLecture, openApp, stillScreen, watchAudio } from './app.ts';
 
 /** "1:02:05", "62:05" or "00:01:30" → seconds. */
 const seconds = (text: string | null) =>
@@ -34,7 +34,7 @@ function player(page: Page, name: PlayerName) {
     seek: root.locator(p.seek),
     play: root.locator(p.play),
     pause: root.locator(p.pause),
-    button: (label: string) => root.getByRole('button', { name: label, exact: true }),
+    button: (label: string | RegExp) => root.getByRole('button', { name: label, exact: true }),
     at: async () => seconds(await root.locator(p.time).textContent()),
   };
 }
@@ -74,11 +74,13 @@ for (const name of ['stream', 'listen'] as const) {
       page,
     }) => {
       const { p } = await playLong(page, name);
-      const speed = p.button('Playback speed');
+      const speed = p.button(/^Playback speed/);
       await expect(speed).toHaveText(/1×/);
       await speed.click();
       await speed.click();
       await expect(speed).toHaveText(/1\.5×/);
+      // what it says is what it shows
+      await expect(speed).toHaveAccessibleName('Playback speed 1.5×');
       await expect.poll(async () => (await sound(page))?.rate).toBe(1.5);
       expect((await sound(page))?.pitch).toBe(true);
 
@@ -92,7 +94,7 @@ for (const name of ['stream', 'listen'] as const) {
 
       // the next visit plays at the speed chosen
       await page.reload();
-      await expect(player(page, name).button('Playback speed')).toHaveText(/1\.5×/);
+      await expect(player(page, name).button(/^Playback speed/)).toHaveText(/1\.5×/);
     });
 
     test('back 15 s and forward 30 s move the lecture and stop at its ends', async ({ page }) => {
@@ -168,7 +170,7 @@ for (const name of ['stream', 'listen'] as const) {
     test('the sleep timer shows its time, fades the sound out and pauses it', async ({ page }) => {
       await page.clock.install();
       const { p } = await playLong(page, name);
-      const sleep = p.button('Sleep timer');
+      const sleep = p.button(/^Sleep timer/);
       await sleep.click();
       await page.getByRole('button', { name: '15 minutes' }).click();
       await expect(sleep).toHaveAttribute('aria-pressed', 'true');
@@ -189,7 +191,7 @@ for (const name of ['stream', 'listen'] as const) {
     test('a running sleep timer is cancelled with one tap', async ({ page }) => {
       await page.clock.install();
       const { p } = await playLong(page, name);
-      const sleep = p.button('Sleep timer');
+      const sleep = p.button(/^Sleep timer/);
       await sleep.click();
       await page.getByRole('button', { name: 'End of lecture' }).click();
       await expect(sleep).toHaveAttribute('aria-pressed', 'true');
@@ -198,6 +200,24 @@ for (const name of ['stream', 'listen'] as const) {
       await expect(page.locator('ion-toast')).toContainText('Sleep timer off');
       await page.clock.fastForward('16:00');
       expect((await sound(page))?.paused).toBe(false);
+    });
+
+    test('on a small phone a notice stands above the play, back and forward buttons', async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      const long = await longLecture(page);
+      await openApp(page, `/#/${name}/${long.id}`);
+      const p = player(page, name);
+      await p.button('Add bookmark').click();
+      await page.getByRole('button', { name: 'Save bookmark' }).click();
+      const notice = page.locator('ion-toast', { hasText: 'Bookmark added at 0:00' });
+      await expect(notice).toBeVisible();
+      await stillScreen(page);
+      const box = (await notice.locator('.toast-wrapper').boundingBox())!;
+      for (const control of [p.play, p.root.locator('#skipBack'), p.root.locator('#skipForward')]) {
+        expect(box.y + box.height).toBeLessThanOrEqual((await control.boundingBox())!.y);
+      }
     });
 
     test('shares the moment: with no share sheet the address is copied', async ({

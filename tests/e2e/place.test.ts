@@ -1,9 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   answerDialog,
+  axe,
   catalogue,
+  type Lecture,
   lockScreenKey,
   longLecture,
   openApp,
@@ -12,7 +13,6 @@ import {
   stillScreen,
   watchAudio,
   watchLockScreen,
-  type Lecture,
 } from './app.ts';
 
 interface Speaker {
@@ -427,6 +427,36 @@ test.describe('the listener keeps their place', () => {
     expect(await timer(page)).toBeLessThan(125);
   });
 
+  test('the stream player opened from the mini-player after a reload shows the lecture and its place at once', async ({
+    page,
+  }) => {
+    await watchLockScreen(page);
+    const long = await longLecture(page);
+    await openApp(page, `/#/stream/${long.id}`);
+    await page.locator('stream-page #playBtn').click();
+    await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+    await lockScreenKey(page, 'seekto', { seekTime: 150 });
+    await expect.poll(() => timer(page)).toBeGreaterThanOrEqual(150);
+    await lockScreenKey(page, 'pause');
+    // the app opened again on the feed
+    await page.goto('about:blank');
+    await openApp(page, '/');
+    await mini(page).getByText(long.title).click();
+    await onTop(page, 'stream-page');
+    const player = page.locator('stream-page');
+    // before any play: the lecture's names and the place it was left
+    await expect(player.locator('#track')).toHaveText(long.title);
+    await expect(player.locator('#subtrack')).toHaveText(long.channel.name);
+    expect(await timer(page)).toBeGreaterThanOrEqual(150);
+    expect(await timer(page)).toBeLessThan(155);
+    await expect(player.locator('#duration')).not.toHaveText('0:00');
+    await expect(player.locator('#playBtn')).toBeVisible();
+    await player.locator('#playBtn').click();
+    await expect(player.locator('#pauseBtn')).toBeVisible();
+    await expect.poll(() => timer(page)).toBeGreaterThan(148);
+    expect(await timer(page)).toBeLessThan(160);
+  });
+
   test('the feed has no "Continue listening" before anything was played', async ({ page }) => {
     await openApp(page);
     await expect(page.locator('home-page .lecture-card').first()).toBeVisible();
@@ -450,7 +480,7 @@ test.describe('the mini-player and "Continue listening" to a screen reader', () 
     await expect(page.locator('home-page .continue-card')).toHaveCount(1);
     await expect(mini(page)).toBeVisible();
     await stillScreen(page);
-    const { violations } = await new AxeBuilder({ page }).analyze();
+    const { violations } = await axe(page).analyze();
     expect(
       violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

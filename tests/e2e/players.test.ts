@@ -97,7 +97,10 @@ test.describe('the stream player', () => {
     // the player's 20 s limit, shortened for the test
     await page
       .locator('stream-page')
-      .evaluate((el) => ((el as unknown as { bufferingLimitMs: number }).bufferingLimitMs = 1500));
+      .evaluate(
+        (el) =>
+          ((el as unknown as { player: { stallLimitMs: number } }).player.stallLimitMs = 1500),
+      );
     await page.locator('stream-page #playBtn').click();
     await expect(page.locator('stream-page #loading')).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText('bad connection');

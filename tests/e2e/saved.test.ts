@@ -95,7 +95,6 @@ test.describe('lectures saved for offline', () => {
     });
     await row.getByRole('button', { name: `Play ${long.title}` }).click();
     const player = page.locator('stream-page');
-    await player.locator('#playBtn').click();
     await expect(player.locator('#timer')).not.toHaveText('0:00');
     await expect(player.locator('#duration')).not.toHaveText('0:00');
     const length = seconds(await player.locator('#duration').textContent());
@@ -123,6 +122,26 @@ test.describe('lectures saved for offline', () => {
     await expect(saved.locator('.saved-space')).not.toHaveText(spaceBefore!);
     await expect(saved.locator('.saved-space')).toHaveText(/^Space used: \d+ KB$/);
     expect(await savedFiles(page)).toEqual([new URL(audioOf(short)).pathname]);
+  });
+
+  test('Play on a saved lecture opens its player playing; a tap on the row opens its player', async ({
+    page,
+  }) => {
+    const [lecture] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+    await openApp(page);
+    await saveInPlayer(page, lecture);
+    await page.goto('/#/saved');
+    const saved = page.locator('saved-page');
+    const row = saved.locator('.saved-row', { hasText: lecture.title });
+    await row.getByRole('button', { name: `Play ${lecture.title}` }).click();
+    const player = page.locator('stream-page');
+    await expect(player.locator('#pauseBtn')).toBeVisible();
+    await expect(player.locator('#timer')).not.toHaveText('0:00');
+    await player.getByRole('button', { name: 'Minimise player' }).click();
+    await expect(activePage(page)).toHaveJSProperty('localName', 'saved-page');
+    await row.locator('.saved-title').click();
+    await expect(activePage(page)).toHaveJSProperty('localName', 'stream-page');
+    await expect(player.locator('#track')).toHaveText(lecture.title);
   });
 
   test('a lecture saved in the listen player plays there offline, seeks, and plays on from the mini-player after a reload', async ({

@@ -243,6 +243,13 @@ describe('ListenPage playback', () => {
     expect(page.querySelector('#pause')).not.toBeNull();
   });
 
+  it('reads a recording longer than a day by its whole hours', async () => {
+    const { page, playAt } = await build();
+    page.play();
+    await playAt(90_000.5, 90_061);
+    expect([text(page, '#time'), text(page, '#duration')]).toEqual(['25:00:00', '25:01:01']);
+  });
+
   it.each([
     ['once the element has begun to load', true, 0],
     ['a moment later when the element never says it began', false, 300],
@@ -333,7 +340,7 @@ describe('ListenPage playback', () => {
     ['playback started in time', true, []],
   ])('uncovers the controls of a stalled stream when %s', async (_case, plays, notices) => {
     const { audio, fakes, page, redraw } = await build();
-    page.bufferingLimitMs = 20;
+    page.player.stallLimitMs = 20;
     page.play();
     if (plays) await audio.raise('playing', { currentTime: 0 });
     await new Promise((r) => setTimeout(r, 40));
@@ -564,6 +571,12 @@ describe('ListenPage media notification', () => {
     expect(audio.currentTime).toBe(1264);
     press('seekbackward');
     expect(audio.currentTime).toBe(1249);
+    // held inside the lecture
+    press('seekto', { seekTime: 9999 });
+    expect(audio.currentTime).toBe(3725);
+    audio.currentTime = 10;
+    press('seekbackward');
+    expect(audio.currentTime).toBe(0);
     press('stop');
     expect([audio.paused, audio.currentTime]).toEqual([true, 0]);
     expect(media.handlers.size).toBe(0);
@@ -575,64 +588,6 @@ describe('ListenPage media notification', () => {
     await playAt(100);
     media.handlers.get('stop')?.({ action: 'stop' } as never);
     expect(background.calls.at(-1)).toBe('disable');
-  });
-});
-
-describe('ListenPage.events_', () => {
-  const message = (m: string, extra = {}) => JSON.stringify({ message: m, ...extra });
-  it.each<[string, string, { paused: boolean; currentTime: number; open: boolean }]>([
-    ['pause', message('music-controls-pause'), { paused: true, currentTime: 100, open: true }],
-    ['play', message('music-controls-play'), { paused: false, currentTime: 100, open: true }],
-    ['destroy', message('music-controls-destroy'), { paused: true, currentTime: 0, open: false }],
-    [
-      'seek-to',
-      message('music-controls-seek-to', { position: 3000 }),
-      { paused: false, currentTime: 3000, open: true },
-    ],
-    [
-      'seek-to past the end: held at the end',
-      message('music-controls-seek-to', { position: 9999 }),
-      { paused: false, currentTime: 3725, open: true },
-    ],
-    [
-      'seek-to without a position',
-      message('music-controls-seek-to'),
-      { paused: false, currentTime: 100, open: true },
-    ],
-    [
-      'skip-backward',
-      message('music-controls-skip-backward'),
-      { paused: false, currentTime: 85, open: true },
-    ],
-    ['next', message('music-controls-next'), { paused: false, currentTime: 100, open: true }],
-    [
-      'previous',
-      message('music-controls-previous'),
-      { paused: false, currentTime: 100, open: true },
-    ],
-    [
-      'toggle-play-pause',
-      message('music-controls-toggle-play-pause'),
-      { paused: false, currentTime: 100, open: true },
-    ],
-    [
-      'an unknown message',
-      message('music-controls-x'),
-      { paused: false, currentTime: 100, open: true },
-    ],
-    ['text that is not JSON', 'pause', { paused: false, currentTime: 100, open: true }],
-    ['JSON that is no record', '[1]', { paused: false, currentTime: 100, open: true }],
-  ])('%s', async (_case, text, after) => {
-    const { audio, page, playAt } = await build();
-    page.play();
-    await playAt(100);
-    audio.currentTime = 100;
-    page.events_(text);
-    expect({
-      paused: audio.paused,
-      currentTime: audio.currentTime,
-      open: audio.listenerCounts().timeupdate === 1,
-    }).toEqual(after);
   });
 });
 

@@ -1,11 +1,13 @@
 import { download, mic, pause, play, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { isRecord } from '../../catalog/reader.ts';
 import { lectureHeading, type Content, type Id } from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
-import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
+import { hoursClock } from '../../player/clock.ts';
+import type { FileEntry } from '../../player/file-entry.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
+import type { Playback, PlaybackEvent } from '../../player/playback.ts';
+import { PlaybackController, type ScreenEventType } from '../../player/playback-controller.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
 import {
@@ -20,7 +22,6 @@ import {
   type AppStore,
 } from './app-state.ts';
 import {
-  channelOf,
   lectureBookmarks,
   closeButton,
   minimiseButton,
@@ -28,24 +29,17 @@ import {
   playerExtras,
   PlayerPage,
   skipButtons,
+  speakerName,
   UNPLAYABLE,
 } from '../player-page.ts';
 import { seekSlider } from '../../player/seek-slider.ts';
-import {
-  clampSeek,
-  sameLecture,
-  SKIP_BACK_SECONDS,
-  SKIP_FORWARD_SECONDS,
-} from '../../player/playback.ts';
 import '../../player/save-offline.ts';
-import { StreamSound } from '../../player/stream-sound.ts';
 import './listen-page.css';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { whenIdle } from '../../shell/when-idle.ts';
 import { iconButton } from '../../shell/icon-button.ts';
 import { appBar } from '../../shell/app-bar.ts';
 
-const TIME_PATTERN = 'HH:mm:ss';
 /** When the buffering overlay comes after a play if the element's "loadstart" has not. */
 const BUFFERING_FALLBACK_MS = 250;
 /** When the buffering overlay's code is brought in, after the lecture is on the screen. */
@@ -59,22 +53,75 @@ export interface CurrentFile {
   file: FileEntry;
 }
 
-/** The element's two readings that the screen takes from each media event. */
-interface MediaTarget {
-  duration: number;
-  currentTime: number;
+/** Keeps the app running in the background, its notification naming the lecture. */
+export function enableBackgroundProcess(
+  mode: BackgroundModeService,
+  title: string,
+  text: string,
+  on: boolean,
+): void {
+  if (on) mode.enable();
+  mode.setDefaults({ title, text, color: '2ecc71' });
 }
 
-function speakerOf(content: Content | undefined): string {
-  const name = channelOf(content)?.name;
-  return typeof name === 'string' ? name : '';
+/** The store's action for each report of a listen player's sound. */
+function record(target: AppStore, { type, sound }: PlaybackEvent): void {
+  switch (type) {
+    case 'loaded':
+      target.dispatch(mediaCanPlay({ value: true }));
+      break;
+    case 'length': {
+      const length = sound.duration();
+      target.dispatch(
+        mediaMetadataLoaded({
+          value: true,
+          data: { time: hoursClock(length), timeSec: length, mediaType: 'mp3' },
+        }),
+      );
+      break;
+    }
+    case 'playing':
+      target.dispatch(mediaPlayingChanged({ value: true }));
+      break;
+    case 'paused':
+    case 'failed':
+    case 'stopped':
+      target.dispatch(mediaPlayingChanged({ value: false }));
+      break;
+    case 'time': {
+      const at = sound.position();
+      target.dispatch(mediaTimeChanged({ timeSec: at, time: hoursClock(at) }));
+      break;
+    }
+    case 'loading':
+      target.dispatch(mediaLoadStarted({ value: true }));
+      break;
+    default:
+    // "ended" follows a "pause"
+  }
+}
+
+const fed = new WeakSet<Playback>();
+
+/**
+ * The store follows every listen player's sound, whether or not a player shows it, and the app
+ * stays running in the background while it sounds.
+ */
+function feedStore(playback: Playback, mode: BackgroundModeService): void {
+  if (fed.has(playback)) return;
+  fed.add(playback);
+  playback.listen((event) => {
+    if (event.player !== 'ListenPage') return;
+    enableBackgroundProcess(mode, lectureHeading(event.content), speakerName(event.content), true);
+    record(store, event);
+  });
 }
 
 /**
  * The second player: one lecture, a seek bar with its times, play and pause, download, and close.
- * Every control drives one playback, the audio stream service's stream, whose events fill the
- * store that the footer shows. The stream belongs to the app's playback: it plays on when the
- * player is left, and a player opened again for the same lecture shows it as it stands.
+ * Every control drives the app's playback, whose reports fill the store that the footer shows.
+ * The sound plays on when the player is left, and a player opened again for the same lecture
+ * shows it as it stands.
  */
 export class ListenPage extends PlayerPage {
   static properties = {
@@ -86,6 +133,10 @@ export class ListenPage extends PlayerPage {
     restDrawn: { state: true },
   };
 
+  readonly player = new PlaybackController(this, 'ListenPage', {
+    playback: () => this.services.playback,
+    onEvent: (type) => this.onSound(type),
+  });
   currentFile: CurrentFile | undefined = undefined;
   /** The seek bar's position in seconds. */
   seekbar = 0;
@@ -100,38 +151,27 @@ export class ListenPage extends PlayerPage {
   /** The parts below the lecture's heading are drawn (see `updated`). */
   private restDrawn = false;
 
-  /** This player's stream, as the app's playback holds it. */
-  handle: StreamSound | undefined = undefined;
-  /** Where a new stream starts: 3 s before where this lecture was left. */
-  resumeAt = 0;
   private streamRun = 0;
   /** The stream that has not yet made a sound, nor failed: the buffering overlay is for it. */
   private soundDue: number | undefined = undefined;
-  /** How long the buffering overlay may cover the screen before it steps aside. */
-  bufferingLimitMs = 20_000;
-  /** The store holds this player's lecture; until then it may hold another's. */
-  private following = false;
   private holdingBar = false;
-  /** What this player does with the stream's events, while it shows the stream. */
-  private readonly view = (event: Event) => this.onView(event);
   private unsubscribeStore: (() => void) | undefined = undefined;
   /** The lecture has been on the screen once: what comes after it is under way. */
   private lectureShown = false;
 
-  enableMenuSwipe(): boolean {
-    return true;
-  }
+  protected readonly controlsSelector = '.listen-footer';
 
   protected init(): void {
     this.audioProvider = this.services.audio;
     this.backgroundMode = this.services.phone.backgroundMode;
     this.downloader = this.services.phone.downloader;
-    // a new player starts from nothing, unless the store follows a stream that plays on
-    if (!(this.services.playback.current?.sound instanceof StreamSound)) {
+    feedStore(this.services.playback, this.backgroundMode);
+    // a new player starts from nothing, unless the store follows a sound that plays on
+    if (this.services.playback.current?.player !== 'ListenPage') {
       this.store.dispatch(mediaStateReset());
     }
     this.unsubscribeStore = this.store.subscribe(() => this.takeState());
-    this.readNavParams();
+    super.init();
   }
 
   /**
@@ -139,68 +179,17 @@ export class ListenPage extends PlayerPage {
    * was left. A second the address names (a shared moment, a bookmark) comes before either.
    */
   protected lectureReady(): void {
-    const now = this.services.playback.current;
-    if (now?.sound instanceof StreamSound && sameLecture(now.content, this.dawa)) {
-      this.handle = now.sound;
-      this.handle.view = this.view;
-      this.following = true;
-      this.takeState();
-      if (this.startAt !== undefined) this.jumpTo(this.startAt);
-      return;
-    }
-    if (this.startAt !== undefined) this.jumpTo(this.startAt);
-    else if (this.dawa)
-      void this.services.playback.startingPoint(this.dawa).then((at) => {
-        // a jump meanwhile (a bookmark, the seek bar) wins over the resume
-        if (!this.playsHere() && !this.chosenStart) this.resumeAt = at;
-      });
-  }
-
-  /** The listener chose where the first play starts. */
-  private chosenStart = false;
-
-  /** This player's stream is the app's sound, open and not failed. */
-  private playsHere(): boolean {
-    const h = this.handle;
-    return !!h && h.open && !h.failed && this.services.playback.current?.sound === h;
-  }
-
-  togglePlayback(): void {
-    if (this.state.playing) this.pause();
-    else this.play();
-  }
-
-  currentSeconds(): number {
-    return this.playsHere() ? this.handle!.position() : this.resumeAt;
-  }
-
-  /** The lecture's length as far as it is known: the stream's, else the catalogue's. */
-  private lengthKnown(): number {
-    const stream = this.following ? (this.state.durationSec ?? 0) : 0;
-    if (stream > 0) return stream;
-    const record = Number(this.dawa?.duration);
-    return Number.isFinite(record) && record > 0 ? record : NaN;
+    this.player.show(this.dawa!, this.startAt);
+    this.seekbar = this.player.seconds;
+    this.takeState();
   }
 
   jumpTo(seconds: number): void {
-    const end = this.lengthKnown();
-    const at = Math.max(0, Number.isFinite(end) ? Math.min(seconds, end) : seconds);
-    if (this.playsHere()) {
-      this.services.playback.seekTo(at);
-    } else {
-      this.chosenStart = true;
-      this.resumeAt = at;
-    }
-    this.seekbar = at;
+    this.seekbar = this.player.seek(seconds);
   }
 
   protected onViewLoaded(): void {
     if (!this.dawa && this.lectureId !== undefined) void this.loadLecture(this.lectureId);
-    // shown again after a player of the same lecture above it was left: it shows the stream again
-    this.addEventListener('ionViewWillEnter', () => {
-      if (this.handle && this.services.playback.current?.sound === this.handle)
-        this.handle.view = this.view;
-    });
   }
 
   protected updated(): void {
@@ -221,12 +210,11 @@ export class ListenPage extends PlayerPage {
   protected onLeave(): void {
     this.unsubscribeStore?.();
     this.unsubscribeStore = undefined;
-    // the lecture plays on: the mini-player holds its controls now
-    if (this.handle && this.handle.view === this.view) this.handle.view = undefined;
   }
 
+  /** The footer shows the store while the store follows this player's lecture. */
   private takeState(): void {
-    if (!this.following) return;
+    if (!this.player.sound) return;
     const next = this.store.getState().appState;
     if (next === this.state) return;
     this.state = next;
@@ -243,8 +231,8 @@ export class ListenPage extends PlayerPage {
   }
 
   getDocuments(): void {
-    const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
-    this.files = entry ? [entry] : [];
+    super.getDocuments();
+    const entry = this.files[0];
     if (entry) this.openFile(entry, 0);
     else this.currentFile = undefined;
   }
@@ -279,16 +267,17 @@ export class ListenPage extends PlayerPage {
       return;
     }
     this.soundAsked = true;
-    if (this.handle?.open && !this.handle.failed) this.handle.play();
+    const sound = this.player.sound;
+    if (sound && !sound.failed()) this.player.play();
     else this.playStream(entry);
   }
 
   pause(): void {
-    this.audioProvider.pause();
+    this.player.pause();
   }
 
   stop(): void {
-    this.audioProvider.stop();
+    this.player.stop();
   }
 
   onSeekStart(): void {
@@ -310,7 +299,7 @@ export class ListenPage extends PlayerPage {
   }
 
   downloadFile(entry: FileEntry): void {
-    confirmDownload(this, this.downloader, () => downloadRequest(entry, speakerOf(entry.file)));
+    confirmDownload(this, this.downloader, () => downloadRequest(entry, speakerName(entry.file)));
   }
 
   close(): void {
@@ -319,53 +308,21 @@ export class ListenPage extends PlayerPage {
       this.leave();
       return;
     }
-    const handle = this.handle;
     this.confirmQuit(() => {
-      if (handle) this.services.playback.stop(handle);
-      else this.stop();
+      this.stop();
       this.backgroundMode.disable();
     });
   }
 
+  /** Opens a new sound of the entry's lecture; the playback ends the one before. */
   playStream(entry: FileEntry): void {
-    // the stream before is ended first: the one element then serves this one alone
     this.resetState();
-    const title = lectureHeading(entry.file);
-    const speaker = speakerOf(entry.file);
-    const playback = this.services.playback;
-    const handle = new StreamSound(
-      this.audioProvider,
-      this.services.saved.sourceOf(entry.url),
-      (event) => {
-        this.enableBackgroundProcess(title, speaker, true);
-        this.record(event.type, event.target as HTMLMediaElement);
-      },
-      (sound) => playback.changed(sound),
-      // the end steps' own pause event is no longer heard: nothing plays from here on
-      () => this.store.dispatch(mediaPlayingChanged({ value: false })),
-    );
-    handle.view = this.view;
-    this.handle = handle;
-    this.following = true;
-    // the audio's request starts first; the other player's sound is let go in the same task,
-    // before any of the stream's events can come
-    handle.start(this.resumeAt);
-    this.resumeAt = 0;
-    this.chosenStart = false;
-    playback.start(entry.file, 'ListenPage', handle);
+    this.player.play(entry.file);
     const run = ++this.streamRun;
     this.soundDue = run;
     // the overlay, heavy to make on a slow phone, waits for the element's "loadstart": the
     // element asks for the audio in a task of its own, which the overlay's making would hold up
     setTimeout(() => this.showBuffering(run), BUFFERING_FALLBACK_MS);
-    // on a stalled line no "playing" or "error" may ever come: uncover the controls (close
-    // among them) and say why, while the lecture goes on loading
-    setTimeout(() => {
-      if (run !== this.streamRun || this.soundDue !== run || this.dropped) return;
-      this.soundDue = undefined;
-      this.showContentView();
-      this.showToast('bad connection');
-    }, this.bufferingLimitMs);
   }
 
   /** Covers the screen while this stream has made no sound yet (once: the view says so). */
@@ -374,47 +331,19 @@ export class ListenPage extends PlayerPage {
     this.showLoadingView('buffering. Please wait...');
   }
 
-  /** What every media event does, whether or not a player shows it: the store follows it. */
-  private record(type: string, target: MediaTarget): void {
-    const format = (seconds: number) => this.audioProvider.formatTime(seconds * 1000, TIME_PATTERN);
-    switch (type) {
-      case 'canplay':
-        this.store.dispatch(mediaCanPlay({ value: true }));
-        break;
-      case 'loadedmetadata':
-        this.store.dispatch(
-          mediaMetadataLoaded({
-            value: true,
-            data: { time: format(target.duration), timeSec: target.duration, mediaType: 'mp3' },
-          }),
-        );
-        break;
-      case 'playing':
-        this.store.dispatch(mediaPlayingChanged({ value: true }));
-        break;
-      case 'pause':
-      case 'error':
-        this.store.dispatch(mediaPlayingChanged({ value: false }));
-        break;
-      case 'timeupdate':
-        this.store.dispatch(
-          mediaTimeChanged({ timeSec: target.currentTime, time: format(target.currentTime) }),
-        );
-        break;
-      case 'loadstart':
-        this.store.dispatch(mediaLoadStarted({ value: true }));
-        break;
-      default:
-      // "ended" follows a "pause"; "play" is a request, not playback
+  /** What a report of the lecture's sound changes on the screen. */
+  private onSound(type: ScreenEventType): void {
+    if (type === 'loading') this.showBuffering(this.streamRun);
+    if (type === 'stalled' && this.soundDue === this.streamRun) {
+      // no first sound came: uncover the controls (close among them) and say why, while the
+      // lecture goes on loading
+      this.soundDue = undefined;
+      this.showContentView();
+      this.showToast('bad connection');
     }
-  }
-
-  /** What a media event changes on the player showing the stream. */
-  private onView(event: Event): void {
-    if (event.type === 'loadstart') this.showBuffering(this.streamRun);
-    if (event.type === 'playing' || event.type === 'error') this.soundDue = undefined;
-    if (event.type === 'playing') this.showContentView();
-    if (event.type === 'error') {
+    if (type === 'playing' || type === 'failed') this.soundDue = undefined;
+    if (type === 'playing') this.showContentView();
+    if (type === 'failed') {
       // the buffering overlay would otherwise cover the screen for good
       console.log('lecture audio failed', this.currentFile?.file.url);
       this.showContentView();
@@ -423,61 +352,13 @@ export class ListenPage extends PlayerPage {
   }
 
   resetState(): void {
-    this.stop();
     this.store.dispatch(mediaStateReset());
-  }
-
-  enableBackgroundProcess(title: string, text: string, on: boolean): void {
-    if (on) this.backgroundMode.enable();
-    this.backgroundMode.setDefaults({ title, text, color: '2ecc71' });
-  }
-
-  /** A message of the media notification, as JSON text naming the button in `message`. */
-  events_(action: string): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(action);
-    } catch {
-      console.log('unreadable media notification message', action);
-      return;
-    }
-    if (!isRecord(parsed)) return;
-    switch (parsed.message) {
-      case 'music-controls-pause':
-        this.pause();
-        break;
-      case 'music-controls-play':
-        this.play();
-        break;
-      case 'music-controls-destroy':
-        if (this.handle) this.services.playback.stop(this.handle);
-        else this.stop();
-        break;
-      case 'music-controls-seek-to': {
-        const position = Number(parsed.position);
-        if (parsed.position !== null && Number.isFinite(position)) this.seekTo(position);
-        break;
-      }
-      case 'music-controls-skip-forward':
-        this.seekTo(this.audioProvider.audioObj.currentTime + SKIP_FORWARD_SECONDS);
-        break;
-      case 'music-controls-skip-backward':
-        this.seekTo(this.audioProvider.audioObj.currentTime - SKIP_BACK_SECONDS);
-        break;
-      default:
-      // next, previous, toggle-play-pause and any other button: nothing
-    }
-  }
-
-  /** A seek from the notification, held inside the lecture. */
-  private seekTo(seconds: number): void {
-    this.audioProvider.seekTo(clampSeek(seconds, this.audioProvider.audioObj.duration));
   }
 
   // ---- view
 
   private renderLecture(dawa: Content) {
-    const speaker = speakerOf(dawa);
+    const speaker = speakerName(dawa);
     return html`<section class="app-section">
         <span class="listen-mic">${plainIcon('mic', mic)}</span>
         <h2 class="app-title" dir="auto">${lectureHeading(dawa)}</h2>
@@ -515,12 +396,12 @@ export class ListenPage extends PlayerPage {
 
   private renderFooter() {
     const s = this.state;
-    const ended = this.handle?.ended() ?? false;
-    const length = this.lengthKnown();
+    const player = this.player;
+    const ended = player.ended;
+    const length = player.duration;
     // before the first play, where it will start, once a start was chosen or kept
-    const waiting = !this.following && this.resumeAt > 0;
-    const format = (seconds: number) => this.audioProvider.formatTime(seconds * 1000, TIME_PATTERN);
-    const time = ended ? s.duration : waiting ? format(this.resumeAt) : s.time;
+    const waiting = !player.sound && player.seconds > 0;
+    const time = ended ? s.duration : waiting ? hoursClock(player.seconds) : s.time;
     const [back, forward] = skipButtons(this, 'listen-skip');
     return html`<footer class="listen-footer">
       <div class="listen-seek">

@@ -80,13 +80,19 @@ describe('the saved lectures screen', () => {
     expect(space()).toBe('Space used: 4.0 MB');
   });
 
-  it('plays a saved lecture in the stream player, from its kept record', async () => {
-    const { tap, fakes } = await build([record(1, 10, 1)]);
-    await tap('.saved-play');
-    expect(fakes.nav).toEqual([
-      { op: 'push', page: 'StreamPage', params: { content: lecture(1, 3725) } },
-    ]);
-  });
+  it.each([
+    ['its Play button plays it', '.saved-play', { play: true }],
+    ['a tap on its row opens it', '.saved-title', {}],
+  ])(
+    'opens a saved lecture in the stream player from its kept record: %s',
+    async (_c, at, more) => {
+      const { tap, fakes } = await build([record(1, 10, 1)]);
+      await tap(at);
+      expect(fakes.nav).toEqual([
+        { op: 'push', page: 'StreamPage', params: { content: lecture(1, 3725), ...more } },
+      ]);
+    },
+  );
 
   it('deletes one lecture once the listener says Ok, and the space used drops', async () => {
     const { tap, fakes, rows, space, files, settle } = await build([

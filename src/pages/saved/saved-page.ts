@@ -105,7 +105,13 @@ export class SavedPage extends BasePage {
     this.saving = this.services.saved.saving();
   }
 
+  /** Opens the lecture's player, playing. */
   play(saved: SavedLecture): void {
+    this.navigateTo('StreamPage', { content: saved.content, play: true });
+  }
+
+  /** Opens the lecture's player, as a tap on its row does. */
+  open(saved: SavedLecture): void {
     this.navigateTo('StreamPage', { content: saved.content });
   }
 
@@ -169,7 +175,11 @@ export class SavedPage extends BasePage {
       sizeText(saved.size),
       `saved ${format(saved.savedAt, 'd MMM yyyy')}`,
     ].filter(Boolean);
-    return html`<ion-item class="saved-row" lines="full">
+    // the row's own buttons play and delete; a tap anywhere else on it opens the player
+    const tapRow = (e: Event) => {
+      if (!(e.target instanceof Element && e.target.closest('ion-button'))) this.open(saved);
+    };
+    return html`<ion-item class="saved-row" lines="full" @click=${tapRow}>
       <ion-thumbnail slot="start" class="saved-picture">
         <lazy-img src=${avatarUrl(content.channel)} alt=""></lazy-img>
       </ion-thumbnail>

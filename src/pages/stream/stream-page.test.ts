@@ -9,14 +9,9 @@ import { memorySaved } from '../../library/memory-library.ts';
 import { SavedLectures } from '../../library/saved-lectures.ts';
 import { memoryFiles } from '../../library/testing/memory-files.ts';
 import { LOADING_OVERLAY_AFTER_MS } from '../player-page.ts';
-import {
-  StreamPage,
-  formatTime,
-  type Sound,
-  type SoundCallbacks,
-  type Wave,
-  type WaveOptions,
-} from './stream-page.ts';
+import type { Sound, SoundCallbacks } from '../../player/howl-sound.ts';
+import './stream-page.ts';
+import type { StreamPage, Wave, WaveOptions } from './stream-page.ts';
 
 const AUDIO = 'http://127.0.0.1:8100/media/audio/lecture-7.mp3';
 
@@ -155,9 +150,15 @@ async function mount({
     handlers: new Map<MediaSessionAction, ActionHandler | null>(),
     cleared: 0,
   };
+  const sounds: FakeSound[] = [];
   const fakes = fakeServices({
     http: catalog.http,
     saved,
+    howl: (url, cb) => {
+      const s = new FakeSound(url, cb);
+      sounds.push(s);
+      return s;
+    },
     phone: {
       downloader: {
         enqueue: (r) => {
@@ -179,23 +180,17 @@ async function mount({
     below.className = 'ion-page';
     document.body.append(below);
   }
-  const sounds: FakeSound[] = [];
   const waves: FakeWave[] = [];
   const volumes: number[] = [];
   const page = document.createElement('stream-page') as StreamPage;
   page.services = fakes.services;
   page.navParams = params;
-  page.createSound = (url, cb) => {
-    const s = new FakeSound(url, cb);
-    sounds.push(s);
-    return s;
-  };
   page.createWave = (o) => {
     const w = new FakeWave(o);
     waves.push(w);
     return w;
   };
-  page.setGlobalVolume = (v) => void volumes.push(v);
+  page.volume.setGlobalVolume = (v) => void volumes.push(v);
   document.body.append(page);
   await page.updateComplete;
   await flush();
@@ -235,21 +230,6 @@ async function playToStart(m: Mounted) {
   m.sound().start();
   await m.settle();
 }
-
-describe('formatTime', () => {
-  it.each([
-    [0, '0:00'],
-    [5, '0:05'],
-    [59.5, '1:00'],
-    [65, '1:05'],
-    [600, '10:00'],
-    [3725, '62:05'],
-    [NaN, '0:00'],
-    [Infinity, '0:00'],
-  ])('%s s → %s', (seconds, text) => {
-    expect(formatTime(seconds)).toBe(text);
-  });
-});
 
 describe('StreamPage ready', () => {
   it('opens with an empty title, 0:00 at both ends, the play button and the line', async () => {
@@ -508,7 +488,7 @@ describe('StreamPage on a stalled line', () => {
     ['the audio loads in time: it plays on', true, ['pauseBtn', 'waveform'], 0],
   ])('%s', async (_c, loads, shown, notices) => {
     const m = await mount();
-    m.page.bufferingLimitMs = 20;
+    m.page.player.stallLimitMs = 20;
     m.page.play();
     if (loads) {
       m.sound().load();
@@ -644,7 +624,6 @@ describe('StreamPage close', () => {
     const other = document.createElement('stream-page') as StreamPage;
     other.services = m.fakes.services;
     other.navParams = { content: lecture({ id: 8, title: 'Second' }) };
-    other.createSound = m.page.createSound;
     other.createWave = (o) => new FakeWave(o);
     document.body.append(other);
     await other.updateComplete;
@@ -850,7 +829,7 @@ describe('StreamPage volume overlay', () => {
     [1, '90%', 355],
   ])('volume %s moves the bar to %s and the knob to %spx', async (v, width, left) => {
     const m = await mount();
-    m.page._volume(v);
+    m.page.volume.set(v);
     await m.page.updateComplete;
     expect(m.volumes).toEqual([v]);
     expect(m.el('barFull').style.width).toBe(width);
@@ -913,5 +892,48 @@ describe('StreamPage’s own controls', () => {
     m.sound().start();
     space();
     expect(m.sound().calls).toEqual(['play', 'pause']);
+  });
+});
+
+describe('StreamPage over a lecture the playback holds', () => {
+  it('opened to play by the screen beneath, plays at once', async () => {
+    const m = await mount({ params: { content: lecture(), play: true } });
+    await m.settle();
+    expect(m.sounds).toHaveLength(1);
+    expect(m.sound().calls).toEqual(['play']);
+    expect(m.text('track')).toBe('The night journey');
+  });
+
+  it('brought back by a reload, shows its title, speaker and kept place at once, and plays on from there', async () => {
+    const m = await mount();
+    const playback = m.fakes.services.playback;
+    await m.fakes.services.library.positions.put({
+      id: '7',
+      seconds: 600,
+      duration: 3725,
+      updated: 1,
+      content: lecture(),
+    });
+    await playback.restore();
+    m.page.remove();
+    const again = document.createElement('stream-page') as StreamPage;
+    again.services = m.fakes.services;
+    again.navParams = { content: lecture() };
+    again.createWave = (o) => new FakeWave(o);
+    document.body.append(again);
+    await again.updateComplete;
+    const text = (id: string) => again.querySelector(`#${id}`)?.textContent;
+    expect([text('track'), text('subtrack')]).toEqual([
+      'The night journey',
+      'Ustadha Maryam Bello',
+    ]);
+    expect([text('timer'), text('duration')]).toEqual(['10:00', '62:05']);
+    expect(again.querySelector<HTMLElement>('#progress')?.style.width).toBe(
+      `${(600 / 3725) * 100}%`,
+    );
+    again.play();
+    await flush();
+    expect(m.sound().seeks).toEqual([597]);
+    expect(m.sound().calls).toEqual(['play']);
   });
 });

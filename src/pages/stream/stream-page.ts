@@ -1,19 +1,11 @@
 import { download, pause, play, volumeHigh } from 'ionicons/icons';
-import { Howler } from 'howler';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
 import { textOf } from '../../catalog/records.ts';
+import { minutesClock } from '../../player/clock.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
-import { fileEntryOf } from '../../player/file-entry.ts';
-import {
-  createHowl,
-  HowlSound,
-  type MakeSound,
-  type Sound,
-  type SoundCallbacks,
-} from '../../player/howl-sound.ts';
-import { sameLecture } from '../../player/playback.ts';
+import { PlaybackController, type ScreenEventType } from '../../player/playback-controller.ts';
 import '../../player/save-offline.ts';
 import { seekSlider } from '../../player/seek-slider.ts';
 import { VolumeKnob } from '../../player/volume-knob.ts';
@@ -26,13 +18,12 @@ import {
   playerExtras,
   PlayerPage,
   skipButtons,
+  speakerName,
   UNPLAYABLE,
 } from '../player-page.ts';
 import './stream-page.css';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { iconButton } from '../../shell/icon-button.ts';
-
-export type { Sound, SoundCallbacks };
 
 /** What the player needs of the wave widget (siriwave 2). */
 export interface Wave {
@@ -57,14 +48,6 @@ export interface WaveOptions {
 
 type Shown = 'loading' | 'playBtn' | 'pauseBtn' | 'waveform' | 'bar';
 
-/** Whole seconds as minutes and seconds: 65 → "1:05", 3725 → "62:05"; not a number → "0:00". */
-export function formatTime(seconds: number): string {
-  const s = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds)) : 0;
-  const m = Math.floor(s / 60);
-  const r = s - 60 * m;
-  return `${m}:${r < 10 ? '0' : ''}${r}`;
-}
-
 /** The full-screen player of one lecture: streams it, shows its time and a wave, downloads it. */
 export class StreamPage extends PlayerPage {
   static properties = {
@@ -80,18 +63,14 @@ export class StreamPage extends PlayerPage {
     hasBookmarks: { state: true },
   };
 
-  file: Sound | undefined = undefined;
-  sound: Sound | undefined = undefined;
-  /** The sound as the app's playback holds it; it plays on when the player is left. */
-  handle: HowlSound | undefined = undefined;
-  /** Where the next new sound starts: 3 s before where this lecture was left. */
-  resumeAt = 0;
-  /** What this player does with the library's reports, while it shows the sound. */
-  private view: SoundCallbacks | undefined = undefined;
+  readonly player = new PlaybackController(this, 'StreamPage', {
+    playback: () => this.services.playback,
+    onEvent: (type, error) => this.onSound(type, error),
+  });
   wave: Wave | undefined = undefined;
   private waveRunning = false;
   /** The volume overlay, which the volume button opens. */
-  readonly volume = new VolumeKnob(this, (v) => this.setGlobalVolume(v));
+  readonly volume = new VolumeKnob(this);
 
   shown: Record<Shown, boolean> = {
     loading: false,
@@ -111,68 +90,35 @@ export class StreamPage extends PlayerPage {
   /** The lecture has bookmarks: their list peeks from under the player. */
   hasBookmarks = false;
 
-  /** Makes the audio object; tests hand in a fake. */
-  createSound: MakeSound = createHowl;
-
   /** Makes the wave; tests hand in a fake (there is no canvas to draw on there). */
   createWave: (options: WaveOptions) => Wave = (options) => new SiriWave(options);
 
-  /** The audio library's volume for every audio object. */
-  setGlobalVolume: (volume: number) => void = (volume) => void Howler.volume(volume);
-
-  /** How long the loading disc may stand before the player gives up waiting. */
-  bufferingLimitMs = 20_000;
-
   private frame: number | undefined = undefined;
-  private stallTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly onWindowResize = () => this.resize();
 
-  enableMenuSwipe(): boolean {
-    return true;
-  }
-
-  protected init(): void {
-    this.readNavParams();
-  }
+  protected readonly controlsSelector = '.stream-lower';
 
   /**
-   * The lecture that already plays is taken over as it stands; any other resumes where it was
-   * left. A second the address names (a shared moment) comes before either.
+   * A lecture the playback already holds for this player (playing, or brought back by a reload)
+   * shows its title, speaker and place at once; a second the address names comes first.
    */
   protected lectureReady(): void {
-    const now = this.services.playback.current;
-    if (
-      now?.player === 'StreamPage' &&
-      now.sound instanceof HowlSound &&
-      sameLecture(now.content, this.dawa)
-    ) {
-      this.adopt(now.sound);
-      if (this.startAt !== undefined) this.jumpTo(this.startAt);
+    const player = this.player;
+    player.show(this.dawa!, this.startAt);
+    const sound = player.sound;
+    if (sound || player.restored) {
+      this.showTitles();
+      this.durationText = this.formatTime(Math.round(player.duration));
+    }
+    if (!sound) {
+      this.step();
       return;
     }
-    if (this.startAt !== undefined) this.jumpTo(this.startAt);
-    else if (this.dawa)
-      void this.services.playback.startingPoint(this.dawa).then((at) => {
-        // a jump meanwhile (a bookmark, the seek bar) wins over the resume
-        if (!this.handle && !this.chosenStart) this.resumeAt = at;
-      });
-  }
-
-  /** The listener chose where the first play starts. */
-  private chosenStart = false;
-
-  private adopt(handle: HowlSound): void {
-    this.handle = handle;
-    this.file = this.sound = handle.howl;
-    handle.view = this.view = this.callbacks();
-    this.trackText = textOf(this.dawa?.title) ?? '';
-    this.subtrackText = this.speakerName;
-    this.durationText = formatTime(Math.round(handle.duration()));
-    if (handle.waiting) {
-      this.show({ loading: true, playBtn: false, pauseBtn: false });
-    } else if (handle.playing()) {
+    if (sound.playing()) {
       this.show({ playBtn: false, pauseBtn: true, waveform: true, bar: false });
       this.requestStep();
+    } else if (!sound.loaded() && !sound.failed()) {
+      this.show({ loading: true, playBtn: false, pauseBtn: false });
     } else {
       this.step();
     }
@@ -180,12 +126,6 @@ export class StreamPage extends PlayerPage {
 
   protected onViewLoaded(): void {
     window.addEventListener('resize', this.onWindowResize);
-    // shown again after a player of the same lecture above it was left: it shows the sound again
-    this.addEventListener('ionViewWillEnter', () => {
-      const handle = this.handle;
-      if (handle && handle.view !== this.view && this.services.playback.current?.sound === handle)
-        this.adopt(handle);
-    });
     if (this.dawa) return;
     if (this.lectureId === undefined) this.showErrorView();
     else void this.loadLecture(this.lectureId);
@@ -203,15 +143,8 @@ export class StreamPage extends PlayerPage {
     window.removeEventListener('resize', this.onWindowResize);
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
-    clearTimeout(this.stallTimer);
     // the lecture plays on: the mini-player holds its controls now
-    if (this.handle && this.handle.view === this.view) this.handle.view = undefined;
     this.runWave(false);
-  }
-
-  getDocuments(): void {
-    const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
-    this.files = entry ? [entry] : [];
   }
 
   /** A lecture with an audio address and a speaker; any other record cannot be played. */
@@ -219,8 +152,9 @@ export class StreamPage extends PlayerPage {
     return this.files.length > 0 && channelOf(this.dawa) !== undefined;
   }
 
-  private get speakerName(): string {
-    return textOf(channelOf(this.dawa)?.name) ?? '';
+  private showTitles(): void {
+    this.trackText = textOf(this.dawa?.title) ?? '';
+    this.subtrackText = speakerName(this.dawa);
   }
 
   private startWave(area: HTMLElement): void {
@@ -279,95 +213,45 @@ export class StreamPage extends PlayerPage {
       return;
     }
     // a play while it plays or loads (a media key, a headset) would start a second sound
-    if (this.sound?.playing() || this.shown.loading) return;
+    if (this.player.playing || this.shown.loading) return;
     this.soundAsked = true;
-    const handle = this.handle ?? this.newSound();
-    this.sound = handle.howl;
-    handle.play();
-    this.trackText = textOf(this.dawa.title) ?? '';
-    this.subtrackText = this.speakerName;
-    if (this.sound.state() === 'loaded') {
-      this.show({ playBtn: false, pauseBtn: true });
-    } else {
-      this.show({ loading: true, playBtn: false, pauseBtn: false });
-      this.limitStall();
-    }
-  }
-
-  /** Makes the lecture's sound and hands it to the app's playback, which stops any other. */
-  private newSound(): HowlSound {
-    const playback = this.services.playback;
-    const handle = new HowlSound(
-      this.services.saved.sourceOf(this.files[0].url),
-      this.resumeAt,
-      (sound) => playback.changed(sound),
-      this.createSound,
-    );
-    handle.view = this.view = this.callbacks();
-    this.handle = handle;
-    this.file = handle.howl;
-    playback.start(this.dawa!, 'StreamPage', handle);
-    return handle;
-  }
-
-  /**
-   * On a stalled line neither the load nor the play report may ever come: after the limit the
-   * disc gives way to the play button and a notice, and the next play starts afresh.
-   */
-  private limitStall(): void {
-    const sound = this.file;
-    clearTimeout(this.stallTimer);
-    this.stallTimer = setTimeout(() => {
-      if (this.dropped || this.file !== sound || !this.shown.loading) return;
-      this.dropSound();
-      this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
-      this.showToast('bad connection');
-    }, this.bufferingLimitMs);
-  }
-
-  /** Lets go of a sound that never started; the next play makes a new one. */
-  private dropSound(): void {
-    const handle = this.handle;
-    this.handle = undefined;
-    this.file = undefined;
-    this.sound = undefined;
-    if (handle) this.services.playback.stop(handle);
+    this.player.play();
+    this.showTitles();
+    if (this.player.loaded) this.show({ playBtn: false, pauseBtn: true });
+    else this.show({ loading: true, playBtn: false, pauseBtn: false });
   }
 
   pause(): void {
-    this.sound?.pause();
+    this.player.pause();
     this.show({ playBtn: true, pauseBtn: false });
   }
 
   /** Jumps to the fraction f of the lecture, only while it plays. */
   seek(f: number): void {
-    if (this.handle?.playing()) this.handle.seek(this.handle.duration() * f);
+    if (this.player.playing) this.player.seek(this.player.duration * f);
   }
 
   step(): void {
     this.frame = undefined;
-    const p = this.position();
-    this.timerText = formatTime(Math.round(p));
+    const p = this.player.seconds;
+    this.timerText = this.formatTime(Math.round(p));
     this.seekSeconds = p;
-    const percent = (p / (this.sound?.duration() ?? NaN)) * 100;
+    const percent = (p / this.player.duration) * 100;
     this.progressWidth = Number.isFinite(percent) ? `${percent}%` : '0%';
     // the sound's own word: it plays on through a seek that howler reports no play after
-    if (this.handle?.playing()) this.requestStep();
+    if (this.player.playing) this.requestStep();
   }
 
   formatTime(seconds: number): string {
-    return formatTime(seconds);
+    return minutesClock(seconds);
   }
 
   close(): void {
-    if (!this.file) {
+    if (!this.player.sound) {
       this.leave();
       return;
     }
-    const handle = this.handle;
-    this.confirmQuit(() => {
-      if (handle) this.services.playback.stop(handle);
-    });
+    this.confirmQuit(() => this.player.stop());
   }
 
   downloadFile(): void {
@@ -377,41 +261,12 @@ export class StreamPage extends PlayerPage {
       return;
     }
     confirmDownload(this, this.services.phone.downloader, () =>
-      downloadRequest(entry, this.speakerName),
+      downloadRequest(entry, speakerName(this.dawa)),
     );
   }
 
-  private position(): number {
-    return this.handle?.position() ?? this.resumeAt;
-  }
-
-  togglePlayback(): void {
-    if (this.handle?.playing()) this.pause();
-    else this.play();
-  }
-
-  currentSeconds(): number {
-    return this.position();
-  }
-
-  /** The lecture's length as far as it is known: the sound's, else the catalogue's. */
-  private lengthKnown(): number {
-    const sound = this.handle?.duration() ?? NaN;
-    if (Number.isFinite(sound) && sound > 0) return sound;
-    const record = Number(this.dawa?.duration);
-    return Number.isFinite(record) && record > 0 ? record : NaN;
-  }
-
   jumpTo(seconds: number): void {
-    const end = this.lengthKnown();
-    const at = Math.max(0, Number.isFinite(end) ? Math.min(seconds, end) : seconds);
-    const handle = this.handle;
-    if (handle && this.services.playback.current?.sound === handle) {
-      this.services.playback.seekTo(at);
-    } else {
-      this.chosenStart = true;
-      this.resumeAt = at;
-    }
+    this.player.seek(seconds);
     this.step();
   }
 
@@ -420,56 +275,56 @@ export class StreamPage extends PlayerPage {
     if (this.frame === undefined) this.frame = requestAnimationFrame(() => this.step());
   }
 
-  private callbacks(): SoundCallbacks {
-    const idle = () => this.show({ bar: true, waveform: false });
-    return {
-      onload: () => this.show({ loading: false, bar: false, waveform: true }),
-      onplay: () => {
+  /** What each report of the lecture's sound shows. */
+  private onSound(type: ScreenEventType, error?: unknown): void {
+    switch (type) {
+      case 'loaded':
+        this.show({ loading: false, bar: false, waveform: true });
+        break;
+      case 'playing':
         performance.mark('stream:playing');
-        this.durationText = formatTime(Math.round(this.sound?.duration() ?? NaN));
+        this.durationText = this.formatTime(Math.round(this.player.sound?.duration() ?? NaN));
         this.requestStep();
         // the disc goes too, should playback start before the load report
         this.show({ waveform: true, bar: false, pauseBtn: true, loading: false });
-      },
-      // a pause from the lock screen or the mini-player brings the play button back too
-      onpause: () => this.show({ bar: true, waveform: false, playBtn: true, pauseBtn: false }),
-      onstop: idle,
-      // ended: the full line and the total time, and a play that starts it again
-      onend: () => {
+        break;
+      case 'paused':
+        // a pause from the lock screen or the mini-player brings the play button back too
+        this.show({ bar: true, waveform: false, playBtn: true, pauseBtn: false });
+        break;
+      case 'stopped':
+        this.show({ bar: true, waveform: false });
+        break;
+      case 'ended':
+        // the full line and the total time, and a play that starts it again
         this.show({ bar: true, waveform: false, playBtn: true, pauseBtn: false });
         this.step();
-      },
-      onseek: () => {
+        break;
+      case 'seeked':
         this.requestStep();
         // a seek to the end ends the lecture: the play button says so
         this.requestUpdate();
-      },
-      onloaderror: (_id, error) => {
-        console.error('lecture audio failed to load', error);
-        // a sound that failed to load never loads: the next play makes a new one
-        this.dropSound();
-        this.playbackFailed();
-      },
-      onplayerror: (_id, error) => {
-        console.error('lecture audio failed to play', error);
-        this.playbackFailed();
-      },
-    };
-  }
-
-  private playbackFailed(): void {
-    this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
-    this.showToast(PLAYBACK_FAILED);
+        break;
+      case 'failed':
+        console.error('lecture audio failed', error);
+        this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
+        this.showToast(PLAYBACK_FAILED);
+        break;
+      case 'stalled':
+        // the disc gives way to the play button and a notice; the next play starts afresh
+        if (!this.shown.loading) return;
+        this.player.stop();
+        this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
+        this.showToast('bad connection');
+        break;
+      default:
+    }
   }
 
   // ---- volume overlay
 
   toggleVolume(): void {
     this.volume.toggle();
-  }
-
-  _volume(v: number): void {
-    this.volume.set(v);
   }
 
   move(x: number): void {
@@ -538,7 +393,7 @@ export class StreamPage extends PlayerPage {
           ${seekSlider({
             id: 'seek',
             seconds: this.seekSeconds,
-            duration: this.lengthKnown(),
+            duration: this.player.duration,
             seek: (seconds) => this.jumpTo(seconds),
           })}
         </div>
@@ -551,7 +406,7 @@ export class StreamPage extends PlayerPage {
               <button
                 id="playBtn"
                 class="stream-round"
-                aria-label=${this.handle?.ended() ? 'Play again' : 'Play'}
+                aria-label=${this.player.ended ? 'Play again' : 'Play'}
                 style=${this.display('playBtn')}
                 @click=${() => this.play()}
               >

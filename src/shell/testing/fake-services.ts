@@ -8,7 +8,9 @@ import { memoryLibrary } from '../../library/memory-library.ts';
 import { SavedLectures } from '../../library/saved-lectures.ts';
 import { memoryFiles } from '../../library/testing/memory-files.ts';
 import { AudioProvider } from '../../player/audio-provider.ts';
+import { howlEngine, type MakeSound } from '../../player/howl-sound.ts';
 import { Playback } from '../../player/playback.ts';
+import { streamEngine } from '../../player/stream-sound.ts';
 import { FakeAudio } from '../../player/testing/fake-audio.ts';
 import { EventBus } from '../event-bus.ts';
 import type { BasePage } from '../base-page.ts';
@@ -128,6 +130,8 @@ export function fakeServices(
     http?: CatalogProvider;
     phone?: Partial<PhoneServices>;
     audio?: AudioProvider;
+    /** Makes the stream player's audio objects (howler's, unless told). */
+    howl?: MakeSound;
     library?: Library;
     saved?: SavedLectures;
     following?: Following;
@@ -197,6 +201,8 @@ export function fakeServices(
     ...opts.phone,
   };
 
+  // over a fake element unless the test hands in its own
+  const audio = opts.audio ?? new AudioProvider(new FakeAudio());
   const saved =
     opts.saved ??
     new SavedLectures({
@@ -269,12 +275,16 @@ export function fakeServices(
       setConcurrency: () => {},
     },
     http: opts.http ?? fakeCatalog().http,
-    // over a fake element unless the test hands in its own
-    audio: opts.audio ?? new AudioProvider(new FakeAudio()),
+    audio,
     playback: new Playback({
       mediaSession: phone.mediaSession,
       backgroundMode: phone.backgroundMode,
       positions: library.positions,
+      source: (url) => saved.sourceOf(url),
+      engines: {
+        StreamPage: () => howlEngine(opts.howl),
+        ListenPage: () => streamEngine(audio),
+      },
     }),
     library,
     saved,
