@@ -190,6 +190,58 @@ describe('the admin API', () => {
     expect(readdirNames(published())).toEqual(before);
   });
 
+  describe('a multipart body it cannot read', () => {
+    const boundary = 'zorvan-boundary';
+    const form = (name: string, content: Buffer = PNG) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        content,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+    const whole = form('face.png');
+    const withField = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--${boundary}--\r\n`,
+    );
+    it.each([
+      ['no boundary', 'multipart/form-data', whole, /Boundary not found/],
+      ['a wrong boundary', 'multipart/form-data; boundary=another', whole, /Unexpected end/],
+      [
+        'a truncated body',
+        `multipart/form-data; boundary=${boundary}`,
+        whole.subarray(0, 300),
+        /Unexpected end/,
+      ],
+      [
+        'a NUL in the file name',
+        `multipart/form-data; boundary=${boundary}`,
+        form('a\u0000.png'),
+        /control character/,
+      ],
+      [
+        'a field instead of the file',
+        `multipart/form-data; boundary=${boundary}`,
+        withField,
+        /one file/,
+      ],
+    ])('%s: 400 with the reason, nothing kept', async (_case, type, payload, reason) => {
+      const before = readdirNames(published());
+      const response = await app.inject({
+        method: 'POST',
+        url: '/admin/api/media',
+        payload,
+        headers: { ...AUTH, 'content-type': type },
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({
+        field: 'file',
+        error: expect.stringMatching(reason),
+      });
+      expect(readdirNames(published())).toEqual(before);
+    });
+  });
+
   it('creates a playlist and a lecture in it, which the feed shows first', async () => {
     const created = await call('POST', '/admin/api/playlists', { speaker: speaker.id, name: 'P' });
     expect(created.status).toBe(201);
@@ -341,3 +393,54 @@ function readdirNames(root: string): string[] {
     )
     .sort();
 }
+
+describe("the admin API's CORS", () => {
+  const preflight = (target: FastifyInstance, origin: string, url = '/admin/api/speakers') =>
+    target.inject({
+      method: 'OPTIONS',
+      url,
+      headers: {
+        origin,
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+
+  it('answers no other origin by default, while the catalogue still answers the app', async () => {
+    for (const origin of ['http://localhost:5173', 'https://evil.example.org']) {
+      const response = await preflight(app, origin);
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+      const read = await app.inject({ url: '/admin/api/speakers', headers: { ...AUTH, origin } });
+      expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    const catalogue = await app.inject({
+      url: '/server/requests.php?op=getAllChannels',
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(catalogue.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+  });
+
+  it('answers only the origins named for it', async () => {
+    const named = buildApp({
+      store,
+      mediaDir: DEMO_MEDIA_DIR,
+      log: 'none',
+      admin: {
+        store,
+        token: TOKEN,
+        uploadMaxBytes: 1024,
+        mediaDir: published(),
+        origins: ['https://admin.example.org'],
+      },
+    });
+    const allowed = await preflight(named, 'https://admin.example.org');
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://admin.example.org');
+    expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+    expect(String(allowed.headers['access-control-allow-methods'])).toContain('PATCH');
+    for (const url of ['/admin/api/speakers', '/%61dmin/api/speakers']) {
+      const other = await preflight(named, 'http://localhost:5173', url);
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    await named.close();
+  });
+});
