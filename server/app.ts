@@ -8,6 +8,7 @@ import { serveBuiltApp } from './built-app.ts';
 import { isByteRange } from './byte-range.ts';
 import { REQUEST_PATHS, serveCatalogue, type CatalogueOptions } from './catalogue-answers.ts';
 import { RequestLog, type Counts, type LogMode } from './request-log.ts';
+import { isUnavailable } from './store/unavailable.ts';
 
 export interface AppOptions extends CatalogueOptions {
   /** Folder served under `/media/` (audio and pictures). */
@@ -60,8 +61,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const allowed = new Set([...FIXED_ORIGINS, ...(options.corsOrigins ?? [])]);
   if (publicUrl) allowed.add(new URL(publicUrl).origin);
-  app.register(fastifyCors, {
-    origin: (origin, callback) => {
+  const catalogueCors = {
+    origin: (origin: string | undefined, callback: (error: null, allow: boolean) => void) => {
       callback(
         null,
         origin !== undefined && (allowed.has(origin) || DEVELOPMENT_ORIGIN.test(origin)),
@@ -69,6 +70,31 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
     methods: ['GET', 'HEAD'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+  };
+  // The admin page is served from here; other pages reach the admin API only when named.
+  const adminOrigins = new Set(options.admin?.origins ?? []);
+  const adminCors = {
+    origin: (origin: string | undefined, callback: (error: null, allow: boolean) => void) =>
+      callback(null, origin !== undefined && adminOrigins.has(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  };
+  const isAdminPath = (url: string) => {
+    try {
+      return decodeURIComponent(url.split('?', 1)[0]).startsWith('/admin/api');
+    } catch {
+      return false;
+    }
+  };
+  app.register(fastifyCors, {
+    delegator: (request, callback) =>
+      callback(null, isAdminPath(request.url ?? '') ? adminCors : catalogueCors),
+  });
+
+  // media and feeds are what they say they are, never sniffed into a page
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
   });
 
   // uploads land there, so it is served from the start
@@ -104,7 +130,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     serveBuiltApp(app, distDir);
   }
 
-  if (options.admin) app.register(adminApi, { prefix: '/admin/api', ...options.admin });
+  if (options.admin) {
+    app.register(adminApi, {
+      prefix: '/admin/api',
+      failed: (request, error) => log.failed(request, error),
+      ...options.admin,
+    });
+  }
 
   serveCatalogue(app, options);
 
@@ -138,6 +170,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
       if (status === 500) {
         log.failed(request, error);
+        if (isUnavailable(error)) {
+          return reply
+            .code(503)
+            .header('Retry-After', '5')
+            .send({ error: 'the catalogue database does not answer; try again shortly' });
+        }
         return reply.code(500).send({ error: 'the catalogue service failed; try again later' });
       }
       return reply.code(status).send({ error: error.message ?? 'bad request' });

@@ -5,6 +5,12 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { DEFAULT_CACHE_SECONDS } from './catalogue-answers.ts';
+import {
+  defaultMaxConnections,
+  descriptorLimit,
+  guardConnections,
+  type ConnectionLimits,
+} from './connection-guard.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
 import { checkMedia, mediaWarning, type MediaReport } from './media-check.ts';
 import { LOG_MODES, type Counts, type LogMode } from './request-log.ts';
@@ -38,6 +44,14 @@ export interface Settings {
   workers: number;
   /** How long an encoded answer is kept. */
   cacheSeconds: number;
+  /** Time limits and caps on the connections of each process. */
+  connectionLimits: ConnectionLimits;
+  /** The slowest pace an upload may keep beyond `connectionLimits.bodyTimeoutMs`, in bytes a second. */
+  uploadMinBytesPerSecond: number;
+  /** How long PostgreSQL may take to connect or to answer a statement. */
+  databaseTimeoutMs: number;
+  /** Origins whose pages may call the admin API (none: the admin page is on the service's own). */
+  adminOrigins: string[];
 }
 
 /** A setting that cannot be used; its message is meant for the person starting the service. */
@@ -47,6 +61,39 @@ const ADMIN_TOKEN_MIN = 32;
 const UPLOAD_MAX_MB = 200;
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
+
+function readOrigins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const origins = (env[name] ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) {
+      throw new SettingsError(
+        `${name} holds origins such as https://app.example.org, separated by commas; "${origin}" is not one`,
+      );
+    }
+  }
+  return origins;
+}
+
+/** A number from the environment: at least `min`, whole when asked. */
+function readNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  { min, whole, unit }: { min: number; whole: boolean; unit: string },
+): number {
+  const text = env[name]?.trim() || String(fallback);
+  const value = Number(text);
+  const form = whole ? /^[0-9]+$/ : /^[0-9]+(\.[0-9]+)?$/;
+  if (!form.test(text) || value < min) {
+    throw new SettingsError(
+      `${name} must be a ${whole ? 'whole ' : ''}number of ${unit}, ${min} or more, not "${text}"`,
+    );
+  }
+  return value;
+}
 
 /** Reads the settings from environment variables, or says which one is wrong. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -67,17 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     'an http:// or https:// address such as https://cdn.example.net/zorvan-media',
   );
 
-  const corsOrigins = (env.ZORVAN_CORS_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim().replace(/\/+$/, ''))
-    .filter((origin) => origin !== '');
-  for (const origin of corsOrigins) {
-    if (!ORIGIN.test(origin)) {
-      throw new SettingsError(
-        `ZORVAN_CORS_ORIGINS holds origins such as https://app.example.org, separated by commas; "${origin}" is not one`,
-      );
-    }
-  }
+  const corsOrigins = readOrigins(env, 'ZORVAN_CORS_ORIGINS');
+  const adminOrigins = readOrigins(env, 'ZORVAN_ADMIN_ORIGINS');
 
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
@@ -123,6 +161,36 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     );
   }
 
+  const seconds = (name: string, fallback: number, min = 1) =>
+    readNumber(env, name, fallback, { min, whole: false, unit: 'seconds' }) * 1000;
+  const limit = descriptorLimit();
+  const maxConnections =
+    env.ZORVAN_MAX_CONNECTIONS?.trim() && env.ZORVAN_MAX_CONNECTIONS.trim() !== 'auto'
+      ? readNumber(env, 'ZORVAN_MAX_CONNECTIONS', 0, { min: 1, whole: true, unit: 'connections' })
+      : defaultMaxConnections(limit);
+  // each connection holds a descriptor, and one that streams a file two
+  if (limit !== undefined && maxConnections * 2 + 64 > limit) {
+    throw new SettingsError(
+      `ZORVAN_MAX_CONNECTIONS is ${maxConnections}, but this process may open only ${limit} files (ulimit -n), and each connection may hold two: set at most ${Math.floor((limit - 64) / 2)}, or raise the limit`,
+    );
+  }
+  const connectionLimits: ConnectionLimits = {
+    headersTimeoutMs: seconds('ZORVAN_HEADERS_TIMEOUT_S', 10),
+    bodyTimeoutMs: seconds('ZORVAN_BODY_TIMEOUT_S', 30),
+    idleTimeoutMs: seconds('ZORVAN_IDLE_TIMEOUT_S', 5),
+    maxConnections,
+    maxPerClient: readNumber(env, 'ZORVAN_MAX_CONNECTIONS_PER_CLIENT', 256, {
+      min: 1,
+      whole: true,
+      unit: 'connections',
+    }),
+  };
+  const uploadMinKbps = readNumber(env, 'ZORVAN_UPLOAD_MIN_KBPS', 64, {
+    min: 1,
+    whole: true,
+    unit: 'kilobytes a second',
+  });
+
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -139,6 +207,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     log,
     workers,
     cacheSeconds,
+    connectionLimits,
+    uploadMinBytesPerSecond: uploadMinKbps * 1024,
+    databaseTimeoutMs: seconds('ZORVAN_DATABASE_TIMEOUT_S', 5),
+    adminOrigins,
   };
 }
 
@@ -284,13 +356,17 @@ export async function startServer(
           store,
           token: settings.adminToken,
           uploadMaxBytes: settings.uploadMaxBytes,
+          uploadMinBytesPerSecond: settings.uploadMinBytesPerSecond,
           mediaDir: settings.publishedMediaDir,
+          origins: settings.adminOrigins,
         }
       : undefined,
     cacheSeconds: settings.cacheSeconds,
     log: settings.log,
     onCounts: options.onCounts,
   });
+  const unguard = guardConnections(app.server, settings.connectionLimits);
+  app.addHook('onClose', async () => unguard());
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
