@@ -1,0 +1,260 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings, startServer, type RunningServer } from './start-server.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const TOKEN = 'a-test-token-that-is-long-enough-0123456789';
+const PNG = readFileSync(join(ROOT, 'server', 'demo', 'media', 'imgs', 'speaker-1.png'));
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zorvan-guard-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A raw connection: what it sends is up to the test, what it got and when it closed are kept. */
+function open(port: number, localAddress = '127.0.0.1') {
+  const socket = connect({ host: '127.0.0.1', port, localAddress });
+  let received = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((done) => socket.once('close', () => done()));
+  const connected = new Promise<void>((done, fail) => {
+    socket.once('connect', () => done());
+    socket.once('error', fail);
+  });
+  return { socket, connected, closed, received: () => received };
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Sends `text` a byte at a time, one every `everyMs`, until the socket closes or it is sent. */
+async function drip(socket: Socket, text: string, everyMs: number): Promise<void> {
+  for (const byte of text) {
+    if (socket.destroyed || !socket.writable) return;
+    socket.write(byte);
+    await sleep(everyMs);
+  }
+}
+
+const within = <T>(promise: Promise<T>, ms: number, what: string) =>
+  Promise.race([
+    promise,
+    sleep(ms).then(() => {
+      throw new Error(`${what} not within ${ms} ms`);
+    }),
+  ]);
+
+describe('the limits on one connection', { timeout: 20_000 }, () => {
+  let server: RunningServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startServer({
+      ...readSettings({
+        PORT: '0',
+        ZORVAN_DATA_DIR: join(dir, 'limits'),
+        ZORVAN_ADMIN_TOKEN: TOKEN,
+        ZORVAN_LOG: 'none',
+        ZORVAN_HEADERS_TIMEOUT_S: '1',
+        ZORVAN_BODY_TIMEOUT_S: '1',
+        ZORVAN_IDLE_TIMEOUT_S: '1',
+        ZORVAN_MAX_CONNECTIONS_PER_CLIENT: '3',
+        // 4 KiB a second: the 12 KiB picture below may take three seconds
+        ZORVAN_UPLOAD_MIN_KBPS: '4',
+      }),
+      distDir: join(dir, 'no-dist'),
+    });
+    port = Number(new URL(server.url).port);
+  });
+  afterAll(() => server?.close());
+
+  it('answers 408 to headers that do not arrive in time, and closes', async () => {
+    const client = open(port);
+    await client.connected;
+    void drip(client.socket, 'GET /server/requests.php?op=getAllChannels HTTP/1.1\r\n', 300);
+    await within(client.closed, 4000, 'the close');
+    expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('answers 408 to a body that does not arrive in time, and closes', async () => {
+    const client = open(port);
+    await client.connected;
+    client.socket.write(
+      `POST /admin/api/speakers HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"name":',
+    );
+    void drip(client.socket, ' '.repeat(90), 300);
+    await within(client.closed, 4000, 'the close');
+    expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a wrong token', 'Authorization: Bearer wrong\r\n'],
+  ])('refuses an upload with %s at once and closes, never reading its body', async (_c, auth) => {
+    const client = open(port);
+    await client.connected;
+    client.socket.write(
+      `POST /admin/api/media HTTP/1.1\r\nHost: x\r\n${auth}Content-Length: 100000\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\n\r\n-',
+    );
+    void drip(client.socket, 'x'.repeat(100), 100);
+    await within(client.closed, 2000, 'the close');
+    expect(client.received()).toMatch(/^HTTP\/1\.1 40[13] [^]*connection: close/i);
+  });
+
+  it('closes a kept-alive connection left idle', async () => {
+    const client = open(port);
+    await client.connected;
+    client.socket.write('GET /server/requests.php?op=getAllChannels HTTP/1.1\r\nHost: x\r\n\r\n');
+    await within(client.closed, 4000, 'the close');
+    expect(client.received()).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('gives an upload the time its size needs at the slowest pace allowed', async () => {
+    const boundary = 'zorvan-boundary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="face.png"\r\n\r\n`,
+      ),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const client = open(port);
+    await client.connected;
+    client.socket.write(
+      `POST /admin/api/media HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    // two seconds for the body: twice the time any other body has
+    for (let i = 0; i < 8; i++) {
+      client.socket.write(body.subarray((i * body.length) / 8, ((i + 1) * body.length) / 8));
+      await sleep(250);
+    }
+    await within(
+      (async () => {
+        while (!/\r\n\r\n/.test(client.received())) await sleep(50);
+      })(),
+      3000,
+      'the answer',
+    );
+    expect(client.received()).toMatch(/^HTTP\/1\.1 201 /);
+    client.socket.destroy();
+  });
+
+  it('answers 503 with Retry-After to a client over its cap, and serves it again once it closes some', async () => {
+    const held = [open(port), open(port), open(port)];
+    await Promise.all(held.map((c) => c.connected));
+    const over = open(port);
+    await within(over.closed, 3000, 'the refusal');
+    expect(over.received()).toMatch(/^HTTP\/1\.1 503 [^]*Retry-After: \d+/);
+    // another address has its own count
+    const other = open(port, '127.0.0.9');
+    other.socket.write('GET /server/requests.php?op=getAllChannels HTTP/1.1\r\nHost: x\r\n\r\n');
+    await within(other.closed, 4000, 'the answer');
+    expect(other.received()).toMatch(/^HTTP\/1\.1 200 /);
+
+    for (const c of held) c.socket.destroy();
+    await Promise.all(held.map((c) => c.closed));
+    await sleep(100);
+    const again = open(port);
+    again.socket.write('GET /server/requests.php?op=getAllChannels HTTP/1.1\r\nHost: x\r\n\r\n');
+    await within(again.closed, 4000, 'the answer');
+    expect(again.received()).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('a flood of dripped uploads', { timeout: 60_000 }, () => {
+  it('leaves the feed answering throughout, and holds none of the flood', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        ZORVAN_DATA_DIR: join(dir, 'flood'),
+        ZORVAN_ADMIN_TOKEN: TOKEN,
+        ZORVAN_LOG: 'none',
+      },
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    try {
+      const url = await within(
+        (async () => {
+          for (;;) {
+            const match = /Zorvan is running at (\S+)/.exec(out);
+            if (match) return match[1];
+            await sleep(50);
+          }
+        })(),
+        30_000,
+        'the start',
+      );
+      const port = Number(new URL(url).port);
+      const feed = `http://127.0.0.1:${port}/server/requests.php?op=getRecentContent&num=0`;
+      // answering before the flood, so that what is measured below is the flood's doing
+      expect((await fetch(feed)).status).toBe(200);
+
+      // a few thousand connections from four addresses, each sending its headers, then a
+      // byte of its body every two seconds
+      const flood: ReturnType<typeof open>[] = [];
+      const dripping: Promise<void>[] = [];
+      let stop = false;
+      for (let n = 0; n < 2400; n++) {
+        const client = open(port, `127.0.0.${2 + (n % 4)}`);
+        flood.push(client);
+        dripping.push(
+          client.connected.then(
+            async () => {
+              client.socket.write(
+                'POST /admin/api/media HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n' +
+                  'Content-Type: multipart/form-data; boundary=b\r\n\r\n',
+              );
+              while (!stop && !client.socket.destroyed) {
+                client.socket.write('x');
+                await sleep(2000);
+              }
+            },
+            () => {},
+          ),
+        );
+        if (n % 200 === 0) await sleep(10);
+      }
+
+      // the feed, asked every quarter second for six seconds, answers every time within 1 s
+      const answers: number[] = [];
+      const until = Date.now() + 6000;
+      while (Date.now() < until) {
+        const answer = await fetch(feed, { signal: AbortSignal.timeout(1000) });
+        answers.push(answer.status);
+        await answer.arrayBuffer();
+        await sleep(250);
+      }
+      expect(answers.length).toBeGreaterThan(10);
+      expect(answers.every((status) => status === 200)).toBe(true);
+
+      // every connection of the flood has been answered (refused, or turned away) and closed
+      await within(
+        Promise.all(flood.map((c) => c.closed)),
+        10_000,
+        'the close of every flood connection',
+      );
+      const statuses = flood.map((c) => /^HTTP\/1\.1 (\d+)/.exec(c.received())?.[1] ?? 'none');
+      expect(new Set(statuses)).toEqual(
+        new Set(statuses.filter((s) => ['401', '429', '503'].includes(s))),
+      );
+      expect(statuses).toContain('401');
+      stop = true;
+      await Promise.all(dripping);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((done) => child.once('exit', done));
+    }
+  });
+});
