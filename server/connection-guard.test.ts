@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, startServer, type RunningServer } from './start-server.ts';
+import { runService } from './testing/run-service.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TOKEN = 'a-test-token-that-is-long-enough-0123456789';
@@ -172,31 +172,13 @@ describe('the limits on one connection', { timeout: 20_000 }, () => {
 
 describe('a flood of dripped uploads', { timeout: 60_000 }, () => {
   it('leaves the feed answering throughout, and holds none of the flood', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        ZORVAN_DATA_DIR: join(dir, 'flood'),
-        ZORVAN_ADMIN_TOKEN: TOKEN,
-        ZORVAN_LOG: 'none',
-      },
+    const service = await runService({
+      ZORVAN_DATA_DIR: join(dir, 'flood'),
+      ZORVAN_ADMIN_TOKEN: TOKEN,
+      ZORVAN_LOG: 'none',
     });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
     try {
-      const url = await within(
-        (async () => {
-          for (;;) {
-            const match = /Zorvan is running at (\S+)/.exec(out);
-            if (match) return match[1];
-            await sleep(50);
-          }
-        })(),
-        30_000,
-        'the start',
-      );
-      const port = Number(new URL(url).port);
+      const port = service.port;
       const feed = `http://127.0.0.1:${port}/server/requests.php?op=getRecentContent&num=0`;
       // answering before the flood, so that what is measured below is the flood's doing
       expect((await fetch(feed)).status).toBe(200);
@@ -253,8 +235,7 @@ describe('a flood of dripped uploads', { timeout: 60_000 }, () => {
       stop = true;
       await Promise.all(dripping);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((done) => child.once('exit', done));
+      await service.stop();
     }
   });
 });

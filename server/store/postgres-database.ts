@@ -49,6 +49,9 @@ export class PostgresDatabase implements SqlDatabase {
       connect_timeout: Math.max(1, Math.ceil(timeoutMs / 1000)),
       // the server gives up on a statement at the same time as the service does
       connection: { statement_timeout: timeoutMs },
+      // A server that is back is used within a second: the client's own backoff grows to 20 s
+      // between attempts after a few failures, which would keep refusing requests long after.
+      backoff: (retries: number) => Math.min(0.05 * retries, 1),
       // "already exists, skipping" and the like are not for the log
       onnotice: () => {},
       types: {
