@@ -312,9 +312,15 @@ export async function openStore(
     { ...settings, connections: connectionsPerProcess(settings.workers) },
     { seed: seedDemoCatalog },
   );
+  const readOnly = await opened.store.db.readOnly();
+  if (readOnly) {
+    opened.warnings.push(
+      `WARNING: the catalogue is read-only: the admin API and imports will fail (${opened.store.db.name} cannot be written here).`,
+    );
+  }
   // Made now beside the database, so that files the command line publishes later are served
   // without a restart. With PostgreSQL the data folder is only used once something is published.
-  if (!settings.databaseUrl && !(await opened.store.db.readOnly())) {
+  if (!settings.databaseUrl && !readOnly) {
     mkdirSync(settings.publishedMediaDir, { recursive: true });
   }
   return opened;

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { seedDemoCatalog } from '../demo/seed.ts';
 import { readSettings, SettingsError } from '../start-server.ts';
@@ -442,5 +442,40 @@ describe("the admin API's CORS", () => {
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
     }
     await named.close();
+  });
+});
+
+describe('an admin request that fails on this side', () => {
+  it('writes its cause to the log once, with its method and path, never the token', async () => {
+    const broken = join(dir, 'broken-media');
+    // where uploads are staged is a file, so no upload can be received
+    writeFileSync(`${broken}.staging`, '');
+    const failing = buildApp({
+      store,
+      mediaDir: DEMO_MEDIA_DIR,
+      log: 'errors',
+      admin: { store, token: TOKEN, uploadMaxBytes: 64 * 1024, mediaDir: broken },
+    });
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      const form = multipart('face.png', PNG);
+      const response = await failing.inject({
+        method: 'POST',
+        url: '/admin/api/media',
+        payload: form.payload,
+        headers: { ...AUTH, ...form.headers },
+      });
+      expect(response.statusCode).toBe(500);
+    } finally {
+      spy.mockRestore();
+      await failing.close();
+    }
+    const log = lines.join('');
+    expect(log.match(/ERROR POST \/admin\/api\/media failed\n.*(EEXIST|ENOTDIR)/g)).toHaveLength(1);
+    expect(log).not.toContain(TOKEN);
   });
 });
