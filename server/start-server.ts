@@ -13,6 +13,7 @@ import {
 } from './connection-guard.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
 import { checkMedia, mediaWarning, type MediaReport } from './media-check.ts';
+import { removeUnusedMedia, type Sweep } from './media/unused-media.ts';
 import { LOG_MODES, type Counts, type LogMode } from './request-log.ts';
 import type { SqlCatalogStore } from './store/sql-catalog-store.ts';
 import { openCatalogStore } from './store/open-store.ts';
@@ -246,6 +247,8 @@ export interface RunningServer {
   media?: MediaReport;
   /** What opening the database found worth saying (a file too large to check at start, say). */
   storeWarnings: string[];
+  /** The removal of unused published files, begun once listening (none in a worker). */
+  mediaSweep: Promise<Sweep | undefined>;
   close(): Promise<void>;
 }
 
@@ -326,6 +329,18 @@ export async function openStore(
   return opened;
 }
 
+/**
+ * Removes the published files that no record names (see unused-media.ts); nothing when the
+ * catalogue cannot be written, since then nothing here removes or adds files either.
+ */
+export async function sweepMedia(
+  store: SqlCatalogStore,
+  settings: Settings,
+): Promise<Sweep | undefined> {
+  if (!existsSync(settings.publishedMediaDir) || (await store.db.readOnly())) return undefined;
+  return removeUnusedMedia(store.db, settings.publishedMediaDir);
+}
+
 export interface StartOptions {
   /** False in a worker: the process that started the workers has looked already. */
   checkMedia?: boolean;
@@ -382,6 +397,10 @@ export async function startServer(
   }
   const { port } = app.server.address() as AddressInfo;
   const addresses = reachableAt(settings.host, port);
+  // after the start, so that it never delays it; the process that started workers does it for them
+  const mediaSweep =
+    options.checkMedia === false ? Promise.resolve(undefined) : sweepMedia(store, settings);
+  mediaSweep.catch(() => {});
   return {
     app,
     url: addresses[0],
@@ -391,7 +410,9 @@ export async function startServer(
     appBuilt: existsSync(join(settings.distDir, 'index.html')),
     media,
     storeWarnings: warnings,
+    mediaSweep,
     close: async () => {
+      await mediaSweep.catch(() => {});
       await app.close();
       await store.close();
     },
