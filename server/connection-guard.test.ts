@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { refusalNotes } from './connection-guard.ts';
 import { readSettings, startServer, type RunningServer } from './start-server.ts';
 import { runService } from './testing/run-service.ts';
 
@@ -167,6 +168,26 @@ describe('the limits on one connection', { timeout: 20_000 }, () => {
     again.socket.write('GET /server/requests.php?op=getAllChannels HTTP/1.1\r\nHost: x\r\n\r\n');
     await within(again.closed, 4000, 'the answer');
     expect(again.received()).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('the log of connections turned away', () => {
+  it('says the first at once, then at most a line a minute with how many', () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const note = refusalNotes((line) => lines.push(line));
+      note('client');
+      for (let i = 0; i < 500; i++) note(i % 2 ? 'client' : 'all');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/turned away connections with 503: 1 from addresses already at/);
+      vi.advanceTimersByTime(60_000);
+      note('all');
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toMatch(/: 251 because they would pass ZORVAN_MAX_CONNECTIONS, 250 from/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

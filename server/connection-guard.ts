@@ -79,6 +79,30 @@ function answerAndClose(socket: Socket, text: string): void {
   setTimeout(() => socket.destroy(), SWEEP_MS).unref();
 }
 
+/**
+ * Says that connections are being turned away: at once for the first, then at most once a
+ * minute with how many, so that a flood cannot fill the log.
+ */
+export function refusalNotes(write: (line: string) => void, everyMs = 60_000) {
+  let last = 0;
+  let held = { all: 0, client: 0 };
+  return (cap: 'all' | 'client') => {
+    held[cap]++;
+    const now = Date.now();
+    if (now - last < everyMs) return;
+    last = now;
+    const parts = [
+      held.all &&
+        `${held.all} because ${held.all === 1 ? 'it' : 'they'} would pass ZORVAN_MAX_CONNECTIONS`,
+      held.client && `${held.client} from addresses already at ZORVAN_MAX_CONNECTIONS_PER_CLIENT`,
+    ].filter(Boolean);
+    write(
+      `${new Date().toISOString()} WARNING: turned away connections with 503: ${parts.join(', ')}`,
+    );
+    held = { all: 0, client: 0 };
+  };
+}
+
 /** Applies `limits` to every connection `server` takes; gives a function that stops the sweep. */
 export function guardConnections(
   server: Server,

@@ -9,6 +9,7 @@ import {
   defaultMaxConnections,
   descriptorLimit,
   guardConnections,
+  refusalNotes,
   type ConnectionLimits,
 } from './connection-guard.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
@@ -386,7 +387,10 @@ export async function startServer(
     log: settings.log,
     onCounts: options.onCounts,
   });
-  const unguard = guardConnections(app.server, settings.connectionLimits);
+  const note = refusalNotes((line) => console.error(line));
+  const unguard = guardConnections(app.server, settings.connectionLimits, {
+    refused: (cap) => settings.log !== 'none' && note(cap),
+  });
   app.addHook('onClose', async () => unguard());
   try {
     await app.listen({ port: settings.port, host: settings.host });
