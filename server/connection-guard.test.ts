@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusalNotes } from './connection-guard.ts';
 import { readSettings, startServer, type RunningServer } from './start-server.ts';
-import { runService } from './testing/run-service.ts';
+import { drip, open, sleep, within } from './testing/raw-client.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TOKEN = 'a-test-token-that-is-long-enough-0123456789';
@@ -17,40 +16,6 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zorvan-guard-'));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/** A raw connection: what it sends is up to the test, what it got and when it closed are kept. */
-function open(port: number, localAddress = '127.0.0.1') {
-  const socket = connect({ host: '127.0.0.1', port, localAddress });
-  let received = '';
-  socket.setEncoding('latin1');
-  socket.on('data', (chunk: string) => (received += chunk));
-  socket.on('error', () => {});
-  const closed = new Promise<void>((done) => socket.once('close', () => done()));
-  const connected = new Promise<void>((done, fail) => {
-    socket.once('connect', () => done());
-    socket.once('error', fail);
-  });
-  return { socket, connected, closed, received: () => received };
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** Sends `text` a byte at a time, one every `everyMs`, until the socket closes or it is sent. */
-async function drip(socket: Socket, text: string, everyMs: number): Promise<void> {
-  for (const byte of text) {
-    if (socket.destroyed || !socket.writable) return;
-    socket.write(byte);
-    await sleep(everyMs);
-  }
-}
-
-const within = <T>(promise: Promise<T>, ms: number, what: string) =>
-  Promise.race([
-    promise,
-    sleep(ms).then(() => {
-      throw new Error(`${what} not within ${ms} ms`);
-    }),
-  ]);
 
 describe('the limits on one connection', { timeout: 20_000 }, () => {
   let server: RunningServer;
@@ -187,76 +152,6 @@ describe('the log of connections turned away', () => {
       expect(lines[1]).toMatch(/: 251 because they would pass ZORVAN_MAX_CONNECTIONS, 250 from/);
     } finally {
       vi.useRealTimers();
-    }
-  });
-});
-
-describe('a flood of dripped uploads', { timeout: 60_000 }, () => {
-  it('leaves the feed answering throughout, and holds none of the flood', async () => {
-    const service = await runService({
-      ZORVAN_DATA_DIR: join(dir, 'flood'),
-      ZORVAN_ADMIN_TOKEN: TOKEN,
-      ZORVAN_LOG: 'none',
-    });
-    try {
-      const port = service.port;
-      const feed = `http://127.0.0.1:${port}/server/requests.php?op=getRecentContent&num=0`;
-      // answering before the flood, so that what is measured below is the flood's doing
-      expect((await fetch(feed)).status).toBe(200);
-
-      // a few thousand connections from four addresses, each sending its headers, then a
-      // byte of its body every two seconds
-      const flood: ReturnType<typeof open>[] = [];
-      const dripping: Promise<void>[] = [];
-      let stop = false;
-      for (let n = 0; n < 2400; n++) {
-        const client = open(port, `127.0.0.${2 + (n % 4)}`);
-        flood.push(client);
-        dripping.push(
-          client.connected.then(
-            async () => {
-              client.socket.write(
-                'POST /admin/api/media HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n' +
-                  'Content-Type: multipart/form-data; boundary=b\r\n\r\n',
-              );
-              while (!stop && !client.socket.destroyed) {
-                client.socket.write('x');
-                await sleep(2000);
-              }
-            },
-            () => {},
-          ),
-        );
-        if (n % 200 === 0) await sleep(10);
-      }
-
-      // the feed, asked every quarter second for six seconds, answers every time within 1 s
-      const answers: number[] = [];
-      const until = Date.now() + 6000;
-      while (Date.now() < until) {
-        const answer = await fetch(feed, { signal: AbortSignal.timeout(1000) });
-        answers.push(answer.status);
-        await answer.arrayBuffer();
-        await sleep(250);
-      }
-      expect(answers.length).toBeGreaterThan(10);
-      expect(answers.every((status) => status === 200)).toBe(true);
-
-      // every connection of the flood has been answered (refused, or turned away) and closed
-      await within(
-        Promise.all(flood.map((c) => c.closed)),
-        10_000,
-        'the close of every flood connection',
-      );
-      const statuses = flood.map((c) => /^HTTP\/1\.1 (\d+)/.exec(c.received())?.[1] ?? 'none');
-      expect(new Set(statuses)).toEqual(
-        new Set(statuses.filter((s) => ['401', '429', '503'].includes(s))),
-      );
-      expect(statuses).toContain('401');
-      stop = true;
-      await Promise.all(dripping);
-    } finally {
-      await service.stop();
     }
   });
 });

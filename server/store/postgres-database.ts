@@ -26,8 +26,6 @@ export const DEFAULT_CONNECTIONS = 10;
 /** How long a statement, or a wait for a connection, may take, unless told otherwise. */
 export const DEFAULT_TIMEOUT_MS = 5000;
 
-type Pending<T> = Promise<T> & { cancel?: () => unknown };
-
 /**
  * A catalogue database on a PostgreSQL server, through a pool of the
  * `postgres` client. Ids are `bigint` columns, read back as numbers: the
@@ -94,15 +92,15 @@ export class PostgresDatabase implements SqlDatabase {
 
   /**
    * Waits for `pending` no longer than the timeout: a server that has stopped answering
-   * (without closing its connections) would otherwise hold the caller for ever.
+   * (without closing its connections) would otherwise hold the caller for ever. The query
+   * itself is left to the server's own statement timeout: cancelling it from here can leave
+   * the client's connection unused for good (postgres 3.4 moves a connection whose next
+   * query was cancelled to its full list, where nothing takes it back).
    */
-  private async bounded<T>(pending: Pending<T>): Promise<T> {
+  private async bounded<T>(pending: Promise<T>): Promise<T> {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        void Promise.resolve(pending.cancel?.()).catch(() => {});
-        reject(this.unavailable());
-      }, this.timeoutMs);
+      timer = setTimeout(() => reject(this.unavailable()), this.timeoutMs);
     });
     try {
       return await Promise.race([pending, late]);
