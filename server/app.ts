@@ -1,6 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { adminApi, type AdminOptions } from './admin/admin-api.ts';
@@ -92,9 +97,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // media and feeds are what they say they are, never sniffed into a page
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    done(null, payload);
   });
 
   // uploads land there, so it is served from the start
@@ -141,7 +146,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   serveCatalogue(app, options);
 
   // The app routes inside its address hash, so any other miss is a plain 404.
-  app.setNotFoundHandler((request, reply) => {
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?', 1)[0];
     const served = APP_ENTRY.includes(path) || (REQUEST_PATHS as readonly string[]).includes(path);
     if (request.method !== 'GET' && request.method !== 'HEAD' && served) {
@@ -159,6 +164,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
         );
     }
     return reply.code(404).send({ error: `nothing at ${request.method} ${path}` });
+  };
+  app.setNotFoundHandler(notFound);
+  // answered before any body is read: no route wants it
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404) return notFound(request, reply);
   });
 
   app.setErrorHandler(

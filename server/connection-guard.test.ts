@@ -61,18 +61,34 @@ describe('the limits on one connection', { timeout: 20_000 }, () => {
   });
 
   it.each([
-    ['no token', ''],
-    ['a wrong token', 'Authorization: Bearer wrong\r\n'],
-  ])('refuses an upload with %s at once and closes, never reading its body', async (_c, auth) => {
+    ['an upload without a token', '/admin/api/media', ''],
+    ['an upload with a wrong token', '/admin/api/media', 'Authorization: Bearer wrong\r\n'],
+    ['a body sent where no route takes one', '/server/requests.php?op=getAllChannels', ''],
+  ])('refuses %s at once and closes, never reading the body', async (_c, path, auth) => {
     const client = open(port);
     await client.connected;
     client.socket.write(
-      `POST /admin/api/media HTTP/1.1\r\nHost: x\r\n${auth}Content-Length: 100000\r\n` +
+      `POST ${path} HTTP/1.1\r\nHost: x\r\n${auth}Content-Length: 100000\r\n` +
         'Content-Type: multipart/form-data; boundary=b\r\n\r\n-',
     );
     void drip(client.socket, 'x'.repeat(100), 100);
     await within(client.closed, 2000, 'the close');
-    expect(client.received()).toMatch(/^HTTP\/1\.1 40[13] [^]*connection: close/i);
+    expect(client.received()).toMatch(/^HTTP\/1\.1 40[135] [^]*connection: close/i);
+  });
+
+  it('keeps a connection alive after a request without a body answered at once', async () => {
+    const client = open(port);
+    await client.connected;
+    client.socket.write('GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n');
+    await within(
+      (async () => {
+        while (!client.received().includes('\r\n\r\n')) await sleep(20);
+      })(),
+      2000,
+      'the answer',
+    );
+    expect(client.received()).toMatch(/^HTTP\/1\.1 404 [^]*connection: keep-alive/i);
+    client.socket.destroy();
   });
 
   it('closes a kept-alive connection left idle', async () => {

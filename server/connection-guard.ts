@@ -151,14 +151,19 @@ export function guardConnections(
     });
   });
 
-  server.on('request', (req: Request, res: ServerResponse) => {
+  // before the app's own listener, which may answer at once
+  server.prependListener('request', (req: Request, res: ServerResponse) => {
     const socket = req.socket;
     watched.set(socket, { since: Date.now(), bytesAtStart: socket.bytesRead, req, res });
     // An answer sent before the body has come (a refusal, say) ends the connection, so
     // the rest of the body is never read.
+    // (a request without a body may be answered before the parser has marked it complete)
+    const hasBody =
+      req.headers['transfer-encoding'] !== undefined ||
+      Number(req.headers['content-length'] ?? 0) > 0;
     const writeHead = res.writeHead;
     res.writeHead = function (this: ServerResponse, ...args: unknown[]) {
-      if (!req.complete) this.shouldKeepAlive = false;
+      if (hasBody && !req.complete) this.shouldKeepAlive = false;
       return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
     } as typeof res.writeHead;
     res.once('finish', () => {

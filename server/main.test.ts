@@ -12,6 +12,7 @@ import {
   throwawayPostgres,
   type ThrowawayPostgres,
 } from './store/testing/throwaway-postgres.ts';
+import { descriptorLimit } from './connection-guard.ts';
 import { open, sleep, within } from './testing/raw-client.ts';
 import { runService } from './testing/run-service.ts';
 
@@ -37,12 +38,13 @@ describe('a flood of dripped uploads', { timeout: 60_000 }, () => {
       // answering before the flood, so that what is measured below is the flood's doing
       expect((await fetch(feed)).status).toBe(200);
 
-      // a few thousand connections from four addresses, each sending its headers, then a
-      // byte of its body every two seconds
+      // a few thousand connections from four addresses (fewer where this process may not open
+      // so many files), each sending its headers, then a byte of its body every two seconds
       const flood: ReturnType<typeof open>[] = [];
       const dripping: Promise<void>[] = [];
       let stop = false;
-      for (let n = 0; n < 2400; n++) {
+      const count = Math.min(2400, (descriptorLimit() ?? 1024) - 300);
+      for (let n = 0; n < count; n++) {
         const client = open(port, `127.0.0.${2 + (n % 4)}`);
         flood.push(client);
         dripping.push(
