@@ -106,7 +106,9 @@ if (!bin) console.warn('the database outage test is skipped: no /usr/lib/postgre
 describeWithPostgres('PostgreSQL stopped under load', { timeout: 60_000 }, () => {
   let cluster: ThrowawayPostgres;
   beforeAll(async () => {
-    cluster = await throwawayPostgres(bin!);
+    if (!bin)
+      throw new Error('CI runs this test, but /usr/lib/postgresql/*/bin holds no PostgreSQL');
+    cluster = await throwawayPostgres(bin);
   }, 30_000);
   afterAll(() => cluster?.remove());
 
