@@ -10,6 +10,7 @@ import { readSettings, SettingsError } from '../start-server.ts';
 import { openCatalogStore } from '../store/open-store.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import { DEMO_MEDIA_DIR } from '../store/testing/databases.ts';
+import { DatabaseUnavailableError } from '../store/unavailable.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const MP3 = readFileSync(join(ROOT, 'tests', 'fixtures', 'lecture.mp3'));
@@ -477,5 +478,32 @@ describe('an admin request that fails on this side', () => {
     const log = lines.join('');
     expect(log.match(/ERROR POST \/admin\/api\/media failed\n.*(EEXIST|ENOTDIR)/g)).toHaveLength(1);
     expect(log).not.toContain(TOKEN);
+  });
+});
+
+describe('an admin change while the database does not answer', () => {
+  it('gives 503 with Retry-After, saying nothing was written', async () => {
+    const stalled = new Proxy(store, {
+      get: (target, key, receiver) =>
+        key === 'write'
+          ? () => Promise.reject(new DatabaseUnavailableError('no answer within 5 s'))
+          : Reflect.get(target, key, receiver),
+    });
+    const waiting = buildApp({
+      store: stalled,
+      mediaDir: DEMO_MEDIA_DIR,
+      log: 'none',
+      admin: { store: stalled, token: TOKEN, uploadMaxBytes: 1024, mediaDir: published() },
+    });
+    const response = await waiting.inject({
+      method: 'POST',
+      url: '/admin/api/playlists',
+      headers: AUTH,
+      payload: { speaker: 1, name: 'Not now' },
+    });
+    await waiting.close();
+    expect(response.statusCode).toBe(503);
+    expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+    expect(response.json().error).toMatch(/nothing was written/);
   });
 });
