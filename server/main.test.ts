@@ -55,8 +55,8 @@ describe('a flood of dripped uploads', { timeout: 60_000 }, () => {
                   'Content-Type: multipart/form-data; boundary=b\r\n\r\n',
               );
               while (!stop && !client.socket.destroyed) {
-                client.socket.write('x');
                 await sleep(2000);
+                if (!client.socket.destroyed) client.socket.write('x');
               }
             },
             () => {},
@@ -83,12 +83,14 @@ describe('a flood of dripped uploads', { timeout: 60_000 }, () => {
         10_000,
         'the close of every flood connection',
       );
-      // (a connection the kernel's queue had no room for never reached the service)
+      // A connection the kernel's queue had no room for never reached the service; one that a
+      // byte reached after the service had closed it may have been reset before its answer
+      // was read, which a loaded machine makes likelier.
       const statuses = flood
         .filter((c) => c.reached)
-        .map((c) => /^HTTP\/1\.1 (\d+)/.exec(c.received())?.[1] ?? 'none');
+        .map((c) => /^HTTP\/1\.1 (\d+)/.exec(c.received())?.[1] ?? c.error ?? 'none');
       expect(new Set(statuses)).toEqual(
-        new Set(statuses.filter((s) => ['401', '429', '503'].includes(s))),
+        new Set(statuses.filter((s) => ['401', '429', '503', 'ECONNRESET'].includes(s))),
       );
       expect(statuses).toContain('401');
       stop = true;

@@ -315,7 +315,8 @@ describe('the process', { timeout: 30_000 }, () => {
     });
     let out = '';
     run.stdout.on('data', (chunk) => (out += chunk));
-    const stop = setTimeout(() => run.kill('SIGTERM'), 4000);
+    // long enough for a loaded machine; a service started instead would still fail below
+    const stop = setTimeout(() => run.kill('SIGTERM'), 15_000);
     const code = await new Promise((done) => run.on('exit', done));
     clearTimeout(stop);
     expect(code).toBe(0);

@@ -9,7 +9,7 @@ export function open(port: number, localAddress = '127.0.0.1') {
   let received = '';
   socket.setEncoding('latin1');
   socket.on('data', (chunk: string) => (received += chunk));
-  socket.on('error', () => {});
+  socket.on('error', (error: NodeJS.ErrnoException) => (client.error = error.code));
   const closed = new Promise<void>((done) => socket.once('close', () => done()));
   const client = {
     socket,
@@ -17,6 +17,8 @@ export function open(port: number, localAddress = '127.0.0.1') {
     closed,
     received: () => received,
     reached: false,
+    /** The code of the error the connection ended with, if any (ECONNRESET, say). */
+    error: undefined as string | undefined,
   };
   client.connected = new Promise<void>((done, fail) => {
     socket.once('connect', () => {
