@@ -19,6 +19,7 @@ import type {
   SearchResult,
 } from './store/catalog-store.ts';
 import { openCatalogStore } from './store/open-store.ts';
+import { DatabaseUnavailableError } from './store/unavailable.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
 
 const MEDIA_DIR = join(import.meta.dirname, 'demo', 'media');
@@ -1086,5 +1087,40 @@ describe('the request log', () => {
     expect(errors.err).toMatch(/ERROR GET .*getAllChannels failed\n.*disk I\/O error/);
     expect(errors.err.match(/ERROR/g)).toHaveLength(1);
     expect(await written('none')).toEqual({ out: '', err: '' });
+  });
+});
+
+describe('a database that does not answer', () => {
+  it('gives 503 with Retry-After, and its cause to the log once', async () => {
+    const err: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => err.push(String(chunk)) > 0);
+    const stalled = new Proxy(store, {
+      get: (target, key, receiver) =>
+        key === 'getAllChannels'
+          ? () => Promise.reject(new DatabaseUnavailableError('the database did not answer in 5 s'))
+          : Reflect.get(target, key, receiver),
+    });
+    const waiting = buildApp({ store: stalled, mediaDir: MEDIA_DIR, log: 'errors' });
+    const response = await waiting.inject('/server/requests.php?op=getAllChannels');
+    await waiting.close();
+    vi.restoreAllMocks();
+    expect(response.statusCode).toBe(503);
+    expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+    expect(response.json().error).toMatch(/does not answer/);
+    expect(
+      err.join('').match(/ERROR GET \S+getAllChannels failed\n.*did not answer in 5 s/g),
+    ).toHaveLength(1);
+  });
+});
+
+describe('what no browser may sniff', () => {
+  it.each([
+    ['a recording', '/media/audio/lecture-1.mp3'],
+    ['a picture', '/media/imgs/speaker-1.png'],
+    ['a catalogue answer', '/server/requests.php?op=getAllChannels'],
+  ])('%s says nosniff', async (_case, url) => {
+    const response = await app.inject({ url, headers: { host: HOST } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 });

@@ -1,6 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { adminApi, type AdminOptions } from './admin/admin-api.ts';
@@ -10,6 +15,7 @@ import { REQUEST_PATHS, serveCatalogue, type CatalogueOptions } from './catalogu
 import { serveFeeds } from './feeds/feed-routes.ts';
 import { SqlCatalogStore } from './store/sql-catalog-store.ts';
 import { RequestLog, type Counts, type LogMode } from './request-log.ts';
+import { isUnavailable } from './store/unavailable.ts';
 
 export interface AppOptions extends CatalogueOptions {
   /** Folder served under `/media/` (audio and pictures). */
@@ -62,8 +68,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const allowed = new Set([...FIXED_ORIGINS, ...(options.corsOrigins ?? [])]);
   if (publicUrl) allowed.add(new URL(publicUrl).origin);
-  app.register(fastifyCors, {
-    origin: (origin, callback) => {
+  const catalogueCors = {
+    origin: (origin: string | undefined, callback: (error: null, allow: boolean) => void) => {
       callback(
         null,
         origin !== undefined && (allowed.has(origin) || DEVELOPMENT_ORIGIN.test(origin)),
@@ -71,6 +77,31 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
     methods: ['GET', 'HEAD'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+  };
+  // The admin page is served from here; other pages reach the admin API only when named.
+  const adminOrigins = new Set(options.admin?.origins ?? []);
+  const adminCors = {
+    origin: (origin: string | undefined, callback: (error: null, allow: boolean) => void) =>
+      callback(null, origin !== undefined && adminOrigins.has(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  };
+  const isAdminPath = (url: string) => {
+    try {
+      return decodeURIComponent(url.split('?', 1)[0]).startsWith('/admin/api');
+    } catch {
+      return false;
+    }
+  };
+  app.register(fastifyCors, {
+    delegator: (request, callback) =>
+      callback(null, isAdminPath(request.url ?? '') ? adminCors : catalogueCors),
+  });
+
+  // media and feeds are what they say they are, never sniffed into a page
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
 
   // uploads land there, so it is served from the start
@@ -106,7 +137,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     serveBuiltApp(app, distDir);
   }
 
-  if (options.admin) app.register(adminApi, { prefix: '/admin/api', ...options.admin });
+  if (options.admin) {
+    app.register(adminApi, {
+      prefix: '/admin/api',
+      failed: (request, error) => log.failed(request, error),
+      ...options.admin,
+    });
+  }
 
   serveCatalogue(app, options);
   if (options.store instanceof SqlCatalogStore) {
@@ -114,7 +151,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   // The app routes inside its address hash, so any other miss is a plain 404.
-  app.setNotFoundHandler((request, reply) => {
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?', 1)[0];
     const served = APP_ENTRY.includes(path) || (REQUEST_PATHS as readonly string[]).includes(path);
     if (request.method !== 'GET' && request.method !== 'HEAD' && served) {
@@ -132,6 +169,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
         );
     }
     return reply.code(404).send({ error: `nothing at ${request.method} ${path}` });
+  };
+  app.setNotFoundHandler(notFound);
+  // answered before any body is read: no route wants it
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404) return notFound(request, reply);
   });
 
   app.setErrorHandler(
@@ -143,6 +185,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
       if (status === 500) {
         log.failed(request, error);
+        if (isUnavailable(error)) {
+          return reply
+            .code(503)
+            .header('Retry-After', '5')
+            .send({ error: 'the catalogue database does not answer; try again shortly' });
+        }
         return reply.code(500).send({ error: 'the catalogue service failed; try again later' });
       }
       return reply.code(status).send({ error: error.message ?? 'bad request' });

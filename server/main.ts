@@ -4,10 +4,12 @@ import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkMedia } from './media-check.ts';
+import { sweepLine, type Sweep } from './media/unused-media.ts';
 import { RequestLog } from './request-log.ts';
 import {
   mediaFolders,
   openStore,
+  sweepMedia,
   reachableAt,
   readSettings,
   SettingsError,
@@ -18,6 +20,19 @@ import {
 } from './start-server.ts';
 import { usage } from './usage.ts';
 import { startWorkers, type WorkerMessage } from './workers.ts';
+
+function saySwept(sweep: Promise<Sweep | undefined>): Promise<void> {
+  return sweep.then(
+    (swept) => {
+      const line = swept && sweepLine(swept);
+      if (line) console.log(line);
+    },
+    (error: unknown) =>
+      console.error(
+        `WARNING: unused media files could not be removed: ${error instanceof Error ? error.message : error}`,
+      ),
+  );
+}
 
 function fail(message: string): never {
   console.error(`Zorvan could not start: ${message}`);
@@ -94,6 +109,7 @@ async function serveAlone(settings: Settings): Promise<void> {
     database: server.database,
     seeded: server.seeded,
   });
+  await saySwept(server.mediaSweep);
 }
 
 async function serveAsWorker(settings: Settings): Promise<void> {
@@ -120,17 +136,19 @@ async function serveWithWorkers(settings: Settings): Promise<void> {
   let seeded: boolean;
   let warnings: string[];
   let database: string;
+  let store: Awaited<ReturnType<typeof openStore>>['store'];
   try {
     const opened = await openStore(settings);
-    seeded = opened.seeded;
+    ({ seeded, store } = opened);
     database = opened.store.db.name;
     try {
       const media = settings.mediaUrl
         ? undefined
         : await checkMedia(opened.store, mediaFolders(settings));
       warnings = [...opened.warnings, ...startWarnings(settings, media)];
-    } finally {
+    } catch (error) {
       await opened.store.close();
+      throw error;
     }
   } catch (error) {
     fail(describe(error, settings));
@@ -151,10 +169,14 @@ async function serveWithWorkers(settings: Settings): Promise<void> {
     port = await workers.ready;
   } catch (error) {
     await workers.stop();
+    await store.close();
     fail(error instanceof Error ? error.message : String(error));
   }
   sayStarted(settings, { addresses: reachableAt(settings.host, port), warnings, database, seeded });
   console.log(`${settings.workers} workers serve it (pids ${workers.pids().join(', ')}).`);
+  // once serving, this process removes unused media for all of them
+  await saySwept(sweepMedia(store, settings));
+  await store.close();
 }
 
 const args = process.argv.slice(2);

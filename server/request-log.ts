@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isUnavailable } from './store/unavailable.ts';
 
 /**
  * What the service writes about the requests it answers:
@@ -69,10 +70,18 @@ export class RequestLog {
     }
   }
 
-  /** A request that failed on this side (500), with the cause, which the client is not told. */
+  /**
+   * A request that failed on this side (5xx), with the cause, which the client is not told.
+   * No header is written (the admin token travels in one), so no secret reaches the log; a database that does not answer is one line, since it fails many requests at once.
+   */
   failed(request: FastifyRequest, error: unknown): void {
     if (this.mode === 'none') return;
-    const cause = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    const cause =
+      error instanceof Error
+        ? isUnavailable(error)
+          ? error.message
+          : (error.stack ?? error.message)
+        : String(error);
     this.err(`${stamp()} ERROR ${request.method} ${request.url} failed\n${cause}`);
   }
 

@@ -15,6 +15,7 @@ import { availableParallelism, networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { defaultMaxConnections, descriptorLimit } from './connection-guard.ts';
 import { lectures } from './demo/catalog.ts';
 import {
   reachableAt,
@@ -78,6 +79,24 @@ describe('settings', () => {
     });
   });
 
+  it('keeps every connection and the database to safe limits by default, below the descriptor limit', () => {
+    const settings = readSettings({});
+    expect(settings.connectionLimits).toMatchObject({
+      headersTimeoutMs: 10_000,
+      bodyTimeoutMs: 30_000,
+      idleTimeoutMs: 5_000,
+      maxPerClient: 256,
+    });
+    const limit = descriptorLimit();
+    if (limit !== undefined) {
+      expect(settings.connectionLimits.maxConnections * 2).toBeLessThan(limit);
+    }
+    expect(settings.databaseTimeoutMs).toBe(5000);
+    expect(settings.adminOrigins).toEqual([]);
+    expect(defaultMaxConnections(1024)).toBe(384);
+    expect(defaultMaxConnections(1_000_000)).toBe(10_000);
+  });
+
   it('takes WORKERS=auto as one per core', () => {
     expect(readSettings({ WORKERS: 'auto' }).workers).toBe(availableParallelism());
   });
@@ -103,6 +122,21 @@ describe('settings', () => {
     [{ WORKERS: '1.5' }, /WORKERS/],
     [{ ZORVAN_CACHE_SECONDS: '-1' }, /ZORVAN_CACHE_SECONDS must be a number of seconds/],
     [{ ZORVAN_CACHE_SECONDS: 'soon' }, /ZORVAN_CACHE_SECONDS/],
+    [
+      { ZORVAN_BODY_TIMEOUT_S: '0' },
+      /ZORVAN_BODY_TIMEOUT_S must be a number of seconds, 1 or more/,
+    ],
+    [{ ZORVAN_HEADERS_TIMEOUT_S: 'soon' }, /ZORVAN_HEADERS_TIMEOUT_S/],
+    [{ ZORVAN_DATABASE_TIMEOUT_S: '-2' }, /ZORVAN_DATABASE_TIMEOUT_S/],
+    [
+      { ZORVAN_MAX_CONNECTIONS_PER_CLIENT: '2.5' },
+      /ZORVAN_MAX_CONNECTIONS_PER_CLIENT must be a whole/,
+    ],
+    [
+      { ZORVAN_MAX_CONNECTIONS: '1000000' },
+      /ZORVAN_MAX_CONNECTIONS is 1000000, but this process may open only \d+ files/,
+    ],
+    [{ ZORVAN_ADMIN_ORIGINS: 'admin.example.org' }, /ZORVAN_ADMIN_ORIGINS.*"admin\.example\.org"/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -267,6 +301,14 @@ describe('the process', { timeout: 30_000 }, () => {
         'WORKERS',
         'ZORVAN_ADMIN_TOKEN',
         'ZORVAN_UPLOAD_MAX_MB',
+        'ZORVAN_ADMIN_ORIGINS',
+        'ZORVAN_HEADERS_TIMEOUT_S',
+        'ZORVAN_BODY_TIMEOUT_S',
+        'ZORVAN_UPLOAD_MIN_KBPS',
+        'ZORVAN_IDLE_TIMEOUT_S',
+        'ZORVAN_MAX_CONNECTIONS',
+        'ZORVAN_MAX_CONNECTIONS_PER_CLIENT',
+        'ZORVAN_DATABASE_TIMEOUT_S',
       ]) {
         expect(out).toMatch(new RegExp(`^  ${name} `, 'm'));
       }
@@ -283,7 +325,8 @@ describe('the process', { timeout: 30_000 }, () => {
     });
     let out = '';
     run.stdout.on('data', (chunk) => (out += chunk));
-    const stop = setTimeout(() => run.kill('SIGTERM'), 4000);
+    // long enough for a loaded machine; a service started instead would still fail below
+    const stop = setTimeout(() => run.kill('SIGTERM'), 15_000);
     const code = await new Promise((done) => run.on('exit', done));
     clearTimeout(stop);
     expect(code).toBe(0);
@@ -367,6 +410,9 @@ describe('a database the process cannot write', { timeout: 30_000 }, () => {
     expect(await answer.json()).toHaveLength(10);
     const lecture = await fetch(`${url}server/requests.php?op=getContentById&id=1`);
     expect((await lecture.json())[0].duration).toBeNull();
+    expect(run.output().err).toContain(
+      'the catalogue is read-only: the admin API and imports will fail',
+    );
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(hash(file)).toBe(before);

@@ -5,8 +5,16 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { DEFAULT_CACHE_SECONDS } from './catalogue-answers.ts';
+import {
+  defaultMaxConnections,
+  descriptorLimit,
+  guardConnections,
+  refusalNotes,
+  type ConnectionLimits,
+} from './connection-guard.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
 import { checkMedia, mediaWarning, type MediaReport } from './media-check.ts';
+import { removeUnusedMedia, type Sweep } from './media/unused-media.ts';
 import { LOG_MODES, type Counts, type LogMode } from './request-log.ts';
 import type { SqlCatalogStore } from './store/sql-catalog-store.ts';
 import { openCatalogStore } from './store/open-store.ts';
@@ -38,6 +46,14 @@ export interface Settings {
   workers: number;
   /** How long an encoded answer is kept. */
   cacheSeconds: number;
+  /** Time limits and caps on the connections of each process. */
+  connectionLimits: ConnectionLimits;
+  /** The slowest pace an upload may keep beyond `connectionLimits.bodyTimeoutMs`, in bytes a second. */
+  uploadMinBytesPerSecond: number;
+  /** How long PostgreSQL may take to connect or to answer a statement. */
+  databaseTimeoutMs: number;
+  /** Origins whose pages may call the admin API (none: the admin page is on the service's own). */
+  adminOrigins: string[];
 }
 
 /** A setting that cannot be used; its message is meant for the person starting the service. */
@@ -47,6 +63,39 @@ const ADMIN_TOKEN_MIN = 32;
 const UPLOAD_MAX_MB = 200;
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
+
+function readOrigins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const origins = (env[name] ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) {
+      throw new SettingsError(
+        `${name} holds origins such as https://app.example.org, separated by commas; "${origin}" is not one`,
+      );
+    }
+  }
+  return origins;
+}
+
+/** A number from the environment: at least `min`, whole when asked. */
+function readNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  { min, whole, unit }: { min: number; whole: boolean; unit: string },
+): number {
+  const text = env[name]?.trim() || String(fallback);
+  const value = Number(text);
+  const form = whole ? /^[0-9]+$/ : /^[0-9]+(\.[0-9]+)?$/;
+  if (!form.test(text) || value < min) {
+    throw new SettingsError(
+      `${name} must be a ${whole ? 'whole ' : ''}number of ${unit}, ${min} or more, not "${text}"`,
+    );
+  }
+  return value;
+}
 
 /** Reads the settings from environment variables, or says which one is wrong. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -67,17 +116,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     'an http:// or https:// address such as https://cdn.example.net/zorvan-media',
   );
 
-  const corsOrigins = (env.ZORVAN_CORS_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim().replace(/\/+$/, ''))
-    .filter((origin) => origin !== '');
-  for (const origin of corsOrigins) {
-    if (!ORIGIN.test(origin)) {
-      throw new SettingsError(
-        `ZORVAN_CORS_ORIGINS holds origins such as https://app.example.org, separated by commas; "${origin}" is not one`,
-      );
-    }
-  }
+  const corsOrigins = readOrigins(env, 'ZORVAN_CORS_ORIGINS');
+  const adminOrigins = readOrigins(env, 'ZORVAN_ADMIN_ORIGINS');
 
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
@@ -123,6 +163,36 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     );
   }
 
+  const seconds = (name: string, fallback: number, min = 1) =>
+    readNumber(env, name, fallback, { min, whole: false, unit: 'seconds' }) * 1000;
+  const limit = descriptorLimit();
+  const maxConnections =
+    env.ZORVAN_MAX_CONNECTIONS?.trim() && env.ZORVAN_MAX_CONNECTIONS.trim() !== 'auto'
+      ? readNumber(env, 'ZORVAN_MAX_CONNECTIONS', 0, { min: 1, whole: true, unit: 'connections' })
+      : defaultMaxConnections(limit);
+  // each connection holds a descriptor, and one that streams a file two
+  if (limit !== undefined && maxConnections * 2 + 64 > limit) {
+    throw new SettingsError(
+      `ZORVAN_MAX_CONNECTIONS is ${maxConnections}, but this process may open only ${limit} files (ulimit -n), and each connection may hold two: set at most ${Math.floor((limit - 64) / 2)}, or raise the limit`,
+    );
+  }
+  const connectionLimits: ConnectionLimits = {
+    headersTimeoutMs: seconds('ZORVAN_HEADERS_TIMEOUT_S', 10),
+    bodyTimeoutMs: seconds('ZORVAN_BODY_TIMEOUT_S', 30),
+    idleTimeoutMs: seconds('ZORVAN_IDLE_TIMEOUT_S', 5),
+    maxConnections,
+    maxPerClient: readNumber(env, 'ZORVAN_MAX_CONNECTIONS_PER_CLIENT', 256, {
+      min: 1,
+      whole: true,
+      unit: 'connections',
+    }),
+  };
+  const uploadMinKbps = readNumber(env, 'ZORVAN_UPLOAD_MIN_KBPS', 64, {
+    min: 1,
+    whole: true,
+    unit: 'kilobytes a second',
+  });
+
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -139,6 +209,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     log,
     workers,
     cacheSeconds,
+    connectionLimits,
+    uploadMinBytesPerSecond: uploadMinKbps * 1024,
+    databaseTimeoutMs: seconds('ZORVAN_DATABASE_TIMEOUT_S', 5),
+    adminOrigins,
   };
 }
 
@@ -174,6 +248,8 @@ export interface RunningServer {
   media?: MediaReport;
   /** What opening the database found worth saying (a file too large to check at start, say). */
   storeWarnings: string[];
+  /** The removal of unused published files, begun once listening (none in a worker). */
+  mediaSweep: Promise<Sweep | undefined>;
   close(): Promise<void>;
 }
 
@@ -240,12 +316,30 @@ export async function openStore(
     { ...settings, connections: connectionsPerProcess(settings.workers) },
     { seed: seedDemoCatalog },
   );
+  const readOnly = await opened.store.db.readOnly();
+  if (readOnly) {
+    opened.warnings.push(
+      `WARNING: the catalogue is read-only: the admin API and imports will fail (${opened.store.db.name} cannot be written here).`,
+    );
+  }
   // Made now beside the database, so that files the command line publishes later are served
   // without a restart. With PostgreSQL the data folder is only used once something is published.
-  if (!settings.databaseUrl && !(await opened.store.db.readOnly())) {
+  if (!settings.databaseUrl && !readOnly) {
     mkdirSync(settings.publishedMediaDir, { recursive: true });
   }
   return opened;
+}
+
+/**
+ * Removes the published files that no record names (see unused-media.ts); nothing when the
+ * catalogue cannot be written, since then nothing here removes or adds files either.
+ */
+export async function sweepMedia(
+  store: SqlCatalogStore,
+  settings: Settings,
+): Promise<Sweep | undefined> {
+  if (!existsSync(settings.publishedMediaDir) || (await store.db.readOnly())) return undefined;
+  return removeUnusedMedia(store.db, settings.publishedMediaDir);
 }
 
 export interface StartOptions {
@@ -284,13 +378,20 @@ export async function startServer(
           store,
           token: settings.adminToken,
           uploadMaxBytes: settings.uploadMaxBytes,
+          uploadMinBytesPerSecond: settings.uploadMinBytesPerSecond,
           mediaDir: settings.publishedMediaDir,
+          origins: settings.adminOrigins,
         }
       : undefined,
     cacheSeconds: settings.cacheSeconds,
     log: settings.log,
     onCounts: options.onCounts,
   });
+  const note = refusalNotes((line) => console.error(line));
+  const unguard = guardConnections(app.server, settings.connectionLimits, {
+    refused: (cap) => settings.log !== 'none' && note(cap),
+  });
+  app.addHook('onClose', async () => unguard());
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -300,6 +401,10 @@ export async function startServer(
   }
   const { port } = app.server.address() as AddressInfo;
   const addresses = reachableAt(settings.host, port);
+  // after the start, so that it never delays it; the process that started workers does it for them
+  const mediaSweep =
+    options.checkMedia === false ? Promise.resolve(undefined) : sweepMedia(store, settings);
+  mediaSweep.catch(() => {});
   return {
     app,
     url: addresses[0],
@@ -309,7 +414,9 @@ export async function startServer(
     appBuilt: existsSync(join(settings.distDir, 'index.html')),
     media,
     storeWarnings: warnings,
+    mediaSweep,
     close: async () => {
+      await mediaSweep.catch(() => {});
       await app.close();
       await store.close();
     },

@@ -12,6 +12,22 @@ const SETTINGS: [name: string, fallback: string, meaning: string][] = [
   ['WORKERS', '1', 'processes sharing the port; auto for one per core'],
   ['ZORVAN_ADMIN_TOKEN', '', 'at least 32 characters: switches on the admin page at /admin/'],
   ['ZORVAN_UPLOAD_MAX_MB', '200', 'the largest upload the admin API takes, in megabytes'],
+  ['ZORVAN_ADMIN_ORIGINS', '', 'origins whose pages may call the admin API, comma-separated'],
+  ['ZORVAN_HEADERS_TIMEOUT_S', '10', "time for a request's headers (then 408)"],
+  ['ZORVAN_BODY_TIMEOUT_S', '30', "time for a request's body (then 408)"],
+  [
+    'ZORVAN_UPLOAD_MIN_KBPS',
+    '64',
+    'an admin upload may take as long as its size needs at this pace',
+  ],
+  ['ZORVAN_IDLE_TIMEOUT_S', '5', 'how long a kept-alive connection waits for a request'],
+  [
+    'ZORVAN_MAX_CONNECTIONS',
+    'auto',
+    'open connections of a process (auto: from ulimit -n); 503 beyond',
+  ],
+  ['ZORVAN_MAX_CONNECTIONS_PER_CLIENT', '256', 'open connections from one address; 503 beyond'],
+  ['ZORVAN_DATABASE_TIMEOUT_S', '5', 'PostgreSQL connect and statement timeout (then 503)'],
 ];
 
 export function usage(): string {

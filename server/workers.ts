@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { answerHit, isCountMessage, WindowCounts } from './admin/shared-counts.ts';
 import type { Counts } from './request-log.ts';
 
 /** What a worker tells the process that started it. */
@@ -33,6 +34,8 @@ const MAX_DELAY_MS = 30_000;
  */
 export function startWorkers(count: number, events: WorkerEvents): Workers {
   const running = new Set<Worker>();
+  // the admin API's rate limit, counted here for all workers
+  const hits = new WindowCounts();
   const listening = new Set<Worker>();
   let started = false;
   let stopping = false;
@@ -49,6 +52,10 @@ export function startWorkers(count: number, events: WorkerEvents): Workers {
     const worker = cluster.fork();
     running.add(worker);
     worker.on('message', (message: unknown) => {
+      if (isCountMessage(message)) {
+        answerHit(message, hits, (answer) => worker.isConnected() && worker.send(answer));
+        return;
+      }
       if (!isWorkerMessage(message)) return;
       if (message.zorvan === 'counts') events.counts(message.counts);
       else failure ??= message.message;

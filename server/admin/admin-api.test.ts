@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { seedDemoCatalog } from '../demo/seed.ts';
 import { readSettings, SettingsError } from '../start-server.ts';
@@ -11,6 +11,7 @@ import { listCues } from '../store/catalog-writes.ts';
 import { openCatalogStore } from '../store/open-store.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import { DEMO_MEDIA_DIR } from '../store/testing/databases.ts';
+import { DatabaseUnavailableError } from '../store/unavailable.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const MP3 = readFileSync(join(ROOT, 'tests', 'fixtures', 'lecture.mp3'));
@@ -189,6 +190,58 @@ describe('the admin API', () => {
     expect(refused.body).toMatchObject({ field: 'file' });
     expect(refused.body.error).toContain(message);
     expect(readdirNames(published())).toEqual(before);
+  });
+
+  describe('a multipart body it cannot read', () => {
+    const boundary = 'zorvan-boundary';
+    const form = (name: string, content: Buffer = PNG) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        content,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+    const whole = form('face.png');
+    const withField = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--${boundary}--\r\n`,
+    );
+    it.each([
+      ['no boundary', 'multipart/form-data', whole, /Boundary not found/],
+      ['a wrong boundary', 'multipart/form-data; boundary=another', whole, /Unexpected end/],
+      [
+        'a truncated body',
+        `multipart/form-data; boundary=${boundary}`,
+        whole.subarray(0, 300),
+        /Unexpected end/,
+      ],
+      [
+        'a NUL in the file name',
+        `multipart/form-data; boundary=${boundary}`,
+        form('a\u0000.png'),
+        /control character/,
+      ],
+      [
+        'a field instead of the file',
+        `multipart/form-data; boundary=${boundary}`,
+        withField,
+        /one file/,
+      ],
+    ])('%s: 400 with the reason, nothing kept', async (_case, type, payload, reason) => {
+      const before = readdirNames(published());
+      const response = await app.inject({
+        method: 'POST',
+        url: '/admin/api/media',
+        payload,
+        headers: { ...AUTH, 'content-type': type },
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({
+        field: 'file',
+        error: expect.stringMatching(reason),
+      });
+      expect(readdirNames(published())).toEqual(before);
+    });
   });
 
   it('creates a playlist and a lecture in it, which the feed shows first', async () => {
@@ -558,5 +611,118 @@ describe('transcripts and chapters through the admin API', () => {
     const names = readdirNames(published());
     expect(names).not.toContain(srt.slice('/media/'.length));
     expect(names).not.toContain(chapters.slice('/media/'.length));
+  });
+});
+
+describe("the admin API's CORS", () => {
+  const preflight = (target: FastifyInstance, origin: string, url = '/admin/api/speakers') =>
+    target.inject({
+      method: 'OPTIONS',
+      url,
+      headers: {
+        origin,
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+
+  it('answers no other origin by default, while the catalogue still answers the app', async () => {
+    for (const origin of ['http://localhost:5173', 'https://evil.example.org']) {
+      const response = await preflight(app, origin);
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+      const read = await app.inject({ url: '/admin/api/speakers', headers: { ...AUTH, origin } });
+      expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    const catalogue = await app.inject({
+      url: '/server/requests.php?op=getAllChannels',
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(catalogue.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+  });
+
+  it('answers only the origins named for it', async () => {
+    const named = buildApp({
+      store,
+      mediaDir: DEMO_MEDIA_DIR,
+      log: 'none',
+      admin: {
+        store,
+        token: TOKEN,
+        uploadMaxBytes: 1024,
+        mediaDir: published(),
+        origins: ['https://admin.example.org'],
+      },
+    });
+    const allowed = await preflight(named, 'https://admin.example.org');
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://admin.example.org');
+    expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+    expect(String(allowed.headers['access-control-allow-methods'])).toContain('PATCH');
+    for (const url of ['/admin/api/speakers', '/%61dmin/api/speakers']) {
+      const other = await preflight(named, 'http://localhost:5173', url);
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    await named.close();
+  });
+});
+
+describe('an admin request that fails on this side', () => {
+  it('writes its cause to the log once, with its method and path, never the token', async () => {
+    const broken = join(dir, 'broken-media');
+    // where uploads are staged is a file, so no upload can be received
+    writeFileSync(`${broken}.staging`, '');
+    const failing = buildApp({
+      store,
+      mediaDir: DEMO_MEDIA_DIR,
+      log: 'errors',
+      admin: { store, token: TOKEN, uploadMaxBytes: 64 * 1024, mediaDir: broken },
+    });
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      const form = multipart('face.png', PNG);
+      const response = await failing.inject({
+        method: 'POST',
+        url: '/admin/api/media',
+        payload: form.payload,
+        headers: { ...AUTH, ...form.headers },
+      });
+      expect(response.statusCode).toBe(500);
+    } finally {
+      spy.mockRestore();
+      await failing.close();
+    }
+    const log = lines.join('');
+    expect(log.match(/ERROR POST \/admin\/api\/media failed\n.*(EEXIST|ENOTDIR)/g)).toHaveLength(1);
+    expect(log).not.toContain(TOKEN);
+  });
+});
+
+describe('an admin change while the database does not answer', () => {
+  it('gives 503 with Retry-After, saying nothing was written', async () => {
+    const stalled = new Proxy(store, {
+      get: (target, key, receiver) =>
+        key === 'write'
+          ? () => Promise.reject(new DatabaseUnavailableError('no answer within 5 s'))
+          : Reflect.get(target, key, receiver),
+    });
+    const waiting = buildApp({
+      store: stalled,
+      mediaDir: DEMO_MEDIA_DIR,
+      log: 'none',
+      admin: { store: stalled, token: TOKEN, uploadMaxBytes: 1024, mediaDir: published() },
+    });
+    const response = await waiting.inject({
+      method: 'POST',
+      url: '/admin/api/playlists',
+      headers: AUTH,
+      payload: { speaker: 1, name: 'Not now' },
+    });
+    await waiting.close();
+    expect(response.statusCode).toBe(503);
+    expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+    expect(response.json().error).toMatch(/nothing was written/);
   });
 });

@@ -44,9 +44,11 @@ import {
   type PlaylistRecord,
   type SpeakerRecord,
 } from '../store/catalog-writes.ts';
+import { allowBodyUntil } from '../connection-guard.ts';
 import { catalogueDate } from '../store/record-fields.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import type { Sql } from '../store/sql.ts';
+import { isUnavailable } from '../store/unavailable.ts';
 import {
   DeleteQuery,
   IdParams,
@@ -57,6 +59,7 @@ import {
   SpeakerBody,
   changes,
 } from './admin-schemas.ts';
+import { sharedStore } from './shared-counts.ts';
 
 export interface AdminOptions {
   /** Written through, one transaction per change. */
@@ -66,6 +69,12 @@ export interface AdminOptions {
   uploadMaxBytes: number;
   /** Where uploads go: the published media folder. */
   mediaDir: string;
+  /** An upload may take as long as its size needs at this pace (bytes a second), if longer. */
+  uploadMinBytesPerSecond?: number;
+  /** Origins whose pages may call the API from the browser; none unless named. */
+  origins?: readonly string[];
+  /** Told the cause of every answer 5xx. */
+  failed?: (request: FastifyRequest, error: unknown) => void;
 }
 
 /** Requests a minute from one address: signed in, and not (guesses at the token). */
@@ -73,6 +82,8 @@ const SIGNED_IN_PER_MINUTE = 1200;
 const GUESSES_PER_MINUTE = 20;
 
 const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
+// more parts than the one file
+const LIMITS = ['FST_FIELDS_LIMIT', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT'];
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -98,6 +109,26 @@ function validationField(error: FastifyError): string | undefined {
   return path.join('.') || undefined;
 }
 
+/**
+ * A multipart body that cannot be read is the sender's mistake (400, saying why); a failure to
+ * write what was read (a full disk, say) is not, and keeps its error.
+ */
+function malformed(error: unknown): unknown {
+  const { syscall, statusCode, message, code } = error as NodeJS.ErrnoException & {
+    statusCode?: number;
+  };
+  if (code !== undefined && LIMITS.includes(code)) {
+    return new ApiError(400, 'send one file, in a field named "file", and nothing else', 'file');
+  }
+  if (syscall !== undefined || (typeof statusCode === 'number' && statusCode !== 500)) return error;
+  const reason = String(message ?? error).replace(/^Multipart: /, '');
+  return new ApiError(
+    400,
+    `the upload is not a readable multipart/form-data body (${reason}): send it whole, with the boundary its Content-Type names`,
+    'file',
+  );
+}
+
 export async function adminApi(scope: FastifyInstance, options: AdminOptions): Promise<void> {
   const { store } = options;
   const media = new MediaFolder(options.mediaDir);
@@ -110,7 +141,8 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     return timingSafeEqual(digest(match[1]), expected) ? 'ok' : 'wrong';
   };
 
-  await scope.register(fastifyRateLimit, { global: false });
+  // with workers, counted in the first process, so that the limit is the same for N as for one
+  await scope.register(fastifyRateLimit, { global: false, store: sharedStore() });
   scope.addHook(
     'onRequest',
     scope.rateLimit({
@@ -126,6 +158,16 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
       throw new ApiError(401, 'sign in: send Authorization: Bearer <the admin token>');
     }
     if (state === 'wrong') throw new ApiError(403, 'the admin token is wrong');
+    // an upload may arrive at the pace its size needs; any other body keeps the usual time
+    if (request.method === 'POST' && request.url.split('?', 1)[0] === '/admin/api/media') {
+      const given = Number(request.headers['content-length']);
+      const bytes = Number.isFinite(given) && given > 0 ? given : options.uploadMaxBytes;
+      const pace = options.uploadMinBytesPerSecond ?? 64 * 1024;
+      allowBodyUntil(
+        request.raw,
+        Date.now() + (Math.min(bytes, options.uploadMaxBytes) / pace) * 1000,
+      );
+    }
   });
   scope.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -156,7 +198,12 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message, field: error.field });
     }
-    request.log.error({ err: error }, `${request.method} ${request.url} failed`);
+    options.failed?.(request, error);
+    if (isUnavailable(error)) {
+      return reply.code(503).header('Retry-After', '5').send({
+        error: 'the catalogue database does not answer; nothing was written; try again shortly',
+      });
+    }
     return reply.code(500).send({ error: 'the change failed; nothing was written' });
   });
 
@@ -435,11 +482,26 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
         'file',
       );
     }
-    const part = await request.file();
+    let part;
+    try {
+      part = await request.file();
+    } catch (error) {
+      throw malformed(error);
+    }
     if (!part) throw new ApiError(400, 'the upload holds no file', 'file');
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(part.filename)) {
+      part.file.resume();
+      throw new ApiError(400, 'the file name holds a control character (NUL, say)', 'file');
+    }
     const staging = await media.stage();
     try {
-      const received = await staging.receive(part.file);
+      let received;
+      try {
+        received = await staging.receive(part.file);
+      } catch (error) {
+        throw malformed(error);
+      }
       if (part.file.truncated) throw Object.assign(new Error('too large'), { code: TOO_LARGE });
       let checked;
       try {

@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { fileTypeFromFile } from 'file-type';
 import { parseStream } from 'music-metadata';
+import { walkFrames } from './mpeg-frames.ts';
 
 /** A file that cannot be published, and why. */
 export class MediaError extends Error {}
@@ -24,6 +25,41 @@ const AUDIO_TYPES = new Set([
   'webm',
 ]);
 const PICTURE_TYPES = new Set(['png', 'jpg', 'webp', 'gif', 'avif']);
+
+/**
+ * Markup or script that a browser would run, were the file ever taken for a page: no
+ * recording or picture holds it (seven given letters by chance are as good as impossible).
+ */
+const MARKUP = /<(script|html|body|iframe|object|embed|svg|meta|\?php)[\s/>]|javascript:/i;
+const OVERLAP = 16;
+
+/** Reads the file through once, looking for `MARKUP`; gives what it found. */
+async function findMarkup(file: string): Promise<string | undefined> {
+  let carry = '';
+  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) {
+    const text = carry + (chunk as Buffer).toString('latin1');
+    const found = MARKUP.exec(text);
+    if (found) return found[0];
+    carry = text.slice(-OVERLAP);
+  }
+  return undefined;
+}
+
+async function refuseMarkup(file: string): Promise<void> {
+  const found = await findMarkup(file);
+  if (found) {
+    throw new MediaError(
+      `holds markup or script ("${found.trim()}"), which no recording or picture does`,
+    );
+  }
+}
+
+/**
+ * Bytes that an MP3 may hold besides its frames, beyond its tags: some encoders leave a
+ * little; a recording followed by something else holds far more.
+ */
+const OTHER_MAX_BYTES = 4096;
+const OTHER_MAX_SHARE = 0.02;
 
 export interface CheckedAudio {
   /** The extension its content calls for. */
@@ -75,6 +111,17 @@ export async function checkAudio(file: string): Promise<CheckedAudio> {
   if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) {
     throw new MediaError('holds no audio that can be played (no length could be read)');
   }
+  if (type.ext === 'mp3') {
+    // the length above is reckoned from the size; the frames say how much is really audio
+    const walk = await walkFrames(file);
+    if (walk.other > OTHER_MAX_BYTES && walk.other > walk.size * OTHER_MAX_SHARE) {
+      const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+      throw new MediaError(
+        `is not audio from start to end: its frames hold ${kb(walk.audio)} of its ${kb(walk.size)}`,
+      );
+    }
+  }
+  await refuseMarkup(file);
   return { ext: type.ext, duration: Math.round(seconds) };
 }
 
@@ -87,7 +134,23 @@ export async function checkPicture(file: string): Promise<{ ext: string }> {
       `is not a PNG, JPEG, WebP, GIF or AVIF picture (its content is ${type ? type.mime : 'of no known type'})`,
     );
   }
+  if (type.ext === 'gif') {
+    // a GIF whose size fields read "/*" opens a script comment: the file is also a script
+    const header = await readStart(file, 8);
+    if (header.toString('latin1', 6, 8) === '/*') {
+      throw new MediaError('is a GIF that is also a script, which no picture needs to be');
+    }
+  }
+  await refuseMarkup(file);
   return { ext: type.ext };
+}
+
+async function readStart(file: string, bytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of createReadStream(file, { start: 0, end: bytes - 1 })) {
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
 }
 
 /** Checks an upload by its content: a picture, or else audio. */

@@ -6,7 +6,17 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import {
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -44,6 +54,9 @@ export async function hashFile(path: string): Promise<string> {
   await pipeline(createReadStream(path), tap, new Writable({ write: (_c, _e, done) => done() }));
   return digest();
 }
+
+/** In a staging folder: the addresses its files are moving to. */
+const CLAIMED = 'claimed';
 
 /** Whether a process with this id runs on this machine. */
 function running(pid: number): boolean {
@@ -96,13 +109,21 @@ export class Staging {
    */
   async moveIn(): Promise<string[]> {
     const placed: string[] = [];
+    // Said before any file moves: should this process die before its catalogue commits, the
+    // next start removes these files unless a record names them; while it lives, they are kept.
+    await writeFile(join(this.dir, CLAIMED), [...this.pending.keys()].join('\n'));
     for (const [address, file] of this.pending) {
       const target = this.folder.fileOf(address)!;
       const there = await stat(target).then(
         () => true,
         () => false,
       );
-      if (there) continue;
+      if (there) {
+        // an old file nobody used is about to be used again: it is no longer old
+        const now = new Date();
+        await utimes(target, now, now).catch(() => {});
+        continue;
+      }
       await mkdir(join(target, '..'), { recursive: true });
       await rename(file, target);
       placed.push(address);
@@ -129,13 +150,44 @@ export class MediaFolder {
     return mediaFile(address, this.root);
   }
 
+  /**
+   * What the staging folders say: the addresses claimed by processes that still run, and
+   * those claimed by ones that died (with their folders removed, unless `keep`).
+   */
+  async staged({ keep = false } = {}): Promise<{ live: Set<string>; dead: Set<string> }> {
+    const live = new Set<string>();
+    const dead = new Set<string>();
+    const names = await readdir(this.stagingRoot).catch(() => [] as string[]);
+    for (const name of names) {
+      const pid = Number(name.split('-')[0]);
+      const alive = !Number.isInteger(pid) || pid === process.pid || running(pid);
+      const claimed = await readFile(join(this.stagingRoot, name, CLAIMED), 'utf8').catch(() => '');
+      for (const address of claimed.split('\n').filter(Boolean)) {
+        (alive ? live : dead).add(address);
+      }
+      if (!alive && !keep) await rm(join(this.stagingRoot, name), { recursive: true, force: true });
+    }
+    return { live, dead };
+  }
+
   /** A new staging folder; ones left by processes that died are removed first. */
   async stage(): Promise<Staging> {
     await mkdir(this.stagingRoot, { recursive: true });
-    for (const name of await readdir(this.stagingRoot)) {
+    // what a dead process had moved in is left for the start's sweep, which knows the catalogue
+    const names = await readdir(this.stagingRoot);
+    for (const name of names) {
       const pid = Number(name.split('-')[0]);
-      if (Number.isInteger(pid) && pid !== process.pid && !running(pid)) {
+      const claimed = await stat(join(this.stagingRoot, name, CLAIMED)).then(
+        () => true,
+        () => false,
+      );
+      if (!Number.isInteger(pid) || pid === process.pid || running(pid)) continue;
+      if (!claimed) {
         await rm(join(this.stagingRoot, name), { recursive: true, force: true });
+        continue;
+      }
+      for (const entry of await readdir(join(this.stagingRoot, name))) {
+        if (entry !== CLAIMED) await rm(join(this.stagingRoot, name, entry), { force: true });
       }
     }
     const dir = join(this.stagingRoot, `${process.pid}-${randomBytes(6).toString('hex')}`);

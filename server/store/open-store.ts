@@ -19,6 +19,8 @@ export interface StoreSettings {
   mediaDir: string;
   /** The most PostgreSQL connections this process holds (10 unless given). */
   connections?: number;
+  /** How long PostgreSQL may take to connect or to answer a statement. */
+  databaseTimeoutMs?: number;
 }
 
 /** Fills a new, empty catalogue, inside the transaction that made its tables. */
@@ -43,7 +45,11 @@ export async function openDatabase(
   settings: StoreSettings,
 ): Promise<{ db: SqlDatabase; warnings: string[] }> {
   if (settings.databaseUrl) {
-    const db = await PostgresDatabase.open(settings.databaseUrl, settings.connections);
+    const db = await PostgresDatabase.open(
+      settings.databaseUrl,
+      settings.connections,
+      settings.databaseTimeoutMs,
+    );
     return { db, warnings: [] };
   }
   return SqliteDatabase.open(join(settings.dataDir, DATABASE_FILE));

@@ -84,9 +84,10 @@ class Statements {
 }
 
 /**
- * A catalogue database in one SQLite file. Reads go through a read-only
- * connection, so nothing that a request reaches can change the file, and so
- * that a file or folder without write access is still served. Writes go
+ * A catalogue database in one SQLite file. Reads go through a connection that
+ * refuses to write (read-only, or `query_only` where it may roll back a dead
+ * writer's journal), so nothing that a request reaches can change the file, and
+ * so that a file or folder without write access is still served. Writes go
  * through a second connection, one transaction at a time.
  *
  * The file stays in SQLite's rollback-journal mode: a write-ahead log needs
@@ -141,7 +142,16 @@ export class SqliteDatabase implements SqlDatabase {
         }
         writer.pragma(`busy_timeout = ${BUSY_MS}`);
       }
-      reader = new Database(file, { readonly: true, fileMustExist: true });
+      // A process that died in the middle of a write leaves a hot journal, which the next
+      // reader must roll back: a read-only connection cannot, and fails every read until a
+      // writer comes. Where the file may be written, the reader is a connection that can
+      // roll back but refuses any statement that writes.
+      if (writable) {
+        reader = new Database(file, { fileMustExist: true });
+        reader.pragma('query_only = ON');
+      } else {
+        reader = new Database(file, { readonly: true, fileMustExist: true });
+      }
       reader.pragma(`busy_timeout = ${BUSY_MS}`);
       checkPages(reader, file, checkUpTo, warnings);
     } catch (error) {
