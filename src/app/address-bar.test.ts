@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../shell/testing/fake-services.ts';
+import { flush } from './testing/fake-services.ts';
 import { AddressBar } from './address-bar.ts';
 
 /** One entry of a tab's history: its state, address and page ('app' is the page running now). */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeServices, flush, mountPage } from '../shell/testing/fake-services.ts';
+import { fakeServices, flush, mountPage } from './testing/fake-services.ts';
 import type { NavParamsMap, PageName } from '../shell/services.ts';
 import { CatalogProvider } from '../catalog/catalog-provider.ts';
 import { PAGES, tagOf } from './registry.ts';

@@ -1,35 +1,12 @@
 // The speakers a listener follows, and which of their lectures are new to the listener.
 import { readRecords } from '../catalog/reader.ts';
 import type { Channel, Content, Id } from '../catalog/records.ts';
-import { keyOf, type PrefStore } from './library.ts';
+import { keyOf, type Follow, type FollowStore, type PrefStore } from './library.ts';
+
+export type { Follow, FollowStore };
 
 /** The most speakers one can follow: the service takes at most this many in one request. */
 export const MAX_FOLLOWS = 50;
-
-/** A followed speaker. */
-export interface Follow {
-  /** The speaker's id, as text. */
-  id: string;
-  /** The speaker's record as it was followed, so the list shows without the network. */
-  channel: Channel;
-  /** When it was followed, in milliseconds since 1970. */
-  followedAt: number;
-  /**
-   * What counts as new from this speaker: lectures added at this catalogue time or later,
-   * `YYYY-MM-DD HH:MM:SS`, read from the catalogue's own dates where it could be.
-   */
-  since: string;
-  /** Keep the speaker's newest lectures saved for offline. */
-  autoSave: boolean;
-}
-
-/** The records of the followed speakers. */
-export interface FollowStore {
-  /** Every follow; none when storage cannot be read. */
-  all(): Promise<Follow[]>;
-  put(follow: Follow): Promise<void>;
-  delete(id: string): Promise<void>;
-}
 
 /** What the listener has looked at of the new lectures. */
 export interface Looked {

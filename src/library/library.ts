@@ -1,6 +1,5 @@
-import type { Content, Id } from '../catalog/records.ts';
+import type { Channel, Content, Id } from '../catalog/records.ts';
 import type { Bookmark, BookmarkStore } from './bookmarks.ts';
-import type { FollowStore } from './following.ts';
 import type { Pref, RecentSearches } from './recent-searches.ts';
 
 export type { Bookmark };
@@ -38,6 +37,31 @@ export interface SavedLecture {
   /** The file's address inside the native shell; none in a browser. */
   file?: string;
   [field: string]: unknown;
+}
+
+/** A followed speaker. */
+export interface Follow {
+  /** The speaker's id, as text. */
+  id: string;
+  /** The speaker's record as it was followed, so the list shows without the network. */
+  channel: Channel;
+  /** When it was followed, in milliseconds since 1970. */
+  followedAt: number;
+  /**
+   * What counts as new from this speaker: lectures added at this catalogue time or later,
+   * `YYYY-MM-DD HH:MM:SS`, read from the catalogue's own dates where it could be.
+   */
+  since: string;
+  /** Keep the speaker's newest lectures saved for offline. */
+  autoSave: boolean;
+}
+
+/** The records of the followed speakers. */
+export interface FollowStore {
+  /** Every follow; none when storage cannot be read. */
+  all(): Promise<Follow[]>;
+  put(follow: Follow): Promise<void>;
+  delete(id: string): Promise<void>;
 }
 
 /** The records of the saved lectures; their files are kept apart (see audio-files.ts). */

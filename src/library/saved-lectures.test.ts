@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Content } from '../catalog/records.ts';
-import { deferred, flush } from '../shell/testing/fake-services.ts';
+import { deferred, flush } from '../app/testing/fake-services.ts';
 import type { SavedStore } from './library.ts';
 import { memorySaved } from './memory-library.ts';
 import { SavedLectures } from './saved-lectures.ts';

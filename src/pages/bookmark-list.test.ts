@@ -1,7 +1,7 @@
 import { html, render } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
-import { fakeServices, flush } from '../shell/testing/fake-services.ts';
+import { fakeServices, flush } from '../app/testing/fake-services.ts';
 import './bookmark-list.ts';
 
 const lecture = (id: number): Content => ({ id, title: `Lecture ${id}`, url: '' });

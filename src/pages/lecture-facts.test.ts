@@ -2,7 +2,7 @@ import { render } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
 import { memoryPositions } from '../library/memory-library.ts';
-import { flush } from '../shell/testing/fake-services.ts';
+import { flush } from '../app/testing/fake-services.ts';
 import { lectureCard } from './lecture-card.ts';
 import { SavedMark } from './saved-mark.ts';
 import { addedText, progressOf } from './lecture-facts.ts';

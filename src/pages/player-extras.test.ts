@@ -5,7 +5,7 @@ import type { Library } from '../library/library.ts';
 import { memoryLibrary } from '../library/memory-library.ts';
 import { MOMENT_COPIED } from '../player/moment.ts';
 import type { PlaybackSound } from '../player/playback.ts';
-import { fakeServices, flush } from '../shell/testing/fake-services.ts';
+import { fakeServices, flush } from '../app/testing/fake-services.ts';
 import './player-extras.ts';
 import type { PlayerExtras } from './player-extras.ts';
 

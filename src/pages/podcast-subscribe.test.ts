@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel, Playlist } from '../catalog/records.ts';
-import { fakeCatalog, fakeServices, mountPage } from '../shell/testing/fake-services.ts';
+import { fakeCatalog, fakeServices, mountPage } from '../app/testing/fake-services.ts';
 import type { PlaylistPage } from './playlist/playlist-page.ts';
 import './playlist/playlist-page.ts';
 import type { SpeakerPage } from './speaker/speaker-page.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
 import { memoryPositions } from '../library/memory-library.ts';
-import { fakeServices, flush } from '../shell/testing/fake-services.ts';
+import { fakeServices, flush } from '../app/testing/fake-services.ts';
 import './mini-player.ts';
 import { Playback, type PlaybackSound, type PlaybackView } from './playback.ts';
 

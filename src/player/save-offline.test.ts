@@ -3,7 +3,7 @@ import type { Content } from '../catalog/records.ts';
 import { memorySaved } from '../library/memory-library.ts';
 import { SavedLectures } from '../library/saved-lectures.ts';
 import { memoryFiles } from '../library/testing/memory-files.ts';
-import { deferred, flush } from '../shell/testing/fake-services.ts';
+import { deferred, flush } from '../app/testing/fake-services.ts';
 import './save-offline.ts';
 import type { SaveState } from '../library/saving.ts';
 import { saveText, type SaveOffline, type SaveProgress } from './save-offline.ts';

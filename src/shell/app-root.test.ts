@@ -3,7 +3,7 @@ import type { Content } from '../catalog/records.ts';
 import { Following } from '../library/following.ts';
 import { memoryLibrary } from '../library/memory-library.ts';
 import { AppRoot, SHARE_MESSAGE } from './app-root.ts';
-import { deferred, fakeServices, flush } from './testing/fake-services.ts';
+import { deferred, fakeServices, flush } from '../app/testing/fake-services.ts';
 
 type System = 'ios' | 'android' | 'web';
 

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { describe, expect, it, vi } from 'vitest';
 import { BasePage } from './base-page.ts';
-import { fakeServices, flush, mountPage } from './testing/fake-services.ts';
+import { fakeServices, flush, mountPage } from '../app/testing/fake-services.ts';
 import './empty-view.ts';
 
 class ProbePage extends BasePage {

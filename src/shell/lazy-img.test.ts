@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LazyImg, imageQueueState } from './lazy-img.ts';
-import { flush } from './testing/fake-services.ts';
+import { flush } from '../app/testing/fake-services.ts';
 
 // Pictures that load only when the test says so.
 const probes: { src: string; onload?: () => void; onerror?: () => void }[] = [];

@@ -2,8 +2,8 @@ import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { longList, withPage } from './list-screen.ts';
 import { firstRows, PLAIN_ROWS } from './long-list.ts';
-import { flush } from './testing/fake-services.ts';
-import { roomForLongLists } from './testing/list-screen.ts';
+import { flush } from '../app/testing/fake-services.ts';
+import { roomForLongLists } from '../app/testing/list-screen.ts';
 
 afterEach(() => document.body.replaceChildren());
 

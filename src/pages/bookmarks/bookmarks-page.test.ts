@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryLibrary } from '../../library/memory-library.ts';
-import { fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
 import '../../shell/empty-view.ts';
 import './bookmarks-page.ts';
 import { importedText, NOT_IMPORTED, type BookmarksPage } from './bookmarks-page.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel, Id } from '../../catalog/records.ts';
-import { flush } from '../../shell/testing/fake-services.ts';
+import { flush } from '../../app/testing/fake-services.ts';
 import {
   hasLoadMore,
   listControls as controls,
@@ -8,7 +8,7 @@ import {
   mountListScreen,
   shownViews as views,
   type CatalogCall as Call,
-} from '../../shell/testing/list-screen.ts';
+} from '../../app/testing/list-screen.ts';
 import './channel-page.ts';
 import { compareIds, type ChannelPage } from './channel-page.ts';
 

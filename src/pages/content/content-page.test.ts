@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content, Playlist } from '../../catalog/records.ts';
 import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
-import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
-import { roomForLongLists } from '../../shell/testing/list-screen.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
+import { roomForLongLists } from '../../app/testing/list-screen.ts';
 import type { ContentPage } from './content-page.ts';
 import './content-page.ts';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
 import { Following } from '../../library/following.ts';
 import { memoryLibrary } from '../../library/memory-library.ts';
-import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
 import './following-new-page.ts';
 import type { FollowingNewPage } from './following-new-page.ts';
 import './following-page.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
 import { Following } from '../../library/following.ts';
 import { memoryLibrary } from '../../library/memory-library.ts';
-import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
 import {
   listControls as controls,
   listSpinner as spinner,
@@ -10,7 +10,7 @@ import {
   roomForLongLists,
   shownViews as views,
   type CatalogCall as Call,
-} from '../../shell/testing/list-screen.ts';
+} from '../../app/testing/list-screen.ts';
 import './home-page.ts';
 import type { HomePage } from './home-page.ts';
 

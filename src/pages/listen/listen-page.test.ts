@@ -3,7 +3,7 @@ import type { Content } from '../../catalog/records.ts';
 import { AudioProvider } from '../../player/audio-provider.ts';
 import { FakeAudio } from '../../player/testing/fake-audio.ts';
 import type { MediaSessionService } from '../../shell/phone/media-session.ts';
-import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
 import './listen-page.ts';
 import { OVERLAY_CODE_AFTER_MS, REST_AFTER_MS, type ListenPage } from './listen-page.ts';
 import { DOWNLOAD_QUESTION } from '../../player/download.ts';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
-import type { fakeCatalog } from '../../shell/testing/fake-services.ts';
+import type { fakeCatalog } from '../../app/testing/fake-services.ts';
 import {
   listSpinner,
   mountListScreen,
   roomForLongLists,
   shownViews as shownView,
-} from '../../shell/testing/list-screen.ts';
-import { mountTimed, type TimedAnswer } from '../../shell/testing/timed-catalogue.ts';
+} from '../../app/testing/list-screen.ts';
+import { mountTimed, type TimedAnswer } from '../../app/testing/timed-catalogue.ts';
 import type { PlaylistPage } from './playlist-page.ts';
 import './playlist-page.ts';
 

@@ -4,7 +4,7 @@ import type { SavedLecture } from '../../library/library.ts';
 import { memorySaved } from '../../library/memory-library.ts';
 import { SavedLectures } from '../../library/saved-lectures.ts';
 import { memoryFiles } from '../../library/testing/memory-files.ts';
-import { fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
+import { fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
 import '../../shell/empty-view.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { SavedMark } from '../saved-mark.ts';

@@ -3,8 +3,8 @@ import { CatalogError } from '../../catalog/catalog-provider.ts';
 import type { Channel, Content, Playlist } from '../../catalog/records.ts';
 import type { BrowserService } from '../../shell/phone/browser.ts';
 import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
-import { fakeCatalog, fakeServices, flush, mountPage } from '../../shell/testing/fake-services.ts';
-import { mountTimed } from '../../shell/testing/timed-catalogue.ts';
+import { fakeCatalog, fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
+import { mountTimed } from '../../app/testing/timed-catalogue.ts';
 import { SPEAKER_NOT_FOUND, SpeakerPage, sortByDateAdded } from './speaker-page.ts';
 
 const speakerRecord = (extra: Partial<Channel> = {}): Channel => ({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
 import type { DownloadRequest } from '../../player/download-request.ts';
 import type { ActionHandler, MediaSessionAction } from '@capgo/capacitor-media-session';
-import { fakeCatalog, fakeServices, flush } from '../../shell/testing/fake-services.ts';
+import { fakeCatalog, fakeServices, flush } from '../../app/testing/fake-services.ts';
 import '../../shell/empty-view.ts';
 import { CONNECTION_PROBLEMS } from '../../shell/connection-problem.ts';
 import { memorySaved } from '../../library/memory-library.ts';

@@ -1,12 +1,12 @@
 // What the tests of the list screens share: a screen built over a catalogue the test answers,
 // the controls it completes, and what its frame shows.
 import { vi } from 'vitest';
-import type { BasePage } from '../base-page.ts';
-import type { NavParamsMap } from '../services.ts';
+import type { BasePage } from '../../shell/base-page.ts';
+import type { NavParamsMap } from '../../shell/services.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from './fake-services.ts';
 // the rows past a list's first come through the virtualizer, loaded on first need in the app:
 // here it is ready from the start, so that a test's rows are drawn as soon as they are given
-import '../virtual-rows.ts';
+import '../../shell/virtual-rows.ts';
 
 /**
  * Gives long lists room for their rows. The test browser lays nothing out, so a long list would

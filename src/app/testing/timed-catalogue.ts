@@ -2,8 +2,8 @@
 // screens' tests of slow and failing services.
 import { vi } from 'vitest';
 import { CatalogProvider } from '../../catalog/catalog-provider.ts';
-import type { BasePage } from '../base-page.ts';
-import type { NavParamsMap } from '../services.ts';
+import type { BasePage } from '../../shell/base-page.ts';
+import type { NavParamsMap } from '../../shell/services.ts';
 import { fakeServices } from './fake-services.ts';
 
 /** An operation's answer, `at` so many milliseconds after it was asked for. */

@@ -12,16 +12,16 @@ import { howlEngine, type MakeSound } from '../../player/howl-sound.ts';
 import { Playback } from '../../player/playback.ts';
 import { streamEngine } from '../../player/stream-sound.ts';
 import { FakeAudio } from '../../player/testing/fake-audio.ts';
-import { EventBus } from '../event-bus.ts';
-import type { BasePage } from '../base-page.ts';
-import type { PhoneServices } from '../phone/phone-services.ts';
+import { EventBus } from '../../shell/event-bus.ts';
+import type { BasePage } from '../../shell/base-page.ts';
+import type { PhoneServices } from '../../shell/phone/phone-services.ts';
 import type {
   AlertButton,
   BackButtonAction,
   NavParamsMap,
   PageName,
   Services,
-} from '../services.ts';
+} from '../../shell/services.ts';
 
 export interface Deferred<T> {
   promise: Promise<T>;
