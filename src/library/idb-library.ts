@@ -1,5 +1,7 @@
+import type { Content } from '../catalog/records.ts';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { BookmarkStore, memoryBookmarkRecords, type BookmarkRecords } from './bookmarks.ts';
+import type { HistoryEntry, HistoryStore } from './history.ts';
 import type {
   Bookmark,
   Library,
@@ -10,12 +12,13 @@ import type {
   SavedStore,
 } from './library.ts';
 import { keyOf, prefNamed } from './library.ts';
-import { memoryPositions, memoryPrefs } from './memory-library.ts';
+import { memoryHistory, memoryPositions, memoryPrefs, memoryQueue } from './memory-library.ts';
+import type { QueueStore } from './queue.ts';
 import { recentSearches } from './recent-searches.ts';
 
 /**
- * The app's one database. Every store the app needs is made in version 1, so that the features
- * that fill them need no upgrade of their own.
+ * The app's one database. Each version adds its stores on top of the ones before, so that a
+ * phone that kept an older one keeps what is in it.
  */
 interface ZorvanDB extends DBSchema {
   /** Resume positions by lecture id; `updated` orders "Continue listening". */
@@ -26,17 +29,27 @@ interface ZorvanDB extends DBSchema {
   saved: { key: string; value: SavedLecture };
   /** The listener's settings (playback speed...) by name. */
   prefs: { key: string; value: unknown };
+  /** The queue, as one list under the key "up-next". */
+  queue: { key: string; value: Content[] };
+  /** The lectures listened to by lecture id; `updated` orders them. */
+  history: { key: string; value: HistoryEntry; indexes: { updated: number } };
 }
 
 export const DB_NAME = 'zorvan';
 
 export function openLibraryDB(): Promise<IDBPDatabase<ZorvanDB>> {
-  return openDB<ZorvanDB>(DB_NAME, 1, {
-    upgrade(db) {
-      db.createObjectStore('positions', { keyPath: 'id' }).createIndex('updated', 'updated');
-      db.createObjectStore('bookmarks', { keyPath: 'id' }).createIndex('lecture', 'lecture');
-      db.createObjectStore('saved', { keyPath: 'id' });
-      db.createObjectStore('prefs');
+  return openDB<ZorvanDB>(DB_NAME, 3, {
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) {
+        db.createObjectStore('positions', { keyPath: 'id' }).createIndex('updated', 'updated');
+        db.createObjectStore('bookmarks', { keyPath: 'id' }).createIndex('lecture', 'lecture');
+        db.createObjectStore('saved', { keyPath: 'id' });
+        db.createObjectStore('prefs');
+      }
+      if (oldVersion < 3) {
+        db.createObjectStore('queue');
+        db.createObjectStore('history', { keyPath: 'id' }).createIndex('updated', 'updated');
+      }
     },
   });
 }
@@ -79,6 +92,31 @@ function idbBookmarks(db: IDBPDatabase<ZorvanDB>): BookmarkRecords {
       await tx.done;
     },
     delete: (id) => db.delete('bookmarks', id),
+  };
+}
+
+const QUEUE_KEY = 'up-next';
+
+function idbQueue(db: IDBPDatabase<ZorvanDB>): QueueStore {
+  return {
+    get: () => db.get('queue', QUEUE_KEY),
+    put: async (list) => void (await db.put('queue', list, QUEUE_KEY)),
+  };
+}
+
+function idbHistory(db: IDBPDatabase<ZorvanDB>): HistoryStore {
+  return {
+    put: async (entry) => void (await db.put('history', entry)),
+    async latest(limit) {
+      const found: HistoryEntry[] = [];
+      let cursor = await db.transaction('history').store.index('updated').openCursor(null, 'prev');
+      while (cursor && found.length < limit) {
+        found.push(cursor.value);
+        cursor = await cursor.continue();
+      }
+      return found;
+    },
+    clear: () => db.clear('history'),
   };
 }
 
@@ -149,6 +187,8 @@ export function openLibrary(): Library {
   const positions = db.then((d) => (d ? idbPositions(d) : memoryPositions()));
   const prefs = db.then((d) => (d ? idbPrefs(d) : memoryPrefs()));
   const bookmarks = db.then((d) => (d ? idbBookmarks(d) : memoryBookmarkRecords()));
+  const queue = db.then((d) => (d ? idbQueue(d) : memoryQueue()));
+  const history = db.then((d) => (d ? idbHistory(d) : memoryHistory()));
   const settings = guarded(prefs, { get: undefined, put: undefined }, 'a setting');
   // without storage nothing can be saved for offline, and a save says so
   const saved = db.then((d) => d ?? Promise.reject(new Error('the phone offers no storage')));
@@ -159,5 +199,7 @@ export function openLibrary(): Library {
     bookmarks: new BookmarkStore(bookmarks),
     searches: recentSearches(prefNamed(settings, 'recent-searches')),
     saved: idbSaved(saved),
+    queue: guarded(queue, { get: undefined, put: undefined }, 'the queue'),
+    history: guarded(history, { put: undefined, latest: [], clear: undefined }, 'the history'),
   };
 }

@@ -94,7 +94,14 @@ describe('the database', () => {
   it('has every store the app needs, with their keys and indexes', async () => {
     const db = await openLibraryDB();
     const tx = db.transaction(['positions', 'bookmarks', 'saved', 'prefs']);
-    expect([...db.objectStoreNames].sort()).toEqual(['bookmarks', 'positions', 'prefs', 'saved']);
+    expect([...db.objectStoreNames].sort()).toEqual([
+      'bookmarks',
+      'history',
+      'positions',
+      'prefs',
+      'queue',
+      'saved',
+    ]);
     expect(tx.objectStore('positions').keyPath).toBe('id');
     expect([...tx.objectStore('positions').indexNames]).toEqual(['updated']);
     expect(tx.objectStore('bookmarks').keyPath).toBe('id');
