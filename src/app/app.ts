@@ -6,6 +6,7 @@ import { readRecord } from '../catalog/reader.ts';
 import { cacheFiles } from '../library/audio-files.ts';
 import { openLibrary } from '../library/idb-library.ts';
 import { nativeFiles } from '../library/native-files.ts';
+import { Queue } from '../library/queue.ts';
 import { SavedLectures } from '../library/saved-lectures.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
 import { Playback } from '../player/playback.ts';
@@ -66,10 +67,13 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     // a browser may drop the app's storage when space runs low unless it is asked to keep it
     persist: async () => (await navigator.storage?.persisted?.()) || navigator.storage?.persist?.(),
   });
+  const queue = new Queue(library.queue);
   const playback = new Playback({
     mediaSession: phone.mediaSession,
     backgroundMode: phone.backgroundMode,
     positions: library.positions,
+    queue,
+    history: library.history,
     prefs: library.prefs,
     page: document,
     source: (url) => saved.sourceOf(url),
@@ -101,6 +105,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     playback,
     library,
     saved,
+    queue,
     phone,
   };
   return services;

@@ -7,7 +7,7 @@ import { DB_NAME, openLibrary, openLibraryDB } from './idb-library.ts';
 import { memoryQueue } from './memory-library.ts';
 import { Queue, moved, withLast, withNext, without, type QueueStore } from './queue.ts';
 
-const lecture = (id: number | string): Content => ({ id, title: `Lecture ${id}` });
+const lecture = (id: number | string): Content => ({ id, title: `Lecture ${id}`, url: '' });
 const ids = (list: readonly Content[]) => list.map((c) => c.id);
 const abc = [lecture(1), lecture(2), lecture(3)];
 
@@ -22,7 +22,7 @@ describe('the queue as a list', () => {
     ['an id as text is the same lecture', withNext(abc, lecture('2')), ['2', 1, 3]],
     ['add puts it last', withLast(abc, lecture(4)), [1, 2, 3, 4]],
     ['add of a queued one moves it last', withLast(abc, lecture(1)), [2, 3, 1]],
-    ['a lecture without an id is not queued', withLast(abc, { title: 'x' }), [1, 2, 3]],
+    ['a lecture without an id is not queued', withLast(abc, { title: 'x', url: '' }), [1, 2, 3]],
     ['move down one', moved(abc, 0, 1), [2, 1, 3]],
     ['move up one', moved(abc, 2, 1), [1, 3, 2]],
     ['move last to first', moved(abc, 2, 0), [3, 1, 2]],

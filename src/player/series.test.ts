@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
 import { nextInLine, previousInSeries, whatPlaysNext, type Series } from './series.ts';
 
-const lecture = (id: number): Content => ({ id, title: `Lecture ${id}` });
+const lecture = (id: number): Content => ({ id, title: `Lecture ${id}`, url: '' });
 const course: Series = { entries: [lecture(1), lecture(2), lecture(3)], index: 0 };
 const at = (index: number): Series => ({ ...course, index });
 const on = { keepPlaying: true, sleepAtEnd: false };

@@ -1,5 +1,6 @@
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
 import type { Library } from '../library/library.ts';
+import type { Queue } from '../library/queue.ts';
 import type { SavedLectures } from '../library/saved-lectures.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
 import type { Playback } from '../player/playback.ts';
@@ -139,6 +140,8 @@ export interface Services {
   library: Library;
   /** The lectures saved for listening offline, and the saves under way. */
   saved: SavedLectures;
+  /** The lectures to play next ("Up next"). */
+  queue: Queue;
   phone: PhoneServices;
 }
 

@@ -6,7 +6,8 @@ import { hoursClock } from '../../player/clock.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
-import type { Playback, PlaybackEvent } from '../../player/playback.ts';
+import { sameLecture, type Playback, type PlaybackEvent } from '../../player/playback.ts';
+import type { Queue } from '../../library/queue.ts';
 import { PlaybackController, type ScreenEventType } from '../../player/playback-controller.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
@@ -51,6 +52,22 @@ export const REST_AFTER_MS = 500;
 export interface CurrentFile {
   index: number;
   file: FileEntry;
+}
+
+/**
+ * The lectures around `lecture`: the playback's series when it holds it, else the lecture and
+ * the queue that plays after it.
+ */
+export function seriesAround(
+  playback: Playback,
+  queue: Queue,
+  lecture: Content | undefined,
+): { list: readonly Content[]; index: number } {
+  if (!lecture) return { list: [], index: -1 };
+  const series = playback.series?.entries ?? [];
+  const index = series.findIndex((c) => sameLecture(c, lecture));
+  if (index >= 0) return { list: series, index };
+  return { list: [lecture, ...queue.entries.filter((c) => !sameLecture(c, lecture))], index: 0 };
 }
 
 function speakerOf(content: Content | undefined): string {
@@ -141,6 +158,7 @@ export class ListenPage extends PlayerPage {
   readonly player = new PlaybackController(this, 'ListenPage', {
     playback: () => this.services.playback,
     onEvent: (type) => this.onSound(type),
+    onFollow: (content) => this.follow(content),
   });
   currentFile: CurrentFile | undefined = undefined;
   /** The seek bar's position in seconds. */
@@ -239,15 +257,24 @@ export class ListenPage extends PlayerPage {
     }
   }
 
+  /** The files are the series the lecture plays in: its playlist, or it and the queue after it. */
   getDocuments(): void {
-    const entry = this.dawa ? fileEntryOf(this.dawa) : undefined;
-    this.files = entry ? [entry] : [];
-    if (entry) this.openFile(entry, 0);
+    const { list, index } = seriesAround(this.services.playback, this.services.queue, this.dawa);
+    const entries = list.map(fileEntryOf);
+    const current = index >= 0 ? entries[index] : undefined;
+    this.files = entries.filter((e): e is FileEntry => e !== undefined);
+    if (current) this.openFile(current, this.files.indexOf(current));
     else this.currentFile = undefined;
   }
 
+  /** Selects an entry: the player shows it, and its play plays it. */
   openFile(file: FileEntry, index: number): void {
     this.currentFile = { index, file };
+    if (this.dawa === file.file) return;
+    this.dawa = file.file;
+    this.player.show(file.file);
+    this.seekbar = this.player.seconds;
+    this.state = this.player.sound ? this.store.getState().appState : {};
   }
 
   next(): void {
@@ -378,7 +405,8 @@ export class ListenPage extends PlayerPage {
                 <p class="listen-speaker" dir="auto">${speaker}</p>
               </div>
               ${this.restDrawn ? this.renderRest(dawa) : nothing}
-              ${this.files.map(
+              ${this.files.length > 1 ? this.renderSeries() : nothing}
+              ${[this.currentFile!.file].map(
                 (entry) =>
                   html`<div slot="fixed" class="listen-fab">
                     ${iconButton({
@@ -392,6 +420,27 @@ export class ListenPage extends PlayerPage {
               )}`
           : nothing
       }`;
+  }
+
+  /** The series' lectures; a tap selects one, as previous and next do. */
+  private renderSeries() {
+    const at = this.currentFile?.index;
+    return html`<ol class="listen-series" aria-label="Series">
+      ${this.files.map(
+        (entry, i) =>
+          html`<li>
+            <button
+              type="button"
+              class="listen-series-entry"
+              aria-current=${i === at ? 'true' : 'false'}
+              @click=${() => this.openFile(entry, i)}
+            >
+              <span class="listen-series-number" aria-hidden="true">${i + 1}</span>
+              <span dir="auto">${entry.name}</span>
+            </button>
+          </li>`,
+      )}
+    </ol>`;
   }
 
   private renderRest(dawa: Content) {

@@ -3,6 +3,7 @@
 import type { CatalogProvider } from '../../catalog/catalog-provider.ts';
 import type { Library } from '../../library/library.ts';
 import { memoryLibrary } from '../../library/memory-library.ts';
+import { Queue } from '../../library/queue.ts';
 import { SavedLectures } from '../../library/saved-lectures.ts';
 import { memoryFiles } from '../../library/testing/memory-files.ts';
 import { AudioProvider } from '../../player/audio-provider.ts';
@@ -204,6 +205,7 @@ export function fakeServices(
       files: memoryFiles(),
       fetch: () => Promise.reject(new TypeError('offline')),
     });
+  const queue = new Queue(library.queue);
   const services: Services = {
     loadingCtrl: {
       create: ({ message }) => overlay(loaders, message),
@@ -271,6 +273,8 @@ export function fakeServices(
       mediaSession: phone.mediaSession,
       backgroundMode: phone.backgroundMode,
       positions: library.positions,
+      queue,
+      history: library.history,
       source: (url) => saved.sourceOf(url),
       engines: {
         StreamPage: () => howlEngine(opts.howl),
@@ -279,6 +283,7 @@ export function fakeServices(
     }),
     library,
     saved,
+    queue,
     phone,
   };
 
