@@ -59,6 +59,12 @@ export type SearchResult =
 export const PAGE_SIZE = 10;
 
 /**
+ * The most lectures one answer of a whole playlist holds (its newest): a playlist of thousands
+ * still makes an answer a phone reads at once.
+ */
+export const PLAYLIST_LIMIT = 500;
+
+/**
  * One method per catalogue operation. Paged methods return at most
  * `PAGE_SIZE` records starting at `offset`, newest first (`dateadded`, then
  * `id`, both descending). An id that matches nothing gives an empty list.
@@ -80,7 +86,7 @@ export interface CatalogStore {
   /** Every playlist of a speaker, newest first. */
   getPlaylistByChannel(channelId: number): Promise<Playlist[]>;
   getPlaylistById(playlistId: number): Promise<Playlist[]>;
-  /** Every lecture of a playlist, newest first. */
+  /** Every lecture of a playlist, newest first, up to `PLAYLIST_LIMIT`. */
   getContentByPlaylist(playlistId: number): Promise<Content[]>;
   getContentById(contentId: number): Promise<Content[]>;
   /**

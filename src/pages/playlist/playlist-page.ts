@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { isRecord, readRecord, readRecords } from '../../catalog/reader.ts';
 import {
   textOf,
@@ -13,6 +13,7 @@ import {
   type RefresherControl,
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
+import { playAllButton } from '../play-all.ts';
 import {
   homeButton,
   listFrame,
@@ -127,10 +128,14 @@ export class PlaylistPage extends BasePage {
 
   render() {
     return listFrame(this, {
-      header: appBar({
+      header: html`${appBar({
         start: backButton(this),
         title: html`<bdi>${textOf(this.playlist?.name) ?? ''}</bdi>`,
-      }),
+      })}${
+        this.playlist && this.content.length > 0
+          ? html`<div class="play-all-bar">${playAllButton(this, this.playlist)}</div>`
+          : nothing
+      }`,
       errorText: this.missing
         ? PLAYLIST_NOT_FOUND
         : 'Sorry, we are having have connection problems',
