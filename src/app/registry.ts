@@ -54,6 +54,12 @@ export const PAGES: readonly PageEntry[] = [
   },
   { name: 'StreamPage', segment: 'stream', load: () => import('../pages/stream/stream-page.ts') },
   { name: 'SavedPage', segment: 'saved', load: () => import('../pages/saved/saved-page.ts') },
+  { name: 'QueuePage', segment: 'queue', load: () => import('../pages/queue/queue-page.ts') },
+  {
+    name: 'HistoryPage',
+    segment: 'history',
+    load: () => import('../pages/history/history-page.ts'),
+  },
 ];
 
 /** `HomePage` → `home-page`. */

@@ -101,6 +101,8 @@ const ROUTES: readonly RouteRow[] = [
     first: (c, id) => c.getContentById(id),
   },
   { path: 'saved', page: 'SavedPage', below: () => [] },
+  { path: 'queue', page: 'QueuePage', below: () => [] },
+  { path: 'history', page: 'HistoryPage', below: () => [] },
   { path: 'bookmarks', page: 'BookmarksPage', below: () => [] },
   // the registry's own segments, as addresses were written before
   { path: 'home', page: 'HomePage', below: () => [], alias: true },
@@ -122,6 +124,8 @@ export const ROOT_SCREENS: readonly PageName[] = [
   'ChannelPage',
   'SavedPage',
   'BookmarksPage',
+  'QueuePage',
+  'HistoryPage',
 ];
 
 interface Parsed {

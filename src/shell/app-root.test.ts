@@ -63,6 +63,8 @@ describe('AppRoot start-up', () => {
       ['person', 'SPEAKERS'],
       ['cloud-done', 'Saved lectures'],
       ['bookmarks', 'Bookmarks'],
+      ['list', 'Up next'],
+      ['time', 'History'],
       ['share', 'SHARE APP'],
     ]);
   });
@@ -88,6 +90,8 @@ describe('AppRoot start-up', () => {
       'SPEAKERS',
       'Saved lectures',
       'Bookmarks',
+      'Up next',
+      'History',
       'SHARE APP',
     ]);
   });
@@ -163,7 +167,7 @@ describe('AppRoot side menu', () => {
     const { fakes, root } = await ready();
     const share = vi.fn(async () => {});
     fakes.services.phone.share = { share };
-    (root.querySelectorAll('.menu-entry')[4] as HTMLElement).click();
+    [...root.querySelectorAll<HTMLElement>('.menu-entry')].at(-1)!.click();
     await flush();
     expect(share).toHaveBeenCalledWith(
       SHARE_MESSAGE,

@@ -132,6 +132,8 @@ export class AppRoot extends LitElement {
         image_icon: null,
         type: 'menu',
       },
+      { title: 'Up next', icon: 'list', component: 'QueuePage', image_icon: null, type: 'menu' },
+      { title: 'History', icon: 'time', component: 'HistoryPage', image_icon: null, type: 'menu' },
       { title: 'SHARE APP', icon: 'share', component: '', image_icon: null, type: 'share' },
     ];
   }

@@ -1,4 +1,4 @@
-import { alert, bookmark, cloudDownloadOutline } from 'ionicons/icons';
+import { alert, bookmark, cloudDownloadOutline, list, time } from 'ionicons/icons';
 import { LitElement, html } from 'lit';
 import './empty-view.css';
 import { plainIcon } from './plain-icon.ts';
@@ -8,6 +8,8 @@ const PICTURES: Record<string, string> = {
   alert,
   bookmark,
   'cloud-download-outline': cloudDownloadOutline,
+  list,
+  time,
 };
 
 /** An icon over one line of text: the empty and error states of the screens. */

@@ -18,7 +18,9 @@ export type PageName =
   | 'SearchPage'
   | 'ListenPage'
   | 'StreamPage'
-  | 'SavedPage';
+  | 'SavedPage'
+  | 'QueuePage'
+  | 'HistoryPage';
 
 /** What the navigation knows of the screens' code. */
 export interface ScreenLoader {
@@ -70,6 +72,11 @@ export interface AlertService {
     /** Called when the dialog closes without a button (backdrop tap, back button). */
     onDismissWithoutButton?: () => void;
   }): Promise<Overlay>;
+}
+
+/** A small sheet of actions rising from the bottom (a lecture's "More"). */
+export interface SheetService {
+  create(opts: { header?: string; buttons: AlertButton[] }): Promise<Overlay>;
 }
 
 export interface ModalService {
@@ -127,6 +134,7 @@ export interface Services {
   modalCtrl: ModalService;
   navCtrl: NavService;
   alertCtrl: AlertService;
+  sheetCtrl: SheetService;
   events: EventBus;
   menu: MenuService;
   platform: PlatformService;

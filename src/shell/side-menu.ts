@@ -1,4 +1,4 @@
-import { bookmarks, cloudDone, home, person, share } from 'ionicons/icons';
+import { bookmarks, cloudDone, home, list, person, share, time } from 'ionicons/icons';
 import { html } from 'lit';
 import type { PageName } from './services.ts';
 import { plainIcon } from './plain-icon.ts';
@@ -19,6 +19,8 @@ const MENU_ICONS: Record<string, string> = {
   home,
   person,
   share,
+  list,
+  time,
 };
 
 export type SideMenu = typeof sideMenu;

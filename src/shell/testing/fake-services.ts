@@ -18,6 +18,7 @@ import type {
   AlertButton,
   BackButtonAction,
   NavParamsMap,
+  Overlay,
   PageName,
   Services,
 } from '../services.ts';
@@ -205,6 +206,24 @@ export function fakeServices(
       files: memoryFiles(),
       fetch: () => Promise.reject(new TypeError('offline')),
     });
+  const dialog = (o: Omit<FakeAlert, 'presented' | 'tap'>): Promise<Overlay> => {
+    const alert: FakeAlert = {
+      ...o,
+      presented: false,
+      tap: async (text) => {
+        const button = o.buttons.find((b) => b.text === text);
+        if (!button) throw new Error(`no button ${text}`);
+        button.handler?.();
+        await flush();
+      },
+    };
+    alerts.push(alert);
+    return Promise.resolve({
+      present: async () => void (alert.presented = true),
+      dismiss: async () => true,
+      remove: () => {},
+    });
+  };
   const queue = new Queue(library.queue);
   const services: Services = {
     loadingCtrl: {
@@ -212,26 +231,9 @@ export function fakeServices(
       prepare: async () => void prepared.push('loading'),
     },
     toastCtrl: { create: ({ message, duration }) => overlay(toasts, message, duration) },
-    alertCtrl: {
-      create: (o) => {
-        const alert: FakeAlert = {
-          ...o,
-          presented: false,
-          tap: async (text) => {
-            const button = o.buttons.find((b) => b.text === text);
-            if (!button) throw new Error(`no button ${text}`);
-            button.handler?.();
-            await flush();
-          },
-        };
-        alerts.push(alert);
-        return Promise.resolve({
-          present: async () => void (alert.presented = true),
-          dismiss: async () => true,
-          remove: () => {},
-        });
-      },
-    },
+    alertCtrl: { create: (o) => dialog(o) },
+    // a sheet of actions is kept with the dialogs: its buttons are tapped the same way
+    sheetCtrl: { create: (o) => dialog(o) },
     modalCtrl: { present: async (page, params) => void nav.push({ op: 'modal', page, params }) },
     navCtrl: {
       push: async (page, params) => nav.push({ op: 'push', page, params }),
