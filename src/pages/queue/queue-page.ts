@@ -50,7 +50,21 @@ export class QueuePage extends BasePage {
 
   move(from: number, to: number): void {
     this.services.queue.move(from, to);
-    // the focused button moves with its row: the next press moves the same lecture on
+  }
+
+  /**
+   * A button's move: the keyboard's focus stays with the lecture moved, on the same button, or
+   * on the other once it reaches an end, so the next press moves it on.
+   */
+  private step(i: number, by: -1 | 1): void {
+    const key = String(this.entries[i]?.id);
+    this.move(i, i + by);
+    void this.updateComplete.then(() => {
+      const row = this.querySelector(`.queue-row[data-key="${CSS.escape(key)}"]`);
+      const same = row?.querySelector<HTMLButtonElement>(by < 0 ? '.queue-up' : '.queue-down');
+      const other = row?.querySelector<HTMLButtonElement>(by < 0 ? '.queue-down' : '.queue-up');
+      (same && !same.disabled ? same : other)?.focus();
+    });
   }
 
   removeEntry(content: Content): void {
@@ -78,7 +92,7 @@ export class QueuePage extends BasePage {
   private renderRow(content: Content, i: number) {
     const title = textOf(content.title) ?? '';
     const last = i === this.entries.length - 1;
-    return html`<ion-item class="queue-row" lines="full">
+    return html`<ion-item class="queue-row" lines="full" data-key=${String(content.id)}>
       <button type="button" class="queue-open" @click=${() => this.open(content)}>
         <span class="queue-title" dir="auto">${title}</span>
         <span class="queue-speaker" dir="auto">${textOf(content.channel?.name) ?? ''}</span>
@@ -91,7 +105,7 @@ export class QueuePage extends BasePage {
           name: 'arrow-up',
           icon: arrowUp,
           disabled: i === 0,
-          click: () => this.move(i, i - 1),
+          click: () => this.step(i, -1),
         })}
         ${iconButton({
           className: 'queue-down',
@@ -99,7 +113,7 @@ export class QueuePage extends BasePage {
           name: 'arrow-down',
           icon: arrowDown,
           disabled: last,
-          click: () => this.move(i, i + 1),
+          click: () => this.step(i, 1),
         })}
         ${iconButton({
           className: 'queue-remove',
