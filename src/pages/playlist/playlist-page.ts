@@ -128,14 +128,14 @@ export class PlaylistPage extends BasePage {
 
   render() {
     return listFrame(this, {
-      header: html`${appBar({
+      header: appBar({
         start: backButton(this),
         title: html`<bdi>${textOf(this.playlist?.name) ?? ''}</bdi>`,
-      })}${
+      }),
+      banner:
         this.playlist && this.content.length > 0
           ? html`<div class="play-all-bar">${playAllButton(this, this.playlist)}</div>`
-          : nothing
-      }`,
+          : nothing,
       errorText: this.missing
         ? PLAYLIST_NOT_FOUND
         : 'Sorry, we are having have connection problems',
