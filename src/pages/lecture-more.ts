@@ -11,6 +11,8 @@ export const ADD_TO_QUEUE = 'Add to queue';
 export const MARK_PLAYED = 'Mark as played';
 export const MARK_UNPLAYED = 'Mark as unplayed';
 export const SAVE_FOR_OFFLINE = 'Save for offline';
+/** Published on the event bus once a lecture was marked played or unplayed. */
+export const LECTURE_MARKED = 'lecture-marked';
 
 /** The actions of a lecture's "More" sheet, as the phone stands now. */
 export async function moreActions(
@@ -75,7 +77,7 @@ export class LectureMore extends LitElement {
     const buttons = await moreActions(services, content, () => {
       // the card's mark follows at once
       void this.parentElement?.querySelector('lecture-facts')?.read();
-      services.events.publish('lecture-marked', content);
+      services.events.publish(LECTURE_MARKED, content);
     });
     const sheet = await services.sheetCtrl.create({
       header: textOf(content.title) ?? '',

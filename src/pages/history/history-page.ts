@@ -4,6 +4,7 @@ import type { HistoryEntry } from '../../library/history.ts';
 import { BasePage } from '../../shell/base-page.ts';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { lectureFacts } from '../lecture-facts.ts';
+import '../lecture-more.ts';
 import '../queue/queue-page.css';
 
 export const HISTORY = 'History';
@@ -63,6 +64,7 @@ export class HistoryPage extends BasePage {
         <span class="history-speaker" dir="auto">${textOf(content.channel?.name) ?? ''}</span>
         ${lectureFacts(content)}
       </button>
+      <lecture-more slot="end" .content=${content}></lecture-more>
     </ion-item>`;
   }
 

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { readRecords } from '../../catalog/reader.ts';
 import { textOf, type Content } from '../../catalog/records.ts';
 import { unfinished, type Position } from '../../library/library.ts';
+import { LECTURE_MARKED } from '../lecture-more.ts';
 import {
   BasePage,
   type InfiniteScrollControl,
@@ -49,6 +50,17 @@ export class HomePage extends BasePage {
     void this.readContinuing();
     // coming back from a player, the row shows where the listener is now
     this.addEventListener('ionViewWillEnter', () => void this.readContinuing());
+    // a lecture marked played or unplayed leaves the row or comes back to it
+    this.offMarked = this.services.events.subscribe(
+      LECTURE_MARKED,
+      () => void this.readContinuing(),
+    );
+  }
+
+  private offMarked: (() => void) | undefined = undefined;
+
+  protected onLeave(): void {
+    this.offMarked?.();
   }
 
   async readContinuing(): Promise<void> {

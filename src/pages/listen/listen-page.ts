@@ -36,6 +36,7 @@ import {
 import { seekSlider } from '../../player/seek-slider.ts';
 import '../../player/save-offline.ts';
 import './listen-page.css';
+import '../lecture-more.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { whenIdle } from '../../shell/when-idle.ts';
 import { iconButton } from '../../shell/icon-button.ts';
@@ -438,6 +439,7 @@ export class ListenPage extends PlayerPage {
               <span class="listen-series-number" aria-hidden="true">${i + 1}</span>
               <span dir="auto">${entry.name}</span>
             </button>
+            <lecture-more .content=${entry.file}></lecture-more>
           </li>`,
       )}
     </ol>`;
