@@ -158,7 +158,7 @@ test.describe('listening in series', () => {
     const rows = page.locator('history-page .history-row');
     await expect(rows).toHaveCount(1);
     await expect(rows.first()).toContainText(lectures[0].title);
-    await rows.first().getByRole('button').click();
+    await rows.first().locator('.history-open').click();
     await expect(activePage(page).locator('#track')).toHaveText(lectures[0].title);
     await openApp(page, '/#/history');
     await page.getByRole('button', { name: 'Clear history' }).click();

@@ -14,6 +14,8 @@ test.describe('the window', () => {
       'SPEAKERS',
       'Saved lectures',
       'Bookmarks',
+      'Up next',
+      'History',
       'SHARE APP',
     ]);
     await entries.filter({ hasText: 'Saved lectures' }).click();

@@ -88,6 +88,8 @@ test.describe('a screen opened first by its address', () => {
       'SPEAKERS',
       'Saved lectures',
       'Bookmarks',
+      'Up next',
+      'History',
       'SHARE APP',
     ]);
     await expect.poll(() => missing(page)).toEqual({ undefinedTags: [], blankIcons: [] });
