@@ -22,6 +22,12 @@ export type {
 export { PAGE_SIZE } from '../../protocol/records.ts';
 
 /**
+ * The most lectures one answer of a whole playlist holds (its newest): a playlist of thousands
+ * still makes an answer a phone reads at once.
+ */
+export const PLAYLIST_LIMIT = 500;
+
+/**
  * One method per catalogue operation. Paged methods return at most
  * `PAGE_SIZE` records starting at `offset`, newest first (`dateadded`, then
  * `id`, both descending). An id that matches nothing gives an empty list.
@@ -43,7 +49,7 @@ export interface CatalogStore {
   /** Every playlist of a speaker, newest first. */
   getPlaylistByChannel(channelId: number): Promise<Playlist[]>;
   getPlaylistById(playlistId: number): Promise<Playlist[]>;
-  /** Every lecture of a playlist, newest first. */
+  /** Every lecture of a playlist, newest first, up to `PLAYLIST_LIMIT`. */
   getContentByPlaylist(playlistId: number): Promise<Content[]>;
   getContentById(contentId: number): Promise<Content[]>;
   /** The lectures of any of these speakers, newest first, a page at `offset`. */

@@ -1,5 +1,6 @@
 import {
   PAGE_SIZE,
+  PLAYLIST_LIMIT,
   type CatalogStore,
   type Channel,
   type Content,
@@ -42,7 +43,8 @@ const QUERIES = {
   recentContentByChannel: `${CONTENT_SELECT} WHERE c.channel_id = ? ${NEWEST_FIRST('c')} ${PAGE}`,
   recentContentByChannelAndPlaylist: `${CONTENT_SELECT}
     WHERE c.channel_id = ? AND c.playlist_id = ? ${NEWEST_FIRST('c')} ${PAGE}`,
-  contentByPlaylist: `${CONTENT_SELECT} WHERE c.playlist_id = ? ${NEWEST_FIRST('c')}`,
+  contentByPlaylist: `${CONTENT_SELECT} WHERE c.playlist_id = ? ${NEWEST_FIRST('c')}
+    LIMIT ${PLAYLIST_LIMIT}`,
   contentById: `${CONTENT_SELECT} WHERE c.id = ?`,
   recentChannels: `${CHANNEL_SELECT} ${NEWEST_FIRST('ch')} ${PAGE}`,
   channelById: `${CHANNEL_SELECT} WHERE ch.id = ?`,

@@ -8,6 +8,7 @@ import { AutoSaver, type ConnectionInfo } from '../library/auto-save.ts';
 import { Following } from '../library/following.ts';
 import { openLibrary } from '../library/idb-library.ts';
 import { nativeFiles } from '../library/native-files.ts';
+import { Queue } from '../library/queue.ts';
 import { SavedLectures } from '../library/saved-lectures.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
 import { Playback } from '../player/playback.ts';
@@ -18,6 +19,7 @@ import {
   IonicNav,
   alertService,
   createPlatform,
+  sheetService,
   loadingService,
   menuService,
   toastService,
@@ -82,10 +84,13 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     newestOf: (id) => catalogue.getRecentContentByChannelAndPlaylist(id, '0', 0),
     connection: () => (navigator as { connection?: ConnectionInfo }).connection,
   });
+  const queue = new Queue(library.queue);
   const playback = new Playback({
     mediaSession: phone.mediaSession,
     backgroundMode: phone.backgroundMode,
     positions: library.positions,
+    queue,
+    history: library.history,
     prefs: library.prefs,
     page: document,
     source: (url) => saved.sourceOf(url),
@@ -105,6 +110,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     modalCtrl: nav,
     navCtrl: nav,
     alertCtrl: alertService,
+    sheetCtrl: sheetService,
     events: new EventBus(),
     menu: menuService,
     platform: createPlatform(window, { leave: hooks.leave }),
@@ -119,6 +125,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     saved,
     following,
     autoSave,
+    queue,
     phone,
   };
   return services;

@@ -72,6 +72,12 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'following-new',
     load: () => import('../pages/following/following-new-page.ts'),
   },
+  { name: 'QueuePage', segment: 'queue', load: () => import('../pages/queue/queue-page.ts') },
+  {
+    name: 'HistoryPage',
+    segment: 'history',
+    load: () => import('../pages/history/history-page.ts'),
+  },
 ];
 
 /** `HomePage` → `home-page`. */

@@ -107,6 +107,8 @@ const ROUTES: readonly RouteRow[] = [
     first: (c, id) => c.getContentById(id),
   },
   { path: 'saved', page: 'SavedPage', below: () => [] },
+  { path: 'queue', page: 'QueuePage', below: () => [] },
+  { path: 'history', page: 'HistoryPage', below: () => [] },
   { path: 'bookmarks', page: 'BookmarksPage', below: () => [] },
   { path: 'following', page: 'FollowingPage', below: () => [] },
   // over the feed, whose row leads there
@@ -132,6 +134,8 @@ export const ROOT_SCREENS: readonly PageName[] = [
   'SavedPage',
   'BookmarksPage',
   'FollowingPage',
+  'QueuePage',
+  'HistoryPage',
 ];
 
 interface Parsed {

@@ -1,6 +1,8 @@
+import type { Content } from '../catalog/records.ts';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { BookmarkStore, memoryBookmarkRecords, type BookmarkRecords } from './bookmarks.ts';
 import type { Follow, FollowStore } from './following.ts';
+import type { HistoryEntry, HistoryStore } from './history.ts';
 import type {
   Bookmark,
   Library,
@@ -11,10 +13,21 @@ import type {
   SavedStore,
 } from './library.ts';
 import { keyOf, prefNamed } from './library.ts';
-import { memoryFollows, memoryPositions, memoryPrefs } from './memory-library.ts';
+import {
+  memoryFollows,
+  memoryHistory,
+  memoryPositions,
+  memoryPrefs,
+  memoryQueue,
+} from './memory-library.ts';
+import type { QueueStore } from './queue.ts';
 import { recentSearches } from './recent-searches.ts';
 
-/** The app's one database: version 1's stores, and the followed speakers since version 2. */
+/**
+ * The app's one database. Each version adds its stores on top of the ones before, so that a
+ * phone that kept an older one keeps what is in it: the followed speakers since version 2, the
+ * queue and the history since version 3.
+ */
 interface ZorvanDB extends DBSchema {
   /** Resume positions by lecture id; `updated` orders "Continue listening". */
   positions: { key: string; value: Position; indexes: { updated: number } };
@@ -26,6 +39,10 @@ interface ZorvanDB extends DBSchema {
   prefs: { key: string; value: unknown };
   /** Followed speakers by speaker id. */
   follows: { key: string; value: Follow };
+  /** The queue, as one list under the key "up-next". */
+  queue: { key: string; value: Content[] };
+  /** The lectures listened to by lecture id; `updated` orders them. */
+  history: { key: string; value: HistoryEntry; indexes: { updated: number } };
 }
 
 export const DB_NAME = 'zorvan';
@@ -35,7 +52,7 @@ const READ_PAGE = 1000;
 const PUT_SLICE_MS = 20;
 
 export function openLibraryDB(): Promise<IDBPDatabase<ZorvanDB>> {
-  return openDB<ZorvanDB>(DB_NAME, 2, {
+  return openDB<ZorvanDB>(DB_NAME, 3, {
     upgrade(db, oldVersion) {
       if (oldVersion < 1) {
         db.createObjectStore('positions', { keyPath: 'id' }).createIndex('updated', 'updated');
@@ -44,6 +61,10 @@ export function openLibraryDB(): Promise<IDBPDatabase<ZorvanDB>> {
         db.createObjectStore('prefs');
       }
       if (oldVersion < 2) db.createObjectStore('follows', { keyPath: 'id' });
+      if (oldVersion < 3) {
+        db.createObjectStore('queue');
+        db.createObjectStore('history', { keyPath: 'id' }).createIndex('updated', 'updated');
+      }
     },
   });
 }
@@ -113,6 +134,31 @@ function idbBookmarks(db: IDBPDatabase<ZorvanDB>): BookmarkRecords {
       await tx.done;
     },
     delete: (id) => db.delete('bookmarks', id),
+  };
+}
+
+const QUEUE_KEY = 'up-next';
+
+function idbQueue(db: IDBPDatabase<ZorvanDB>): QueueStore {
+  return {
+    get: () => db.get('queue', QUEUE_KEY),
+    put: async (list) => void (await db.put('queue', list, QUEUE_KEY)),
+  };
+}
+
+function idbHistory(db: IDBPDatabase<ZorvanDB>): HistoryStore {
+  return {
+    put: async (entry) => void (await db.put('history', entry)),
+    async latest(limit) {
+      const found: HistoryEntry[] = [];
+      let cursor = await db.transaction('history').store.index('updated').openCursor(null, 'prev');
+      while (cursor && found.length < limit) {
+        found.push(cursor.value);
+        cursor = await cursor.continue();
+      }
+      return found;
+    },
+    clear: () => db.clear('history'),
   };
 }
 
@@ -192,6 +238,8 @@ export function openLibrary(): Library {
   const prefs = db.then((d) => (d ? idbPrefs(d) : memoryPrefs()));
   const bookmarks = db.then((d) => (d ? idbBookmarks(d) : memoryBookmarkRecords(false)));
   const follows = db.then((d) => (d ? idbFollows(d) : memoryFollows()));
+  const queue = db.then((d) => (d ? idbQueue(d) : memoryQueue()));
+  const history = db.then((d) => (d ? idbHistory(d) : memoryHistory()));
   const settings = guarded(prefs, { get: undefined, put: undefined }, 'a setting');
   // without storage nothing can be saved for offline, and a save says so
   const saved = db.then((d) => d ?? Promise.reject(new Error('the phone offers no storage')));
@@ -203,5 +251,7 @@ export function openLibrary(): Library {
     searches: recentSearches(prefNamed(settings, 'recent-searches')),
     saved: idbSaved(saved),
     follows: guarded(follows, { all: [], put: undefined, delete: undefined }, 'a followed speaker'),
+    queue: guarded(queue, { get: undefined, put: undefined }, 'the queue'),
+    history: guarded(history, { put: undefined, latest: [], clear: undefined }, 'the history'),
   };
 }

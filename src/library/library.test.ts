@@ -97,8 +97,10 @@ describe('the database', () => {
     expect([...db.objectStoreNames].sort()).toEqual([
       'bookmarks',
       'follows',
+      'history',
       'positions',
       'prefs',
+      'queue',
       'saved',
     ]);
     expect(tx.objectStore('follows').keyPath).toBe('id');

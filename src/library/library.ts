@@ -1,5 +1,7 @@
 import type { Channel, Content, Id } from '../catalog/records.ts';
 import type { Bookmark, BookmarkStore } from './bookmarks.ts';
+import type { HistoryStore } from './history.ts';
+import type { QueueStore } from './queue.ts';
 import type { Pref, RecentSearches } from './recent-searches.ts';
 
 export type { Bookmark };
@@ -119,6 +121,10 @@ export interface Library {
   saved: SavedStore;
   /** The speakers the listener follows. */
   follows: FollowStore;
+  /** The lectures to play next, in order. */
+  queue: QueueStore;
+  /** The lectures listened to. */
+  history: HistoryStore;
 }
 
 /** The listener's settings by name (the playback speed...). */

@@ -1,3 +1,4 @@
+import type { Content } from '../catalog/records.ts';
 import { BookmarkStore, memoryBookmarkRecords } from './bookmarks.ts';
 import type { Follow, FollowStore } from './following.ts';
 import type {
@@ -9,6 +10,8 @@ import type {
   SavedStore,
 } from './library.ts';
 import { keyOf, prefNamed } from './library.ts';
+import type { HistoryEntry, HistoryStore } from './history.ts';
+import type { QueueStore } from './queue.ts';
 import { recentSearches } from './recent-searches.ts';
 
 /** The library kept in memory only: for tests, and for a phone whose storage cannot be opened. */
@@ -52,6 +55,27 @@ export function memoryPrefs(): PrefStore {
   };
 }
 
+export function memoryQueue(): QueueStore {
+  let kept: Content[] | undefined;
+  return {
+    get: async () => structuredClone(kept),
+    put: async (list) => void (kept = structuredClone(list)),
+  };
+}
+
+export function memoryHistory(): HistoryStore {
+  const all = new Map<string, HistoryEntry>();
+  return {
+    put: async (entry) => void all.set(entry.id, structuredClone(entry)),
+    latest: async (limit) =>
+      [...all.values()]
+        .sort((a, b) => b.updated - a.updated)
+        .slice(0, limit)
+        .map((e) => structuredClone(e)),
+    clear: async () => all.clear(),
+  };
+}
+
 export function memoryLibrary(): Library {
   const prefs = memoryPrefs();
   return {
@@ -61,5 +85,7 @@ export function memoryLibrary(): Library {
     searches: recentSearches(prefNamed(prefs, 'recent-searches')),
     saved: memorySaved(),
     follows: memoryFollows(),
+    queue: memoryQueue(),
+    history: memoryHistory(),
   };
 }

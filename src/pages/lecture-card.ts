@@ -4,6 +4,7 @@ import { lectureHeading, textOf, type Content } from '../catalog/records.ts';
 import { lectureFacts } from './lecture-facts.ts';
 import { plainIcon } from '../shell/plain-icon.ts';
 import './saved-mark.ts';
+import './lecture-more.ts';
 
 const ICONS = { mic, videocam };
 
@@ -36,19 +37,22 @@ export function lectureCard(
   const heading = withPlaylist ? lectureHeading(content) : (textOf(content.title) ?? '');
   // Plain markup styled as Ionic's card (see theme.css): a list's cards are many, and Ionic's
   // card, ripple, item and icon elements for each would be built one by one as the list starts.
-  return html`<button type="button" class="card lecture-card" @click=${onTap}>
-    <div class="card-row">
-      ${icon ? plainIcon(icon, ICONS[icon], 'card-icon') : nothing}
-      <div class="card-text">
-        <h2 class="lecture-heading" dir="auto">${text(heading)}</h2>
-        ${
-          speaker !== undefined
-            ? html`<p class="lecture-speaker" dir="auto">${text(speaker)}</p>`
-            : nothing
-        }
-        <p class="lecture-meta">${lectureFacts(content)}</p>
-        <saved-mark .lecture=${content.id}></saved-mark>
-      </div>
-    </div>
-  </button>`;
+  // the "More" button stands beside the card's own: a button holds no other
+  return html`<div class="lecture-with-more">
+    <button type="button" class="card lecture-card" @click=${onTap}>
+      <div class="card-row">
+        ${icon ? plainIcon(icon, ICONS[icon], 'card-icon') : nothing}
+        <div class="card-text">
+          <h2 class="lecture-heading" dir="auto">${text(heading)}</h2>
+          ${
+            speaker !== undefined
+              ? html`<p class="lecture-speaker" dir="auto">${text(speaker)}</p>`
+              : nothing
+          }
+          <p class="lecture-meta">${lectureFacts(content)}</p>
+          <saved-mark .lecture=${content.id}></saved-mark>
+        </div>
+      </div></button
+    ><lecture-more .content=${content}></lecture-more>
+  </div>`;
 }

@@ -157,6 +157,19 @@ export abstract class PlayerPage extends BasePage {
     document.removeEventListener('keydown', this.onKey);
   }
 
+  /** The playback went on to `content` by itself: the player shows it as it plays. */
+  protected follow(content: Content): void {
+    this.dawa = content;
+    // the navigation's own map, which the address is written from
+    this.navParams.content = content;
+    delete this.navParams.t;
+    this.startAt = undefined;
+    this.getDocuments();
+    this.lectureReady();
+    // the address names the lecture shown
+    this.services.events.publish('address-change');
+  }
+
   /** Runs once the lecture is known, handed over or read by its id. */
   protected lectureReady(): void {}
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
-import { memoryPositions } from '../library/memory-library.ts';
+import { memoryPositions, memoryQueue } from '../library/memory-library.ts';
+import { Queue } from '../library/queue.ts';
 import { fakeServices, flush } from '../app/testing/fake-services.ts';
 import './mini-player.ts';
 import { Playback, type PlaybackSound, type PlaybackView } from './playback.ts';
@@ -40,10 +41,12 @@ function sound(playback: Playback): PlaybackSound & { on: boolean } {
 
 async function mount() {
   const { phone, saved } = fakeServices().services;
+  const queue = new Queue(memoryQueue());
   const playback = new Playback({
     mediaSession: phone.mediaSession,
     backgroundMode: phone.backgroundMode,
     positions: memoryPositions(),
+    queue,
   });
   const opened: PlaybackView[] = [];
   const bar = document.createElement('mini-player');
@@ -52,7 +55,7 @@ async function mount() {
   bar.openPlayer = (v) => void opened.push(v);
   document.body.append(bar);
   await bar.updateComplete;
-  return { bar, playback, opened, saved };
+  return { bar, playback, opened, saved, queue };
 }
 
 afterEach(() => document.body.replaceChildren());
@@ -115,5 +118,23 @@ describe('the mini-player', () => {
     playback.stop();
     await bar.updateComplete;
     expect([bar.querySelector('[role="region"]'), bar.hasAttribute('open')]).toEqual([null, false]);
+  });
+
+  it('says what comes next while something does: the queue, else the series', async () => {
+    const { bar, playback, queue } = await mount();
+    const next = async () => {
+      // the views hear of a new sound in the task after it
+      await flush();
+      await bar.updateComplete;
+      return bar.querySelector('.mini-next')?.textContent ?? null;
+    };
+    playback.setSeries([lecture, { ...lecture, id: 5, title: 'Patience' }]);
+    playback.start(lecture, 'StreamPage', sound(playback));
+    expect(await next()).toBe('Up next: Patience');
+    queue.playNext({ ...lecture, id: 6, title: 'Charity' });
+    expect(await next()).toBe('Up next: Charity');
+    queue.clear();
+    playback.setSeries([]);
+    expect(await next()).toBeNull();
   });
 });

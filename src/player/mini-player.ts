@@ -9,6 +9,8 @@ import './save-offline.ts';
 import { iconButton } from '../shell/icon-button.ts';
 import { positionText } from '../shell/time-text.ts';
 
+export const UP_NEXT = 'Up next: ';
+
 /**
  * The bar at the bottom of every screen while a lecture is loaded and no player is on top: its
  * title and speaker, play or pause, and a thin line of how far it has got. A tap on the bar
@@ -51,6 +53,8 @@ export class MiniPlayer extends LitElement {
     const v = this.view;
     if (!v || this.covered) return nothing;
     const speaker = isRecord(v.content.channel) ? textOf(v.content.channel.name) : undefined;
+    const upNext = this.playback.upNext?.content;
+    const next = upNext ? (textOf(upNext.title) ?? '') : undefined;
     const part = v.duration > 0 ? Math.min(100, (v.seconds / v.duration) * 100) : 0;
     return html`<section class="mini-player" role="region" aria-label="Now playing">
       <div
@@ -66,6 +70,7 @@ export class MiniPlayer extends LitElement {
       <button class="mini-open" @click=${() => this.openPlayer(v)}>
         <span class="mini-title" dir="auto">${textOf(v.content.title) ?? ''}</span>
         ${speaker ? html`<span class="mini-speaker" dir="auto">${speaker}</span>` : nothing}
+        ${next !== undefined ? html`<span class="mini-next" dir="auto">${UP_NEXT}${next}</span>` : nothing}
         ${
           this.saved
             ? html`<save-progress short .saved=${this.saved} .content=${v.content}></save-progress>`

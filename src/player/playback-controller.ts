@@ -17,6 +17,8 @@ export interface PlaybackControllerOptions {
   playback: () => Playback;
   /** Told of each report of the lecture's sound, while the screen is on the page. */
   onEvent?: (type: ScreenEventType, error?: unknown) => void;
+  /** Told when the playback went on from the screen's lecture to the next, which it now shows. */
+  onFollow?: (lecture: Content) => void;
 }
 
 /**
@@ -60,6 +62,11 @@ export class PlaybackController implements ReactiveController {
         if (!this.isOurs(event.sound)) return;
         if (event.type === 'playing' || event.type === 'failed') this.endWatch();
         this.options.onEvent?.(event.type, event.error);
+      }),
+      playback.follow((from, to) => {
+        if (from.player !== this.player || !sameLecture(from.content, this.lecture)) return;
+        this.lecture = to.content;
+        this.options.onFollow?.(to.content);
       }),
     ];
   }

@@ -7,8 +7,11 @@ import {
   type PositionStore,
   type PrefStore,
 } from '../library/library.ts';
+import type { HistoryStore } from '../library/history.ts';
+import type { Queue } from '../library/queue.ts';
 import type { BackgroundModeService } from '../shell/phone/background-mode.ts';
 import type { MediaSessionService } from '../shell/phone/media-session.ts';
+import { nextInLine, previousInSeries, whatPlaysNext, type NextUp, type Series } from './series.ts';
 
 /** The players; a tap on the mini-player opens again the one that started the sound. */
 export type PlayerName = 'StreamPage' | 'ListenPage';
@@ -101,6 +104,8 @@ export type Engine = (url: string, startAt: number, report: SoundReport) => Play
 export const SKIP_BACK_SECONDS = 15;
 /** The speeds a listener steps through, the normal one second. */
 export const SPEEDS: readonly number[] = [0.75, 1, 1.25, 1.5, 1.75, 2];
+/** Where "Keep playing" is kept on the phone; it is on unless turned off. */
+export const KEEP_PLAYING_PREF = 'keep-playing';
 /** Where the chosen speed is kept on the phone. */
 export const SPEED_PREF = 'speed';
 export const SLEEP_CHOICES: readonly SleepChoice[] = [15, 30, 45, 60, 'end'];
@@ -150,6 +155,10 @@ export interface PlaybackOptions {
   /** Where the page says it is hidden (`document`); positions are written then. */
   page?: Pick<Document, 'addEventListener' | 'visibilityState'>;
   now?: () => number;
+  /** The listener's queue, played before the rest of a series. */
+  queue?: Queue;
+  /** Where each lecture that plays is written down. */
+  history?: HistoryStore;
 }
 
 /**
@@ -178,6 +187,15 @@ export class Playback {
   private sleeper: { choice: SleepChoice; deadline?: number; leftMs: number } | undefined;
   private sleepTick: ReturnType<typeof setInterval> | undefined;
   private sleepShown: number | undefined;
+  /** The lectures the current one was started among ("Play all"); none for a lecture alone. */
+  private seriesNow: Series | undefined;
+  private keepOn = true;
+  private keepChosen = false;
+  /** Set while the playback itself starts what comes next: the series stays. */
+  private advancing = false;
+  /** The sound whose end a sleep timer was set to. */
+  private sleptAtEnd: PlaybackSound | undefined;
+  private readonly followers = new Set<(from: NowPlaying, to: NowPlaying) => void>();
 
   constructor(private readonly o: PlaybackOptions) {
     o.page?.addEventListener('visibilitychange', () => {
@@ -188,6 +206,68 @@ export class Playback {
       // a speed chosen meanwhile wins over the one kept from before
       if (isSpeed(kept) && !this.speedChosen) this.applySpeed(kept);
     });
+    void o.prefs?.get(KEEP_PLAYING_PREF).then((kept) => {
+      if (typeof kept !== 'boolean' || this.keepChosen || kept === this.keepOn) return;
+      this.keepOn = kept;
+      this.notify();
+    });
+    o.queue?.subscribe(() => {
+      this.offerTracks();
+      this.notify();
+    });
+  }
+
+  /** The series the current lecture plays in, if any. */
+  get series(): Series | undefined {
+    return this.seriesNow;
+  }
+
+  /** What comes after the current lecture: the first of the queue, else the series' next. */
+  get upNext(): NextUp | undefined {
+    return nextInLine(this.o.queue?.entries ?? [], this.seriesNow);
+  }
+
+  /** The series' lecture before the current one. */
+  get previous(): NextUp | undefined {
+    return previousInSeries(this.seriesNow);
+  }
+
+  /** A lecture that ends is followed by the next ("Keep playing"), unless turned off. */
+  get keepPlaying(): boolean {
+    return this.keepOn;
+  }
+
+  setKeepPlaying(on: boolean): void {
+    this.keepChosen = true;
+    this.keepOn = on;
+    void this.o.prefs?.put(KEEP_PLAYING_PREF, on);
+    this.notify();
+  }
+
+  /**
+   * The lectures that play in turn from `index` on: the next lecture opened among them goes on
+   * with the rest. Opened otherwise, a lecture plays alone.
+   */
+  setSeries(entries: readonly Content[], index = 0): void {
+    this.seriesNow = entries.length > 0 ? { entries: [...entries], index } : undefined;
+    this.offerTracks();
+    this.notify();
+  }
+
+  /** Tells `follower` when the playback goes on from one lecture to the next by itself. */
+  follow(follower: (from: NowPlaying, to: NowPlaying) => void): () => void {
+    this.followers.add(follower);
+    return () => this.followers.delete(follower);
+  }
+
+  /** Plays what comes next now (the lock screen's next track). */
+  playNextUp(): Promise<boolean> {
+    return this.goTo(this.upNext);
+  }
+
+  /** Plays the series' lecture before this one (the lock screen's previous track). */
+  playPrevious(): Promise<boolean> {
+    return this.goTo(this.previous);
   }
 
   get current(): NowPlaying | undefined {
@@ -309,6 +389,7 @@ export class Playback {
     const sound: PlaybackSound = engine(this.o.source?.(url) ?? url, startAt, (type, error) =>
       this.report(sound, type, error),
     );
+    this.placeInSeries(content);
     this.start(content, player, sound);
     sound.play();
     return true;
@@ -317,6 +398,11 @@ export class Playback {
   private report(sound: PlaybackSound, type?: PlaybackEventType, error?: unknown): void {
     const now = this.now;
     if (now?.sound !== sound) return;
+    // the timer's end is the lecture's: it is over once the sound has told its end
+    if (type === 'playing' && this.sleptAtEnd === sound) this.sleptAtEnd = undefined;
+    const sleepAtEnd = this.sleeper?.choice === 'end' || this.sleptAtEnd === sound;
+    if (type === 'ended') void this.goOn(now, sleepAtEnd);
+    if (type === 'playing') this.writeHistory(now.content);
     if (type) {
       const event: PlaybackEvent = { type, content: now.content, player: now.player, sound };
       if (error !== undefined) event.error = error;
@@ -372,7 +458,11 @@ export class Playback {
     this.wasPlaying = playing;
     this.runTick(playing);
     // nothing is left to put to sleep once the lecture has ended
-    if (this.sleeper && sound.ended()) this.endSleep();
+    if (this.sleeper && sound.ended()) {
+      // a timer set to the lecture's end says to stop there, not to go on
+      if (this.sleeper.choice === 'end') this.sleptAtEnd = sound;
+      this.endSleep();
+    }
     this.runSleep(playing);
     const session = this.o.mediaSession;
     session.setPlaybackState(playing ? 'playing' : 'paused');
@@ -539,6 +629,69 @@ export class Playback {
     this.now?.sound.setVolume(1);
   }
 
+  /** A lecture opened among the series goes on with it; one opened from elsewhere plays alone. */
+  private placeInSeries(content: Content): void {
+    if (content.id !== undefined && this.o.queue?.has(content.id)) this.o.queue.remove(content.id);
+    if (this.advancing || !this.seriesNow) return;
+    const index = this.seriesNow.entries.findIndex((c) => sameLecture(c, content));
+    this.seriesNow = index >= 0 ? { ...this.seriesNow, index } : undefined;
+  }
+
+  /** At a lecture's end, what comes next starts, unless the listener said to stop there. */
+  private async goOn(from: NowPlaying, sleepAtEnd: boolean): Promise<void> {
+    await this.o.queue?.ready;
+    const next = whatPlaysNext(this.o.queue?.entries ?? [], this.seriesNow, {
+      keepPlaying: this.keepOn,
+      sleepAtEnd,
+    });
+    // something else started meanwhile, or the lecture was played again
+    if (!next || this.now !== from || !from.sound.ended()) return;
+    await this.goTo(next);
+  }
+
+  /** Plays `next` in the current player, from where it was left; true once it is started. */
+  private async goTo(next: NextUp | undefined): Promise<boolean> {
+    const from = this.now;
+    if (!next || !from) return false;
+    const at = await this.startingPoint(next.content);
+    if (this.now !== from) return false;
+    if (next.from === 'queue' && next.content.id !== undefined) {
+      this.o.queue?.remove(next.content.id);
+    } else if (next.from === 'series' && this.seriesNow) {
+      this.seriesNow = { ...this.seriesNow, index: next.index };
+    }
+    this.advancing = true;
+    let opened: boolean;
+    try {
+      opened = this.open(next.content, from.player, at);
+    } finally {
+      this.advancing = false;
+    }
+    const to = this.now;
+    if (!opened || !to || to === from) {
+      console.log('the next lecture cannot be played', next.content);
+      return false;
+    }
+    for (const follower of this.followers) follower(from, to);
+    return true;
+  }
+
+  private writeHistory(content: Content): void {
+    if (content.id === undefined || !this.o.history) return;
+    void this.o.history.put({ id: keyOf(content.id), content, updated: this.clock() });
+  }
+
+  /** The lock screen offers next and previous track only when there is one. */
+  private offerTracks(): void {
+    if (!this.now) return;
+    const session = this.o.mediaSession;
+    session.setActionHandler('nexttrack', this.upNext ? () => void this.playNextUp() : null);
+    session.setActionHandler(
+      'previoustrack',
+      this.previous ? () => void this.playPrevious() : null,
+    );
+  }
+
   private showOnLockScreen(content: Content): void {
     const session = this.o.mediaSession;
     const speaker = speakerOf(content);
@@ -556,6 +709,7 @@ export class Playback {
       if (typeof details.seekTime === 'number') this.seekTo(details.seekTime);
     });
     session.setActionHandler('stop', () => this.stop());
+    this.offerTracks();
   }
 
   private clock(): number {

@@ -67,6 +67,8 @@ describe('AppRoot start-up', () => {
       ['people', 'Following'],
       ['cloud-done', 'Saved lectures'],
       ['bookmarks', 'Bookmarks'],
+      ['list', 'Up next'],
+      ['time', 'History'],
       ['share', 'SHARE APP'],
     ]);
   });
@@ -93,6 +95,8 @@ describe('AppRoot start-up', () => {
       'Following',
       'Saved lectures',
       'Bookmarks',
+      'Up next',
+      'History',
       'SHARE APP',
     ]);
   });
@@ -199,7 +203,7 @@ describe('AppRoot side menu', () => {
     const { fakes, root } = await ready();
     const share = vi.fn(async () => {});
     fakes.services.phone.share = { share };
-    (root.querySelectorAll('.menu-entry')[5] as HTMLElement).click();
+    [...root.querySelectorAll<HTMLElement>('.menu-entry')].at(-1)!.click();
     await flush();
     expect(share).toHaveBeenCalledWith(
       SHARE_MESSAGE,

@@ -149,6 +149,8 @@ export class AppRoot extends LitElement {
         image_icon: null,
         type: 'menu',
       },
+      { title: 'Up next', icon: 'list', component: 'QueuePage', image_icon: null, type: 'menu' },
+      { title: 'History', icon: 'time', component: 'HistoryPage', image_icon: null, type: 'menu' },
       { title: 'SHARE APP', icon: 'share', component: '', image_icon: null, type: 'share' },
     ];
   }

@@ -1,4 +1,4 @@
-import { alert, bookmark, cloudDownloadOutline, peopleOutline } from 'ionicons/icons';
+import { alert, bookmark, cloudDownloadOutline, list, peopleOutline, time } from 'ionicons/icons';
 import { LitElement, html } from 'lit';
 import './empty-view.css';
 import { plainIcon } from './plain-icon.ts';
@@ -9,6 +9,8 @@ const PICTURES: Record<string, string> = {
   bookmark,
   'cloud-download-outline': cloudDownloadOutline,
   'people-outline': peopleOutline,
+  list,
+  time,
 };
 
 /** An icon over one line of text: the empty and error states of the screens. */

@@ -1,4 +1,5 @@
 import {
+  actionSheetController,
   alertController,
   isPlatform,
   loadingController,
@@ -20,6 +21,7 @@ import type {
   Route,
   ScreenLoader,
   Services,
+  SheetService,
   ToastService,
 } from './services.ts';
 
@@ -39,6 +41,7 @@ const define = (load: () => Promise<{ defineCustomElement: () => void }>) => {
 };
 const overlays = {
   alert: define(() => import('@ionic/core/components/ion-alert.js')),
+  sheet: define(() => import('@ionic/core/components/ion-action-sheet.js')),
   loading: define(() => import('@ionic/core/components/ion-loading.js')),
   modal: define(() => import('@ionic/core/components/ion-modal.js')),
   toast: define(() => import('@ionic/core/components/ion-toast.js')),
@@ -74,6 +77,13 @@ export const alertService: AlertService = {
       if (role === 'backdrop') onDismissWithoutButton?.();
     });
     return alert;
+  },
+};
+
+export const sheetService: SheetService = {
+  async create({ header, buttons }) {
+    await overlays.sheet();
+    return actionSheetController.create({ header, buttons });
   },
 };
 

@@ -2,6 +2,7 @@ import type { CatalogProvider } from '../catalog/catalog-provider.ts';
 import type { AutoSaver } from '../library/auto-save.ts';
 import type { Following } from '../library/following.ts';
 import type { Library } from '../library/library.ts';
+import type { Queue } from '../library/queue.ts';
 import type { SavedLectures } from '../library/saved-lectures.ts';
 import type { EventBus } from './event-bus.ts';
 import type { PhoneServices } from './phone/phone-services.ts';
@@ -19,7 +20,9 @@ export type PageName =
   | 'StreamPage'
   | 'SavedPage'
   | 'FollowingPage'
-  | 'FollowingNewPage';
+  | 'FollowingNewPage'
+  | 'QueuePage'
+  | 'HistoryPage';
 
 /** What the navigation knows of the screens' code. */
 export interface ScreenLoader {
@@ -71,6 +74,11 @@ export interface AlertService {
     /** Called when the dialog closes without a button (backdrop tap, back button). */
     onDismissWithoutButton?: () => void;
   }): Promise<Overlay>;
+}
+
+/** A small sheet of actions rising from the bottom (a lecture's "More"). */
+export interface SheetService {
+  create(opts: { header?: string; buttons: AlertButton[] }): Promise<Overlay>;
 }
 
 export interface ModalService {
@@ -131,6 +139,7 @@ export interface Services {
   modalCtrl: ModalService;
   navCtrl: NavService;
   alertCtrl: AlertService;
+  sheetCtrl: SheetService;
   events: EventBus;
   menu: MenuService;
   platform: PlatformService;
@@ -144,6 +153,8 @@ export interface Services {
   following: Following;
   /** Keeps the newest lectures of the speakers chosen for it saved. */
   autoSave: AutoSaver;
+  /** The lectures to play next ("Up next"). */
+  queue: Queue;
   phone: PhoneServices;
 }
 

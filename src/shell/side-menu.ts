@@ -1,4 +1,4 @@
-import { bookmarks, cloudDone, home, people, person, share } from 'ionicons/icons';
+import { bookmarks, cloudDone, home, list, people, person, share, time } from 'ionicons/icons';
 import { html } from 'lit';
 import type { PageName } from './services.ts';
 import { plainIcon } from './plain-icon.ts';
@@ -22,6 +22,8 @@ const MENU_ICONS: Record<string, string> = {
   people,
   person,
   share,
+  list,
+  time,
 };
 
 export type SideMenu = typeof sideMenu;

@@ -182,6 +182,45 @@ test.describe('every screen passes the accessibility check, in light and in dark
       },
     ],
     [
+      "a lecture card's More sheet",
+      async (page) => {
+        await openApp(page, '/#/playlist/1');
+        await page.locator('playlist-page lecture-more button').first().click();
+        await expect(page.locator('ion-action-sheet')).toBeVisible();
+      },
+    ],
+    [
+      'the queue, with two lectures and the mini-player saying what is next',
+      async (page) => {
+        await openApp(page, '/#/playlist/1');
+        await page.getByRole('button', { name: 'Play all', exact: true }).click();
+        await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+        await page.locator('stream-page #minimise').click();
+        for (const i of [0, 1]) {
+          await page.locator('playlist-page lecture-more button').nth(i).click();
+          await page
+            .locator('ion-action-sheet')
+            .getByRole('button', { name: 'Add to queue' })
+            .click();
+          await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+        }
+        await openApp(page, '/#/queue');
+        await expect(page.locator('queue-page .queue-row')).toHaveCount(2);
+        await expect(page.locator('mini-player .mini-next')).toBeVisible();
+      },
+    ],
+    [
+      'the history, with a lecture played',
+      async (page) => {
+        const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+        await openApp(page, `/#/stream/${first.id}`);
+        await page.locator('stream-page #playBtn').click();
+        await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+        await openApp(page, '/#/history');
+        await expect(page.locator('history-page .history-row')).toHaveCount(1);
+      },
+    ],
+    [
       'a screen offline, with its connection problems',
       async (page) => {
         await openApp(page);

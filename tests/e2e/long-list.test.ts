@@ -104,8 +104,9 @@ test.describe('a feed of 300 lectures', () => {
     // back at the top, the first cards stand where they stood at the start
     expect((await cardsNow(page)).onScreen).toEqual(start);
     // a screen reader hears each card's place in the whole list
-    await expect(card(page, 1).locator('xpath=..')).toHaveAttribute('aria-posinset', '1');
-    await expect(card(page, 1).locator('xpath=..')).toHaveAttribute('aria-setsize', String(COUNT));
+    const item = card(page, 1).locator('xpath=ancestor::*[@role="listitem"][1]');
+    await expect(item).toHaveAttribute('aria-posinset', '1');
+    await expect(item).toHaveAttribute('aria-setsize', String(COUNT));
   });
 
   test('shows the same cards at the same place on coming back from the player', async ({

@@ -95,6 +95,8 @@ test.describe('lectures saved for offline', () => {
     });
     await row.getByRole('button', { name: `Play ${long.title}` }).click();
     const player = page.locator('stream-page');
+    // the row's Play opens the player playing
+    await expect(player.locator('#pauseBtn')).toBeVisible();
     await expect(player.locator('#timer')).not.toHaveText('0:00');
     await expect(player.locator('#duration')).not.toHaveText('0:00');
     const length = seconds(await player.locator('#duration').textContent());

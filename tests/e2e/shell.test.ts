@@ -15,6 +15,8 @@ test.describe('the window', () => {
       'Following',
       'Saved lectures',
       'Bookmarks',
+      'Up next',
+      'History',
       'SHARE APP',
     ]);
     await entries.filter({ hasText: 'Saved lectures' }).click();

@@ -95,6 +95,8 @@ test.describe('a screen opened first by its address', () => {
       'Following',
       'Saved lectures',
       'Bookmarks',
+      'Up next',
+      'History',
       'SHARE APP',
     ]);
     await expect.poll(() => missing(page)).toEqual({ undefinedTags: [], blankIcons: [] });

@@ -5,6 +5,7 @@ import { AutoSaver } from '../../library/auto-save.ts';
 import { Following } from '../../library/following.ts';
 import type { Library } from '../../library/library.ts';
 import { memoryLibrary } from '../../library/memory-library.ts';
+import { Queue } from '../../library/queue.ts';
 import { SavedLectures } from '../../library/saved-lectures.ts';
 import { memoryFiles } from '../../library/testing/memory-files.ts';
 import { AudioProvider } from '../../player/audio-provider.ts';
@@ -19,6 +20,7 @@ import type {
   AlertButton,
   BackButtonAction,
   NavParamsMap,
+  Overlay,
   PageName,
   Services,
 } from '../../shell/services.ts';
@@ -213,32 +215,34 @@ export function fakeServices(
   const following =
     opts.following ??
     new Following({ store: library.follows, prefs: library.prefs, recent: async () => [] });
+  const dialog = (o: Omit<FakeAlert, 'presented' | 'tap'>): Promise<Overlay> => {
+    const alert: FakeAlert = {
+      ...o,
+      presented: false,
+      tap: async (text) => {
+        const button = o.buttons.find((b) => b.text === text);
+        if (!button) throw new Error(`no button ${text}`);
+        button.handler?.();
+        await flush();
+      },
+    };
+    alerts.push(alert);
+    return Promise.resolve({
+      present: async () => void (alert.presented = true),
+      dismiss: async () => true,
+      remove: () => {},
+    });
+  };
+  const queue = new Queue(library.queue);
   const services: Services = {
     loadingCtrl: {
       create: ({ message }) => overlay(loaders, message),
       prepare: async () => void prepared.push('loading'),
     },
     toastCtrl: { create: ({ message, duration }) => overlay(toasts, message, duration) },
-    alertCtrl: {
-      create: (o) => {
-        const alert: FakeAlert = {
-          ...o,
-          presented: false,
-          tap: async (text) => {
-            const button = o.buttons.find((b) => b.text === text);
-            if (!button) throw new Error(`no button ${text}`);
-            button.handler?.();
-            await flush();
-          },
-        };
-        alerts.push(alert);
-        return Promise.resolve({
-          present: async () => void (alert.presented = true),
-          dismiss: async () => true,
-          remove: () => {},
-        });
-      },
-    },
+    alertCtrl: { create: (o) => dialog(o) },
+    // a sheet of actions is kept with the dialogs: its buttons are tapped the same way
+    sheetCtrl: { create: (o) => dialog(o) },
     modalCtrl: { present: async (page, params) => void nav.push({ op: 'modal', page, params }) },
     navCtrl: {
       push: async (page, params) => nav.push({ op: 'push', page, params }),
@@ -280,6 +284,8 @@ export function fakeServices(
       mediaSession: phone.mediaSession,
       backgroundMode: phone.backgroundMode,
       positions: library.positions,
+      queue,
+      history: library.history,
       source: (url) => saved.sourceOf(url),
       engines: {
         StreamPage: () => howlEngine(opts.howl),
@@ -297,6 +303,7 @@ export function fakeServices(
       newestOf: async () => [],
       connection: () => undefined,
     }),
+    queue,
     phone,
   };
 

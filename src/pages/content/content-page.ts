@@ -21,6 +21,7 @@ import {
 import { preconnectAudio } from '../../shell/preconnect.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { playlistCard } from '../playlist-card.ts';
+import { withPlayAll } from '../play-all.ts';
 import './content-page.css';
 import { appBar, backButton } from '../../shell/app-bar.ts';
 
@@ -213,8 +214,12 @@ export class ContentPage extends BasePage {
     return html`${longList(
       this.playlist,
       (playlist) =>
-        playlistCard(playlist, () =>
-          this.navigateTo('PlaylistPage', { playlist, speaker: this.speaker }),
+        withPlayAll(
+          playlistCard(playlist, () =>
+            this.navigateTo('PlaylistPage', { playlist, speaker: this.speaker }),
+          ),
+          this,
+          playlist,
         ),
       'content-list',
     )}

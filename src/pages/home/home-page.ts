@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { readRecords } from '../../catalog/reader.ts';
 import { textOf, type Content } from '../../catalog/records.ts';
 import { unfinished, type Position } from '../../library/library.ts';
+import { LECTURE_MARKED } from '../lecture-more.ts';
 import {
   BasePage,
   type InfiniteScrollControl,
@@ -64,9 +65,17 @@ export class HomePage extends BasePage {
     this.readFresh();
     this.addEventListener('ionViewWillLeave', () => this.lookedAtFresh());
     document.addEventListener('visibilitychange', this.onPageHidden);
+    // a lecture marked played or unplayed leaves the row or comes back to it
+    this.offMarked = this.services.events.subscribe(
+      LECTURE_MARKED,
+      () => void this.readContinuing(),
+    );
   }
 
+  private offMarked: (() => void) | undefined = undefined;
+
   protected onLeave(): void {
+    this.offMarked?.();
     this.lookedAtFresh();
     this.unsubscribeFresh?.();
     this.watcher?.disconnect();

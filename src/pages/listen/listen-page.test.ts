@@ -4,6 +4,7 @@ import { AudioProvider } from '../../player/audio-provider.ts';
 import { FakeAudio } from '../../player/testing/fake-audio.ts';
 import type { MediaSessionService } from '../../shell/phone/media-session.ts';
 import { fakeCatalog, fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
+import type { Services } from '../../shell/services.ts';
 import './listen-page.ts';
 import { OVERLAY_CODE_AFTER_MS, REST_AFTER_MS, type ListenPage } from './listen-page.ts';
 import { DOWNLOAD_QUESTION } from '../../player/download.ts';
@@ -57,7 +58,11 @@ function fakeBackground() {
   };
 }
 
-async function build(params: Record<string, unknown> = { content: lecture() }) {
+async function build(
+  params: Record<string, unknown> = { content: lecture() },
+  /** Sets the app's state up before the screen is built (a series, a queue). */
+  before: (services: Services) => void = () => {},
+) {
   const audio = new FakeAudio();
   const provider = new AudioProvider(audio);
   const catalog = fakeCatalog();
@@ -73,6 +78,7 @@ async function build(params: Record<string, unknown> = { content: lecture() }) {
       downloader: { enqueue: async (r) => void downloads.push(r) },
     },
   });
+  before(fakes.services);
   const page = await mountPage<ListenPage>('listen-page', fakes.services, params);
   const redraw = async () => {
     await flush();
@@ -148,6 +154,47 @@ describe('ListenPage as it opens', () => {
     expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(UNPLAYABLE);
     expect(page.querySelector('.listen-footer')).toBeNull();
     expect(page.querySelector('.listen-download')).toBeNull();
+  });
+});
+
+describe('ListenPage over a series', () => {
+  const course = [7, 8, 9].map((id) => lecture({ id, title: `Part ${id - 6}` }));
+  const disabled = (page: ListenPage) =>
+    ['#previous', '#next'].map((id) => page.querySelector(id)?.hasAttribute('disabled'));
+
+  it('lists the series; previous and next select within it, disabled at its ends', async () => {
+    const { page, redraw } = await build({ content: course[0] }, (s) =>
+      s.playback.setSeries(course),
+    );
+    expect(page.files.map((f) => f.name)).toEqual(['Part 1', 'Part 2', 'Part 3']);
+    expect(disabled(page)).toEqual([true, false]);
+    page.next();
+    page.next();
+    await redraw();
+    expect([page.currentFile?.index, text(page, '.app-title')]).toEqual([2, 'Part 3']);
+    expect(disabled(page)).toEqual([false, true]);
+    page.previous();
+    await redraw();
+    expect([page.currentFile?.index, text(page, '.app-title')]).toEqual([1, 'Part 2']);
+  });
+
+  it('plays the entry selected, which the series then goes on from', async () => {
+    const { page, audio, fakes } = await build({ content: course[0] }, (s) =>
+      s.playback.setSeries(course),
+    );
+    page.next();
+    page.play();
+    await flush();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(audio.src).toContain(AUDIO);
+    expect(fakes.services.playback.current?.content.id).toBe(8);
+    expect(fakes.services.playback.upNext?.content.id).toBe(9);
+  });
+
+  it('is the lecture and the queue after it when no series holds the lecture', async () => {
+    const { page } = await build({ content: course[0] }, (s) => s.queue.add(course[2]));
+    expect(page.files.map((f) => f.name)).toEqual(['Part 1', 'Part 3']);
+    expect(page.currentFile?.index).toBe(0);
   });
 });
 

@@ -3,10 +3,11 @@ import { html, nothing } from 'lit';
 import { lectureHeading, type Content, type Id } from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { hoursClock } from '../../player/clock.ts';
-import type { FileEntry } from '../../player/file-entry.ts';
+import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
-import type { Playback, PlaybackEvent } from '../../player/playback.ts';
+import { sameLecture, type Playback, type PlaybackEvent } from '../../player/playback.ts';
+import type { Queue } from '../../library/queue.ts';
 import { PlaybackController, type ScreenEventType } from '../../player/playback-controller.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
@@ -35,6 +36,7 @@ import {
 import { seekSlider } from '../../player/seek-slider.ts';
 import '../../player/save-offline.ts';
 import './listen-page.css';
+import '../lecture-more.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { whenIdle } from '../../shell/when-idle.ts';
 import { iconButton } from '../../shell/icon-button.ts';
@@ -51,6 +53,22 @@ export const REST_AFTER_MS = 500;
 export interface CurrentFile {
   index: number;
   file: FileEntry;
+}
+
+/**
+ * The lectures around `lecture`: the playback's series when it holds it, else the lecture and
+ * the queue that plays after it.
+ */
+export function seriesAround(
+  playback: Playback,
+  queue: Queue,
+  lecture: Content | undefined,
+): { list: readonly Content[]; index: number } {
+  if (!lecture) return { list: [], index: -1 };
+  const series = playback.series?.entries ?? [];
+  const index = series.findIndex((c) => sameLecture(c, lecture));
+  if (index >= 0) return { list: series, index };
+  return { list: [lecture, ...queue.entries.filter((c) => !sameLecture(c, lecture))], index: 0 };
 }
 
 /** Keeps the app running in the background, its notification naming the lecture. */
@@ -136,6 +154,7 @@ export class ListenPage extends PlayerPage {
   readonly player = new PlaybackController(this, 'ListenPage', {
     playback: () => this.services.playback,
     onEvent: (type) => this.onSound(type),
+    onFollow: (content) => this.follow(content),
   });
   currentFile: CurrentFile | undefined = undefined;
   /** The seek bar's position in seconds. */
@@ -230,15 +249,24 @@ export class ListenPage extends PlayerPage {
     }
   }
 
+  /** The files are the series the lecture plays in: its playlist, or it and the queue after it. */
   getDocuments(): void {
-    super.getDocuments();
-    const entry = this.files[0];
-    if (entry) this.openFile(entry, 0);
+    const { list, index } = seriesAround(this.services.playback, this.services.queue, this.dawa);
+    const entries = list.map(fileEntryOf);
+    const current = index >= 0 ? entries[index] : undefined;
+    this.files = entries.filter((e): e is FileEntry => e !== undefined);
+    if (current) this.openFile(current, this.files.indexOf(current));
     else this.currentFile = undefined;
   }
 
+  /** Selects an entry: the player shows it, and its play plays it. */
   openFile(file: FileEntry, index: number): void {
     this.currentFile = { index, file };
+    if (this.dawa === file.file) return;
+    this.dawa = file.file;
+    this.player.show(file.file);
+    this.seekbar = this.player.seconds;
+    this.state = this.player.sound ? this.store.getState().appState : {};
   }
 
   next(): void {
@@ -369,7 +397,8 @@ export class ListenPage extends PlayerPage {
                 <p class="listen-speaker" dir="auto">${speaker}</p>
               </div>
               ${this.restDrawn ? this.renderRest(dawa) : nothing}
-              ${this.files.map(
+              ${this.files.length > 1 ? this.renderSeries() : nothing}
+              ${[this.currentFile!.file].map(
                 (entry) =>
                   html`<div slot="fixed" class="listen-fab">
                     ${iconButton({
@@ -383,6 +412,28 @@ export class ListenPage extends PlayerPage {
               )}`
           : nothing
       }`;
+  }
+
+  /** The series' lectures; a tap selects one, as previous and next do. */
+  private renderSeries() {
+    const at = this.currentFile?.index;
+    return html`<ol class="listen-series" aria-label="Series">
+      ${this.files.map(
+        (entry, i) =>
+          html`<li>
+            <button
+              type="button"
+              class="listen-series-entry"
+              aria-current=${i === at ? 'true' : 'false'}
+              @click=${() => this.openFile(entry, i)}
+            >
+              <span class="listen-series-number" aria-hidden="true">${i + 1}</span>
+              <span dir="auto">${entry.name}</span>
+            </button>
+            <lecture-more .content=${entry.file}></lecture-more>
+          </li>`,
+      )}
+    </ol>`;
   }
 
   private renderRest(dawa: Content) {

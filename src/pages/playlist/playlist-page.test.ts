@@ -304,3 +304,48 @@ describe('PlaylistPage opened by its address over a slow or failing catalogue', 
     },
   );
 });
+
+describe('PlaylistPage "Play all"', () => {
+  const playAll = (el: HTMLElement) =>
+    el.querySelector<HTMLButtonElement>('.play-all-bar .play-all');
+
+  it('plays the whole playlist from its oldest lecture, in the stream player', async () => {
+    const { catalog, fakes, screen, answerLast } = await build();
+    expect(playAll(screen)).toBeNull();
+    await answerLast(page(1, 10));
+    playAll(screen)!.click();
+    // the whole playlist, newest first as every answer is
+    const call = catalog.last('getContentByPlaylist');
+    expect(call.args).toEqual([3]);
+    await call.answer([lecture(3), lecture(2, { url: 'no address' }), lecture(1)]);
+    await screen.updateComplete;
+    expect(fakes.services.playback.series?.entries.map((c) => c.id)).toEqual([1, 3]);
+    expect(fakes.nav.at(-1)).toMatchObject({
+      op: 'push',
+      page: 'StreamPage',
+      params: { content: lecture(1), play: true },
+    });
+  });
+
+  it.each([
+    [
+      'an empty playlist',
+      (c: ReturnType<typeof fakeCatalog>) => c.last('getContentByPlaylist').answer([]),
+      'This playlist has no lecture to play',
+    ],
+    [
+      'a failed request',
+      (c: ReturnType<typeof fakeCatalog>) => c.last('getContentByPlaylist').fail(),
+      'bad connection',
+    ],
+  ])('says so and plays nothing for %s', async (_case, reply, notice) => {
+    const { catalog, fakes, screen, answerLast } = await build();
+    await answerLast(page(1, 3));
+    playAll(screen)!.click();
+    await reply(catalog);
+    await screen.updateComplete;
+    expect(fakes.toasts.map((t) => t.message)).toEqual([notice]);
+    expect(fakes.services.playback.series).toBeUndefined();
+    expect(fakes.nav.filter((n) => n.op === 'push')).toEqual([]);
+  });
+});

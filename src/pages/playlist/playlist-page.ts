@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { isRecord, readRecord, readRecords } from '../../catalog/reader.ts';
 import {
   textOf,
@@ -14,6 +14,7 @@ import {
 } from '../../shell/base-page.ts';
 import { lectureCard } from '../lecture-card.ts';
 import { feedAddress, podcastSubscribe, shareFeed } from '../podcast-subscribe.ts';
+import { playAllButton } from '../play-all.ts';
 import {
   homeButton,
   listFrame,
@@ -136,14 +137,19 @@ export class PlaylistPage extends BasePage {
   render() {
     const playlist = this.playlist;
     return listFrame(this, {
-      banner:
-        playlist && !this.missing && !this.isErrorViewVisible
-          ? podcastSubscribe(() => this.subscribe(playlist))
-          : undefined,
       header: appBar({
         start: backButton(this),
         title: html`<bdi>${textOf(this.playlist?.name) ?? ''}</bdi>`,
       }),
+      banner: html`${
+        playlist && this.content.length > 0
+          ? html`<div class="play-all-bar">${playAllButton(this, playlist)}</div>`
+          : nothing
+      }${
+        playlist && !this.missing && !this.isErrorViewVisible
+          ? podcastSubscribe(() => this.subscribe(playlist))
+          : nothing
+      }`,
       errorText: this.missing
         ? PLAYLIST_NOT_FOUND
         : 'Sorry, we are having have connection problems',

@@ -22,6 +22,7 @@ import { homeButton } from '../../shell/list-screen.ts';
 import { loadList } from '../load-list.ts';
 import { playlistCard } from '../playlist-card.ts';
 import { feedAddress, podcastSubscribe, shareFeed } from '../podcast-subscribe.ts';
+import { withPlayAll } from '../play-all.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { speakerLinks } from './speaker-details.ts';
 import './speaker-page.css';
@@ -232,7 +233,11 @@ export class SpeakerPage extends BasePage {
     return html`<div class="speaker-list">
       ${this.content.map((entry) =>
         entry.type_ === 'playlist'
-          ? playlistCard(entry, () => this.open(entry))
+          ? withPlayAll(
+              playlistCard(entry, () => this.open(entry)),
+              this,
+              entry,
+            )
           : lectureCard(entry, () => this.open(entry), { withSpeaker: false }),
       )}
     </div>`;

@@ -66,6 +66,7 @@ export class StreamPage extends PlayerPage {
   readonly player = new PlaybackController(this, 'StreamPage', {
     playback: () => this.services.playback,
     onEvent: (type, error) => this.onSound(type, error),
+    onFollow: (content) => this.follow(content),
   });
   wave: Wave | undefined = undefined;
   private waveRunning = false;

@@ -1,0 +1,112 @@
+import { ellipsisVertical } from 'ionicons/icons';
+import { html, LitElement, nothing } from 'lit';
+import { textOf, type Content } from '../catalog/records.ts';
+import { isPlayed, markPlayed } from '../library/played.ts';
+import type { AlertButton, Services } from '../shell/services.ts';
+import { plainIcon } from '../shell/plain-icon.ts';
+import './lecture-more.css';
+
+export const PLAY_NEXT = 'Play next';
+export const ADD_TO_QUEUE = 'Add to queue';
+export const MARK_PLAYED = 'Mark as played';
+export const MARK_UNPLAYED = 'Mark as unplayed';
+export const SAVE_FOR_OFFLINE = 'Save for offline';
+/** Published on the event bus once a lecture was marked played or unplayed. */
+export const LECTURE_MARKED = 'lecture-marked';
+
+/** The actions of a lecture's "More" sheet, as the phone stands now. */
+export async function moreActions(
+  services: Services,
+  content: Content,
+  /** Told once the lecture's played mark has changed. */
+  marked: () => void = () => {},
+): Promise<AlertButton[]> {
+  const played = await isPlayed(services.library.positions, content).catch(() => false);
+  const mark = (to: boolean) => () =>
+    void markPlayed(services.library.positions, content, to).then(marked, (err: unknown) =>
+      console.warn('the mark was not kept', err),
+    );
+  const saved = services.saved;
+  const canSave =
+    saved.canSave(content) &&
+    saved.stateOf(content.id).step !== 'saved' &&
+    !saved.isSaved(content.id);
+  return [
+    { text: PLAY_NEXT, handler: () => services.queue.playNext(content) },
+    { text: ADD_TO_QUEUE, handler: () => services.queue.add(content) },
+    played
+      ? { text: MARK_UNPLAYED, handler: mark(false) }
+      : { text: MARK_PLAYED, handler: mark(true) },
+    ...(canSave
+      ? [
+          {
+            text: SAVE_FOR_OFFLINE,
+            handler: () =>
+              void saved.save(content).catch((err: unknown) => console.log('not saved', err)),
+          },
+        ]
+      : []),
+    { text: 'Cancel', role: 'cancel' as const },
+  ];
+}
+
+/**
+ * A lecture card's "More" button: a sheet of what else can be done with the lecture. It finds the
+ * app's services on the screen it stands on, as the card's facts do.
+ */
+export class LectureMore extends LitElement {
+  static properties = { content: { attribute: false } };
+
+  content: Content | undefined = undefined;
+
+  createRenderRoot() {
+    return this;
+  }
+
+  private services(): Services | undefined {
+    for (let el = this.parentElement; el; el = el.parentElement) {
+      if ('services' in el) return (el as { services?: Services }).services;
+    }
+    return undefined;
+  }
+
+  async open(): Promise<void> {
+    const services = this.services();
+    const content = this.content;
+    if (!services || !content) return;
+    const buttons = await moreActions(services, content, () => {
+      // the card's mark follows at once
+      void this.parentElement?.querySelector('lecture-facts')?.read();
+      services.events.publish(LECTURE_MARKED, content);
+    });
+    const sheet = await services.sheetCtrl.create({
+      header: textOf(content.title) ?? '',
+      buttons,
+    });
+    await sheet.present();
+  }
+
+  render() {
+    const title = textOf(this.content?.title) ?? '';
+    if (!this.content) return nothing;
+    return html`<button
+      type="button"
+      class="icon-button lecture-more-button"
+      aria-label=${`More for ${title}`}
+      @click=${(e: Event) => {
+        e.stopPropagation();
+        void this.open();
+      }}
+    >
+      ${plainIcon('ellipsis-vertical', ellipsisVertical)}
+    </button>`;
+  }
+}
+
+if (!customElements.get('lecture-more')) customElements.define('lecture-more', LectureMore);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lecture-more': LectureMore;
+  }
+}
