@@ -234,11 +234,16 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     };
   }
 
-  function playlistFields(
+  async function playlistFields(
     body: Partial<Fields<PlaylistRecord>>,
     before?: PlaylistRecord,
-  ): Fields<PlaylistRecord> {
+  ): Promise<Fields<PlaylistRecord>> {
+    const picture = body.picture ?? before?.picture ?? '';
+    if (picture !== '' && picture !== before?.picture) {
+      await checkAddress(picture, 'imgs', 'picture');
+    }
     return {
+      picture,
       key: body.key ?? before?.key ?? key('playlist'),
       speaker: body.speaker ?? before!.speaker,
       name: body.name ?? before!.name,
@@ -375,7 +380,7 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     getPlaylist(store.db, request.params.id),
   );
   api.post('/playlists', { schema: { body: PlaylistBody } }, async (request, reply) => {
-    const fields = playlistFields(request.body);
+    const fields = await playlistFields(request.body);
     return created(reply).send(await change((tx) => createPlaylist(tx, fields)));
   });
   api.patch(
@@ -383,12 +388,17 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     { schema: { params: IdParams, body: changes(PlaylistBody) } },
     async (request) => {
       const before = await getPlaylist(store.db, request.params.id);
-      const fields = playlistFields(request.body, before);
-      return change((tx) => updatePlaylist(tx, before.id, fields));
+      const fields = await playlistFields(request.body, before);
+      return change(async (tx, dropped) => {
+        if (fields.picture !== before.picture) dropped.push(before.picture);
+        return updatePlaylist(tx, before.id, fields);
+      });
     },
   );
   api.delete('/playlists/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    await change((tx) => deletePlaylist(tx, request.params.id));
+    await change(async (tx, dropped) => {
+      dropped.push(...(await deletePlaylist(tx, request.params.id)));
+    });
     return reply.code(204).send();
   });
 

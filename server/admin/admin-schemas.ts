@@ -42,6 +42,7 @@ export const PlaylistBody = Type.Object(
     speaker: Id,
     name: Name,
     description: Type.Optional(DescriptionText),
+    picture: Type.Optional(Address),
     date: Type.Optional(DateText),
   },
   CLOSED,

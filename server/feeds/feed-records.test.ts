@@ -61,6 +61,8 @@ describeEachDatabase('walking the catalogue for feeds', (database) => {
         const lecture = await createLecture(tx, {
           key: `l${i}`,
           title: `Lecture ${i}`,
+          transcript: null,
+          chapters: null,
           // the last one is another speaker's; every other one of Ali's is in the course
           speaker: i === DATES.length - 1 ? ids.other : ids.speaker,
           playlist: i % 2 === 0 && i !== DATES.length - 1 ? ids.playlist : null,

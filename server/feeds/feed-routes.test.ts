@@ -201,6 +201,8 @@ describe('podcast feeds of the demo catalogue', () => {
       createLecture(tx, {
         key: 'fresh',
         title: 'A lecture added just now',
+        transcript: null,
+        chapters: null,
         speaker: 1,
         playlist: null,
         audio: '/media/audio/lecture-1.mp3',
@@ -268,6 +270,8 @@ describe('hostile titles and descriptions', () => {
       await createLecture(tx, {
         key: 'hostile-lecture',
         title: text,
+        transcript: null,
+        chapters: null,
         speaker: speaker.id,
         playlist: playlist.id,
         audio: '/media/audio/lecture-1.mp3',

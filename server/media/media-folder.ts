@@ -45,6 +45,10 @@ export async function hashFile(path: string): Promise<string> {
   return digest();
 }
 
+/** The content hash of bytes in memory, as `hashFile` gives it. */
+export const hashBytes = (data: Buffer): string =>
+  createHash('sha256').update(data).digest('hex').slice(0, 32);
+
 /** Whether a process with this id runs on this machine. */
 function running(pid: number): boolean {
   try {
