@@ -10,6 +10,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { checkAudio, checkMedia, MediaError } from '../media/media-checks.ts';
 import { MediaFolder } from '../media/media-folder.ts';
 import {
@@ -44,7 +46,7 @@ import {
   type PlaylistRecord,
   type SpeakerRecord,
 } from '../store/catalog-writes.ts';
-import { catalogueDate } from '../store/record-fields.ts';
+import { catalogueDate, fieldProblem } from '../store/record-fields.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import type { Sql } from '../store/sql.ts';
 import {
@@ -98,6 +100,18 @@ function validationField(error: FastifyError): string | undefined {
   return path.join('.') || undefined;
 }
 
+/**
+ * A refused request's first problem in the command line's words ("must be a
+ * key that ...", "is empty or only spaces"), from the route's own schema.
+ */
+function validationProblem(request: FastifyRequest, error: FastifyError): string {
+  const part = error.validationContext as 'body' | 'params' | 'querystring' | undefined;
+  const schema = part && (request.routeOptions.schema?.[part] as TSchema | undefined);
+  const value = { body: request.body, params: request.params, querystring: request.query };
+  const first = schema && Value.Errors(schema, value[part]).First();
+  return first ? fieldProblem(first.schema, first.message, first.value) : error.message;
+}
+
 export async function adminApi(scope: FastifyInstance, options: AdminOptions): Promise<void> {
   const { store } = options;
   const media = new MediaFolder(options.mediaDir);
@@ -141,10 +155,10 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     }
     if (error.validation) {
       const field = validationField(error);
-      const unknown = error.validation[0].keyword === 'not';
-      return reply
-        .code(400)
-        .send({ error: unknown ? `there is no field "${field}"` : error.message, field });
+      if (error.validation[0].keyword === 'not') {
+        return reply.code(400).send({ error: `there is no field "${field}"`, field });
+      }
+      return reply.code(400).send({ error: validationProblem(request, error), field });
     }
     if (error.code === TOO_LARGE) {
       const mb = Math.round((options.uploadMaxBytes / 2 ** 20) * 10) / 10;

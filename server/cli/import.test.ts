@@ -788,5 +788,12 @@ describeEachDatabase('records the manifest no longer lists', (database) => {
     // the same folder again: the scaled copy is the same file, so nothing changes
     const again = await importCatalogue(store, media, folder);
     expect(again.records).toEqual([]);
+
+    const out = join(tempDir('zorvan-export-'), 'out');
+    await exportCatalogue(store, [media.root], out);
+    const exported = JSON.parse(await readFile(join(out, 'catalogue.json'), 'utf8')) as Json;
+    const [course] = (exported.speakers as { playlists: Json[] }[])[0].playlists;
+    expect(course.picture).toMatch(/^pictures\/[0-9a-f]{32}\.png$/);
+    expect((await sharp(join(out, String(course.picture))).metadata()).width).toBe(2000);
   });
 });

@@ -446,7 +446,7 @@ export async function deleteSpeaker(
   const playlists = await list(tx, PLAYLIST, { speaker: id });
   if (lectures.length > 0 && !withLectures) {
     throw new CatalogError(
-      `speaker ${id} has ${lectures.length} lecture${lectures.length === 1 ? '' : 's'}: delete them first, or delete the speaker with their lectures`,
+      `${speaker.name} has ${lectures.length} lecture${lectures.length === 1 ? '' : 's'}: delete them first, or delete the speaker with their lectures`,
       'conflict',
     );
   }
