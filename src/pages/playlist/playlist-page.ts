@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { isRecord, readRecord, readRecords } from '../../catalog/reader.ts';
 import {
   textOf,
@@ -24,6 +24,7 @@ import {
 } from '../../shell/list-screen.ts';
 import { preconnectAudio } from '../../shell/preconnect.ts';
 import { appBar, backButton } from '../../shell/app-bar.ts';
+import './playlist-page.css';
 
 export const PLAYLIST_NOT_FOUND = 'This playlist cannot be found';
 
@@ -135,10 +136,16 @@ export class PlaylistPage extends BasePage {
 
   render() {
     const playlist = this.playlist;
+    const description = textOf(playlist?.description)?.trim();
     return listFrame(this, {
       banner:
         playlist && !this.missing && !this.isErrorViewVisible
-          ? podcastSubscribe(() => this.subscribe(playlist))
+          ? html`${
+              description
+                ? html`<p class="playlist-description" dir="auto">${description}</p>`
+                : nothing
+            }
+            ${podcastSubscribe(() => this.subscribe(playlist))}`
           : undefined,
       header: appBar({
         start: backButton(this),
