@@ -407,12 +407,14 @@ describeEachDatabase('importing a catalogue', (database) => {
     },
   );
 
-  it('reads a manifest that starts with a byte-order mark, and carries descriptions to the records and back out', async () => {
+  it('reads a manifest that starts with a byte-order mark and names its schema, and carries descriptions to the records and back out', async () => {
     const manifest = goodManifest();
     const about = 'نتعلم أحكام الصلاة خطوة بخطوة, with <b> left as text.';
     manifest.lectures[0].description = about;
     (manifest.speakers[0].playlists as Json[])[0].description = 'The prayer, in order.';
-    const folder = publisherFolder(`\uFEFF${JSON.stringify(manifest)}`, GOOD_FILES);
+    // an editor's pointer to the schema is taken and ignored
+    const named = { $schema: './catalogue.schema.json', ...manifest };
+    const folder = publisherFolder(`\uFEFF${JSON.stringify(named)}`, GOOD_FILES);
     const report = await importCatalogue(store, media, folder);
     expect([report.lectures.changed, report.playlists.changed]).toEqual([1, 1]);
     const first = (await listLectures(store.db)).find((l) => l.key === 'first')!;
