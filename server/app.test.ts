@@ -124,6 +124,7 @@ function expectContentShape(content: Content) {
       'description',
       'id',
       'name',
+      'picture',
     ]);
     expect(content.playlist.channel).toEqual(content.channel);
   }
@@ -225,6 +226,7 @@ describe('speakers and playlists', () => {
         id,
         name,
         description: '',
+        picture: '',
         dateadded,
         channel: speaker,
       })),
