@@ -37,6 +37,8 @@ export const Playlist = Type.Object(
     name: Type.String(),
     /** Plain text; '' for none. */
     description: Type.String({ maxLength: 4000 }),
+    /** The picture's address; '' for none. */
+    picture: Type.String(),
     dateadded: DateAdded,
     /** The playlist's speaker, so that a playlist can be shown from its record alone. */
     channel: Channel,

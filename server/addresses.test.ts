@@ -1,6 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { absoluteAddress, basesFor, resolveChannel, resolveContent } from './addresses.ts';
+import {
+  absoluteAddress,
+  basesFor,
+  resolveChannel,
+  resolveContent,
+  resolvePlaylist,
+} from './addresses.ts';
 import type { Channel, Content } from './store/catalog-store.ts';
 
 const BASE = 'https://zorvan.example.org';
@@ -77,6 +83,7 @@ describe('the url inside JSON text', () => {
         id: 3,
         name: 'p',
         description: '',
+        picture: '/media/imgs/3.png',
         dateadded: '2026-01-01 00:00:00',
         channel: speaker,
       },
@@ -87,6 +94,8 @@ describe('the url inside JSON text', () => {
     expect(resolved.chapters).toBe('https://cdn.example.org/7.json');
     expect(resolveContent({ ...content, transcript: null }, BASES).transcript).toBeNull();
     expect(JSON.parse(resolved.channel.avatar).url).toBe(`${BASE}/media/imgs/speaker-1.png`);
+    expect(resolved.playlist?.picture).toBe(`${BASE}/media/imgs/3.png`);
+    expect(resolvePlaylist({ ...content.playlist!, picture: '' }, BASES).picture).toBe('');
     expect(JSON.parse(resolved.playlist?.channel.avatar ?? '').url).toBe(
       `${BASE}/media/imgs/speaker-1.png`,
     );

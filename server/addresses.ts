@@ -55,7 +55,11 @@ export function resolveChannel(channel: Channel, bases: Bases): Channel {
 }
 
 export function resolvePlaylist(playlist: Playlist, bases: Bases): Playlist {
-  return { ...playlist, channel: resolveChannel(playlist.channel, bases) };
+  return {
+    ...playlist,
+    picture: playlist.picture && absoluteAddress(playlist.picture, bases),
+    channel: resolveChannel(playlist.channel, bases),
+  };
 }
 
 export function resolveContent(content: Content, bases: Bases): Content {

@@ -125,6 +125,7 @@ function expectContentShape(content: Content) {
       'description',
       'id',
       'name',
+      'picture',
     ]);
     expect(content.playlist.channel).toEqual(content.channel);
   }
@@ -226,6 +227,7 @@ describe('speakers and playlists', () => {
         id,
         name,
         description: '',
+        picture: '',
         dateadded,
         channel: speaker,
       })),

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { seedDemoCatalog } from '../demo/seed.ts';
@@ -133,7 +134,7 @@ describe('signing in to the admin API', () => {
 });
 
 describe('the admin API', () => {
-  let speaker: { id: number; key: string };
+  let speaker: { id: number; key: string; name: string };
   let playlist: { id: number };
   let audio: string;
 
@@ -400,10 +401,55 @@ describe('the admin API', () => {
     },
   );
 
+  it('gives a playlist a picture, and removes its file when it is replaced or the playlist deleted', async () => {
+    const [first, second] = [
+      // not the speaker's own picture, which stays
+      (await upload('course.png', await sharp(PNG).flop().png().toBuffer())).body.address as string,
+      (await upload('other.png', await sharp(PNG).flip().png().toBuffer())).body.address as string,
+    ];
+    const course = await call('POST', '/admin/api/playlists', {
+      speaker: speaker.id,
+      name: 'Pictured',
+      picture: first,
+    });
+    expect(course.body).toMatchObject({ picture: first });
+    const record = await app.inject({
+      url: `/server/requests.php?op=getPlaylistById&id=${course.body.id}`,
+    });
+    expect(record.json()[0].picture).toMatch(new RegExp(`^http://[^/]+${first}$`));
+    const stored = (address: string) => existsSync(join(published(), address.slice(7)));
+
+    await call('PATCH', `/admin/api/playlists/${course.body.id}`, { picture: second });
+    expect([stored(first), stored(second)]).toEqual([false, true]);
+    const refused = await call('PATCH', `/admin/api/playlists/${course.body.id}`, {
+      picture: '/media/imgs/none.png',
+    });
+    expect(refused).toMatchObject({ status: 400, body: { field: 'picture' } });
+    await call('DELETE', `/admin/api/playlists/${course.body.id}`);
+    expect(stored(second)).toBe(false);
+  });
+
+  it.each([
+    [{ name: '  ' }, 'name', 'is empty or only spaces'],
+    [
+      { name: 'x', key: 'two words' },
+      'key',
+      'must be a key that names the record for good (letters, digits, ".", "_" and "-", at most 100): importing again finds the record by it (it is "two words")',
+    ],
+    [
+      { name: 'x', date: 'tomorrow' },
+      'date',
+      'must be a UTC date as YYYY-MM-DD or YYYY-MM-DD HH:MM:SS (it is "tomorrow")',
+    ],
+  ])('words a refused field %j as the command line does', async (body, field, error) => {
+    const refused = await call('POST', '/admin/api/speakers', body);
+    expect(refused).toMatchObject({ status: 400, body: { field, error } });
+  });
+
   it('refuses to delete a speaker with lectures, unless asked to delete them too', async () => {
     const refused = await call('DELETE', `/admin/api/speakers/${speaker.id}`);
     expect(refused.status).toBe(409);
-    expect(refused.body.error).toContain('has 1 lecture');
+    expect(refused.body.error).toContain(`${speaker.name} has 1 lecture`);
     expect((await call('GET', `/admin/api/speakers/${speaker.id}`)).status).toBe(200);
 
     const file = join(published(), audio.slice('/media/'.length));

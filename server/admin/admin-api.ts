@@ -10,6 +10,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { checkAudio, checkMedia, MediaError } from '../media/media-checks.ts';
 import { MediaFolder } from '../media/media-folder.ts';
 import {
@@ -45,7 +47,7 @@ import {
   type SpeakerRecord,
 } from '../store/catalog-writes.ts';
 import { allowBodyUntil } from '../connection-guard.ts';
-import { catalogueDate } from '../store/record-fields.ts';
+import { catalogueDate, fieldProblem } from '../store/record-fields.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import type { Sql } from '../store/sql.ts';
 import { isUnavailable } from '../store/unavailable.ts';
@@ -129,6 +131,18 @@ function malformed(error: unknown): unknown {
   );
 }
 
+/**
+ * A refused request's first problem in the command line's words ("must be a
+ * key that ...", "is empty or only spaces"), from the route's own schema.
+ */
+function validationProblem(request: FastifyRequest, error: FastifyError): string {
+  const part = error.validationContext as 'body' | 'params' | 'querystring' | undefined;
+  const schema = part && (request.routeOptions.schema?.[part] as TSchema | undefined);
+  const value = { body: request.body, params: request.params, querystring: request.query };
+  const first = schema && Value.Errors(schema, value[part]).First();
+  return first ? fieldProblem(first.schema, first.message, first.value) : error.message;
+}
+
 export async function adminApi(scope: FastifyInstance, options: AdminOptions): Promise<void> {
   const { store } = options;
   const media = new MediaFolder(options.mediaDir);
@@ -183,10 +197,10 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     }
     if (error.validation) {
       const field = validationField(error);
-      const unknown = error.validation[0].keyword === 'not';
-      return reply
-        .code(400)
-        .send({ error: unknown ? `there is no field "${field}"` : error.message, field });
+      if (error.validation[0].keyword === 'not') {
+        return reply.code(400).send({ error: `there is no field "${field}"`, field });
+      }
+      return reply.code(400).send({ error: validationProblem(request, error), field });
     }
     if (error.code === TOO_LARGE) {
       const mb = Math.round((options.uploadMaxBytes / 2 ** 20) * 10) / 10;
@@ -281,11 +295,16 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     };
   }
 
-  function playlistFields(
+  async function playlistFields(
     body: Partial<Fields<PlaylistRecord>>,
     before?: PlaylistRecord,
-  ): Fields<PlaylistRecord> {
+  ): Promise<Fields<PlaylistRecord>> {
+    const picture = body.picture ?? before?.picture ?? '';
+    if (picture !== '' && picture !== before?.picture) {
+      await checkAddress(picture, 'imgs', 'picture');
+    }
     return {
+      picture,
       key: body.key ?? before?.key ?? key('playlist'),
       speaker: body.speaker ?? before!.speaker,
       name: body.name ?? before!.name,
@@ -422,7 +441,7 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     getPlaylist(store.db, request.params.id),
   );
   api.post('/playlists', { schema: { body: PlaylistBody } }, async (request, reply) => {
-    const fields = playlistFields(request.body);
+    const fields = await playlistFields(request.body);
     return created(reply).send(await change((tx) => createPlaylist(tx, fields)));
   });
   api.patch(
@@ -430,12 +449,17 @@ export async function adminApi(scope: FastifyInstance, options: AdminOptions): P
     { schema: { params: IdParams, body: changes(PlaylistBody) } },
     async (request) => {
       const before = await getPlaylist(store.db, request.params.id);
-      const fields = playlistFields(request.body, before);
-      return change((tx) => updatePlaylist(tx, before.id, fields));
+      const fields = await playlistFields(request.body, before);
+      return change(async (tx, dropped) => {
+        if (fields.picture !== before.picture) dropped.push(before.picture);
+        return updatePlaylist(tx, before.id, fields);
+      });
     },
   );
   api.delete('/playlists/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    await change((tx) => deletePlaylist(tx, request.params.id));
+    await change(async (tx, dropped) => {
+      dropped.push(...(await deletePlaylist(tx, request.params.id)));
+    });
     return reply.code(204).send();
   });
 

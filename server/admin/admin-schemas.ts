@@ -8,7 +8,12 @@ import {
   LinksObject,
 } from '../store/record-fields.ts';
 
-const Name = Type.String({ minLength: 1, maxLength: 500 });
+const Name = Type.String({
+  minLength: 1,
+  maxLength: 500,
+  pattern: '\\S',
+  description: 'a name of at most 500 characters',
+});
 const Text = Type.String({ maxLength: 10_000 });
 /** An address from `/admin/api/media`, or an https:// one; '' for none where that is allowed. */
 const Address = Type.String({ maxLength: 2000 });
@@ -42,6 +47,7 @@ export const PlaylistBody = Type.Object(
     speaker: Id,
     name: Name,
     description: Type.Optional(DescriptionText),
+    picture: Type.Optional(Address),
     date: Type.Optional(DateText),
   },
   CLOSED,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -33,6 +33,7 @@ describe('the catalogue command line', () => {
       '--dry-run is for import and import-feed only',
     ],
     ['an unknown option', ['import', 'a', '--force'], 2, "Unknown option '--force'"],
+    ['--prune on export', ['export', 'a', '--prune'], 2, '--prune is for import only'],
     ['import-feed without a feed', ['import-feed'], 2, 'import-feed needs a feed address or file'],
     [
       '--speaker on import',
@@ -62,7 +63,7 @@ describe('the catalogue command line', () => {
   it('shows its usage with --help, exit codes included', async () => {
     const run = await catalogue(['--help']);
     expect(run.code).toBe(0);
-    expect(run.out).toContain('import <folder> [--dry-run]');
+    expect(run.out).toContain('import <folder> [--prune] [--dry-run]');
     expect(run.out).toContain('130 interrupted');
   });
 
@@ -85,6 +86,14 @@ describe('the catalogue command line', () => {
         ],
       }),
     );
+    // a dry run into a data folder that holds nothing yet leaves it so
+    const empty = join(dir, 'empty-data');
+    mkdirSync(empty);
+    const dry = await catalogue(['import', folder, '--dry-run'], { ZORVAN_DATA_DIR: empty });
+    expect(dry.code).toBe(0);
+    expect(dry.out).toContain('  speaker s: would be added\n  lecture l: would be added\n');
+    expect(readdirSync(empty)).toEqual([]);
+
     const run = await catalogue(['import', folder]);
     expect(run.code).toBe(0);
     expect(run.out).toContain('speakers: 1 added, 0 changed, 0 unchanged');

@@ -1,12 +1,14 @@
 // `npm run catalogue -- <command>`: the publisher's command line for the catalogue that the
 // service serves, with the service's own database settings.
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { MediaFolder } from '../media/media-folder.ts';
 import { readSettings, SettingsError } from '../start-server.ts';
-import { openCatalogStore } from '../store/open-store.ts';
+import { DATABASE_FILE, openCatalogStore } from '../store/open-store.ts';
 import { ExportError, exportCatalogue } from './export.ts';
-import { ImportError, importCatalogue, type Counts } from './import.ts';
+import { ImportError, importCatalogue, type Counts, type RecordChange } from './import.ts';
 import { importFeed } from './import-feed.ts';
 import { schemaText } from './manifest.ts';
 
@@ -15,10 +17,14 @@ export const EXIT = { done: 0, failed: 1, usage: 2, interrupted: 130 } as const;
 export const USAGE = `Usage: npm run catalogue -- <command> [options]
 
 Commands:
-  import <folder> [--dry-run]  Add and update speakers, playlists and lectures from
+  import <folder> [--prune] [--dry-run]
+                               Add and update speakers, playlists and lectures from
                                <folder>/catalogue.json and the files it names. Records are
                                found again by their keys: importing the same folder twice
-                               changes nothing. --dry-run checks and reports only.
+                               changes nothing. Records the manifest no longer lists are
+                               named and left alone; --prune removes them and their files.
+                               --dry-run lists what would change, record by record, and
+                               writes nothing.
   import-feed <address or file> [--speaker <key>] [--dry-run]
                                Add a podcast's RSS feed: the channel becomes a speaker (or
                                its lectures go to the speaker with that key), each item a
@@ -45,9 +51,22 @@ function counted(name: string, c: Counts): string {
   return `${name}: ${c.added} added, ${c.changed} changed, ${c.unchanged} unchanged`;
 }
 
+const SAID: Record<RecordChange['action'], string> = {
+  added: 'added',
+  changed: 'changed',
+  removed: 'removed',
+  unlisted: 'left alone: the manifest no longer lists it',
+};
+
+/** "lecture first: changed (title, audio)", as a dry run would do it: "would be changed". */
+function recordLine({ action, kind, key, fields }: RecordChange, dryRun: boolean): string {
+  const done = dryRun && action !== 'unlisted' ? `would be ${SAID[action]}` : SAID[action];
+  return `  ${kind} ${key}: ${done}${fields ? ` (${fields.join(', ')})` : ''}`;
+}
+
 type Command =
   | { command: 'help' | 'schema' }
-  | { command: 'import' | 'export'; folder: string; dryRun: boolean }
+  | { command: 'import' | 'export'; folder: string; dryRun: boolean; prune: boolean }
   | { command: 'import-feed'; source: string; speaker?: string; dryRun: boolean };
 
 function readCommand(argv: string[]): Command {
@@ -59,6 +78,7 @@ function readCommand(argv: string[]): Command {
       options: {
         help: { type: 'boolean' },
         'dry-run': { type: 'boolean' },
+        prune: { type: 'boolean' },
         speaker: { type: 'string' },
       },
     });
@@ -83,6 +103,7 @@ function readCommand(argv: string[]): Command {
     };
   }
   if (values.speaker !== undefined) throw new UsageError('--speaker is for import-feed only');
+  if (values.prune && command !== 'import') throw new UsageError('--prune is for import only');
   if (command !== 'import' && command !== 'export') {
     throw new UsageError(`unknown command "${command}"`);
   }
@@ -91,7 +112,12 @@ function readCommand(argv: string[]): Command {
   if (values['dry-run'] && command !== 'import') {
     throw new UsageError('--dry-run is for import and import-feed only');
   }
-  return { command, folder: resolve(base, folder), dryRun: values['dry-run'] === true };
+  return {
+    command,
+    folder: resolve(base, folder),
+    dryRun: values['dry-run'] === true,
+    prune: values.prune === true,
+  };
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -126,7 +152,18 @@ async function main(argv: string[]): Promise<number> {
     process.once('SIGINT', () => process.exit(EXIT.interrupted));
   });
 
-  const { store } = await openCatalogStore({ ...settings, mediaDir: settings.publishedMediaDir });
+  // a dry run makes no database: where there is none yet, it checks against an empty one
+  // that is thrown away
+  const dryRun = job.command !== 'export' && job.dryRun;
+  const scratch =
+    dryRun && !settings.databaseUrl && !existsSync(join(settings.dataDir, DATABASE_FILE))
+      ? mkdtempSync(join(tmpdir(), 'zorvan-dry-run-'))
+      : undefined;
+  const { store } = await openCatalogStore({
+    ...settings,
+    ...(scratch && { dataDir: scratch }),
+    mediaDir: settings.publishedMediaDir,
+  });
   try {
     if (job.command === 'export') {
       const done = await exportCatalogue(
@@ -165,8 +202,15 @@ async function main(argv: string[]): Promise<number> {
       store,
       new MediaFolder(settings.publishedMediaDir),
       job.folder,
-      { dryRun: job.dryRun, signal: interrupt.signal, progress: (line) => console.log(line) },
+      {
+        dryRun: job.dryRun,
+        prune: job.prune,
+        signal: interrupt.signal,
+        progress: (line) => console.log(line),
+      },
     );
+    for (const note of report.notes) console.log(`Note: ${note}`);
+    for (const record of report.records) console.log(recordLine(record, report.dryRun));
     console.log(counted('speakers', report.speakers));
     console.log(counted('playlists', report.playlists));
     console.log(counted('lectures', report.lectures));
@@ -186,6 +230,7 @@ async function main(argv: string[]): Promise<number> {
     throw error;
   } finally {
     await store.close();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
   }
 }
 

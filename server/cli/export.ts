@@ -94,14 +94,18 @@ export async function exportCatalogue(
     }
     speaker.links = s.links;
     speaker.date = s.date;
-    speaker.playlists = playlists
-      .filter((p) => p.speaker === s.id)
-      .map((p) => ({
+    speaker.playlists = [];
+    for (const p of playlists.filter((p) => p.speaker === s.id)) {
+      speaker.playlists.push({
         key: p.key,
         name: p.name,
         ...(p.description !== '' && { description: p.description }),
+        ...(p.picture !== '' && {
+          picture: await file(p.picture, 'pictures', `playlist "${p.key}" (id ${p.id})`),
+        }),
         date: p.date,
-      }));
+      });
+    }
     manifest.speakers.push(speaker);
   }
   for (const l of lectures) {

@@ -14,14 +14,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaFolder } from '../media/media-folder.ts';
-import { listCues, listLectures } from '../store/catalog-writes.ts';
+import { listCues, listLectures, listPlaylists, listSpeakers } from '../store/catalog-writes.ts';
 import { openCatalogStore, type StoreSettings } from '../store/open-store.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import { allAnswers, answersChecksum } from '../store/testing/answers.ts';
 import { DEMO_MEDIA_DIR, describeEachDatabase } from '../store/testing/databases.ts';
 import { exportCatalogue } from './export.ts';
 import { ImportError, importCatalogue } from './import.ts';
-import { schemaText } from './manifest.ts';
+import { SCHEMA_ID, schemaText } from './manifest.ts';
+import sharp from 'sharp';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const MP3 = join(ROOT, 'tests', 'fixtures', 'lecture.mp3');
@@ -121,6 +122,10 @@ describe('the manifest schema', () => {
   it('is published in docs/ as the importer checks it', async () => {
     const published = await readFile(join(ROOT, 'docs', 'catalogue.schema.json'), 'utf8');
     expect(JSON.parse(published)).toEqual(JSON.parse(schemaText()));
+    expect(JSON.parse(published)).toMatchObject({
+      $schema: 'https://json-schema.org/draft/2020-12/schema',
+      $id: SCHEMA_ID,
+    });
   });
 });
 
@@ -146,7 +151,7 @@ describeEachDatabase('importing a catalogue', (database) => {
     expect(mediaFiles(media.root)).toEqual([]);
 
     const report = await importCatalogue(store, media, good);
-    expect(report).toEqual({
+    expect(report).toMatchObject({
       speakers: { added: 2, changed: 0, unchanged: 0 },
       playlists: { added: 1, changed: 0, unchanged: 0 },
       lectures: { added: 3, changed: 0, unchanged: 0 },
@@ -402,12 +407,14 @@ describeEachDatabase('importing a catalogue', (database) => {
     },
   );
 
-  it('reads a manifest that starts with a byte-order mark, and carries descriptions to the records and back out', async () => {
+  it('reads a manifest that starts with a byte-order mark and names its schema, and carries descriptions to the records and back out', async () => {
     const manifest = goodManifest();
     const about = 'نتعلم أحكام الصلاة خطوة بخطوة, with <b> left as text.';
     manifest.lectures[0].description = about;
     (manifest.speakers[0].playlists as Json[])[0].description = 'The prayer, in order.';
-    const folder = publisherFolder(`\uFEFF${JSON.stringify(manifest)}`, GOOD_FILES);
+    // an editor's pointer to the schema is taken and ignored
+    const named = { $schema: './catalogue.schema.json', ...manifest };
+    const folder = publisherFolder(`\uFEFF${JSON.stringify(named)}`, GOOD_FILES);
     const report = await importCatalogue(store, media, folder);
     expect([report.lectures.changed, report.playlists.changed]).toEqual([1, 1]);
     const first = (await listLectures(store.db)).find((l) => l.key === 'first')!;
@@ -647,5 +654,148 @@ describeEachDatabase('importing transcripts and chapters', (database) => {
     } finally {
       await other.close();
     }
+  });
+});
+
+/** One second of 8-bit mono PCM at 8 kHz, as a WAV file: audio as recorded, uncompressed. */
+function wavFile(): Buffer {
+  const samples = Buffer.alloc(8000, 128);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(8000, 24);
+  header.writeUInt32LE(8000, 28);
+  header.writeUInt16LE(1, 32);
+  header.writeUInt16LE(8, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples.length, 40);
+  return Buffer.concat([header, samples]);
+}
+
+describeEachDatabase('records the manifest no longer lists', (database) => {
+  let store: SqlCatalogStore;
+  let media: MediaFolder;
+
+  beforeAll(async () => {
+    const settings = await database.fresh();
+    ({ store } = await openCatalogStore(settings));
+    media = new MediaFolder(join(settings.dataDir, 'media'));
+    await importCatalogue(store, media, publisherFolder(goodManifest(), GOOD_FILES));
+  });
+  afterAll(() => store?.close());
+
+  /** The good manifest without Bilal and his lecture, nor the second lecture; the first retitled. */
+  function shorter() {
+    const manifest = goodManifest();
+    manifest.speakers = manifest.speakers.filter((s) => s.key !== 'bilal');
+    manifest.lectures = manifest.lectures.filter((l) => l.key === 'first');
+    manifest.lectures[0].title = 'The first lecture, retitled';
+    manifest.lectures[0].description = 'Now with a description.';
+    return publisherFolder(manifest, GOOD_FILES);
+  }
+  const keys = async () => ({
+    speakers: (await listSpeakers(store.db)).map((r) => r.key),
+    playlists: (await listPlaylists(store.db)).map((r) => r.key),
+    lectures: (await listLectures(store.db)).map((r) => r.key),
+  });
+
+  it('lists each record a dry run would add, change or remove, and writes nothing', async () => {
+    const before = await answersChecksum(store);
+    const files = mediaFiles(media.root);
+    const dry = await importCatalogue(store, media, shorter(), { dryRun: true, prune: true });
+    expect(dry.records).toEqual([
+      { action: 'changed', kind: 'lecture', key: 'first', fields: ['title', 'description'] },
+      { action: 'removed', kind: 'lecture', key: 'second' },
+      { action: 'removed', kind: 'lecture', key: 'hosted' },
+      { action: 'removed', kind: 'speaker', key: 'bilal' },
+    ]);
+    expect(await answersChecksum(store)).toBe(before);
+    expect(mediaFiles(media.root)).toEqual(files);
+  });
+
+  it('leaves the unlisted records alone without --prune, naming each, and removes them with it', async () => {
+    const kept = await importCatalogue(store, media, shorter());
+    expect(kept.records.filter((r) => r.action === 'unlisted')).toEqual([
+      { action: 'unlisted', kind: 'lecture', key: 'second' },
+      { action: 'unlisted', kind: 'lecture', key: 'hosted' },
+      { action: 'unlisted', kind: 'speaker', key: 'bilal' },
+    ]);
+    expect(await keys()).toEqual({
+      speakers: ['ali', 'bilal'],
+      playlists: ['fiqh'],
+      lectures: ['first', 'second', 'hosted'],
+    });
+    const second = (await listLectures(store.db)).find((l) => l.key === 'second')!;
+    expect(mediaFiles(media.root)).toContain(second.audio.slice('/media/'.length));
+
+    const pruned = await importCatalogue(store, media, shorter(), { prune: true });
+    expect(pruned.records.map((r) => `${r.action} ${r.key}`)).toEqual([
+      'removed second',
+      'removed hosted',
+      'removed bilal',
+    ]);
+    expect(await keys()).toEqual({ speakers: ['ali'], playlists: ['fiqh'], lectures: ['first'] });
+    // the second lecture's recording was its own; the first's and the picture stay
+    expect(mediaFiles(media.root)).toHaveLength(2);
+    expect(mediaFiles(media.root)).not.toContain(second.audio.slice('/media/'.length));
+
+    const manifest = goodManifest();
+    manifest.speakers[0].playlists = [];
+    manifest.speakers = manifest.speakers.slice(0, 1);
+    manifest.lectures = [{ ...manifest.lectures[0], playlist: undefined }];
+    const noPlaylist = await importCatalogue(store, media, publisherFolder(manifest, GOOD_FILES), {
+      prune: true,
+    });
+    expect(noPlaylist.records).toContainEqual({ action: 'removed', kind: 'playlist', key: 'fiqh' });
+    expect(await keys()).toEqual({ speakers: ['ali'], playlists: [], lectures: ['first'] });
+  });
+
+  it("scales down a playlist's big picture in its own format, and takes WAV audio with a warning", async () => {
+    const manifest = goodManifest();
+    (manifest.speakers[0].playlists as Json[])[0].picture = 'pics/wide.png';
+    manifest.lectures[1].audio = 'audio/raw.wav';
+    const folder = publisherFolder(manifest, GOOD_FILES);
+    const wide = await sharp({
+      create: { width: 3000, height: 1500, channels: 3, background: '#3a6' },
+    })
+      .png()
+      .toBuffer();
+    writeFileSync(join(folder, 'pics', 'wide.png'), wide);
+    writeFileSync(join(folder, 'audio', 'raw.wav'), wavFile());
+
+    const dry = await importCatalogue(store, media, folder, { dryRun: true });
+    const report = await importCatalogue(store, media, folder);
+    for (const { notes } of [dry, report]) {
+      expect(notes).toEqual([
+        expect.stringMatching(
+          /^catalogue\.json: speakers\[0\]\.playlists\[0\]\.picture: "pics\/wide\.png" is 3000×1500 px, .*, scaled down to 2000×1000 px, /,
+        ),
+        'catalogue.json: lectures[1].audio: "audio/raw.wav" is uncompressed audio (8 kB): it was accepted, but listeners download every byte of it; an MP3 or M4A of it would be a tenth of that',
+      ]);
+    }
+    const [playlist] = await listPlaylists(store.db);
+    expect(playlist.picture).toMatch(/^\/media\/imgs\/[0-9a-f]{32}\.png$/);
+    const kept = await sharp(media.fileOf(playlist.picture)!).metadata();
+    expect([kept.format, kept.width, kept.height]).toEqual(['png', 2000, 1000]);
+    const [answer] = await store.getPlaylistById(playlist.id);
+    expect(answer.picture).toBe(playlist.picture);
+    const wav = (await listLectures(store.db)).find((l) => l.key === 'second')!;
+    expect(wav.audio).toMatch(/\.wav$/);
+    expect(wav.duration).toBe(1);
+
+    // the same folder again: the scaled copy is the same file, so nothing changes
+    const again = await importCatalogue(store, media, folder);
+    expect(again.records).toEqual([]);
+
+    const out = join(tempDir('zorvan-export-'), 'out');
+    await exportCatalogue(store, [media.root], out);
+    const exported = JSON.parse(await readFile(join(out, 'catalogue.json'), 'utf8')) as Json;
+    const [course] = (exported.speakers as { playlists: Json[] }[])[0].playlists;
+    expect(course.picture).toMatch(/^pictures\/[0-9a-f]{32}\.png$/);
+    expect((await sharp(join(out, String(course.picture))).metadata()).width).toBe(2000);
   });
 });

@@ -4,7 +4,8 @@
  * their keys, so importing the same folder twice changes nothing, and a
  * changed manifest changes only the records it changes.
  */
-import { readFile, realpath } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { checkAudio, checkPicture, MediaError } from '../media/media-checks.ts';
 import {
@@ -15,7 +16,9 @@ import {
   type Chapter,
   type Transcript,
 } from '../media/transcripts.ts';
+import { fitPicture, sizeText } from '../media/picture-size.ts';
 import {
+  hashBytes,
   hashFile,
   mediaAddress,
   type MediaFolder,
@@ -25,6 +28,9 @@ import {
 import {
   CatalogError,
   createLecture,
+  deleteLecture,
+  deletePlaylist,
+  deleteSpeaker,
   createPlaylist,
   createSpeaker,
   listLectures,
@@ -59,10 +65,25 @@ export interface Counts {
   unchanged: number;
 }
 
+export type RecordKind = 'speaker' | 'playlist' | 'lecture';
+
+/** One record that the import adds, changes or removes, or leaves alone though the manifest no longer lists it. */
+export interface RecordChange {
+  action: 'added' | 'changed' | 'removed' | 'unlisted';
+  kind: RecordKind;
+  key: string;
+  /** What a change changes, by field name. */
+  fields?: string[];
+}
+
 export interface ImportReport {
   speakers: Counts;
   playlists: Counts;
   lectures: Counts;
+  /** Every record added, changed, removed or left unlisted, in the order the import met them. */
+  records: RecordChange[];
+  /** Things the publisher should know that did not stop the import, each naming its file. */
+  notes: string[];
   /** Files that this import put into the media folder. */
   files: number;
   dryRun: boolean;
@@ -71,6 +92,8 @@ export interface ImportReport {
 export interface ImportOptions {
   /** Check and report only; write nothing. */
   dryRun?: boolean;
+  /** Remove the speakers, playlists and lectures that the manifest no longer lists, and their files. */
+  prune?: boolean;
   /** Aborting it stops the import, with nothing written. */
   signal?: AbortSignal;
   /** Told what the import is doing, for a person watching. */
@@ -80,6 +103,8 @@ export interface ImportOptions {
 /** A file or address that the manifest names, as it will be stored. */
 interface Media {
   address: string;
+  /** What the publisher should know of the file, such as that it was scaled down. */
+  note?: string;
   duration: number | null;
   /** A transcript's cues, or chapters, as read from the file. */
   transcript?: Transcript;
@@ -87,6 +112,8 @@ interface Media {
 }
 
 const HTTPS = /^https:\/\/[^/\s]+/i;
+/** Audio kept as it was recorded, ten times the size of the same in MP3. */
+const UNCOMPRESSED = new Set(['wav', 'aif']);
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 async function readManifest(folder: string): Promise<Manifest> {
@@ -155,9 +182,27 @@ class FileChecker {
     const staged = this.staging && (await this.copy(file));
     const checked = staged?.file ?? file;
     let read: Omit<Media, 'address'> & { ext: string };
-    if (kind === 'audio') read = await checkAudio(checked);
-    else if (kind === 'picture') read = { ...(await checkPicture(checked)), duration: null };
-    else if (kind === 'transcript') {
+    if (kind === 'audio') {
+      read = await checkAudio(checked);
+      if (UNCOMPRESSED.has(read.ext)) {
+        const { size } = await stat(checked);
+        read.note = `is uncompressed audio (${sizeText(size)}): it was accepted, but listeners download every byte of it; an MP3 or M4A of it would be a tenth of that`;
+      }
+    } else if (kind === 'picture') {
+      const { ext } = await checkPicture(checked);
+      const fitted = await fitPicture(checked, (await stat(checked)).size).catch(() => {
+        throw new MediaError('cannot be read as a picture');
+      });
+      if (fitted) {
+        const note = `is ${fitted.change}`;
+        if (!this.staging) {
+          return { address: mediaAddress(hashBytes(fitted.data), kind, ext), duration: null, note };
+        }
+        const smaller = await this.staging.receive(Readable.from([fitted.data]));
+        return { address: this.staging.name(smaller, kind, ext), duration: null, note };
+      }
+      read = { ext, duration: null };
+    } else if (kind === 'transcript') {
       const transcript = await readTranscript(checked);
       read = { ext: transcript.format, duration: null, transcript };
     } else read = { ext: 'json', duration: null, chapters: await readChapters(checked) };
@@ -198,12 +243,12 @@ class FileChecker {
 
 const count = (): Counts => ({ added: 0, changed: 0, unchanged: 0 });
 
-/** Whether a stored record already holds these fields. */
-function same(record: object, fields: object): boolean {
+/** The fields whose values a stored record does not already hold. */
+function differing(record: object, fields: object): string[] {
   const stored = record as Record<string, unknown>;
-  return Object.entries(fields).every(
-    ([name, value]) => JSON.stringify(stored[name]) === JSON.stringify(value),
-  );
+  return Object.entries(fields)
+    .filter(([name, value]) => JSON.stringify(stored[name]) !== JSON.stringify(value))
+    .map(([name]) => name);
 }
 
 /** The id of a record that a dry run would add. */
@@ -220,7 +265,7 @@ export async function importCatalogue(
   store: SqlCatalogStore,
   media: MediaFolder,
   folder: string,
-  { dryRun = false, signal, progress = () => {} }: ImportOptions = {},
+  { dryRun = false, prune = false, signal, progress = () => {} }: ImportOptions = {},
 ): Promise<ImportReport> {
   const manifest = await readManifest(folder);
   signal?.throwIfAborted();
@@ -230,11 +275,14 @@ export async function importCatalogue(
   try {
     const files = new FileChecker(folder, staging);
     const problems: string[] = [];
+    const notes: string[] = [];
     const resolved = new Map<string, Media>();
     const want = async (field: string, given: string | undefined, kind: MediaKind) => {
       if (given === undefined) return;
       try {
-        resolved.set(field, await files.media(given, kind));
+        const found = await files.media(given, kind);
+        resolved.set(field, found);
+        if (found.note) notes.push(`${MANIFEST_FILE}: ${field}: "${given}" ${found.note}`);
       } catch (error) {
         if (!(error instanceof MediaError)) throw error;
         problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
@@ -252,6 +300,9 @@ export async function importCatalogue(
     progress(`Checking the files of ${MANIFEST_FILE}...`);
     for (const [i, speaker] of manifest.speakers.entries()) {
       await want(`speakers[${i}].picture`, speaker.picture, 'picture');
+      for (const [j, playlist] of (speaker.playlists ?? []).entries()) {
+        await want(`speakers[${i}].playlists[${j}].picture`, playlist.picture, 'picture');
+      }
     }
     for (const [i, lecture] of manifest.lectures.entries()) {
       await want(`lectures[${i}].audio`, lecture.audio, 'audio');
@@ -280,11 +331,48 @@ export async function importCatalogue(
       speakers: count(),
       playlists: count(),
       lectures: count(),
+      records: [],
+      notes,
       files: 0,
       dryRun,
     };
-    /** Addresses that changed records no longer use. */
+    /** Addresses that changed or removed records no longer use. */
     const replaced: string[] = [];
+
+    /**
+     * The stored records that the manifest no longer lists: removed with
+     * `prune` (lectures first, then the playlists and speakers they were in),
+     * otherwise named and left alone.
+     */
+    const unlisted = async (
+      tx: Sql,
+      stored: {
+        speakers: Map<string, SpeakerRecord>;
+        playlists: Map<string, PlaylistRecord>;
+        lectures: Map<string, LectureRecord>;
+      },
+    ) => {
+      const listed = {
+        speaker: new Set(manifest.speakers.map((s) => s.key)),
+        playlist: new Set(manifest.speakers.flatMap((s) => (s.playlists ?? []).map((p) => p.key))),
+        lecture: new Set(manifest.lectures.map((l) => l.key)),
+      };
+      const kinds: [RecordKind, Map<string, { id: number; key: string }>][] = [
+        ['lecture', stored.lectures],
+        ['playlist', stored.playlists],
+        ['speaker', stored.speakers],
+      ];
+      for (const [kind, records] of kinds) {
+        for (const record of records.values()) {
+          if (listed[kind].has(record.key)) continue;
+          report.records.push({ action: prune ? 'removed' : 'unlisted', kind, key: record.key });
+          if (!prune || dryRun) continue;
+          if (kind === 'lecture') replaced.push(...(await deleteLecture(tx, record.id)));
+          else if (kind === 'playlist') replaced.push(...(await deletePlaylist(tx, record.id)));
+          else replaced.push(...(await deleteSpeaker(tx, record.id, { withLectures: true })));
+        }
+      }
+    };
 
     const work = async (tx: Sql) => {
       progress(
@@ -299,6 +387,7 @@ export async function importCatalogue(
       /** Adds, changes or leaves alone one record; refusals name the manifest field. */
       async function put<R extends { id: number; key: string }>(
         field: string,
+        kind: RecordKind,
         counts: Counts,
         existing: R | undefined,
         fields: Fields<R>,
@@ -311,12 +400,15 @@ export async function importCatalogue(
           // would still use up their ids
           if (!existing) {
             counts.added++;
+            report.records.push({ action: 'added', kind, key: fields.key });
             return dryRun ? NOT_WRITTEN : (await create(tx, fields)).id;
           }
-          if (same(existing, fields)) {
+          const changed = differing(existing, fields);
+          if (changed.length === 0) {
             counts.unchanged++;
           } else {
             counts.changed++;
+            report.records.push({ action: 'changed', kind, key: fields.key, fields: changed });
             if (!dryRun) await change(tx, existing.id, fields);
           }
           return existing.id;
@@ -350,6 +442,7 @@ export async function importCatalogue(
         if (existing && existing.picture !== picture) replaced.push(existing.picture);
         const id = await put(
           `speakers[${i}]`,
+          'speaker',
           report.speakers,
           existing,
           fields,
@@ -364,12 +457,17 @@ export async function importCatalogue(
             speaker: id,
             name: p.name,
             description: p.description ?? '',
+            picture: resolved.get(`speakers[${i}].playlists[${j}].picture`)?.address ?? '',
             date: (p.date && catalogueDate(p.date)) ?? existingPlaylist?.date ?? now(),
           };
+          if (existingPlaylist && existingPlaylist.picture !== playlistFields.picture) {
+            replaced.push(existingPlaylist.picture);
+          }
           playlistIds.set(
             p.key,
             await put(
               `speakers[${i}].playlists[${j}]`,
+              'playlist',
               report.playlists,
               existingPlaylist,
               playlistFields,
@@ -395,6 +493,7 @@ export async function importCatalogue(
         const cues = transcript?.transcript?.cues;
         await put(
           `lectures[${i}]`,
+          'lecture',
           report.lectures,
           existing,
           fields,
@@ -402,6 +501,7 @@ export async function importCatalogue(
           (tx, id, f) => updateLecture(tx, id, f, cues),
         );
       }
+      await unlisted(tx, { speakers, playlists, lectures });
       signal?.throwIfAborted();
       if (dryRun) throw new DryRun(report);
       // the files go in last, so that an error before this point leaves none behind

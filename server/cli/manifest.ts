@@ -3,7 +3,7 @@
  * `import` reads and `export` writes. Its JSON Schema is published as
  * docs/catalogue.schema.json (`npm run catalogue -- schema` prints it).
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import {
   ContentTypeText,
@@ -12,9 +12,16 @@ import {
   Key,
   LinksObject,
   catalogueDate,
+  fieldProblem,
 } from '../store/record-fields.ts';
 
 export const MANIFEST_FILE = 'catalogue.json';
+
+/**
+ * The schema's name for good. It is not an address: publishers point their
+ * manifest's `$schema` at a copy of the file (`npm run catalogue -- schema`).
+ */
+export const SCHEMA_ID = 'urn:zorvan:catalogue-manifest:1';
 
 const Text = (description: string) => Type.String({ description });
 const Name = (description: string) => Type.String({ minLength: 1, description });
@@ -36,6 +43,7 @@ const Playlist = Type.Object(
     key: Key,
     name: Name("the playlist's name"),
     description: Type.Optional(DescriptionText),
+    picture: Type.Optional(FileOrAddress("playlist's picture (PNG, JPEG, WebP, GIF or AVIF)")),
     date: Type.Optional(DateText),
   },
   { additionalProperties: false },
@@ -88,11 +96,17 @@ const Lecture = Type.Object(
 
 export const ManifestSchema = Type.Object(
   {
-    $schema: Type.Optional(Type.String()),
+    $schema: Type.Optional(
+      Type.String({
+        description: 'the address of this schema, for editors; the import ignores it',
+      }),
+    ),
     speakers: Type.Array(Speaker),
     lectures: Type.Array(Lecture),
   },
   {
+    $schema: 'https://json-schema.org/draft/2020-12/schema',
+    $id: SCHEMA_ID,
     title: 'Zorvan catalogue manifest',
     description:
       'Speakers with their playlists, and lectures, as `npm run catalogue -- import <folder>` reads them from <folder>/catalogue.json. Files are named relative to that folder.',
@@ -120,13 +134,6 @@ export function fieldName(path: string): string {
     .replace(/^\./, '');
 }
 
-function described(schema: TSchema, message: string): string {
-  if (message === 'Expected required property') return 'is missing';
-  return typeof schema.description === 'string' && /^(a|an|the) /.test(schema.description)
-    ? `must be ${schema.description}`
-    : message.charAt(0).toLowerCase() + message.slice(1);
-}
-
 /**
  * The manifest's errors against its schema and its own references (keys
  * given twice, speakers and playlists that are not there, dates that are
@@ -139,11 +146,7 @@ export function manifestErrors(value: unknown): string[] {
     const field = fieldName(error.path) || 'the manifest';
     if (seen.has(field)) continue;
     seen.add(field);
-    const value = error.value === undefined ? '' : JSON.stringify(error.value);
-    // a long text is named by its start
-    const given =
-      value === '' ? '' : ` (it is ${value.length > 80 ? `${value.slice(0, 60)}…` : value})`;
-    errors.push(`${field}: ${described(error.schema, error.message)}${given}`);
+    errors.push(`${field}: ${fieldProblem(error.schema, error.message, error.value)}`);
   }
   if (errors.length > 0) return errors;
 

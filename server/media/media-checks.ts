@@ -22,6 +22,7 @@ const AUDIO_TYPES = new Set([
   'opus',
   'flac',
   'wav',
+  'aif',
   'webm',
 ]);
 const PICTURE_TYPES = new Set(['png', 'jpg', 'webp', 'gif', 'avif']);

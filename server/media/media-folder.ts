@@ -57,6 +57,9 @@ export async function hashFile(path: string): Promise<string> {
 
 /** In a staging folder: the addresses its files are moving to. */
 const CLAIMED = 'claimed';
+/** The content hash of bytes in memory, as `hashFile` gives it. */
+export const hashBytes = (data: Buffer): string =>
+  createHash('sha256').update(data).digest('hex').slice(0, 32);
 
 /** Whether a process with this id runs on this machine. */
 function running(pid: number): boolean {

@@ -49,9 +49,13 @@ describeEachDatabase('removing unused media', (database) => {
         await tx.run(
           `UPDATE channels SET avatar = '{"url":"/media/imgs/named.png"}' WHERE id = (SELECT MAX(id) FROM channels)`,
         );
+        await tx.run(
+          "UPDATE playlists SET picture = '/media/imgs/playlist.png' WHERE id = (SELECT MAX(id) FROM playlists)",
+        );
       });
       put(root, '/media/audio/named.mp3', 2 * day);
       put(root, '/media/imgs/named.png', 2 * day);
+      put(root, '/media/imgs/playlist.png', 2 * day);
       put(root, '/media/audio/unused-old.mp3', 2 * day);
       put(root, '/media/imgs/unused-old.png', day + 60_000);
       put(root, '/media/audio/unused-new.mp3', day - 60_000);
@@ -81,6 +85,7 @@ describeEachDatabase('removing unused media', (database) => {
         '/media/audio/running-import.mp3',
         '/media/audio/unused-new.mp3',
         '/media/imgs/named.png',
+        '/media/imgs/playlist.png',
         '/media/transcripts/named.vtt',
       ]);
       expect(existsSync(dead)).toBe(false);

@@ -39,6 +39,7 @@ async function strikeNamed(db: SqlDatabase, candidates: Set<string>, page: numbe
     ['contents', 'transcript', (transcript) => transcript],
     ['contents', 'chapters', (chapters) => chapters],
     ['channels', 'avatar', pictureAddress],
+    ['playlists', 'picture', (picture) => picture],
   ];
   for (const [table, column, address] of walks) {
     for (let after = -1; candidates.size > 0;) {

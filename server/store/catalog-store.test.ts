@@ -23,6 +23,7 @@ async function fixture(tx: Sql) {
   await tx.run(playlist, [10, 1, 'Early', '2026-01-02 00:00:00']);
   await tx.run(playlist, [11, 1, 'Late', '2026-03-01 00:00:00']);
   await tx.run(playlist, [20, 2, 'Other', '2026-02-01 00:00:00']);
+  await tx.run("UPDATE playlists SET picture = '/media/imgs/late.png' WHERE id = 11");
   const content = `INSERT INTO contents (id, title, audio, type, dateadded, duration, channel_id, playlist_id)
                    VALUES (?, ?, ?, 'audio', ?, ?, ?, ?)`;
   // id, day of March, playlist
@@ -133,6 +134,7 @@ describeEachDatabase('the catalogue store', (database) => {
           id: 11,
           name: 'Late',
           description: '',
+          picture: '/media/imgs/late.png',
           dateadded: '2026-03-01 00:00:00',
           channel: ONE,
         },
@@ -146,7 +148,14 @@ describeEachDatabase('the catalogue store', (database) => {
 
   it('gives playlists their speaker, newest first, paged', async () => {
     expect(await store.getPlaylistById(11)).toEqual([
-      { id: 11, name: 'Late', description: '', dateadded: '2026-03-01 00:00:00', channel: ONE },
+      {
+        id: 11,
+        name: 'Late',
+        description: '',
+        picture: '/media/imgs/late.png',
+        dateadded: '2026-03-01 00:00:00',
+        channel: ONE,
+      },
     ]);
     expect(ids(await store.getRecentPlaylistByChannel(1, 0))).toEqual([11, 10]);
     expect(ids(await store.getRecentPlaylistByChannel(1, 1))).toEqual([10]);

@@ -34,6 +34,8 @@ export interface PlaylistRecord {
   name: string;
   /** Plain text; '' for none. */
   description: string;
+  /** The picture's address (`/media/imgs/...` or `https://...`); '' for none. */
+  picture: string;
   date: string;
 }
 
@@ -66,9 +68,13 @@ export interface CueRecord {
 
 export type Fields<R> = Omit<R, 'id'>;
 
-/** What a write gives: a description left out is none. */
-export type Written<R extends { description: string }> = Omit<Fields<R>, 'description'> & {
+/** What a write gives: a description (or a playlist's picture) left out is none. */
+export type Written<R extends { description: string }> = Omit<
+  Fields<R>,
+  'description' | 'picture'
+> & {
   description?: string;
+  picture?: string;
 };
 
 /** A write that the catalogue refuses, naming the field that caused it. */
@@ -168,15 +174,18 @@ const PLAYLIST: Kind<PlaylistRecord> = {
     speaker: 'channel_id',
     name: 'name',
     description: 'description',
+    picture: 'picture',
     date: 'dateadded',
   },
-  toValue: (field, value) => (field === 'description' ? (value ?? '') : value) as SqlValue,
+  toValue: (field, value) =>
+    (field === 'description' || field === 'picture' ? (value ?? '') : value) as SqlValue,
   fromRow: (row) => ({
     id: Number(row.id),
     key: String(row.key ?? `playlist-${row.id}`),
     speaker: Number(row.channel_id),
     name: String(row.name),
     description: String(row.description ?? ''),
+    picture: String(row.picture ?? ''),
     date: String(row.dateadded),
   }),
 };
@@ -340,15 +349,20 @@ export async function updateSpeaker(tx: Sql, id: number, fields: Fields<SpeakerR
 const described = <R extends { description: string }>(fields: Written<R>) =>
   ({ ...fields, description: fields.description ?? '' }) as Fields<R>;
 
+const pictured = (fields: Written<PlaylistRecord>): Fields<PlaylistRecord> => ({
+  ...described<PlaylistRecord>(fields),
+  picture: fields.picture ?? '',
+});
+
 export async function createPlaylist(tx: Sql, fields: Written<PlaylistRecord>) {
   await checkPlaylist(tx, fields);
-  return insert(tx, PLAYLIST, described(fields));
+  return insert(tx, PLAYLIST, pictured(fields));
 }
 
 export async function updatePlaylist(tx: Sql, id: number, fields: Written<PlaylistRecord>) {
   await one(tx, PLAYLIST, id);
   await checkPlaylist(tx, fields, id);
-  return update(tx, PLAYLIST, id, described(fields));
+  return update(tx, PLAYLIST, id, pictured(fields));
 }
 
 /** Cues per INSERT: well under both databases' limits on bound values. */
@@ -429,23 +443,27 @@ export async function deleteSpeaker(
 ): Promise<string[]> {
   const speaker = await one(tx, SPEAKER, id);
   const lectures = await list(tx, LECTURE, { speaker: id });
+  const playlists = await list(tx, PLAYLIST, { speaker: id });
   if (lectures.length > 0 && !withLectures) {
     throw new CatalogError(
-      `speaker ${id} has ${lectures.length} lecture${lectures.length === 1 ? '' : 's'}: delete them first, or delete the speaker with their lectures`,
+      `${speaker.name} has ${lectures.length} lecture${lectures.length === 1 ? '' : 's'}: delete them first, or delete the speaker with their lectures`,
       'conflict',
     );
   }
   await tx.run('DELETE FROM contents WHERE channel_id = ?', [id]);
   await tx.run('DELETE FROM playlists WHERE channel_id = ?', [id]);
   await tx.run('DELETE FROM channels WHERE id = ?', [id]);
-  return [speaker.picture, ...lectures.flatMap(filesOf)].filter((a) => a !== '');
+  return [speaker.picture, ...playlists.map((p) => p.picture), ...lectures.flatMap(filesOf)].filter(
+    (a) => a !== '',
+  );
 }
 
-/** Deletes a playlist; its lectures stay, in no playlist. */
-export async function deletePlaylist(tx: Sql, id: number): Promise<void> {
-  await one(tx, PLAYLIST, id);
+/** Deletes a playlist; its lectures stay, in no playlist. Returns its picture's address, if any. */
+export async function deletePlaylist(tx: Sql, id: number): Promise<string[]> {
+  const playlist = await one(tx, PLAYLIST, id);
   await tx.run('UPDATE contents SET playlist_id = NULL WHERE playlist_id = ?', [id]);
   await tx.run('DELETE FROM playlists WHERE id = ?', [id]);
+  return playlist.picture === '' ? [] : [playlist.picture];
 }
 
 /** Deletes a lecture, and its cues with it; returns the addresses of its files. */
@@ -461,8 +479,9 @@ export async function unusedAddresses(sql: Reader, addresses: readonly string[])
   for (const address of new Set(addresses)) {
     const users = await sql.all(
       `SELECT 1 FROM contents WHERE audio = ? OR transcript = ? OR chapters = ?
-       UNION ALL SELECT 1 FROM channels WHERE avatar = ?`,
-      [address, address, address, pictureText(address)],
+       UNION ALL SELECT 1 FROM channels WHERE avatar = ?
+       UNION ALL SELECT 1 FROM playlists WHERE picture = ?`,
+      [address, address, address, pictureText(address), address],
     );
     if (users.length === 0) unused.push(address);
   }

@@ -165,6 +165,11 @@ ALTER TABLE contents ADD COLUMN description TEXT NOT NULL DEFAULT ''
 ALTER TABLE playlists ADD COLUMN description TEXT NOT NULL DEFAULT ''
   CHECK (length(description) <= ${DESCRIPTION_MAX});`,
   },
+  {
+    version: 8,
+    name: "playlists' pictures",
+    up: "ALTER TABLE playlists ADD COLUMN picture TEXT NOT NULL DEFAULT ''",
+  },
 ];
 
 const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,5 +1,5 @@
 /** The fields that the manifest and the admin API's bodies share, as TypeBox schemas. */
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 
 export const Key = Type.String({
   pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$',
@@ -34,4 +34,24 @@ export function catalogueDate(text: string): string | undefined {
   const time = Date.parse(`${full.replace(' ', 'T')}Z`);
   if (Number.isNaN(time)) return undefined;
   return new Date(time).toISOString().slice(0, 19).replace('T', ' ') === full ? full : undefined;
+}
+
+/**
+ * A schema's complaint about one field as a publisher reads it, the same on
+ * the command line and from the admin API: what the field must be, in the
+ * schema's own words, and what it is.
+ */
+export function fieldProblem(schema: TSchema, message: string, value: unknown): string {
+  if (message === 'Expected required property') return 'is missing';
+  if (typeof value === 'string' && value.trim() === '' && schema.type === 'string') {
+    return 'is empty or only spaces';
+  }
+  const problem =
+    typeof schema.description === 'string' && /^(a|an|the) /.test(schema.description)
+      ? `must be ${schema.description}`
+      : message.charAt(0).toLowerCase() + message.slice(1);
+  const text = value === undefined ? '' : JSON.stringify(value);
+  // a long text is named by its start
+  const given = text === '' ? '' : ` (it is ${text.length > 80 ? `${text.slice(0, 60)}…` : text})`;
+  return `${problem}${given}`;
 }

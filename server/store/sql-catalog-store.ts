@@ -20,7 +20,8 @@ const CHANNEL = (t: string) =>
 const CHANNEL_SELECT = `SELECT ${CHANNEL('ch')} FROM channels ch`;
 
 const PLAYLIST_SELECT = `
-SELECT p.id AS p_id, p.name AS p_name, p.description AS p_description, p.dateadded AS p_dateadded,
+SELECT p.id AS p_id, p.name AS p_name, p.description AS p_description, p.picture AS p_picture,
+       p.dateadded AS p_dateadded,
        ${CHANNEL('ch')}
 FROM playlists p
 JOIN channels ch ON ch.id = p.channel_id`;
@@ -29,7 +30,8 @@ JOIN channels ch ON ch.id = p.channel_id`;
 const CONTENT_SELECT = `
 SELECT c.id, c.title, c.audio, c.type, c.dateadded, c.duration, c.description,
        c.transcript, c.chapters, ${CHANNEL('ch')},
-       p.id AS p_id, p.name AS p_name, p.description AS p_description, p.dateadded AS p_dateadded
+       p.id AS p_id, p.name AS p_name, p.description AS p_description, p.picture AS p_picture,
+       p.dateadded AS p_dateadded
 FROM contents c
 JOIN channels ch ON ch.id = c.channel_id
 LEFT JOIN playlists p ON p.id = c.playlist_id`;
@@ -93,6 +95,7 @@ interface PlaylistRow extends ChannelRow {
   p_id: number;
   p_name: string;
   p_description: string;
+  p_picture: string;
   p_dateadded: string;
 }
 
@@ -109,6 +112,7 @@ interface ContentRow extends ChannelRow {
   p_id: number | null;
   p_name: string | null;
   p_description: string | null;
+  p_picture: string | null;
   p_dateadded: string | null;
 }
 
@@ -130,6 +134,7 @@ function toPlaylist(row: PlaylistRow): Playlist {
     id: row.p_id,
     name: row.p_name,
     description: row.p_description,
+    picture: row.p_picture,
     dateadded: row.p_dateadded,
     channel: toChannel(row),
   };
@@ -155,6 +160,7 @@ function toContent(row: ContentRow): Content {
             id: row.p_id,
             name: row.p_name ?? '',
             description: row.p_description ?? '',
+            picture: row.p_picture ?? '',
             dateadded: row.p_dateadded ?? '',
             channel,
           },

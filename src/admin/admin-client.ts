@@ -18,6 +18,8 @@ export interface Playlist {
   key: string;
   speaker: number;
   name: string;
+  description: string;
+  picture: string;
   date: string;
 }
 
@@ -33,6 +35,7 @@ export interface Lecture {
   duration: number | null;
   transcript: string | null;
   chapters: string | null;
+  description: string;
 }
 
 export interface Uploaded {

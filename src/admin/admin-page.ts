@@ -56,9 +56,29 @@ const FIELDS: Record<Kind, Field[]> = {
       hint: 'Upload a picture, or give an https:// address',
     },
   ],
-  playlist: [{ name: 'name', label: 'Name', required: true }],
+  playlist: [
+    { name: 'name', label: 'Name', required: true },
+    {
+      name: 'description',
+      label: 'Description',
+      multiline: true,
+      hint: 'Plain text, at most 4,000 characters',
+    },
+    {
+      name: 'picture',
+      label: 'Picture address',
+      upload: 'picture',
+      hint: 'Upload a picture, or give an https:// address; empty for none',
+    },
+  ],
   lecture: [
     { name: 'title', label: 'Title', required: true },
+    {
+      name: 'description',
+      label: 'Description',
+      multiline: true,
+      hint: 'Plain text, at most 4,000 characters',
+    },
     { name: 'playlist', label: 'Playlist', playlist: true },
     { name: 'date', label: 'Date', hint: 'UTC, as YYYY-MM-DD HH:MM:SS; empty for now' },
     {
@@ -238,9 +258,17 @@ export class AdminPage extends LitElement {
         links,
       };
     }
-    if (form.kind === 'playlist') return { name: text('name'), speaker: this.selected!.id };
+    if (form.kind === 'playlist') {
+      return {
+        name: text('name'),
+        speaker: this.selected!.id,
+        description: text('description'),
+        picture: text('picture'),
+      };
+    }
     return {
       title: text('title'),
+      description: text('description'),
       speaker: this.selected!.id,
       playlist: text('playlist') ? Number(text('playlist')) : null,
       audio: text('audio'),
@@ -320,8 +348,13 @@ export class AdminPage extends LitElement {
     withLectures = false,
   ) {
     const alert = await alertController.create({
-      header: `Delete this ${NOUN[kind]}?`,
-      message: withLectures ? `${label}, with all of their lectures` : label,
+      header: kind === 'speaker' ? `Delete ${label}?` : `Delete this ${NOUN[kind]}?`,
+      message:
+        kind === 'speaker'
+          ? withLectures
+            ? `${label} and all of their lectures will be gone.`
+            : `${label} and their playlists will be gone.`
+          : label,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Delete', role: 'destructive' },
@@ -565,7 +598,9 @@ export class AdminPage extends LitElement {
           label-placement="stacked"
           fill="outline"
           auto-grow
+          name=${field.name}
           .value=${common.value}
+          .helperText=${field.hint ?? ''}
           aria-invalid=${error ? 'true' : 'false'}
           aria-describedby=${`${id}-error`}
           @ionInput=${(e: Event) => this.set(field.name, String((e.target as HTMLInputElement).value))}

@@ -9,6 +9,7 @@ import { expect, test } from '@playwright/test';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const TOKEN = 'e2e-admin-token-0123456789abcdef0123456789';
 const MP3 = join(ROOT, 'tests', 'fixtures', 'lecture.mp3');
+const PNG = join(ROOT, 'server', 'demo', 'media', 'imgs', 'speaker-1.png');
 
 let service: ChildProcess;
 let base: string;
@@ -99,6 +100,38 @@ test('a publisher adds a speaker and an uploaded lecture, which listeners find a
   await expect(page.getByText('The lecture is saved.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'A freshly uploaded lecture' })).toBeVisible();
   await expect(page.getByText('0:03 · transcript · chapters')).toBeVisible();
+
+  // a playlist with its description and picture
+  await page.getByRole('button', { name: 'Add a playlist' }).click();
+  const course = page.getByRole('form', { name: 'Add playlist' });
+  await course.getByLabel('Name (needed)').fill('The course');
+  await course.getByLabel('Description').fill('Six lessons on the prayer.\nBring a notebook.');
+  await course.getByLabel('Upload a picture').setInputFiles(PNG);
+  await expect(course.getByLabel('Picture address')).toHaveValue(
+    /^\/media\/imgs\/[0-9a-f]{32}\.png$/,
+  );
+  await course.getByRole('button', { name: 'Save playlist' }).click();
+  await expect(page.getByText('The playlist is saved.')).toBeVisible();
+  const playlists = await page.request.get(`${base}admin/api/playlists`, {
+    headers: { authorization: `Bearer ${TOKEN}` },
+  });
+  const saved = (
+    (await playlists.json()) as { id: number; name: string; description: string }[]
+  ).find((p) => p.name === 'The course')!;
+  expect(saved.description).toBe('Six lessons on the prayer.\nBring a notebook.');
+
+  // the delete question names the speaker; cancelled, nothing goes
+  await page.getByRole('button', { name: 'Delete speaker' }).click();
+  const question = page.locator('ion-alert');
+  await expect(question.getByText('Delete Shaykh Published?')).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Shaykh Published', exact: true })).toBeVisible();
+
+  await page.goto(`${base}#/playlist/${saved.id}`);
+  await expect(page.locator('.playlist-description')).toHaveText(
+    'Six lessons on the prayer.\nBring a notebook.',
+  );
   const feed = await page.request.get(`${base}server/requests.php?op=getRecentContent&num=0`);
   const [published] = (await feed.json()) as { transcript: string; chapters: string }[];
   expect(published.transcript).toMatch(/^http:\/\/[^/]+\/media\/transcripts\/[0-9a-f]{32}\.vtt$/);

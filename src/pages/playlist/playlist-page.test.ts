@@ -159,6 +159,23 @@ describe('PlaylistPage loads', () => {
   });
 
   it.each([
+    [
+      'its description, markup as text',
+      '  <b>Wudu</b>, then the prayer.\n\nIn six parts. ',
+      '<b>Wudu</b>, then the prayer.\n\nIn six parts.',
+    ],
+    ['no description', '', null],
+    ['a description that is not text', { text: 'x' }, null],
+  ])('shows %s under the title bar', async (_name, description, shown) => {
+    const { screen, answerLast } = await build({ speaker, playlist: { ...list, description } });
+    await answerLast(page(1, 2));
+    const text = screen.querySelector('.playlist-description');
+    expect(text?.textContent ?? null).toBe(shown);
+    expect(text?.querySelector('b') ?? null).toBeNull();
+    expect(screen.querySelector('.subscribe-podcast')).not.toBeNull();
+  });
+
+  it.each([
     ['nothing', {}],
     ['no speaker', { playlist: list }],
     ['no playlist', { speaker }],

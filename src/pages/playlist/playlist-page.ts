@@ -25,6 +25,7 @@ import {
 } from '../../shell/list-screen.ts';
 import { preconnectAudio } from '../../shell/preconnect.ts';
 import { appBar, backButton } from '../../shell/app-bar.ts';
+import './playlist-page.css';
 
 export const PLAYLIST_NOT_FOUND = 'This playlist cannot be found';
 
@@ -136,12 +137,17 @@ export class PlaylistPage extends BasePage {
 
   render() {
     const playlist = this.playlist;
+    const description = textOf(playlist?.description)?.trim();
     return listFrame(this, {
       header: appBar({
         start: backButton(this),
         title: html`<bdi>${textOf(this.playlist?.name) ?? ''}</bdi>`,
       }),
       banner: html`${
+        playlist && description && !this.missing && !this.isErrorViewVisible
+          ? html`<p class="playlist-description" dir="auto">${description}</p>`
+          : nothing
+      }${
         playlist && this.content.length > 0
           ? html`<div class="play-all-bar">${playAllButton(this, playlist)}</div>`
           : nothing
