@@ -10,7 +10,8 @@ export const TOO_MANY = `You can follow up to ${MAX_FOLLOWS} speakers. Unfollow 
 
 /**
  * The toggle that follows a speaker: "Follow", then "Following". Its name says what a tap does
- * ("Follow <name>", "Unfollow <name>"); it follows the one following service, so every such
+ * ("Follow <name>", "Unfollow <name>"), and holds what it shows, so that one who speaks to the
+ * phone can say "Following" to tap it; it follows the one following service, so every such
  * toggle of a speaker shows the same.
  */
 export class FollowButton extends LitElement {
@@ -73,7 +74,7 @@ export class FollowButton extends LitElement {
     return html`<button
       type="button"
       class=${this.followed ? 'text-button follow-button followed' : 'text-button outline follow-button'}
-      aria-label=${`${this.followed ? 'Unfollow' : 'Follow'} ${name}`}
+      aria-label=${this.followed ? `Unfollow ${name} (${FOLLOWING})` : `Follow ${name}`}
       ?disabled=${!this.channel || !this.following}
       @click=${(e: Event) => void this.toggle(e)}
     >
