@@ -93,7 +93,12 @@ describe('reading chapters', () => {
 });
 
 describe('loading a lecture’s texts', () => {
-  const lecture = (fields: Partial<Content>): Content => ({ id: 7, title: 'T', ...fields });
+  const lecture = (fields: Partial<Content>): Content => ({
+    id: 7,
+    title: 'T',
+    url: '',
+    ...fields,
+  });
   const answer = (body: string, status = 200) => Promise.resolve(new Response(body, { status }));
 
   it('reads both files from their addresses', async () => {
