@@ -373,11 +373,7 @@ async function keepCues(tx: Sql, id: number, transcript: string | null, cues?: C
 }
 
 /** A lecture with a transcript is written with the transcript's cues. */
-export async function createLecture(
-  tx: Sql,
-  fields: Written<LectureRecord>,
-  cues?: CueRecord[],
-) {
+export async function createLecture(tx: Sql, fields: Written<LectureRecord>, cues?: CueRecord[]) {
   await checkLecture(tx, fields);
   if (fields.transcript !== null && cues === undefined) {
     throw new Error(`lecture "${fields.key}" has a transcript but no cues were given`);
