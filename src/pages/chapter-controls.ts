@@ -62,6 +62,7 @@ export function transcriptButton(page: PlayerPage, className = '') {
     label: TRANSCRIPT,
     name: 'document-text',
     icon: documentText,
+    expanded: page.texts.open,
     click: () => page.texts.toggle(),
   });
 }

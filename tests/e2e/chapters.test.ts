@@ -40,9 +40,12 @@ test.describe('chapters and transcripts in the players', () => {
       await watchAudio(page);
       await openApp(page, `/#/${p.path}/${LECTURE}?t=20`);
       const player = page.locator(p.tag);
-      await player.getByRole('button', { name: 'Transcript' }).click();
+      const open = player.getByRole('button', { name: 'Transcript', exact: true });
+      await expect(open).toHaveAttribute('aria-expanded', 'false');
+      await open.click();
       const panel = page.getByRole('region', { name: 'Transcript' });
       await expect(panel).toBeVisible();
+      await expect(open).toHaveAttribute('aria-expanded', 'true');
       // 20 s stands in the cue from 19.77
       await expect(panel.locator('.cue[aria-current="true"] .cue-text')).toHaveText(
         /^Even if the road is long/,
