@@ -70,6 +70,8 @@ describeEachDatabase('walking the catalogue for feeds', (database) => {
           type: 'audio',
           date,
           duration: i === 0 ? null : i * 60,
+          transcript: null,
+          chapters: null,
         });
         ids.lectures.push(lecture.id);
       }

@@ -209,6 +209,8 @@ describe('podcast feeds of the demo catalogue', () => {
         type: 'audio',
         date: '2030-01-01 00:00:00',
         duration: 14,
+        transcript: null,
+        chapters: null,
       }),
     );
     const after = await get(app, '/feeds/speaker/1.rss');
@@ -279,6 +281,8 @@ describe('hostile titles and descriptions', () => {
         date: '2026-01-02 00:00:00',
         duration: 14,
         description: text,
+        transcript: null,
+        chapters: null,
       });
       return { speaker: speaker.id, playlist: playlist.id };
     });

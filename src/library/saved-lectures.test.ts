@@ -152,4 +152,36 @@ describe('the saved lectures', () => {
     await flush();
     expect(fetch).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['both answer', 200, 200, { transcriptText: 'WEBVTT …', chaptersText: '{"chapters": []}' }],
+    ['the transcript is missing', 404, 200, { chaptersText: '{"chapters": []}' }],
+    ['neither answers', 500, 404, {}],
+  ])(
+    'keeps the transcript and chapters with the record when %s; the audio is saved either way',
+    async (_, transcriptStatus, chaptersStatus, kept) => {
+      const store = memorySaved();
+      const saved = new SavedLectures({
+        store,
+        files: memoryFiles(),
+        fetch: async (url) => {
+          if (url.endsWith('.vtt')) return new Response('WEBVTT …', { status: transcriptStatus });
+          if (url.endsWith('.json'))
+            return new Response('{"chapters": []}', { status: chaptersStatus });
+          return audio(1000);
+        },
+      });
+      await saved.save({
+        ...lecture(1),
+        transcript: 'http://h/media/transcripts/1.vtt',
+        chapters: 'http://h/media/chapters/1.json',
+      });
+      expect(saved.isSaved(1)).toBe(true);
+      const [record] = await store.all();
+      expect({
+        transcriptText: record.transcriptText,
+        chaptersText: record.chaptersText,
+      }).toEqual({ transcriptText: undefined, chaptersText: undefined, ...kept });
+    },
+  );
 });

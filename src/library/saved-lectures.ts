@@ -1,4 +1,4 @@
-import { audioAddress, type Content, type Id } from '../catalog/records.ts';
+import { audioAddress, webAddress, type Content, type Id } from '../catalog/records.ts';
 import type { AudioFiles } from './audio-files.ts';
 import { keyOf, type SavedLecture, type SavedStore } from './library.ts';
 import { IDLE, NO_SPACE, nextState, saveFile, type SaveEvent, type SaveState } from './saving.ts';
@@ -10,6 +10,35 @@ export interface SavedLecturesOptions {
   /** Asks the browser to keep the app's storage when space runs low; asked once. */
   persist?: () => Promise<unknown>;
   now?: () => number;
+}
+
+/**
+ * The lecture's transcript and chapters as text, kept with its record so that they show
+ * offline; a file that cannot be fetched is left out (the audio is what a save is for).
+ */
+async function fetchTexts(
+  content: Content,
+  get: (url: string, init: RequestInit) => Promise<Response>,
+  signal: AbortSignal,
+): Promise<{ transcriptText?: string; chaptersText?: string }> {
+  const one = async (address: unknown) => {
+    const url = webAddress(address);
+    if (!url) return undefined;
+    try {
+      const answer = await get(url, { signal });
+      return answer.ok ? await answer.text() : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const [transcriptText, chaptersText] = await Promise.all([
+    one(content.transcript),
+    one(content.chapters),
+  ]);
+  return {
+    ...(transcriptText === undefined ? {} : { transcriptText }),
+    ...(chaptersText === undefined ? {} : { chaptersText }),
+  };
 }
 
 interface Job {
@@ -124,10 +153,11 @@ export class SavedLectures {
     this.persistOnce();
     const { files } = this.o;
     const key = { id, url };
+    const get = this.o.fetch ?? ((u: string, init: RequestInit) => fetch(u, init));
     const kept = await saveFile(
       url,
       {
-        fetch: this.o.fetch ?? ((u, init) => fetch(u, init)),
+        fetch: get,
         room: () => files.room(),
         open: (type, total) => files.open(key, type, total),
       },
@@ -135,6 +165,7 @@ export class SavedLectures {
       emit,
     );
     if (!kept) return;
+    const texts = await fetchTexts(content, get, job.abort.signal);
     const record: SavedLecture = {
       id,
       content,
@@ -143,6 +174,7 @@ export class SavedLectures {
       type: kept.type,
       savedAt: (this.o.now ?? Date.now)(),
       ...(kept.file ? { file: kept.file } : {}),
+      ...texts,
     };
     try {
       await this.o.store.put(record);

@@ -4,6 +4,7 @@ import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
 import { textOf, type Content, type Id } from '../catalog/records.ts';
 import { fileEntryOf, type FileEntry } from '../player/file-entry.ts';
+import { LectureTexts } from '../player/lecture-texts.ts';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../player/playback.ts';
 import type { PlaybackController } from '../player/playback-controller.ts';
 import { BasePage } from '../shell/base-page.ts';
@@ -100,6 +101,9 @@ export abstract class PlayerPage extends BasePage {
 
   /** The screen's view of the app's playback. */
   abstract readonly player: PlaybackController;
+
+  /** The lecture's chapters and transcript, once they are in. */
+  readonly texts = new LectureTexts(this, () => this.services);
 
   /** Makes the lecture's files out of `dawa`: one, or none when it holds no audio address. */
   getDocuments(): void {
@@ -230,6 +234,7 @@ export abstract class PlayerPage extends BasePage {
     this.dawa = record;
     this.getDocuments();
     this.lectureReady();
+    void this.texts.load(record);
     if (this.playOnOpen) {
       this.playOnOpen = false;
       // from where it was left, once that is known; the tap that opened the player lets it sound

@@ -1,6 +1,6 @@
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
-import { seekKeyTarget, seekSlider, seekValueText } from './seek-slider.ts';
+import { seekKeyTarget, seekMarks, seekSlider, seekValueText } from './seek-slider.ts';
 
 describe('the seek bar’s keys', () => {
   it.each([
@@ -87,5 +87,25 @@ describe('the seek bar', () => {
 
   it('stands disabled until the lecture’s length is known', () => {
     expect(mount(0, NaN).bar.disabled).toBe(true);
+  });
+});
+
+describe('the marks of chapter starts on the seek bar', () => {
+  /** Where each stripe stands, as the fraction of the bar in its position. */
+  const placed = (style: string) =>
+    style
+      .split('linear-gradient(')
+      .slice(1)
+      .map((stripe) => /\* (\d\.\d+)\)/.exec(stripe)?.[1]);
+
+  it.each([
+    ['one stripe at each start inside the lecture', [0, 150, 300], 600, ['0.2500', '0.5000']],
+    ['none at the start or past the end', [0, 600, 900], 600, []],
+    ['none while the length is unknown', [150], NaN, []],
+    ['none without chapters', [], 600, []],
+  ])('%s', (_, marks, duration, fractions) => {
+    const style = seekMarks(marks, duration);
+    expect(placed(style)).toEqual(fractions);
+    expect(style === '').toBe(fractions.length === 0);
   });
 });

@@ -46,6 +46,26 @@ export interface SeekSliderOptions {
   preview?: (seconds: number) => void;
   /** The pointer let go; after `seek` when the bar moved. */
   letGo?: () => void;
+  /** Seconds to mark on the bar: the starts of the lecture's chapters. */
+  marks?: readonly number[];
+}
+
+/** The thumb's half width: the bar's ends are where its centre can go. */
+const THUMB_HALF = 8;
+
+/**
+ * The marks as the bar's background, one thin stripe at each second, where the thumb's centre
+ * stands at that second; none at the very start, where the bar begins anyway.
+ */
+export function seekMarks(marks: readonly number[] | undefined, duration: number): string {
+  if (!marks?.length || !(Number.isFinite(duration) && duration > 0)) return '';
+  const stripes = marks
+    .filter((at) => at > 0 && at < duration)
+    .map((at) => {
+      const x = `calc(${THUMB_HALF}px + (100% - ${2 * THUMB_HALF}px) * ${(at / duration).toFixed(4)})`;
+      return `linear-gradient(to right, transparent calc(${x} - 1px), var(--seek-mark) calc(${x} - 1px), var(--seek-mark) calc(${x} + 1px), transparent calc(${x} + 1px))`;
+    });
+  return stripes.length ? `;--seek-marks:${stripes.join(',')}` : '';
 }
 
 /**
@@ -71,7 +91,7 @@ export function seekSlider(o: SeekSliderOptions) {
     .value=${String(value)}
     ?disabled=${!known}
     aria-valuetext=${seekValueText(o.seconds, o.duration)}
-    style=${`--seek-part:${max ? (value / max) * 100 : 0}%`}
+    style=${`--seek-part:${max ? (value / max) * 100 : 0}%${seekMarks(o.marks, o.duration)}`}
     @keydown=${(e: KeyboardEvent) => {
       if (e.altKey || e.ctrlKey || e.metaKey) return;
       const target = seekKeyTarget(e.key, o.seconds, o.duration);

@@ -11,6 +11,8 @@ export interface IconButton {
   id?: string;
   className?: string;
   disabled?: boolean;
+  /** For a button that opens a part of the screen: whether it is open. */
+  expanded?: boolean;
 }
 
 /** A round, clear button with one icon (`.icon-button` in the theme), a native button. */
@@ -20,6 +22,7 @@ export function iconButton(b: IconButton) {
     class="icon-button ${b.className ?? ''}"
     id=${b.id ?? nothing}
     aria-label=${b.label}
+    aria-expanded=${b.expanded === undefined ? nothing : String(b.expanded)}
     ?disabled=${b.disabled ?? false}
     @click=${b.click}
   >

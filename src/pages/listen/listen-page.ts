@@ -35,6 +35,13 @@ import {
 } from '../player-page.ts';
 import { seekSlider } from '../../player/seek-slider.ts';
 import '../../player/save-offline.ts';
+import {
+  chapterButtons,
+  chapterList,
+  chapterMarks,
+  transcriptButton,
+  transcriptPanel,
+} from '../chapter-controls.ts';
 import './listen-page.css';
 import '../lecture-more.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
@@ -437,7 +444,7 @@ export class ListenPage extends PlayerPage {
   }
 
   private renderRest(dawa: Content) {
-    return html`${playerExtras(this, dawa)}
+    return html`${playerExtras(this, dawa)} ${chapterList(this)}
       <div class="listen-save">
         <save-offline labelled .saved=${this.services.saved} .content=${dawa}></save-offline>
         <save-progress .saved=${this.services.saved} .content=${dawa}></save-progress>
@@ -455,6 +462,7 @@ export class ListenPage extends PlayerPage {
     const time = ended ? s.duration : waiting ? hoursClock(player.seconds) : s.time;
     const [back, forward] = skipButtons(this, 'listen-skip');
     return html`<footer class="listen-footer">
+      ${transcriptPanel(this)}
       <div class="listen-seek">
         <div class="listen-seek-row">
           <span id="time" class="listen-time">${time ?? ''}</span>
@@ -462,6 +470,7 @@ export class ListenPage extends PlayerPage {
             id: 'seekbar',
             seconds: ended ? length : this.seekbar,
             duration: length,
+            marks: chapterMarks(this),
             hold: () => this.onSeekStart(),
             preview: (seconds) => (this.seekbar = seconds),
             seek: (seconds) => {
@@ -477,6 +486,7 @@ export class ListenPage extends PlayerPage {
           <span id="duration" class="listen-time">${s.duration ?? ''}</span>
         </div>
       </div>
+      ${this.renderChapterRow()}
       <div class="listen-controls-bar">
         <div class="media-controls">
           ${iconButton({
@@ -520,6 +530,19 @@ export class ListenPage extends PlayerPage {
     </footer>`;
   }
 
+  /** The chapter the lecture stands in, between "Previous chapter" and "Next chapter". */
+  private renderChapterRow() {
+    const chapters = this.texts.chapters;
+    if (!chapters) return nothing;
+    const [previousChapter, nextChapter] = chapterButtons(this, 'listen-chapter-button');
+    const current = chapters[this.texts.chapterAt(this.player.seconds)];
+    return html`<div class="listen-chapter-row">
+      ${previousChapter}
+      <span class="listen-chapter-title" dir="auto">${current?.title ?? ''}</span>
+      ${nextChapter}
+    </div>`;
+  }
+
   private renderBody() {
     if (this.isErrorViewVisible) return this.renderNotShown('listen-error');
     if (this.dawa && this.currentFile) return this.renderLecture(this.dawa);
@@ -532,7 +555,11 @@ export class ListenPage extends PlayerPage {
   }
 
   render() {
-    return html`${appBar({ start: [closeButton(this), minimiseButton(this)], title: 'Zorvan' })}
+    return html`${appBar({
+        start: [closeButton(this), minimiseButton(this)],
+        title: 'Zorvan',
+        end: transcriptButton(this),
+      })}
       <ion-content class="listen-content">${this.renderBody()}</ion-content>
       ${this.currentFile ? this.renderFooter() : nothing}`;
   }

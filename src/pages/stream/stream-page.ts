@@ -21,6 +21,13 @@ import {
   speakerName,
   UNPLAYABLE,
 } from '../player-page.ts';
+import {
+  chapterButtons,
+  chapterList,
+  chapterMarks,
+  transcriptButton,
+  transcriptPanel,
+} from '../chapter-controls.ts';
 import './stream-page.css';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { iconButton } from '../../shell/icon-button.ts';
@@ -347,11 +354,13 @@ export class StreamPage extends PlayerPage {
 
   private renderPlayer() {
     const [back, forward] = skipButtons(this, 'stream-skip');
-    return html`<div class=${this.hasBookmarks ? 'stream-screen with-bookmarks' : 'stream-screen'}>
+    const [previousChapter, nextChapter] = chapterButtons(this, 'stream-skip');
+    return html`<div class=${this.peeks ? 'stream-screen with-bookmarks' : 'stream-screen'}>
       <div id="progress" style=${`width:${this.progressWidth}`}></div>
       <div class="stream-top">
         <span class="stream-top-start"> ${closeButton(this)} ${minimiseButton(this)} </span>
         <span class="stream-top-end">
+          ${transcriptButton(this)}
           ${iconButton({
             id: 'volumeBtn',
             label: 'Volume',
@@ -389,19 +398,20 @@ export class StreamPage extends PlayerPage {
         @click=${(e: MouseEvent) => this.seek(e.clientX / window.innerWidth)}
       ></div>
       <div class="stream-lower">
-        ${playerExtras(this, this.dawa!)}
+        ${transcriptPanel(this)} ${playerExtras(this, this.dawa!)}
         <div class="stream-seek">
           ${seekSlider({
             id: 'seek',
             seconds: this.seekSeconds,
             duration: this.player.duration,
             seek: (seconds) => this.jumpTo(seconds),
+            marks: chapterMarks(this),
           })}
         </div>
-        <div class="stream-controls">
+        <div class=${this.texts.chapters ? 'stream-controls with-chapters' : 'stream-controls'}>
           <span id="timer">${this.timerText}</span>
           <div class="stream-transport">
-            ${back}
+            ${previousChapter} ${back}
             <div class="controlsInner">
               <div id="loading" style=${this.display('loading')}></div>
               <button
@@ -423,7 +433,7 @@ export class StreamPage extends PlayerPage {
                 ${plainIcon('pause', pause)}
               </button>
             </div>
-            ${forward}
+            ${forward} ${nextChapter}
           </div>
           <span id="duration">${this.durationText}</span>
         </div>
@@ -432,12 +442,17 @@ export class StreamPage extends PlayerPage {
     </div>`;
   }
 
+  /** The lecture's chapters or bookmarks peek from under the player. */
+  private get peeks(): boolean {
+    return this.hasBookmarks || this.texts.chapters !== undefined;
+  }
+
   private renderBookmarks() {
     return html`<div
       class="stream-bookmarks"
       @bookmarks-count=${(e: CustomEvent<number>) => (this.hasBookmarks = e.detail > 0)}
     >
-      ${lectureBookmarks(this, this.dawa!)}
+      ${chapterList(this)} ${lectureBookmarks(this, this.dawa!)}
     </div>`;
   }
 
@@ -445,7 +460,7 @@ export class StreamPage extends PlayerPage {
     let body: unknown = html`<div class="stream-screen"></div>`;
     if (this.isErrorViewVisible) body = this.renderError();
     else if (this.dawa) body = [this.renderPlayer(), this.renderBookmarks()];
-    return html`<ion-content class="stream-content" scroll-y=${this.hasBookmarks ? 'true' : 'false'}
+    return html`<ion-content class="stream-content" scroll-y=${this.peeks ? 'true' : 'false'}
       >${body}</ion-content
     >`;
   }
