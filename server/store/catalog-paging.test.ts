@@ -28,10 +28,10 @@ const TIMES = [
 
 const SPEAKERS = [1, 2, 5];
 /** Playlists by speaker. */
-const PLAYLISTS: Record<number, number[]> = { 1: [10, 11, 12], 2: [20], 5: [] };
+const PLAYLISTS: Record<number, number[]> = { 1: [10, 11], 2: [20], 5: [] };
 
 /**
- * About 150 lectures with ids that leave gaps, then some removed, some moved to another time,
+ * About 900 lectures with ids that leave gaps, then some removed, some moved to another time,
  * playlist or speaker, and a few more added into the gaps (below 3, and where removed ones were).
  */
 async function fill(store: SqlCatalogStore): Promise<void> {
@@ -62,7 +62,7 @@ async function fill(store: SqlCatalogStore): Promise<void> {
         );
       }
     }
-    for (let id = 3; id < 600; id += 1 + Math.floor(next() * 6)) await lecture(tx, id);
+    for (let id = 3; id < 1800; id += 1 + Math.floor(next() * 3)) await lecture(tx, id);
     await continueIds(tx, ['channels', 'playlists', 'contents']);
   });
   await store.write(async (tx) => {
@@ -73,7 +73,7 @@ async function fill(store: SqlCatalogStore): Promise<void> {
     await tx.run('UPDATE contents SET channel_id = 2, playlist_id = 20 WHERE id % 19 = 0');
   });
   await store.write(async (tx) => {
-    for (const id of [1, 2, 7, 14, 21, 700]) await lecture(tx, id);
+    for (const id of [1, 2, 7, 14, 21, 2000]) await lecture(tx, id);
     await continueIds(tx, ['contents']);
   });
 }
@@ -136,6 +136,20 @@ function offsets(count: number): number[] {
     .sort((a, b) => a - b);
 }
 
+async function expectPlainPages(store: SqlCatalogStore): Promise<void> {
+  for (const { name, page, plain, values } of PAGED) {
+    const all = (await store.db.all<{ id: number | string }>(plain, values)).map((r) =>
+      Number(r.id),
+    );
+    for (const offset of offsets(all.length)) {
+      const got = await page(store, offset);
+      expect(
+        got.map((r) => r.id),
+        `${name} from ${offset}`,
+      ).toEqual(all.slice(offset, offset + PAGE_SIZE));
+    }
+  }
+}
 describeEachDatabase('paging through a catalogue', (database) => {
   let store: SqlCatalogStore;
 
@@ -148,32 +162,17 @@ describeEachDatabase('paging through a catalogue', (database) => {
     await store?.close();
   });
 
-  async function expectPlainPages(): Promise<void> {
-    for (const { name, page, plain, values } of PAGED) {
-      const all = (await store.db.all<{ id: number | string }>(plain, values)).map((r) =>
-        Number(r.id),
-      );
-      for (const offset of offsets(all.length)) {
-        const got = await page(store, offset);
-        expect(
-          got.map((r) => r.id),
-          `${name} from ${offset}`,
-        ).toEqual(all.slice(offset, offset + PAGE_SIZE));
-      }
-    }
-  }
-
   it('answers every page as the plain question does, ties, gaps and removed rows included', async () => {
     const [{ n }] = await store.db.all<{ n: number | string }>(
       'SELECT COUNT(*) AS n FROM contents',
     );
     // the fixture holds enough to page through, ties and all
-    expect(Number(n)).toBeGreaterThan(100);
-    await expectPlainPages();
+    expect(Number(n)).toBeGreaterThan(500);
+    await expectPlainPages(store);
   });
 
   it('gives a deep page the same records as asking for each by id', async () => {
-    const page = await store.getRecentContent(60);
+    const page = await store.getRecentContent(400);
     expect(page).toHaveLength(PAGE_SIZE);
     for (const record of page) expect([record]).toEqual(await store.getContentById(record.id));
   });
@@ -189,8 +188,37 @@ describeEachDatabase('paging through a catalogue', (database) => {
          FROM contents WHERE id % 4 = 1`,
       );
     });
-    await expectPlainPages();
+    await expectPlainPages(store);
     await store.write((tx) => tx.run('DELETE FROM contents'));
-    await expectPlainPages();
+    await expectPlainPages(store);
+  });
+
+  it('counts the lectures of a catalogue written before it counted them', async () => {
+    const settings = await database.fresh();
+    const { store: older } = await openCatalogStore(settings);
+    try {
+      await fill(older);
+      // back to the schema before the counts
+      await older.write(async (tx) => {
+        if (tx.dialect === 'sqlite') {
+          for (const t of ['insert', 'delete', 'update']) {
+            await tx.exec(`DROP TRIGGER contents_pages_${t}`);
+          }
+        } else {
+          await tx.exec('DROP TRIGGER contents_pages_count ON contents');
+          await tx.exec('DROP FUNCTION contents_pages_count');
+        }
+        await tx.exec('DROP TABLE contents_pages');
+        await tx.run('DELETE FROM schema_migrations WHERE version = 6');
+      });
+    } finally {
+      await older.close();
+    }
+    const { store: migrated } = await openCatalogStore(settings);
+    try {
+      await expectPlainPages(migrated);
+    } finally {
+      await migrated.close();
+    }
   });
 });

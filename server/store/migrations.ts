@@ -6,6 +6,7 @@
  * step that has shipped. Write its SQL once when both databases read it the
  * same way, else give one text per database under the one version.
  */
+import { PAGE_COUNTS_SCHEMA } from './page-counts.ts';
 import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
@@ -133,6 +134,11 @@ CREATE UNIQUE INDEX contents_key ON contents (key);`,
     version: 5,
     name: 'search ranks a bounded number of candidates, the shortest names first',
     up: SEARCH_BOUNDED_SCHEMA,
+  },
+  {
+    version: 6,
+    name: 'lectures counted by month in every paged list, so that a deep page starts near itself',
+    up: PAGE_COUNTS_SCHEMA,
   },
 ];
 
