@@ -52,6 +52,9 @@ ${select}
 JOIN (SELECT id FROM ${table} ${where} ${NEWEST_FIRST(table)} ${PAGE}) page ON page.id = ${t}.id
 ${NEWEST_FIRST(t)}`;
 
+/** Rows per run of `lectureAudio`'s walk. */
+export const AUDIO_RUN = 1000;
+
 // Built once, so that each database prepares each text once and finds it again by it.
 const QUERIES = {
   recentContent: CONTENT_PAGE(''),
@@ -70,6 +73,7 @@ const QUERIES = {
   ),
   playlistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')}`,
   playlistById: `${PLAYLIST_SELECT} WHERE p.id = ?`,
+  audioAfter: `SELECT id, audio FROM contents WHERE id > ? ORDER BY id LIMIT ${AUDIO_RUN}`,
 };
 
 /** The records of a page of search results, by the ids of one kind. */
@@ -219,6 +223,16 @@ export class SqlCatalogStore implements CatalogStore {
 
   getContentById(contentId: number): Promise<Content[]> {
     return this.read(QUERIES.contentById, [contentId], toContent);
+  }
+
+  async *lectureAudio(): AsyncIterable<string> {
+    // each run seeks past the last id of the one before, so the walk reads every row once
+    for (let after = Number.MIN_SAFE_INTEGER; ;) {
+      const rows = await this.db.all<{ id: number; audio: string }>(QUERIES.audioAfter, [after]);
+      for (const row of rows) yield row.audio;
+      if (rows.length < AUDIO_RUN) return;
+      after = Number(rows[rows.length - 1].id);
+    }
   }
 
   async search(text: string, offset: number): Promise<SearchResult[]> {
