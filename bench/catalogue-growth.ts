@@ -1,8 +1,8 @@
 /**
  * How the service grows with its catalogue: generated catalogues of 1,000, 10,000, 100,000
  * and 1,000,000 lectures (made once, see lib/catalogue.ts), each served by the service in a
- * process of its own with its answer cache off, and autocannon with 50 connections asking
- * every operation in turn: its first page, its last page, searches for common words and a
+ * process of its own with its answer cache off (a new one for each request), and autocannon
+ * with 50 connections asking every operation in turn: its first page, its last page, searches for common words and a
  * rare one. Prints, for each request and size, req/s, p99 and the ratio of req/s to the same
  * request at 1,000 lectures in the same run; and the time from starting the process until it
  * answered. SQLite always; PostgreSQL too when DATABASE_URL is set, up to the sizes in
@@ -62,39 +62,48 @@ interface SizeRun {
 
 let failed = 0;
 
+/** Starts the service on a catalogue; undefined when it does not answer in time. */
+async function start(lectures: number, env: Record<string, string>) {
+  try {
+    return await startService({
+      env: { ...env, ZORVAN_CACHE_SECONDS: '0', ZORVAN_LOG: 'none' },
+      startTimeoutMs: START_WAIT_MS,
+    });
+  } catch (error) {
+    console.log(`  ${lectures}: ${(error as Error).message}`);
+    return undefined;
+  }
+}
+
+/**
+ * Each request against a service of its own: requests that one line leaves waiting (a slow
+ * page that 50 connections asked for) would otherwise weigh on the next line.
+ */
 async function measure(
   lectures: number,
   env: Record<string, string>,
   requests: Request[],
 ): Promise<SizeRun> {
   const run: SizeRun = { lectures, startMs: undefined, figures: new Map() };
-  let service;
-  try {
-    service = await startService({
-      env: { ...env, ZORVAN_CACHE_SECONDS: '0', ZORVAN_LOG: 'none' },
-      startTimeoutMs: START_WAIT_MS,
-    });
-  } catch (error) {
-    console.log(`  ${lectures}: ${(error as Error).message}`);
-    return run;
-  }
-  run.startMs = service.startedMs;
-  try {
-    const base = `${service.base}/server/requests.php?`;
-    // warm the JIT, the statement caches and the database's pages
-    await autocannon({ url: base + requests[0].query, connections: CONNECTIONS, duration: 1 });
-    for (const request of requests) {
+  for (const request of requests) {
+    const service = await start(lectures, env);
+    if (!service) return run;
+    run.startMs ??= service.startedMs;
+    try {
+      const url = `${service.base}/server/requests.php?${request.query}`;
+      // warm the JIT, the statement caches and the database's pages
+      await autocannon({ url, connections: CONNECTIONS, duration: 1 });
       const r = await autocannon({
-        url: base + request.query,
+        url,
         connections: CONNECTIONS,
         duration: SECONDS,
         workers: LOAD_THREADS,
       });
       failed += r.errors + r.timeouts + r.non2xx;
       run.figures.set(request.name, { rps: r.requests.average, p99: r.latency.p99 });
+    } finally {
+      await service.stop();
     }
-  } finally {
-    await service.stop();
   }
   return run;
 }
