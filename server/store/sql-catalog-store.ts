@@ -236,7 +236,10 @@ export class SqlCatalogStore implements CatalogStore {
   }
 
   async search(text: string, offset: number): Promise<SearchResult[]> {
-    const hits = await searchPage(this.db, text, offset);
+    // ranking the matches of a common word is the longest read there is
+    const { db } = this;
+    const reader = { dialect: db.dialect, all: db.allOffThread?.bind(db) ?? db.all.bind(db) };
+    const hits = await searchPage(reader, text, offset);
     const records = new Map<string, Channel | Playlist | Content>();
     const read = async <R>(kind: SearchKind, to: (row: R) => Channel | Playlist | Content) => {
       const ids = hits.filter((hit) => hit.kind === kind).map((hit) => hit.id);
