@@ -39,8 +39,8 @@ export async function checkMedia(
     const path = mediaPath(channel.avatar);
     if (path) named.add(path);
   }
-  for await (const audio of store.lectureAudio()) {
-    if (audio.startsWith(MEDIA)) named.add(audio.slice(MEDIA.length));
+  for await (const run of store.lectureAudio()) {
+    for (const audio of run) if (audio.startsWith(MEDIA)) named.add(audio.slice(MEDIA.length));
   }
   const existing = folders.filter(
     (folder) => statSync(folder, { throwIfNoEntry: false })?.isDirectory() ?? false,

@@ -93,10 +93,10 @@ export interface CatalogStore {
    */
   search(text: string, offset: number): Promise<SearchResult[]>;
   /**
-   * The audio address of every lecture as stored, by id, read a run of rows
-   * at a time: the start's look over the whole catalogue.
+   * The audio address of every lecture as stored, by id, in runs of rows:
+   * the start's look over the whole catalogue.
    */
-  lectureAudio(): AsyncIterable<string>;
+  lectureAudio(): AsyncIterable<string[]>;
   /**
    * Calls `listener` after every write that this store commits (the demo
    * seeding too); returns what unsubscribes it.

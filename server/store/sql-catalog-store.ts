@@ -225,11 +225,11 @@ export class SqlCatalogStore implements CatalogStore {
     return this.read(QUERIES.contentById, [contentId], toContent);
   }
 
-  async *lectureAudio(): AsyncIterable<string> {
+  async *lectureAudio(): AsyncIterable<string[]> {
     // each run seeks past the last id of the one before, so the walk reads every row once
     for (let after = Number.MIN_SAFE_INTEGER; ;) {
       const rows = await this.db.all<{ id: number; audio: string }>(QUERIES.audioAfter, [after]);
-      for (const row of rows) yield row.audio;
+      yield rows.map((row) => row.audio);
       if (rows.length < AUDIO_RUN) return;
       after = Number(rows[rows.length - 1].id);
     }
