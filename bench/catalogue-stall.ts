@@ -4,13 +4,14 @@
  * of the largest generated catalogue (lib/catalogue.ts; 1,000,000 lectures unless
  * BENCH_STALL_SIZE says), the service in a process of its own with its answer cache off.
  * Prints the feed's req/s and p99 in both runs and the ratio of the p99s (at most 2 is the
- * aim). SQLite always; PostgreSQL too when DATABASE_URL is set, at BENCH_STALL_POSTGRES_SIZE
+ * aim), and the service's resident memory idle and at its most under that load. SQLite always; PostgreSQL too when DATABASE_URL is set, at BENCH_STALL_POSTGRES_SIZE
  * (default 100000).
  *
  *   npm run bench -- catalogue-stall
  *
  * Exits 1 when any request failed or answered other than 2xx.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { postgresCatalogue, sqliteCatalogue } from './lib/catalogue.ts';
@@ -44,8 +45,15 @@ const POSTGRES_SIZE = Number(process.env.BENCH_STALL_POSTGRES_SIZE ?? 100_000);
 /** The requests that cost the most: the last pages and the searches of common words. */
 const SLOW = /last page|search/;
 
+/** The resident memory of a process, in MiB, from Linux's own count. */
+function rssMiB(pid: number | undefined): number {
+  const status = pid ? readFileSync(`/proc/${pid}/status`, 'utf8') : '';
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) / 1024;
+}
+
 let failed = 0;
 const rows: string[][] = [];
+const memory: string[] = [];
 
 async function run(
   name: string,
@@ -71,6 +79,11 @@ async function run(
       requests: requests.map((q) => ({ path: `/server/requests.php?${q}` })),
     });
     const alone = await load(FEED_CONNECTIONS);
+    // idle: warmed up, between loads
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = rssMiB(service.pid);
+    let loaded = 0;
+    const sampling = setInterval(() => (loaded = Math.max(loaded, rssMiB(service.pid))), 250);
     const [beside, slow] = await Promise.all([
       load(FEED_CONNECTIONS),
       autocannon({
@@ -80,6 +93,10 @@ async function run(
         requests: requests.map((q) => ({ path: `/server/requests.php?${q}` })),
       }),
     ]);
+    clearInterval(sampling);
+    memory.push(
+      `${name}, ${lectures} lectures: ${idle.toFixed(0)} MiB idle, at most ${loaded.toFixed(0)} MiB under load (×${(loaded / idle).toFixed(2)})`,
+    );
     for (const r of [alone, beside, slow]) failed += r.errors + r.timeouts + r.non2xx;
     const lines = [
       `${name}, ${lectures} lectures: feed alone`,
@@ -120,6 +137,7 @@ if (url) {
   );
 }
 printTable(['line', 'req/s', 'p50 ms', 'p99 ms', 'p99 × alone'], rows);
+console.log(`\nThe service's resident memory (VmRSS):\n  ${memory.join('\n  ')}`);
 if (!url)
   console.log(
     '\nPostgreSQL: not measured (set DATABASE_URL to a server where schemas may be made)',

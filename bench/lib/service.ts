@@ -35,6 +35,8 @@ export interface RunningService {
   database?: string;
   /** Milliseconds from starting the process until it answered. */
   startedMs: number;
+  /** The process's id (undefined for the site, which serves from this one). */
+  pid?: number;
   stop(): Promise<void>;
 }
 
@@ -100,7 +102,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       const said = entry[0] !== 'server/main.ts' || out.includes('Zorvan is running at');
       if (r.ok && said) {
         const database = /^The catalogue is in (.+)\.$/m.exec(out)?.[1];
-        return { base, dataDir, database, startedMs: performance.now() - started, stop };
+        const startedMs = performance.now() - started;
+        return { base, dataDir, database, startedMs, pid: child.pid, stop };
       }
     } catch {
       // not listening yet
