@@ -84,7 +84,7 @@ describe('the media check at start', () => {
 });
 
 describeEachDatabase('the media check of a large catalogue', (database) => {
-  it('walks every lecture once and finds what paging through the feed finds', async () => {
+  it('walks every audio address once and finds what paging through the feed finds', async () => {
     const settings = await database.fresh();
     const { store: large } = await openCatalogStore(settings);
     try {

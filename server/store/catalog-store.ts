@@ -93,7 +93,7 @@ export interface CatalogStore {
    */
   search(text: string, offset: number): Promise<SearchResult[]>;
   /**
-   * The audio address of every lecture as stored, by id, in runs of rows:
+   * Every audio address that lectures hold as stored, each once, in runs:
    * the start's look over the whole catalogue.
    */
   lectureAudio(): AsyncIterable<string[]>;

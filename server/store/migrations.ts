@@ -140,6 +140,13 @@ CREATE UNIQUE INDEX contents_key ON contents (key);`,
     name: 'lectures counted by month in every paged list, so that a deep page starts near itself',
     up: PAGE_COUNTS_SCHEMA,
   },
+  {
+    version: 7,
+    name: 'lectures found by their audio address, and those whose length is not known yet',
+    up: `
+CREATE INDEX contents_audio ON contents (audio);
+CREATE INDEX contents_no_duration ON contents (id) WHERE duration IS NULL;`,
+  },
 ];
 
 const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -52,7 +52,7 @@ ${select}
 JOIN (SELECT id FROM ${table} ${where} ${NEWEST_FIRST(table)} ${PAGE}) page ON page.id = ${t}.id
 ${NEWEST_FIRST(t)}`;
 
-/** Rows per run of `lectureAudio`'s walk. */
+/** Addresses per run of `lectureAudio`'s walk. */
 export const AUDIO_RUN = 1000;
 
 // Built once, so that each database prepares each text once and finds it again by it.
@@ -73,7 +73,7 @@ const QUERIES = {
   ),
   playlistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')}`,
   playlistById: `${PLAYLIST_SELECT} WHERE p.id = ?`,
-  audioAfter: `SELECT id, audio FROM contents WHERE id > ? ORDER BY id LIMIT ${AUDIO_RUN}`,
+  audioAfter: `SELECT DISTINCT audio FROM contents WHERE audio > ? ORDER BY audio LIMIT ${AUDIO_RUN}`,
 };
 
 /** The records of a page of search results, by the ids of one kind. */
@@ -226,12 +226,13 @@ export class SqlCatalogStore implements CatalogStore {
   }
 
   async *lectureAudio(): AsyncIterable<string[]> {
-    // each run seeks past the last id of the one before, so the walk reads every row once
-    for (let after = Number.MIN_SAFE_INTEGER; ;) {
-      const rows = await this.db.all<{ id: number; audio: string }>(QUERIES.audioAfter, [after]);
+    // each run seeks past the last address of the one before on their index, so the walk
+    // reads every address once
+    for (let after = ''; ;) {
+      const rows = await this.db.all<{ audio: string }>(QUERIES.audioAfter, [after]);
       yield rows.map((row) => row.audio);
       if (rows.length < AUDIO_RUN) return;
-      after = Number(rows[rows.length - 1].id);
+      after = rows[rows.length - 1].audio;
     }
   }
 
