@@ -348,6 +348,9 @@ const prefix = (term: string) => [...term].length > 1;
 const ORDER = (t: string) =>
   `CASE ${t}kind WHEN 'channel' THEN 0 WHEN 'playlist' THEN 1 ELSE 2 END, ${t}record_id DESC`;
 
+/** The documents that PostgreSQL reads in order before it turns to the text index. */
+const HEAD = 20_000;
+
 // Ranked: the record's name is exactly the text; then BM25 or ts_rank (length-normalised, as
 // BM25 is), the name weighing ten times the speaker's; then newest first. Only the first
 // CANDIDATES matches in doc_order are ranked: FTS5 reads them in that order and stops there.
@@ -359,10 +362,22 @@ SELECT d.kind, d.record_id FROM (
 JOIN search_docs d ON d.doc_order = c.rowid
 ORDER BY d.name_key = ? DESC, c.score, d.dateadded DESC, ${ORDER('d.')}
 LIMIT ${PAGE_SIZE} OFFSET ?`,
+  // PostgreSQL cannot tell how many documents a beginning of a word matches: the first
+  // HEAD documents are read in doc_order (enough for a common word), and only when they hold
+  // too few matches is the rest found through the text index (a rare word's are few).
   postgres: `
+WITH head AS MATERIALIZED (
+  SELECT kind, record_id, name_key, dateadded, doc, doc_order
+  FROM (SELECT * FROM search_docs ORDER BY doc_order LIMIT ${HEAD}) h
+  WHERE doc @@ CAST(? AS tsquery) ORDER BY doc_order LIMIT ${CANDIDATES}),
+rest AS MATERIALIZED (
+  SELECT kind, record_id, name_key, dateadded, doc, doc_order FROM search_docs
+  WHERE (SELECT COUNT(*) FROM head) < ${CANDIDATES}
+    AND doc_order + 0 > (SELECT doc_order FROM search_docs ORDER BY doc_order OFFSET ${HEAD - 1} LIMIT 1)
+    AND doc @@ CAST(? AS tsquery)
+  ORDER BY doc_order + 0 LIMIT ${CANDIDATES})
 SELECT c.kind, c.record_id FROM (
-  SELECT kind, record_id, name_key, dateadded, doc FROM search_docs
-  WHERE doc @@ CAST(? AS tsquery) ORDER BY doc_order LIMIT ${CANDIDATES}) c,
+  SELECT * FROM head UNION ALL SELECT * FROM rest ORDER BY doc_order LIMIT ${CANDIDATES}) c,
   CAST(? AS tsquery) q
 ORDER BY c.name_key = ? DESC, ts_rank(c.doc, q, 1) DESC, c.dateadded DESC, ${ORDER('c.')}
 LIMIT ${PAGE_SIZE} OFFSET ?`,
@@ -390,8 +405,8 @@ export async function searchPage(
     sql.dialect === 'sqlite'
       ? matchExpression(list, (t) => `"${t}"${prefix(t) ? '*' : ''}`, 'AND', 'OR')
       : matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
-  // PostgreSQL takes the query twice: to find the candidates, then to rank them
-  const matches = sql.dialect === 'sqlite' ? [match] : [match, match];
+  // PostgreSQL takes the query three times: to find the candidates two ways, then to rank them
+  const matches = sql.dialect === 'sqlite' ? [match] : [match, match, match];
   const rows = await sql.all<{ kind: SearchKind; record_id: number }>(QUERIES[sql.dialect], [
     ...matches,
     searchKey(text),
