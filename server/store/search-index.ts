@@ -349,7 +349,7 @@ const ORDER = (t: string) =>
   `CASE ${t}kind WHEN 'channel' THEN 0 WHEN 'playlist' THEN 1 ELSE 2 END, ${t}record_id DESC`;
 
 /** The documents that PostgreSQL reads in order before it turns to the text index. */
-const HEAD = 20_000;
+const HEAD = 10_000;
 
 // Ranked: the record's name is exactly the text; then BM25 or ts_rank (length-normalised, as
 // BM25 is), the name weighing ten times the speaker's; then newest first. Only the first
@@ -362,18 +362,22 @@ SELECT d.kind, d.record_id FROM (
 JOIN search_docs d ON d.doc_order = c.rowid
 ORDER BY d.name_key = ? DESC, c.score, d.dateadded DESC, ${ORDER('d.')}
 LIMIT ${PAGE_SIZE} OFFSET ?`,
-  // PostgreSQL cannot tell how many documents a beginning of a word matches: the first
-  // HEAD documents are read in doc_order (enough for a common word), and only when they hold
-  // too few matches is the rest found through the text index (a rare word's are few).
+  // PostgreSQL cannot tell how many documents a beginning of a word matches. Of an index of
+  // more than HEAD documents, the first HEAD are read in doc_order (enough for a common word),
+  // and only when they hold too few matches is the rest found through the text index (a rare
+  // word's are few); a smaller index is searched through the text index alone.
   postgres: `
-WITH head AS MATERIALIZED (
+WITH edge AS MATERIALIZED (
+  SELECT doc_order FROM search_docs ORDER BY doc_order OFFSET ${HEAD - 1} LIMIT 1),
+head AS MATERIALIZED (
   SELECT kind, record_id, name_key, dateadded, doc, doc_order
   FROM (SELECT * FROM search_docs ORDER BY doc_order LIMIT ${HEAD}) h
-  WHERE doc @@ CAST(? AS tsquery) ORDER BY doc_order LIMIT ${CANDIDATES}),
+  WHERE EXISTS (SELECT 1 FROM edge) AND doc @@ CAST(? AS tsquery)
+  ORDER BY doc_order LIMIT ${CANDIDATES}),
 rest AS MATERIALIZED (
   SELECT kind, record_id, name_key, dateadded, doc, doc_order FROM search_docs
   WHERE (SELECT COUNT(*) FROM head) < ${CANDIDATES}
-    AND doc_order + 0 > (SELECT doc_order FROM search_docs ORDER BY doc_order OFFSET ${HEAD - 1} LIMIT 1)
+    AND doc_order + 0 > COALESCE((SELECT doc_order FROM edge), -1)
     AND doc @@ CAST(? AS tsquery)
   ORDER BY doc_order + 0 LIMIT ${CANDIDATES})
 SELECT c.kind, c.record_id FROM (
