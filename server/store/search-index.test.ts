@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openCatalogStore } from './open-store.ts';
-import { searchPage } from './search-index.ts';
+import { LARGE, searchPage } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { describePostgres } from './testing/databases.ts';
 
@@ -35,6 +35,12 @@ describePostgres('searching many documents (PostgreSQL)', (database) => {
          FROM generate_series(1, ${DOCUMENTS}) AS g`,
       ),
     );
+    // what tells the search that the index is a large one
+    await store.db.all('ANALYZE search_docs');
+    const [{ n }] = await store.db.all<{ n: number }>(
+      "SELECT reltuples AS n FROM pg_class WHERE oid = CAST('search_docs' AS regclass)",
+    );
+    expect(Number(n)).toBeGreaterThan(LARGE);
   });
 
   afterAll(async () => {

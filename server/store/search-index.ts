@@ -351,10 +351,21 @@ const ORDER = (t: string) =>
 /** The documents that PostgreSQL reads in order before it turns to the text index. */
 const HEAD = 10_000;
 
+/** An index of more documents than this is searched the large way on PostgreSQL. */
+export const LARGE = 20_000;
+
+/** About how many documents PostgreSQL's index holds, as its statistics last counted. */
+async function postgresDocuments(sql: Pick<Sql, 'all'>): Promise<number> {
+  const [row] = await sql.all<{ n: number | string | null }>(
+    "SELECT reltuples AS n FROM pg_class WHERE oid = CAST('search_docs' AS regclass)",
+  );
+  return Number(row?.n ?? 0);
+}
+
 // Ranked: the record's name is exactly the text; then BM25 or ts_rank (length-normalised, as
 // BM25 is), the name weighing ten times the speaker's; then newest first. Only the first
 // CANDIDATES matches in doc_order are ranked: FTS5 reads them in that order and stops there.
-const QUERIES: Record<Dialect, string> = {
+const QUERIES = {
   sqlite: `
 SELECT d.kind, d.record_id FROM (
   SELECT rowid, bm25(search_fts, 1.0, 0.1) AS score
@@ -362,11 +373,20 @@ SELECT d.kind, d.record_id FROM (
 JOIN search_docs d ON d.doc_order = c.rowid
 ORDER BY d.name_key = ? DESC, c.score, d.dateadded DESC, ${ORDER('d.')}
 LIMIT ${PAGE_SIZE} OFFSET ?`,
-  // PostgreSQL cannot tell how many documents a beginning of a word matches. Of an index of
-  // more than HEAD documents, the first HEAD are read in doc_order (enough for a common word),
-  // and only when they hold too few matches is the rest found through the text index (a rare
-  // word's are few); a smaller index is searched through the text index alone.
+  // On PostgreSQL, the first matches in doc_order: its planner walks doc_order or the text
+  // index, as it judges.
   postgres: `
+SELECT c.kind, c.record_id FROM (
+  SELECT kind, record_id, name_key, dateadded, doc FROM search_docs
+  WHERE doc @@ CAST(? AS tsquery) ORDER BY doc_order LIMIT ${CANDIDATES}) c,
+  CAST(? AS tsquery) q
+ORDER BY c.name_key = ? DESC, ts_rank(c.doc, q, 1) DESC, c.dateadded DESC, ${ORDER('c.')}
+LIMIT ${PAGE_SIZE} OFFSET ?`,
+  // But it cannot tell how many documents a beginning of a word matches, and in a large index
+  // a rare word's walk of doc_order reads nearly every document. There the first HEAD are read
+  // in doc_order (enough for a common word), and only when they hold too few matches is the
+  // rest found through the text index (a rare word's are few).
+  postgresLarge: `
 WITH edge AS MATERIALIZED (
   SELECT doc_order FROM search_docs ORDER BY doc_order OFFSET ${HEAD - 1} LIMIT 1),
 head AS MATERIALIZED (
@@ -409,9 +429,16 @@ export async function searchPage(
     sql.dialect === 'sqlite'
       ? matchExpression(list, (t) => `"${t}"${prefix(t) ? '*' : ''}`, 'AND', 'OR')
       : matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
-  // PostgreSQL takes the query three times: to find the candidates two ways, then to rank them
-  const matches = sql.dialect === 'sqlite' ? [match] : [match, match, match];
-  const rows = await sql.all<{ kind: SearchKind; record_id: number }>(QUERIES[sql.dialect], [
+  const large = sql.dialect === 'postgres' && (await postgresDocuments(sql)) > LARGE;
+  const query = large ? QUERIES.postgresLarge : QUERIES[sql.dialect];
+  // PostgreSQL takes the query again to rank the candidates, and the large form to find them
+  // two ways
+  const matches = [
+    match,
+    ...(sql.dialect === 'postgres' ? [match] : []),
+    ...(large ? [match] : []),
+  ];
+  const rows = await sql.all<{ kind: SearchKind; record_id: number }>(query, [
     ...matches,
     searchKey(text),
     offset,
