@@ -5,8 +5,9 @@
  *
  *   npm run bench -- service-load
  *
- * Lines: the feed's first page and the app's start bundle, asked for as a browser asks
- * (compressed); the feed page with WORKERS=2, 4 and 8; and the feed page against PostgreSQL
+ * Lines: the feed's first page (kept, and with the answer cache off: made for every request)
+ * and the app's start bundle, asked for as a browser asks (compressed); the feed page with
+ * WORKERS=2, 4 and 8; and the feed page against PostgreSQL
  * when DATABASE_URL is set (in a schema of its own, dropped afterwards). Each line takes
  * BENCH_ROUNDS (5) rounds of BENCH_SECONDS (3) each, every round right after a hello round of
  * its own: the machine's load drifts within a run, so each line's figure is the median of its
@@ -120,6 +121,12 @@ async function main(): Promise<void> {
   ensureBuilt();
   const lines: Line[] = [
     { name: 'feed page', service: {}, path: FEED, headers: BROWSER, withBytes: true },
+    {
+      name: 'feed page, answer cache off',
+      service: { env: { ZORVAN_CACHE_SECONDS: '0' } },
+      path: FEED,
+      headers: BROWSER,
+    },
     { name: 'start bundle', service: {}, path: startBundle(), headers: BROWSER },
     ...[2, 4, 8].map((n) => ({
       name: `feed page, WORKERS=${n}`,

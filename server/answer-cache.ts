@@ -1,10 +1,10 @@
 import type { Encoded } from './encoded.ts';
 
-interface Entry {
+interface Entry<T> {
   expires: number;
-  value: Promise<Encoded>;
+  value: Promise<T>;
   /** The value once made, so that a hit answers without waiting a turn. */
-  made?: Encoded;
+  made?: T;
 }
 
 /**
@@ -16,8 +16,8 @@ interface Entry {
  * A kept answer comes back as it is, not in a promise: most requests are
  * answered within the turn they arrived in.
  */
-export class AnswerCache {
-  private readonly entries = new Map<string, Entry>();
+export class AnswerCache<T = Encoded> {
+  private readonly entries = new Map<string, Entry<T>>();
 
   constructor(
     private readonly ttlMs: number,
@@ -26,14 +26,14 @@ export class AnswerCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(key: string, make: () => Promise<Encoded>): Encoded | Promise<Encoded> {
+  get(key: string, make: () => Promise<T>): T | Promise<T> {
     if (this.ttlMs <= 0) return make();
     const now = this.now();
     const kept = this.entries.get(key);
     if (kept && kept.expires > now) return kept.made ?? kept.value;
     if (kept) this.entries.delete(key);
 
-    const entry: Entry = { expires: now + this.ttlMs, value: make() };
+    const entry: Entry<T> = { expires: now + this.ttlMs, value: make() };
     this.entries.set(key, entry);
     if (this.entries.size > this.maxEntries) {
       this.entries.delete(this.entries.keys().next().value!);

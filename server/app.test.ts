@@ -814,7 +814,7 @@ describe('answers that cost nothing to repeat', () => {
     return response.body;
   };
 
-  it.each([
+  const CODINGS: [string | undefined, string | undefined][] = [
     [undefined, undefined],
     ['identity', undefined],
     ['gzip', 'gzip'],
@@ -825,7 +825,9 @@ describe('answers that cost nothing to repeat', () => {
     ['*', 'br'],
     ['gzip;q=0, br;q=0', undefined],
     ['deflate', undefined],
-  ])('Accept-Encoding %j: sent as %s, the same records', async (accepts, coding) => {
+  ];
+
+  it.each(CODINGS)('Accept-Encoding %j: sent as %s, the same records', async (accepts, coding) => {
     const plain = await get(FEED);
     const response = await get(FEED, accepts === undefined ? {} : { 'accept-encoding': accepts });
     expect(response.statusCode).toBe(200);
@@ -861,6 +863,29 @@ describe('answers that cost nothing to repeat', () => {
         expect(response.body).toBe('');
         expect(response.headers.etag).toBeDefined();
       }
+    }
+  });
+
+  it('compresses an answer it does not keep in the coding asked for, tagged the same', async () => {
+    const uncached = buildApp({ store, mediaDir: MEDIA_DIR, cacheSeconds: 0 });
+    try {
+      const askUncached = (headers: Record<string, string>) =>
+        uncached.inject({ url: FEED, headers: { host: HOST, ...headers } });
+      const plain = await get(FEED);
+      for (const [accepts, coding] of CODINGS) {
+        const kept = await get(FEED, accepts === undefined ? {} : { 'accept-encoding': accepts });
+        const made = await askUncached(accepts === undefined ? {} : { 'accept-encoding': accepts });
+        expect(made.headers['content-encoding'], accepts).toBe(coding);
+        expect(JSON.parse(decoded(made))).toEqual(plain.json());
+        expect(made.headers.etag).toBe(kept.headers.etag);
+        const again = await askUncached({
+          'if-none-match': made.headers.etag as string,
+          ...(accepts === undefined ? {} : { 'accept-encoding': accepts }),
+        });
+        expect(again.statusCode).toBe(304);
+      }
+    } finally {
+      await uncached.close();
     }
   });
 

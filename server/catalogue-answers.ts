@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basesFor, plainHost, type Bases } from './addresses.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { encode, sendEncoded, type Encoded } from './encoded.ts';
+import { Answer, sendEncoded } from './encoded.ts';
 import { DEVELOPMENT_REQUEST_PATH, REQUEST_PATH } from '../protocol/operations.ts';
 import { readRequest } from './operations.ts';
 import type { CatalogStore } from './store/catalog-store.ts';
@@ -37,7 +37,8 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const mediaUrl = options.mediaUrl?.replace(/\/+$/, '');
 
-  const cache = new AnswerCache((options.cacheSeconds ?? DEFAULT_CACHE_SECONDS) * 1000);
+  const cacheMs = (options.cacheSeconds ?? DEFAULT_CACHE_SECONDS) * 1000;
+  const cache = new AnswerCache<Answer>(cacheMs);
   const unsubscribe = options.store.onWrite?.(() => cache.clear());
   app.addHook('onClose', async () => unsubscribe?.());
 
@@ -68,9 +69,9 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
     return bases;
   };
 
-  const send = (request: FastifyRequest, reply: FastifyReply, encoded: Encoded) => {
+  const send = (request: FastifyRequest, reply: FastifyReply, made: Answer) => {
     reply.header('cache-control', 'no-cache');
-    sendEncoded(request, reply, encoded, JSON_TYPE);
+    return sendEncoded(request, reply, made, JSON_TYPE);
   };
   // Not async: a kept answer goes out in the same turn, without a promise's detour.
   const answer = (request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined => {
@@ -82,10 +83,13 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
     const bases = basesOf(request);
     const encoded = cache.get(`${bases.service} ${parsed.key}`, async () => {
       const records = await parsed.answer(options.store, bases);
-      return encode(Buffer.from(JSON.stringify(records)));
+      return new Answer(Buffer.from(JSON.stringify(records)), cacheMs > 0);
     });
-    if (encoded instanceof Promise) return encoded.then((made) => send(request, reply, made));
-    send(request, reply, encoded);
+    if (encoded instanceof Promise) {
+      return encoded.then(async (made) => void (await send(request, reply, made)));
+    }
+    const sent = send(request, reply, encoded);
+    if (sent instanceof Promise) return sent.then(() => undefined);
   };
   for (const path of REQUEST_PATHS) app.get(path, answer);
 }

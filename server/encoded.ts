@@ -24,28 +24,73 @@ export const hashOf = (body: Buffer) =>
 // below this, compression saves less than the headers that announce it
 const COMPRESS_FROM = 1024;
 
-// Every answer that is not kept is compressed while its client waits, on one of libuv's four
-// threads: brotli's best quality takes 7-12 ms for a page of ten lectures, which caps the
-// service at a few hundred new answers a second; quality 5 takes 0.2 ms for 13 % more bytes
-// (about 200). gzip's default level is as small as its best within 1 %.
+// An answer is compressed while its client waits, on one of libuv's four threads, and only in
+// the coding that client asked for: brotli's best quality takes 7-12 ms for a page of ten
+// lectures, which caps the service at a few hundred new answers a second; quality 5 takes
+// 0.2 ms for 13 % more bytes (about 200). gzip's default level is as small as its best within 1 %.
 const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
 
-/** Compresses `body` once both ways (off the main thread), for answers to be kept. */
+function compress(body: Buffer, coding: Coding): Promise<Buffer> {
+  return coding === 'br'
+    ? brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipped(body, { level: GZIP_LEVEL });
+}
+
+/** Compresses `body` once both ways (off the main thread). */
 export async function encode(body: Buffer): Promise<Encoded> {
   const hash = hashOf(body);
   if (body.length < COMPRESS_FROM) return { body, hash };
-  const [br, gz] = await Promise.all([
-    brotli(body, {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-    gzipped(body, { level: GZIP_LEVEL }),
-  ]);
+  const [br, gz] = await Promise.all([compress(body, 'br'), compress(body, 'gzip')]);
   return { body, br, gzip: gz, hash };
+}
+
+/**
+ * A catalogue answer whose compressed forms are made when a client first
+ * asks for one. A kept answer keeps each form it made, for the next client
+ * that asks; one that is not kept makes it for each request and lets it go.
+ */
+export class Answer implements Encoded {
+  readonly hash: string;
+  br?: Buffer;
+  gzip?: Buffer;
+  private readonly making: Partial<Record<Coding, Promise<Buffer>>> = {};
+
+  constructor(
+    readonly body: Buffer,
+    private readonly keep: boolean,
+  ) {
+    this.hash = hashOf(body);
+  }
+
+  /** Whether compressing it is worth its headers. */
+  get compressible(): boolean {
+    return this.body.length >= COMPRESS_FROM;
+  }
+
+  /** The body in `coding`: at once when it was made before. */
+  coded(coding: Coding): Buffer | Promise<Buffer> {
+    const made = this[coding];
+    if (made) return made;
+    if (!this.keep) return compress(this.body, coding);
+    // requests that arrive while it is being made wait for that one
+    let making = this.making[coding];
+    if (!making) {
+      making = compress(this.body, coding);
+      this.making[coding] = making;
+      making.then(
+        (bytes) => (this[coding] = bytes),
+        () => delete this.making[coding],
+      );
+    }
+    return making;
+  }
 }
 
 const OFFERS = {
@@ -59,9 +104,12 @@ const OFFERS = {
 const chosen = new Map<string, string | null>();
 
 /** The coding to send `encoded` in for an Accept-Encoding header, or undefined for none. */
-function codingFor(header: string | undefined, encoded: Encoded): Coding | undefined {
+function codingFor(header: string | undefined, encoded: Encoded | Answer): Coding | undefined {
   if (!header) return undefined;
-  const offer = encoded.br ? (encoded.gzip ? 'both' : 'br') : encoded.gzip ? 'gzip' : 'none';
+  const lazy = encoded instanceof Answer && encoded.compressible;
+  const br = lazy || encoded.br !== undefined;
+  const gz = lazy || encoded.gzip !== undefined;
+  const offer = br ? (gz ? 'both' : 'br') : gz ? 'gzip' : 'none';
   if (offer === 'none') return undefined;
   const key = `${offer} ${header}`;
   let choice = chosen.get(key);
@@ -92,19 +140,22 @@ function varyOnCoding(reply: FastifyReply): void {
 /**
  * Sends `encoded` in the coding the client prefers, tagged with an ETag per
  * coding (the bytes differ), or a 304 when the client already holds them.
+ * An `Answer` is compressed only now, and only when the client asks for it.
  */
 export function sendEncoded(
   request: FastifyRequest,
   reply: FastifyReply,
-  encoded: Encoded,
+  encoded: Encoded | Answer,
   type: string,
-): FastifyReply {
+): FastifyReply | Promise<FastifyReply> {
   const coding = codingFor(request.headers['accept-encoding'], encoded);
   const etag = coding ? `"${encoded.hash}-${coding}"` : `"${encoded.hash}"`;
   varyOnCoding(reply);
   reply.header('etag', etag);
   if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
   reply.header('content-type', type);
-  if (coding) reply.header('content-encoding', coding);
-  return reply.send(coding ? encoded[coding] : encoded.body);
+  if (!coding) return reply.send(encoded.body);
+  reply.header('content-encoding', coding);
+  const bytes = encoded instanceof Answer ? encoded.coded(coding) : encoded[coding]!;
+  return bytes instanceof Promise ? bytes.then((b) => reply.send(b)) : reply.send(bytes);
 }

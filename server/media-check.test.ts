@@ -7,8 +7,10 @@ import { buildApp } from './app.ts';
 import { channels, lectures } from './demo/catalog.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
 import { checkMedia, mediaWarning } from './media-check.ts';
-import type { CatalogStore } from './store/catalog-store.ts';
+import { PAGE_SIZE, type CatalogStore } from './store/catalog-store.ts';
 import { openCatalogStore } from './store/open-store.ts';
+import { AUDIO_RUN } from './store/sql-catalog-store.ts';
+import { describeEachDatabase } from './store/testing/databases.ts';
 
 const DEMO_MEDIA = join(import.meta.dirname, 'demo', 'media');
 const NAMED = channels.length + lectures.length;
@@ -78,5 +80,55 @@ describe('the media check at start', () => {
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: expect.any(String) });
     await app.close();
+  });
+});
+
+describeEachDatabase('the media check of a large catalogue', (database) => {
+  it('walks every audio address once and finds what paging through the feed finds', async () => {
+    const settings = await database.fresh();
+    const { store: large } = await openCatalogStore(settings);
+    try {
+      // more than two runs of the walk, ids with gaps, files named twice, files elsewhere
+      const count = AUDIO_RUN * 2 + 37;
+      await large.write(async (tx) => {
+        await tx.run(
+          `INSERT INTO channels (id, name, avatar, dateadded)
+           VALUES (1, 'One', '{"url":"/media/imgs/speaker-1.png"}', '2026-01-01 00:00:00')`,
+        );
+        for (let i = 0; i < count; i++) {
+          const audio =
+            i % 10 === 3
+              ? `https://cdn.example.org/${i}.mp3`
+              : `/media/audio/lecture-${i % 7 === 0 ? 1 : i}.mp3`;
+          await tx.run(
+            `INSERT INTO contents (id, title, audio, type, dateadded, channel_id)
+             VALUES (?, 'A lecture', ?, 'audio', '2026-02-01 00:00:00', 1)`,
+            [i * 3 + 1, audio],
+          );
+        }
+      });
+      const folder = join(dir, 'few');
+      cpSync(join(DEMO_MEDIA, 'audio', 'lecture-1.mp3'), join(folder, 'audio', 'lecture-1.mp3'));
+      cpSync(join(DEMO_MEDIA, 'imgs', 'speaker-1.png'), join(folder, 'imgs', 'speaker-1.png'));
+
+      // what the feed names, page by page
+      const named = new Set<string>();
+      for (let offset = 0; ; offset += PAGE_SIZE) {
+        const page = await large.getRecentContent(offset);
+        for (const { url } of page) {
+          const path = (JSON.parse(url) as { url: string }).url;
+          if (path.startsWith('/media/')) named.add(path.slice('/media/'.length));
+        }
+        if (page.length < PAGE_SIZE) break;
+      }
+      const expected = [...named].filter((path) => path !== 'audio/lecture-1.mp3').sort();
+
+      const report = await checkMedia(large, folder);
+      expect(report.named).toBe(named.size + 1);
+      expect(report.missing).toEqual(expected);
+      expect(expected.length).toBeGreaterThan(AUDIO_RUN);
+    } finally {
+      await large.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import { PAGE_SIZE, type CatalogStore } from './store/catalog-store.ts';
+import type { CatalogStore } from './store/catalog-store.ts';
 
 export interface MediaReport {
   /** The folders looked in, in order; a file may stand in any of them. */
@@ -39,13 +39,8 @@ export async function checkMedia(
     const path = mediaPath(channel.avatar);
     if (path) named.add(path);
   }
-  for (let offset = 0; ; offset += PAGE_SIZE) {
-    const page = await store.getRecentContent(offset);
-    for (const content of page) {
-      const path = mediaPath(content.url);
-      if (path) named.add(path);
-    }
-    if (page.length < PAGE_SIZE) break;
+  for await (const run of store.lectureAudio()) {
+    for (const audio of run) if (audio.startsWith(MEDIA)) named.add(audio.slice(MEDIA.length));
   }
   const existing = folders.filter(
     (folder) => statSync(folder, { throwIfNoEntry: false })?.isDirectory() ?? false,

@@ -7,7 +7,7 @@ export const PLAYLISTS_PER_SPEAKER = 10;
 export const LECTURES_PER_SPEAKER = 100;
 
 /** A small seeded generator, so that every run searches the same catalogue. */
-function random(seed: number) {
+export function random(seed: number) {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
     let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
@@ -16,7 +16,7 @@ function random(seed: number) {
   };
 }
 
-const TITLES = [
+export const TITLES = [
   'patience',
   'gratitude',
   'prayer',
@@ -62,7 +62,7 @@ const TITLES = [
   'شرح',
   'درس',
 ];
-const FIRST = [
+export const FIRST = [
   'Abdur-Rahman',
   'Yusuf',
   'Ibrahim',
@@ -82,7 +82,7 @@ const FIRST = [
   'عبد الله',
   'يوسف',
 ];
-const LAST = [
+export const LAST = [
   'Sesay',
   'Darboe',
   'Bello',

@@ -33,6 +33,10 @@ export interface RunningService {
   dataDir: string;
   /** Where the service says its catalogue is (a file, a PostgreSQL address), once it is up. */
   database?: string;
+  /** Milliseconds from starting the process until it answered. */
+  startedMs: number;
+  /** The process's id (undefined for the site, which serves from this one). */
+  pid?: number;
   stop(): Promise<void>;
 }
 
@@ -46,6 +50,8 @@ export interface ServiceOptions {
   readyPath?: string;
   /** Serve this folder in place of the app's build, through the same static files and compression. */
   distDir?: string;
+  /** How long to wait for the first answer (a minute unless given). */
+  startTimeoutMs?: number;
 }
 
 /** Starts the service (or `script`) with a fresh demo database. */
@@ -53,6 +59,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const port = options.port ?? (await freePort());
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvan-bench-'));
+  const started = performance.now();
   const entry = options.distDir
     ? ['bench/lib/serve-folder.ts', options.distDir]
     : [options.script ?? 'server/main.ts'];
@@ -82,7 +89,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const until = Date.now() + 60_000;
+  const waitMs = options.startTimeoutMs ?? 60_000;
+  const until = Date.now() + waitMs;
   while (Date.now() < until) {
     if (child.exitCode !== null) {
       await stop();
@@ -94,15 +102,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       const said = entry[0] !== 'server/main.ts' || out.includes('Zorvan is running at');
       if (r.ok && said) {
         const database = /^The catalogue is in (.+)\.$/m.exec(out)?.[1];
-        return { base, dataDir, database, stop };
+        const startedMs = performance.now() - started;
+        return { base, dataDir, database, startedMs, pid: child.pid, stop };
       }
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 50));
   }
   await stop();
-  throw new Error('the service did not start within a minute');
+  throw new Error(`the service did not start within ${waitMs / 1000} s`);
 }
 
 export const median = (xs: number[]) => {

@@ -86,6 +86,7 @@ export async function startSite(): Promise<Site> {
     root,
     base: service.base,
     dataDir: service.dataDir,
+    startedMs: service.startedMs,
     app: `${service.base}/`,
     ionicCards: `${service.base}/ionic-cards.html`,
     bareAudio: `${service.base}/bare-audio.html`,

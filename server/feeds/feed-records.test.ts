@@ -59,8 +59,6 @@ describeEachDatabase('walking the catalogue for feeds', (database) => {
       ).id;
       for (const [i, date] of DATES.entries()) {
         const lecture = await createLecture(tx, {
-          transcript: null,
-          chapters: null,
           key: `l${i}`,
           title: `Lecture ${i}`,
           // the last one is another speaker's; every other one of Ali's is in the course

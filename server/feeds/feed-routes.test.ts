@@ -199,8 +199,6 @@ describe('podcast feeds of the demo catalogue', () => {
     const before = await get(app, '/feeds/speaker/1.rss');
     await store.write((tx) =>
       createLecture(tx, {
-        transcript: null,
-        chapters: null,
         key: 'fresh',
         title: 'A lecture added just now',
         speaker: 1,
@@ -270,8 +268,6 @@ describe('hostile titles and descriptions', () => {
         date: '2026-01-01 00:00:00',
       });
       await createLecture(tx, {
-        transcript: null,
-        chapters: null,
         key: 'hostile-lecture',
         title: text,
         speaker: speaker.id,

@@ -64,6 +64,11 @@ export interface CatalogStore {
    */
   search(text: string, offset: number): Promise<SearchResult[]>;
   /**
+   * Every audio address that lectures hold as stored, each once, in runs:
+   * the start's look over the whole catalogue.
+   */
+  lectureAudio(): AsyncIterable<string[]>;
+  /**
    * Calls `listener` after every write that this store commits (the demo
    * seeding too); returns what unsubscribes it.
    */

@@ -6,6 +6,7 @@
  * step that has shipped. Write its SQL once when both databases read it the
  * same way, else give one text per database under the one version.
  */
+import { PAGE_COUNTS_SCHEMA } from './page-counts.ts';
 import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
@@ -169,6 +170,18 @@ ALTER TABLE playlists ADD COLUMN description TEXT NOT NULL DEFAULT ''
     version: 8,
     name: "playlists' pictures",
     up: "ALTER TABLE playlists ADD COLUMN picture TEXT NOT NULL DEFAULT ''",
+  },
+  {
+    version: 9,
+    name: 'lectures counted by month in every paged list, so that a deep page starts near itself',
+    up: PAGE_COUNTS_SCHEMA,
+  },
+  {
+    version: 10,
+    name: 'lectures found by their audio address, and those whose length is not known yet',
+    up: `
+CREATE INDEX contents_audio ON contents (audio);
+CREATE INDEX contents_no_duration ON contents (id) WHERE duration IS NULL;`,
   },
 ];
 

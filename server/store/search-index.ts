@@ -348,10 +348,24 @@ const prefix = (term: string) => [...term].length > 1;
 const ORDER = (t: string) =>
   `CASE ${t}kind WHEN 'channel' THEN 0 WHEN 'playlist' THEN 1 ELSE 2 END, ${t}record_id DESC`;
 
+/** The documents that PostgreSQL reads in order before it turns to the text index. */
+const HEAD = 10_000;
+
+/** An index of more documents than this is searched the large way on PostgreSQL. */
+export const LARGE = 20_000;
+
+/** About how many documents PostgreSQL's index holds, as its statistics last counted. */
+async function postgresDocuments(sql: Pick<Sql, 'all'>): Promise<number> {
+  const [row] = await sql.all<{ n: number | string | null }>(
+    "SELECT reltuples AS n FROM pg_class WHERE oid = CAST('search_docs' AS regclass)",
+  );
+  return Number(row?.n ?? 0);
+}
+
 // Ranked: the record's name is exactly the text; then BM25 or ts_rank (length-normalised, as
 // BM25 is), the name weighing ten times the speaker's; then newest first. Only the first
 // CANDIDATES matches in doc_order are ranked: FTS5 reads them in that order and stops there.
-const QUERIES: Record<Dialect, string> = {
+const QUERIES = {
   sqlite: `
 SELECT d.kind, d.record_id FROM (
   SELECT rowid, bm25(search_fts, 1.0, 0.1) AS score
@@ -359,10 +373,35 @@ SELECT d.kind, d.record_id FROM (
 JOIN search_docs d ON d.doc_order = c.rowid
 ORDER BY d.name_key = ? DESC, c.score, d.dateadded DESC, ${ORDER('d.')}
 LIMIT ${PAGE_SIZE} OFFSET ?`,
+  // On PostgreSQL, the first matches in doc_order: its planner walks doc_order or the text
+  // index, as it judges.
   postgres: `
 SELECT c.kind, c.record_id FROM (
   SELECT kind, record_id, name_key, dateadded, doc FROM search_docs
   WHERE doc @@ CAST(? AS tsquery) ORDER BY doc_order LIMIT ${CANDIDATES}) c,
+  CAST(? AS tsquery) q
+ORDER BY c.name_key = ? DESC, ts_rank(c.doc, q, 1) DESC, c.dateadded DESC, ${ORDER('c.')}
+LIMIT ${PAGE_SIZE} OFFSET ?`,
+  // But it cannot tell how many documents a beginning of a word matches, and in a large index
+  // a rare word's walk of doc_order reads nearly every document. There the first HEAD are read
+  // in doc_order (enough for a common word), and only when they hold too few matches is the
+  // rest found through the text index (a rare word's are few).
+  postgresLarge: `
+WITH edge AS MATERIALIZED (
+  SELECT doc_order FROM search_docs ORDER BY doc_order OFFSET ${HEAD - 1} LIMIT 1),
+head AS MATERIALIZED (
+  SELECT kind, record_id, name_key, dateadded, doc, doc_order
+  FROM (SELECT * FROM search_docs ORDER BY doc_order LIMIT ${HEAD}) h
+  WHERE EXISTS (SELECT 1 FROM edge) AND doc @@ CAST(? AS tsquery)
+  ORDER BY doc_order LIMIT ${CANDIDATES}),
+rest AS MATERIALIZED (
+  SELECT kind, record_id, name_key, dateadded, doc, doc_order FROM search_docs
+  WHERE (SELECT COUNT(*) FROM head) < ${CANDIDATES}
+    AND doc_order + 0 > COALESCE((SELECT doc_order FROM edge), -1)
+    AND doc @@ CAST(? AS tsquery)
+  ORDER BY doc_order + 0 LIMIT ${CANDIDATES})
+SELECT c.kind, c.record_id FROM (
+  SELECT * FROM head UNION ALL SELECT * FROM rest ORDER BY doc_order LIMIT ${CANDIDATES}) c,
   CAST(? AS tsquery) q
 ORDER BY c.name_key = ? DESC, ts_rank(c.doc, q, 1) DESC, c.dateadded DESC, ${ORDER('c.')}
 LIMIT ${PAGE_SIZE} OFFSET ?`,
@@ -390,9 +429,16 @@ export async function searchPage(
     sql.dialect === 'sqlite'
       ? matchExpression(list, (t) => `"${t}"${prefix(t) ? '*' : ''}`, 'AND', 'OR')
       : matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
-  // PostgreSQL takes the query twice: to find the candidates, then to rank them
-  const matches = sql.dialect === 'sqlite' ? [match] : [match, match];
-  const rows = await sql.all<{ kind: SearchKind; record_id: number }>(QUERIES[sql.dialect], [
+  const large = sql.dialect === 'postgres' && (await postgresDocuments(sql)) > LARGE;
+  const query = large ? QUERIES.postgresLarge : QUERIES[sql.dialect];
+  // PostgreSQL takes the query again to rank the candidates, and the large form to find them
+  // two ways
+  const matches = [
+    match,
+    ...(sql.dialect === 'postgres' ? [match] : []),
+    ...(large ? [match] : []),
+  ];
+  const rows = await sql.all<{ kind: SearchKind; record_id: number }>(query, [
     ...matches,
     searchKey(text),
     offset,

@@ -8,6 +8,7 @@ import {
   type Playlist,
   type SearchResult,
 } from './catalog-store.ts';
+import { pageStart } from './page-counts.ts';
 import { refreshSearchIndex, searchPage, type SearchKind } from './search-index.ts';
 import type { Sql, SqlDatabase } from './sql.ts';
 
@@ -27,33 +28,58 @@ FROM playlists p
 JOIN channels ch ON ch.id = p.channel_id`;
 
 // A lecture's playlist has the lecture's speaker (a foreign key makes sure), so it nests the same.
-const CONTENT_SELECT = `
-SELECT c.id, c.title, c.audio, c.type, c.dateadded, c.duration, c.description,
+const CONTENT_COLUMNS = `c.id, c.title, c.audio, c.type, c.dateadded, c.duration, c.description,
        c.transcript, c.chapters, ${CHANNEL('ch')},
        p.id AS p_id, p.name AS p_name, p.description AS p_description, p.picture AS p_picture,
-       p.dateadded AS p_dateadded
-FROM contents c
-JOIN channels ch ON ch.id = c.channel_id
+       p.dateadded AS p_dateadded`;
+const CONTENT_JOINS = `JOIN channels ch ON ch.id = c.channel_id
 LEFT JOIN playlists p ON p.id = c.playlist_id`;
+const CONTENT_SELECT = `SELECT ${CONTENT_COLUMNS} FROM contents c ${CONTENT_JOINS}`;
 
 const NEWEST_FIRST = (t: string) => `ORDER BY ${t}.dateadded DESC, ${t}.id DESC`;
 const PAGE = `LIMIT ${PAGE_SIZE} OFFSET ?`;
 
+/**
+ * A page of lectures as a deferred join: the ids are walked on the list's
+ * index alone (from the start of a month, see `page-counts.ts`), and only
+ * the page's own rows are read whole and joined.
+ */
+const CONTENT_PAGE = (where: string) => `
+SELECT ${CONTENT_COLUMNS}
+FROM (SELECT id FROM contents WHERE ${where} dateadded < ?
+      ORDER BY dateadded DESC, id DESC ${PAGE}) page
+JOIN contents c ON c.id = page.id ${CONTENT_JOINS}
+${NEWEST_FIRST('c')}`;
+
+/** The same for a speaker's playlists and the speakers: their own index walked for ids. */
+const PAGE_OF = (select: string, table: string, t: string, where = '') => `
+${select}
+JOIN (SELECT id FROM ${table} ${where} ${NEWEST_FIRST(table)} ${PAGE}) page ON page.id = ${t}.id
+${NEWEST_FIRST(t)}`;
+
+/** Addresses per run of `lectureAudio`'s walk. */
+export const AUDIO_RUN = 1000;
+
 // Built once, so that each database prepares each text once and finds it again by it.
 const QUERIES = {
-  recentContent: `${CONTENT_SELECT} ${NEWEST_FIRST('c')} ${PAGE}`,
-  recentContentByChannel: `${CONTENT_SELECT} WHERE c.channel_id = ? ${NEWEST_FIRST('c')} ${PAGE}`,
-  recentContentByChannelAndPlaylist: `${CONTENT_SELECT}
-    WHERE c.channel_id = ? AND c.playlist_id = ? ${NEWEST_FIRST('c')} ${PAGE}`,
+  recentContent: CONTENT_PAGE(''),
+  recentContentByChannel: CONTENT_PAGE('channel_id = ? AND'),
+  recentContentByChannelAndPlaylist: CONTENT_PAGE('channel_id = ? AND playlist_id = ? AND'),
   contentByPlaylist: `${CONTENT_SELECT} WHERE c.playlist_id = ? ${NEWEST_FIRST('c')}
     LIMIT ${PLAYLIST_LIMIT}`,
   contentById: `${CONTENT_SELECT} WHERE c.id = ?`,
-  recentChannels: `${CHANNEL_SELECT} ${NEWEST_FIRST('ch')} ${PAGE}`,
+  recentChannels: PAGE_OF(CHANNEL_SELECT, 'channels', 'ch'),
   channelById: `${CHANNEL_SELECT} WHERE ch.id = ?`,
   allChannels: `${CHANNEL_SELECT} ORDER BY ch.id`,
-  recentPlaylistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')} ${PAGE}`,
+  recentPlaylistsByChannel: PAGE_OF(
+    PLAYLIST_SELECT,
+    'playlists',
+    'p',
+    'WHERE playlists.channel_id = ?',
+  ),
   playlistsByChannel: `${PLAYLIST_SELECT} WHERE p.channel_id = ? ${NEWEST_FIRST('p')}`,
   playlistById: `${PLAYLIST_SELECT} WHERE p.id = ?`,
+  audioAfter: `SELECT DISTINCT audio FROM contents WHERE audio > ? ORDER BY audio LIMIT ${AUDIO_RUN}`,
 };
 
 /**
@@ -178,12 +204,28 @@ export class SqlCatalogStore implements CatalogStore {
 
   constructor(readonly db: SqlDatabase) {}
 
-  private async read<R, T>(query: string, values: number[], to: (row: R) => T): Promise<T[]> {
+  private async read<R, T>(
+    query: string,
+    values: (number | string)[],
+    to: (row: R) => T,
+  ): Promise<T[]> {
     return (await this.db.all<R>(query, values)).map(to);
   }
 
+  /** A page of a list of lectures, from the month where `offset` falls. */
+  private async contentPage(
+    query: string,
+    list: { channelId?: number; playlistId?: number },
+    offset: number,
+  ): Promise<Content[]> {
+    const start = await pageStart(this.db, list, offset);
+    if (!start) return [];
+    const values = [list.channelId, list.playlistId].filter((v) => v !== undefined);
+    return this.read(query, [...values, start.before, start.skip], toContent);
+  }
+
   getRecentContent(offset: number): Promise<Content[]> {
-    return this.read(QUERIES.recentContent, [offset], toContent);
+    return this.contentPage(QUERIES.recentContent, {}, offset);
   }
 
   getRecentChannels(offset: number): Promise<Channel[]> {
@@ -196,11 +238,11 @@ export class SqlCatalogStore implements CatalogStore {
     offset: number,
   ): Promise<Content[]> {
     return playlistId === 0
-      ? this.read(QUERIES.recentContentByChannel, [channelId, offset], toContent)
-      : this.read(
+      ? this.contentPage(QUERIES.recentContentByChannel, { channelId }, offset)
+      : this.contentPage(
           QUERIES.recentContentByChannelAndPlaylist,
-          [channelId, playlistId, offset],
-          toContent,
+          { channelId, playlistId },
+          offset,
         );
   }
 
@@ -245,8 +287,22 @@ export class SqlCatalogStore implements CatalogStore {
     return this.read(query, [...ids.flatMap((id) => [id, reach]), offset], toContent);
   }
 
+  async *lectureAudio(): AsyncIterable<string[]> {
+    // each run seeks past the last address of the one before on their index, so the walk
+    // reads every address once
+    for (let after = ''; ;) {
+      const rows = await this.db.all<{ audio: string }>(QUERIES.audioAfter, [after]);
+      yield rows.map((row) => row.audio);
+      if (rows.length < AUDIO_RUN) return;
+      after = rows[rows.length - 1].audio;
+    }
+  }
+
   async search(text: string, offset: number): Promise<SearchResult[]> {
-    const hits = await searchPage(this.db, text, offset);
+    // ranking the matches of a common word is the longest read there is
+    const { db } = this;
+    const reader = { dialect: db.dialect, all: db.allOffThread?.bind(db) ?? db.all.bind(db) };
+    const hits = await searchPage(reader, text, offset);
     const records = new Map<string, Channel | Playlist | Content>();
     const read = async <R>(kind: SearchKind, to: (row: R) => Channel | Playlist | Content) => {
       const ids = hits.filter((hit) => hit.kind === kind).map((hit) => hit.id);

@@ -26,6 +26,12 @@ export interface SqlDatabase {
   readonly name: string;
   all<T>(query: string, values?: readonly SqlValue[]): Promise<T[]>;
   /**
+   * As `all`, for a read that may take long: where the database runs on the
+   * service's own thread (SQLite), it runs on another, so that other
+   * requests go on meanwhile. Without it, `all` serves.
+   */
+  allOffThread?<T>(query: string, values?: readonly SqlValue[]): Promise<T[]>;
+  /**
    * Runs `work` in one transaction that holds the database's write lock from
    * its start: commits when `work` resolves, rolls back when it throws.
    */

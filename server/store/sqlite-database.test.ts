@@ -47,6 +47,15 @@ describe('a writer that died in the middle of a write', () => {
       expect(existsSync(`${file}-journal`)).toBe(true);
       expect(await db.all("SELECT count(*) AS n FROM t WHERE v LIKE 'half%'")).toEqual([{ n: 0 }]);
       expect(existsSync(`${file}-journal`)).toBe(false);
+      // the same from the reading threads (searches), which hold connections of their own
+      await dieWhileWriting(file);
+      expect(existsSync(`${file}-journal`)).toBe(true);
+      expect(await db.allOffThread("SELECT count(*) AS n FROM t WHERE v LIKE 'half%'")).toEqual([
+        { n: 0 },
+      ]);
+      await expect(
+        db.allOffThread("INSERT INTO t (v) VALUES ('not through a thread') RETURNING id"),
+      ).rejects.toThrow(/readonly/);
       // and the reads' connection still writes nothing
       await expect(db.all("INSERT INTO t (v) VALUES ('not through a read')")).rejects.toThrow(
         /readonly/,

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Connection, Statement } from 'better-sqlite3';
 import type { Sql, SqlDatabase, SqlValue } from './sql.ts';
+import { SqliteReaders } from './sqlite-readers.ts';
 
 /** How long a statement waits for another process's write lock. */
 const BUSY_MS = 10_000;
@@ -97,12 +98,16 @@ class Statements {
 export class SqliteDatabase implements SqlDatabase {
   readonly dialect = 'sqlite';
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly offThread: SqliteReaders;
 
   private constructor(
     readonly name: string,
     private readonly reader: Statements,
     private readonly writer: Statements | null,
-  ) {}
+  ) {
+    // the threads' readers roll back a dead writer's journal as the main one does
+    this.offThread = new SqliteReaders(name, BUSY_MS, writer !== null);
+  }
 
   /**
    * Opens the file, creating it and its folder when missing, and checks its
@@ -171,6 +176,10 @@ export class SqliteDatabase implements SqlDatabase {
     return this.reader.all<T>(query, values);
   }
 
+  allOffThread<T>(query: string, values?: readonly SqlValue[]): Promise<T[]> {
+    return this.offThread.all<T>(query, values);
+  }
+
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const writer = this.writer;
     if (!writer) {
@@ -212,6 +221,7 @@ export class SqliteDatabase implements SqlDatabase {
 
   async close(): Promise<void> {
     await this.queue;
+    await this.offThread.close();
     for (const statements of [this.reader, this.writer]) {
       if (statements?.connection.open) statements.connection.close();
     }
