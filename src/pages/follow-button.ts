@@ -74,7 +74,7 @@ export class FollowButton extends LitElement {
     return html`<button
       type="button"
       class=${this.followed ? 'text-button follow-button followed' : 'text-button outline follow-button'}
-      aria-label=${this.followed ? `Unfollow ${name} (${FOLLOWING})` : `Follow ${name}`}
+      aria-label=${this.followed ? `Unfollow ${name}, ${FOLLOWING.toLowerCase()}` : `Follow ${name}`}
       ?disabled=${!this.channel || !this.following}
       @click=${(e: Event) => void this.toggle(e)}
     >
