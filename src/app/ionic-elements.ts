@@ -62,6 +62,7 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   BookmarksPage: button,
   FollowingPage: () => [],
   FollowingNewPage: () => [],
+  LanguagePage: () => [],
   SpeakerPage: () => [],
   StreamPage: () => [],
   ListenPage: () => [],

@@ -64,6 +64,11 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'following-new',
     load: () => import('../pages/following/following-new-page.ts'),
   },
+  {
+    name: 'LanguagePage',
+    segment: 'language',
+    load: () => import('../pages/language/language-page.ts'),
+  },
 ];
 
 /** `HomePage` → `home-page`. */

@@ -103,6 +103,7 @@ const ROUTES: readonly RouteRow[] = [
   { path: 'saved', page: 'SavedPage', below: () => [] },
   { path: 'bookmarks', page: 'BookmarksPage', below: () => [] },
   { path: 'following', page: 'FollowingPage', below: () => [] },
+  { path: 'language', page: 'LanguagePage', below: () => [] },
   // over the feed, whose row leads there
   { path: 'following/new', page: 'FollowingNewPage' },
   // the registry's own segments, as addresses were written before
@@ -126,6 +127,7 @@ export const ROOT_SCREENS: readonly PageName[] = [
   'SavedPage',
   'BookmarksPage',
   'FollowingPage',
+  'LanguagePage',
 ];
 
 interface Parsed {

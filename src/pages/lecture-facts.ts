@@ -1,9 +1,11 @@
+import { msg } from '@lit/localize';
 import { checkmarkCircle } from 'ionicons/icons';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import { isFinished, type Position, type PositionStore } from '../library/library.ts';
 import type { Services } from '../shell/services.ts';
 import { plainIcon } from '../shell/plain-icon.ts';
+import { currentLocale } from '../shell/i18n.ts';
 import { lengthText } from '../shell/time-text.ts';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
@@ -37,11 +39,26 @@ const AGE_UNITS = [
   ['second', 1],
 ] as const;
 
+const formats = new Map<string, Intl.RelativeTimeFormat | Intl.DateTimeFormat>();
+function format<T extends Intl.RelativeTimeFormat | Intl.DateTimeFormat>(
+  key: string,
+  make: () => T,
+) {
+  let made = formats.get(key) as T | undefined;
+  if (!made) formats.set(key, (made = make()));
+  return made;
+}
+
 /**
  * "3 days ago" within a week, else "12 Mar 2026" on the phone's calendar; none when unreadable.
- * Written out here: a date library's formatting would bring its every pattern to the first screen.
+ * In the language given: English's day-month-year is written out, as no English locale of
+ * `Intl` writes "Sep" alike everywhere.
  */
-export function addedText(dateadded: unknown, now: number = Date.now()): string | undefined {
+export function addedText(
+  dateadded: unknown,
+  now: number = Date.now(),
+  locale: string = currentLocale(),
+): string | undefined {
   const added = readAdded(dateadded);
   if (!added) return undefined;
   const age = now - added.getTime();
@@ -49,9 +66,16 @@ export function addedText(dateadded: unknown, now: number = Date.now()): string 
     const seconds = Math.floor(age / 1000);
     const [unit, size] = AGE_UNITS.find(([, size]) => seconds >= size) ?? AGE_UNITS[3];
     const count = Math.floor(seconds / size);
-    return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+    return format(`${locale} ago`, () => new Intl.RelativeTimeFormat(locale)).format(-count, unit);
   }
-  return `${added.getDate()} ${MONTHS[added.getMonth()]} ${added.getFullYear()}`;
+  if (locale === 'en') {
+    return `${added.getDate()} ${MONTHS[added.getMonth()]} ${added.getFullYear()}`;
+  }
+  const date = format(
+    `${locale} date`,
+    () => new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }),
+  );
+  return date.format(added);
 }
 
 /** How far a started lecture has got, in percent; "played" once it is finished. */
@@ -132,13 +156,13 @@ export class LectureFacts extends LitElement {
     )}${
       progress === 'played'
         ? html`<span class="lecture-played"
-            >${plainIcon('checkmark-circle', checkmarkCircle)}Played</span
+            >${plainIcon('checkmark-circle', checkmarkCircle)}${msg('Played')}</span
           >`
         : progress !== undefined
           ? html`<span
               class="lecture-progress"
               role="progressbar"
-              aria-label="Listened"
+              aria-label=${msg('Listened')}
               aria-valuemin="0"
               aria-valuemax="100"
               aria-valuenow=${progress}

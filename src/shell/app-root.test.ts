@@ -67,6 +67,7 @@ describe('AppRoot start-up', () => {
       ['people', 'Following'],
       ['cloud-done', 'Saved lectures'],
       ['bookmarks', 'Bookmarks'],
+      ['language', 'Language'],
       ['share', 'SHARE APP'],
     ]);
   });
@@ -93,6 +94,7 @@ describe('AppRoot start-up', () => {
       'Following',
       'Saved lectures',
       'Bookmarks',
+      'Language',
       'SHARE APP',
     ]);
   });
@@ -199,7 +201,8 @@ describe('AppRoot side menu', () => {
     const { fakes, root } = await ready();
     const share = vi.fn(async () => {});
     fakes.services.phone.share = { share };
-    (root.querySelectorAll('.menu-entry')[5] as HTMLElement).click();
+    const entries = [...root.querySelectorAll<HTMLElement>('.menu-entry')];
+    entries.find((e) => e.textContent?.includes('SHARE APP'))?.click();
     await flush();
     expect(share).toHaveBeenCalledWith(
       SHARE_MESSAGE,

@@ -19,7 +19,8 @@ export type PageName =
   | 'StreamPage'
   | 'SavedPage'
   | 'FollowingPage'
-  | 'FollowingNewPage';
+  | 'FollowingNewPage'
+  | 'LanguagePage';
 
 /** What the navigation knows of the screens' code. */
 export interface ScreenLoader {

@@ -1,4 +1,4 @@
-import { bookmarks, cloudDone, home, people, person, share } from 'ionicons/icons';
+import { bookmarks, cloudDone, home, language, people, person, share } from 'ionicons/icons';
 import { html } from 'lit';
 import type { PageName } from './services.ts';
 import { plainIcon } from './plain-icon.ts';
@@ -19,6 +19,7 @@ const MENU_ICONS: Record<string, string> = {
   bookmarks,
   'cloud-done': cloudDone,
   home,
+  language,
   people,
   person,
   share,
