@@ -10,6 +10,23 @@ import { addedText, progressOf } from './lecture-facts.ts';
 // noon, so that the day is the same on every phone's calendar
 const NOW = Date.UTC(2026, 2, 20, 12, 0, 0);
 
+describe('when a lecture was added, in each language', () => {
+  it.each([
+    // language, 3 days ago, a date beyond the week
+    ['ar', 'قبل 3 أيام', '12 مارس 2026'],
+    ['ur', '3 دنوں پہلے', '12 مارچ، 2026'],
+    ['fr', 'il y a 3 jours', '12 mars 2026'],
+    ['id', '3 hari yang lalu', '12 Mar 2026'],
+    ['tr', '3 gün önce', '12 Mar 2026'],
+    ['ha', 'kwanaki 3 da suka gabata', '12 Mar, 2026'],
+    ['sw', 'siku 3 zilizopita', '12 Mac 2026'],
+  ])('%s: %s, %s', (locale, ago, date) => {
+    const spaced = (text: string | undefined) => text?.replace(/\s/g, ' ');
+    expect(spaced(addedText('2026-03-17 12:00:00', NOW, locale))).toBe(ago);
+    expect(spaced(addedText('2026-03-12 18:00:00', NOW, locale))).toBe(date);
+  });
+});
+
 describe('when a lecture was added', () => {
   it.each([
     ['2026-03-20 12:00:00', '0 seconds ago'],
