@@ -1,11 +1,12 @@
 import { msg, str } from '@lit/localize';
 import { html, nothing } from 'lit';
 import { limitText, type AutoSaver } from '../library/auto-save.ts';
+import { bytesText } from '../shell/i18n.ts';
 
 /** Why new lectures of followed speakers are not being saved by themselves, when they are not. */
 export function autoSaveNotice(autoSave: Pick<AutoSaver, 'status' | 'limit'>) {
   if (autoSave.status === 'idle') return nothing;
-  const limit = limitText(autoSave.limit);
+  const limit = bytesText(autoSave.limit, limitText(autoSave.limit));
   const text =
     autoSave.status === 'waiting'
       ? msg(

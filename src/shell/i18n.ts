@@ -138,3 +138,19 @@ export function plural(
   if (rules?.locale !== locale) rules = { locale, rules: new Intl.PluralRules(locale) };
   return forms[rules.rules.select(n)] ?? forms.other;
 }
+
+/**
+ * A size in the language spoken ("250 ميغابايت"); English keeps the text it is given. The
+ * pseudo-language marks it, so that a size written past this shows in tests.
+ */
+export function bytesText(bytes: number, english: string, locale: string = currentLocale()) {
+  if (locale === 'en') return english;
+  const [unit, size] =
+    bytes >= 1e9 ? ['gigabyte', 1e9] : bytes >= 1e6 ? ['megabyte', 1e6] : ['kilobyte', 1e3];
+  const text = new Intl.NumberFormat(locale, {
+    style: 'unit',
+    unit: unit as string,
+    maximumFractionDigits: 1,
+  }).format(Number(bytes) / Number(size));
+  return locale === PSEUDO ? `[${text}]` : text;
+}

@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { bookmarks, cloudDone, home, language, people, person, share } from 'ionicons/icons';
 import { html } from 'lit';
 import type { PageName } from './services.ts';
@@ -33,10 +34,11 @@ export type SideMenu = typeof sideMenu;
  * part would make that long. Its code comes with those elements, after the first screen.
  */
 export function sideMenu(entries: MenuEntry[], tap: (entry: MenuEntry) => void) {
-  return html`<ion-menu content-id="main" menu-id="main-menu">
+  const fresh = msg('new', { desc: 'after a count of new lectures' });
+  return html`<ion-menu content-id="main" menu-id="main-menu" aria-label=${msg('Menu')}>
     <div class="menu-top"></div>
     <div class="menu-body">
-      <nav class="side-menu" aria-label="Menu">
+      <nav class="side-menu" aria-label=${msg('Menu')}>
         ${entries.map(
           (p) =>
             html`<button
@@ -53,7 +55,7 @@ export function sideMenu(entries: MenuEntry[], tap: (entry: MenuEntry) => void) 
               ${
                 p.count
                   ? html`<span class="menu-count"
-                      >${p.count}<span class="zv-hidden"> new</span></span
+                      >${p.count}<span class="zv-hidden"> ${fresh}</span></span
                     >`
                   : ''
               }

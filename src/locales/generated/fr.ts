@@ -30,6 +30,7 @@
 's1455f53f37c51bd7': `Supprimer cette conférence enregistrée du téléphone ?`,
 's1fcf5f8787036e61': str`Ne plus suivre ${0}`,
 's207a8b3330441807': `Écouté`,
+'s2138d5192571b731': `nouvelles`,
 's244ce147674a4bec': str`Vous pouvez suivre jusqu’à ${0} conférenciers. Ne suivez plus l’un d’eux pour en suivre un autre.`,
 's28771e2ce7f58d3c': `Espace pour les conférences enregistrées`,
 's2bc82d6cff0ed7c9': `Supprimer toutes les conférences enregistrées du téléphone ?`,

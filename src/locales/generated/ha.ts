@@ -30,6 +30,7 @@
 's1455f53f37c51bd7': `A goge wannan karatun da aka ajiye daga waya?`,
 's1fcf5f8787036e61': str`Daina bin ${0}`,
 's207a8b3330441807': `Abin da aka saurara`,
+'s2138d5192571b731': `sababbi`,
 's244ce147674a4bec': str`Za ka iya bin malamai har ${0}. Ka daina bin ɗaya don ka bi wani.`,
 's28771e2ce7f58d3c': `Wurin ajiye karatuttuka`,
 's2bc82d6cff0ed7c9': `A goge duk karatuttukan da aka ajiye daga waya?`,

@@ -30,6 +30,7 @@
 's1455f53f37c51bd7': `Hapus kajian tersimpan ini dari ponsel?`,
 's1fcf5f8787036e61': str`Berhenti mengikuti ${0}`,
 's207a8b3330441807': `Sudah didengar`,
+'s2138d5192571b731': `baru`,
 's244ce147674a4bec': str`Anda dapat mengikuti hingga ${0} penceramah. Berhenti mengikuti salah satunya untuk mengikuti yang lain.`,
 's28771e2ce7f58d3c': `Ruang untuk kajian tersimpan`,
 's2bc82d6cff0ed7c9': `Hapus semua kajian tersimpan dari ponsel?`,

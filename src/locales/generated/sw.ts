@@ -30,6 +30,7 @@
 's1455f53f37c51bd7': `Ufute mhadhara huu uliohifadhiwa kwenye simu?`,
 's1fcf5f8787036e61': str`Acha kumfuata ${0}`,
 's207a8b3330441807': `Ulichosikiliza`,
+'s2138d5192571b731': `mipya`,
 's244ce147674a4bec': str`Unaweza kufuata hadi wahadhiri ${0}. Acha kumfuata mmoja ili umfuate mwingine.`,
 's28771e2ce7f58d3c': `Nafasi ya mihadhara iliyohifadhiwa`,
 's2bc82d6cff0ed7c9': `Ufute mihadhara yote iliyohifadhiwa kwenye simu?`,

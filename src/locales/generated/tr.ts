@@ -30,6 +30,7 @@
 's1455f53f37c51bd7': `Kaydedilen bu sohbet telefondan silinsin mi?`,
 's1fcf5f8787036e61': str`${0} adlı hocayı takipten çıkar`,
 's207a8b3330441807': `Dinlenen`,
+'s2138d5192571b731': `yeni`,
 's244ce147674a4bec': str`En fazla ${0} hocayı takip edebilirsiniz. Başka birini takip etmek için birini takipten çıkarın.`,
 's28771e2ce7f58d3c': `Kaydedilen sohbetler için alan`,
 's2bc82d6cff0ed7c9': `Kaydedilen tüm sohbetler telefondan silinsin mi?`,

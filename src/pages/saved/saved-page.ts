@@ -13,7 +13,7 @@ import '../../shell/lazy-img.ts';
 import './saved-page.css';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
-import { currentLocale } from '../../shell/i18n.ts';
+import { bytesText, currentLocale } from '../../shell/i18n.ts';
 import { lengthText } from '../../shell/time-text.ts';
 import { autoSaveNotice } from '../auto-save-notice.ts';
 
@@ -101,7 +101,7 @@ export class SavedPage extends BasePage {
           ${limits.map(
             (bytes) =>
               html`<option value=${bytes} ?selected=${bytes === this.limit}>
-                ${limitText(bytes)}
+                ${bytesText(bytes, limitText(bytes))}
               </option>`,
           )}
         </select>
@@ -174,7 +174,7 @@ export class SavedPage extends BasePage {
     const title = textOf(content.title) ?? '';
     const details = [
       lengthText(content.duration),
-      sizeText(saved.size),
+      bytesText(saved.size, sizeText(saved.size)),
       msg(str`saved ${savedDay(saved.savedAt)}`),
     ].filter(Boolean);
     return html`<ion-item class="saved-row" lines="full">
@@ -225,7 +225,7 @@ export class SavedPage extends BasePage {
     const used = this.services.saved.spaceUsed();
     return html`<div class="saved-body">
       <div class="saved-summary">
-        <p class="saved-space">${msg(str`Space used: ${sizeText(used)}`)}</p>
+        <p class="saved-space">${msg(str`Space used: ${bytesText(used, sizeText(used))}`)}</p>
         ${
           this.lectures.length
             ? html`<ion-button
