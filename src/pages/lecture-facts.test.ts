@@ -27,6 +27,20 @@ describe('when a lecture was added, in each language', () => {
   });
 });
 
+describe('when a lecture was added, in a language the browser cannot write', () => {
+  // its own messages, as the English catalogue writes them, read as Intl's English does
+  it.each([
+    ['2026-03-20 11:59:59', '1 second ago'],
+    ['2026-03-20 11:58:00', '2 minutes ago'],
+    ['2026-03-20 11:00:00', '1 hour ago'],
+    ['2026-03-17 02:00:00', '3 days ago'],
+    ['2026-03-12 18:00:00', '12 Mar 2026'],
+    ['2025-09-01 12:00:00', '1 Sep 2025'],
+  ])('%s: %s', (dateadded, text) => {
+    expect(addedText(dateadded, NOW, 'ha', true)).toBe(text);
+  });
+});
+
 describe('when a lecture was added', () => {
   it.each([
     ['2026-03-20 12:00:00', '0 seconds ago'],

@@ -154,3 +154,11 @@ export function bytesText(bytes: number, english: string, locale: string = curre
   }).format(Number(bytes) / Number(size));
   return locale === PSEUDO ? `[${text}]` : text;
 }
+
+/**
+ * Whether the browser's `Intl` writes dates, times and lengths in this language: Chromium's
+ * carries no Hausa, which the app then writes with its own messages.
+ */
+export function intlKnows(locale: string): boolean {
+  return Intl.DateTimeFormat.supportedLocalesOf([locale]).length > 0;
+}

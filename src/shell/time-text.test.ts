@@ -50,6 +50,13 @@ describe('the one rule for times and lengths', () => {
 });
 
 describe('times and lengths in each language', () => {
+  it.each([10, 59, 90, 3600, 3725, 90061])(
+    '%i s in the app’s own messages reads as Intl writes it',
+    (seconds) => {
+      expect(lengthText(seconds, 'ha', true)).toBe(lengthText(seconds, 'en', false));
+    },
+  );
+
   const spaced = (text: string | undefined) => text?.replace(/\s/g, ' ');
   it.each([
     // language, 45 s, 1 h 2 min 5 s, its clock

@@ -11,7 +11,7 @@
  * Each takes the language to write in; the app's own unless told.
  */
 import { msg, str } from '@lit/localize';
-import { currentLocale } from './i18n.ts';
+import { currentLocale, intlKnows } from './i18n.ts';
 
 const formats = new Map<string, Intl.NumberFormat | Intl.ListFormat>();
 
@@ -42,9 +42,14 @@ function wholeSeconds(seconds: unknown): number | undefined {
 }
 
 /** How long something runs: "45 sec", "12 min", "1 hr 5 min"; undefined when unknown or none. */
-export function lengthText(seconds: unknown, locale: string = currentLocale()): string | undefined {
+export function lengthText(
+  seconds: unknown,
+  locale: string = currentLocale(),
+  own: boolean = !intlKnows(locale),
+): string | undefined {
   const s = wholeSeconds(seconds);
   if (s === undefined || s <= 0) return undefined;
+  if (own) return ownLength(s);
   if (s < 60) return unit(locale, 'second').format(s);
   const minutes = Math.round(s / 60);
   const h = Math.floor(minutes / 60);
@@ -54,6 +59,16 @@ export function lengthText(seconds: unknown, locale: string = currentLocale()): 
     m > 0 || h === 0 ? unit(locale, 'minute').format(m) : '',
   ].filter(Boolean);
   return parts(locale).format(shown);
+}
+
+/** A length in the app's own messages, for a language the browser's `Intl` lacks. */
+function ownLength(s: number): string {
+  if (s < 60) return msg(str`${s} sec`, { id: 'length-second' });
+  const minutes = Math.round(s / 60);
+  const [h, m] = [Math.floor(minutes / 60), minutes % 60];
+  const hours = h > 0 ? msg(str`${h} hr`, { id: 'length-hour' }) : '';
+  const rest = m > 0 || h === 0 ? msg(str`${m} min`, { id: 'length-minute' }) : '';
+  return [hours, rest].filter(Boolean).join(' ');
 }
 
 /** A place in a lecture as a clock: "0:00", "12:03", "1:02:05", "25:01:01". */

@@ -16,6 +16,7 @@ import { plainIcon } from '../../shell/plain-icon.ts';
 import { bytesText, currentLocale } from '../../shell/i18n.ts';
 import { lengthText } from '../../shell/time-text.ts';
 import { autoSaveNotice } from '../auto-save-notice.ts';
+import { dayText } from '../lecture-facts.ts';
 
 export const DELETE_QUESTION = 'Delete this saved lecture from the phone?';
 export const DELETE_ALL_QUESTION = 'Delete all saved lectures from the phone?';
@@ -23,13 +24,7 @@ export const NONE_SAVED = 'No saved lectures yet';
 
 /** The day a lecture was saved: "3 Mar 2026" in English, the language's own form otherwise. */
 function savedDay(at: number | Date): string {
-  const locale = currentLocale();
-  if (locale === 'en') return format(at, 'd MMM yyyy');
-  return new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-  }).format(at);
+  return currentLocale() === 'en' ? format(at, 'd MMM yyyy') : dayText(new Date(at));
 }
 
 const speakerName = (content: Content) => textOf(content.channel?.name) ?? '';
