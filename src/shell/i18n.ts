@@ -3,7 +3,7 @@
  * direction. English is the source language and is built in; any other language's messages are
  * fetched only when it is chosen, before the first screen is drawn.
  */
-import { configureLocalization, type LocaleModule } from '@lit/localize';
+import type { LocaleModule } from '@lit/localize';
 
 /** The languages a listener can pick, each in its own name. */
 export const LANGUAGES = [
@@ -97,6 +97,8 @@ export async function startLanguage(doc: Document = document): Promise<Locale> {
   applyLanguage(doc, locale);
   if (locale === 'en') return locale;
   try {
+    // the runtime that swaps messages is no part of an English start
+    const { configureLocalization } = await import('@lit/localize/init/runtime.js');
     const { setLocale } = configureLocalization({
       sourceLocale: 'en',
       targetLocales: Object.keys(LOADERS),
