@@ -15,6 +15,7 @@ test.describe('the window', () => {
       'Following',
       'Saved lectures',
       'Bookmarks',
+      'Language',
       'SHARE APP',
     ]);
     await entries.filter({ hasText: 'Saved lectures' }).click();

@@ -95,6 +95,7 @@ test.describe('a screen opened first by its address', () => {
       'Following',
       'Saved lectures',
       'Bookmarks',
+      'Language',
       'SHARE APP',
     ]);
     await expect.poll(() => missing(page)).toEqual({ undefinedTags: [], blankIcons: [] });
