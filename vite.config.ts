@@ -157,9 +157,13 @@ const listener: UserConfig = {
     rollupOptions: {
       input: { main: resolve('index.html'), 'first-answer': FIRST_ANSWER },
       // Ionic's index only gathers what its modules export: what the app takes from it is all
-      // that is kept (its page transitions would otherwise join the start bundle)
+      // that is kept (its page transitions would otherwise join the start bundle); so is
+      // @lit/localize's index, whose runtime that swaps messages only a start in another
+      // language than English loads
       treeshake: {
-        moduleSideEffects: (id: string) => !id.endsWith('/@ionic/core/components/index.js'),
+        moduleSideEffects: (id: string) =>
+          !id.endsWith('/@ionic/core/components/index.js') &&
+          !id.endsWith('/@lit/localize/lit-localize.js'),
       },
     },
     target: 'es2022',

@@ -21,6 +21,8 @@ interface Subject {
   name: string;
   path: string;
   card: string;
+  /** The interface language the listener picked; the phone's own (English) when none. */
+  language?: string;
 }
 
 /** What the page's own requests fetched by the first card, by kind (the service worker's are not seen). */
@@ -111,6 +113,12 @@ async function twoVisits(
   atFirstCard: () => void,
 ) {
   const cardShown: CardShown = {};
+  if (subject.language) {
+    await page.addInitScript(
+      (language) => localStorage.setItem('zorvan-language', language),
+      subject.language,
+    );
+  }
   await watchCard(page, subject.card, () => {
     if (cardShown.at !== undefined) return;
     cardShown.at = meter.down;
@@ -137,6 +145,8 @@ async function main(): Promise<void> {
     const subjects: Subject[] = [
       { name: 'bare Ionic page', path: '/ionic-cards.html', card: 'ion-card' },
       { name: 'feed', path: '/', card: FEED_CARD },
+      // the same feed with the Arabic messages, which only an Arabic start fetches
+      { name: 'feed in Arabic', path: '/', card: FEED_CARD, language: 'ar' },
     ];
     const visits = new Map(subjects.map((s) => [s, [] as { first: Visit; second: Visit }[]]));
     const kinds = new Map<Subject, Kinds>();

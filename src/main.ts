@@ -11,13 +11,16 @@ import { startApp } from './app/app.ts';
 import { noSoundStarting } from './player/sound-starting.ts';
 import { whenIdle } from './shell/when-idle.ts';
 import { defineStartElements } from './app/ionic-elements.ts';
+import { startLanguage } from './shell/i18n.ts';
 import './shell/empty-view.ts';
 import './shell/lazy-img.ts';
 
+// the language's direction is on the page before Ionic starts: it lays out its menu by it then
+const language = startLanguage();
 initialize({ hardwareBackButton: true, mode: 'md' });
 defineStartElements();
 
-const started = startApp();
+const started = language.then(() => startApp());
 
 // The service worker keeps the whole app for a weak or absent connection and offers its updates.
 // Its first install fetches the whole app, about a megabyte: it waits until the first screen is

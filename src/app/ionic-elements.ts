@@ -70,6 +70,7 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
     import('@ionic/core/components/ion-reorder.js'),
   ],
   HistoryPage: () => [...button(), ...list()],
+  LanguagePage: () => [],
   SpeakerPage: () => [],
   StreamPage: () => [],
   ListenPage: () => [],

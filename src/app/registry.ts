@@ -78,6 +78,11 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'history',
     load: () => import('../pages/history/history-page.ts'),
   },
+  {
+    name: 'LanguagePage',
+    segment: 'language',
+    load: () => import('../pages/language/language-page.ts'),
+  },
 ];
 
 /** `HomePage` → `home-page`. */

@@ -111,6 +111,7 @@ const ROUTES: readonly RouteRow[] = [
   { path: 'history', page: 'HistoryPage', below: () => [] },
   { path: 'bookmarks', page: 'BookmarksPage', below: () => [] },
   { path: 'following', page: 'FollowingPage', below: () => [] },
+  { path: 'language', page: 'LanguagePage', below: () => [] },
   // over the feed, whose row leads there
   { path: 'following/new', page: 'FollowingNewPage' },
   // the registry's own segments, as addresses were written before
@@ -136,6 +137,7 @@ export const ROOT_SCREENS: readonly PageName[] = [
   'FollowingPage',
   'QueuePage',
   'HistoryPage',
+  'LanguagePage',
 ];
 
 interface Parsed {

@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import { checkmark, add } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { textOf, type Channel } from '../catalog/records.ts';
@@ -65,7 +66,9 @@ export class FollowButton extends LitElement {
     if (following.isFollowed(channel.id)) {
       await following.unfollow(channel.id);
     } else if (!(await following.follow(channel))) {
-      this.notify(TOO_MANY);
+      this.notify(
+        msg(str`You can follow up to ${MAX_FOLLOWS} speakers. Unfollow one to follow another.`),
+      );
     }
   }
 
@@ -74,12 +77,16 @@ export class FollowButton extends LitElement {
     return html`<button
       type="button"
       class=${this.followed ? 'text-button follow-button followed' : 'text-button outline follow-button'}
-      aria-label=${this.followed ? `Unfollow ${name}, ${FOLLOWING.toLowerCase()}` : `Follow ${name}`}
+      aria-label=${
+        this.followed
+          ? `${msg(str`Unfollow ${name}`)}, ${msg('Following', { id: 'follow-button-following' })}`
+          : msg(str`Follow ${name}`)
+      }
       ?disabled=${!this.channel || !this.following}
       @click=${(e: Event) => void this.toggle(e)}
     >
       ${plainIcon(this.followed ? 'checkmark' : 'add', this.followed ? checkmark : add)}
-      ${this.followed ? FOLLOWING : FOLLOW}
+      ${this.followed ? msg('Following', { id: 'follow-button-following' }) : msg('Follow')}
     </button>`;
   }
 }

@@ -10,6 +10,37 @@ import { addedText, progressOf } from './lecture-facts.ts';
 // noon, so that the day is the same on every phone's calendar
 const NOW = Date.UTC(2026, 2, 20, 12, 0, 0);
 
+describe('when a lecture was added, in each language', () => {
+  it.each([
+    // language, 3 days ago, a date beyond the week
+    ['ar', 'قبل 3 أيام', '12 مارس 2026'],
+    ['ur', '3 دنوں پہلے', '12 مارچ، 2026'],
+    ['fr', 'il y a 3 jours', '12 mars 2026'],
+    ['id', '3 hari yang lalu', '12 Mar 2026'],
+    ['tr', '3 gün önce', '12 Mar 2026'],
+    ['ha', 'kwanaki 3 da suka gabata', '12 Mar, 2026'],
+    ['sw', 'siku 3 zilizopita', '12 Mac 2026'],
+  ])('%s: %s, %s', (locale, ago, date) => {
+    const spaced = (text: string | undefined) => text?.replace(/\s/g, ' ');
+    expect(spaced(addedText('2026-03-17 12:00:00', NOW, locale))).toBe(ago);
+    expect(spaced(addedText('2026-03-12 18:00:00', NOW, locale))).toBe(date);
+  });
+});
+
+describe('when a lecture was added, in a language the browser cannot write', () => {
+  // its own messages, as the English catalogue writes them, read as Intl's English does
+  it.each([
+    ['2026-03-20 11:59:59', '1 second ago'],
+    ['2026-03-20 11:58:00', '2 minutes ago'],
+    ['2026-03-20 11:00:00', '1 hour ago'],
+    ['2026-03-17 02:00:00', '3 days ago'],
+    ['2026-03-12 18:00:00', '12 Mar 2026'],
+    ['2025-09-01 12:00:00', '1 Sep 2025'],
+  ])('%s: %s', (dateadded, text) => {
+    expect(addedText(dateadded, NOW, 'ha', true)).toBe(text);
+  });
+});
+
 describe('when a lecture was added', () => {
   it.each([
     ['2026-03-20 12:00:00', '0 seconds ago'],

@@ -1,9 +1,11 @@
+import { msg, str } from '@lit/localize';
 import { checkmarkCircle } from 'ionicons/icons';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import { isFinished, type Position, type PositionStore } from '../library/library.ts';
 import type { Services } from '../shell/services.ts';
 import { plainIcon } from '../shell/plain-icon.ts';
+import { currentLocale, intlKnows, plural } from '../shell/i18n.ts';
 import { lengthText } from '../shell/time-text.ts';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
@@ -37,11 +39,86 @@ const AGE_UNITS = [
   ['second', 1],
 ] as const;
 
+const formats = new Map<string, Intl.RelativeTimeFormat | Intl.DateTimeFormat>();
+function format<T extends Intl.RelativeTimeFormat | Intl.DateTimeFormat>(
+  key: string,
+  make: () => T,
+) {
+  let made = formats.get(key) as T | undefined;
+  if (!made) formats.set(key, (made = make()));
+  return made;
+}
+
+/** "3 days ago" in the app's own messages, for a language the browser's `Intl` lacks. */
+function ownAgo(n: number, unit: (typeof AGE_UNITS)[number][0]): string {
+  switch (unit) {
+    case 'day':
+      return plural(n, {
+        one: msg(str`${n} day ago`, { id: 'ago-day-one' }),
+        other: msg(str`${n} days ago`, { id: 'ago-day-other' }),
+      });
+    case 'hour':
+      return plural(n, {
+        one: msg(str`${n} hour ago`, { id: 'ago-hour-one' }),
+        other: msg(str`${n} hours ago`, { id: 'ago-hour-other' }),
+      });
+    case 'minute':
+      return plural(n, {
+        one: msg(str`${n} minute ago`, { id: 'ago-minute-one' }),
+        other: msg(str`${n} minutes ago`, { id: 'ago-minute-other' }),
+      });
+    case 'second':
+      return plural(n, {
+        one: msg(str`${n} second ago`, { id: 'ago-second-one' }),
+        other: msg(str`${n} seconds ago`, { id: 'ago-second-other' }),
+      });
+  }
+}
+
+const ownMonths = () => [
+  msg('Jan', { id: 'month-1' }),
+  msg('Feb', { id: 'month-2' }),
+  msg('Mar', { id: 'month-3' }),
+  msg('Apr', { id: 'month-4' }),
+  msg('May', { id: 'month-5' }),
+  msg('Jun', { id: 'month-6' }),
+  msg('Jul', { id: 'month-7' }),
+  msg('Aug', { id: 'month-8' }),
+  msg('Sep', { id: 'month-9' }),
+  msg('Oct', { id: 'month-10' }),
+  msg('Nov', { id: 'month-11' }),
+  msg('Dec', { id: 'month-12' }),
+];
+
+/**
+ * A day on the phone's calendar: "12 Mar 2026" in English and wherever `Intl` lacks the
+ * language (as no English locale of `Intl` writes "Sep" alike everywhere), else the language's
+ * own form.
+ */
+export function dayText(
+  at: Date,
+  locale: string = currentLocale(),
+  own: boolean = !intlKnows(locale),
+): string {
+  if (locale === 'en') return `${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()}`;
+  if (own) return `${at.getDate()} ${ownMonths()[at.getMonth()]} ${at.getFullYear()}`;
+  const date = format(
+    `${locale} date`,
+    () => new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }),
+  );
+  return date.format(at);
+}
+
 /**
  * "3 days ago" within a week, else "12 Mar 2026" on the phone's calendar; none when unreadable.
- * Written out here: a date library's formatting would bring its every pattern to the first screen.
+ * In the language given, by `Intl` or, where it lacks the language, by the app's own messages.
  */
-export function addedText(dateadded: unknown, now: number = Date.now()): string | undefined {
+export function addedText(
+  dateadded: unknown,
+  now: number = Date.now(),
+  locale: string = currentLocale(),
+  own: boolean = !intlKnows(locale),
+): string | undefined {
   const added = readAdded(dateadded);
   if (!added) return undefined;
   const age = now - added.getTime();
@@ -49,9 +126,10 @@ export function addedText(dateadded: unknown, now: number = Date.now()): string 
     const seconds = Math.floor(age / 1000);
     const [unit, size] = AGE_UNITS.find(([, size]) => seconds >= size) ?? AGE_UNITS[3];
     const count = Math.floor(seconds / size);
-    return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+    if (own) return ownAgo(count, unit);
+    return format(`${locale} ago`, () => new Intl.RelativeTimeFormat(locale)).format(-count, unit);
   }
-  return `${added.getDate()} ${MONTHS[added.getMonth()]} ${added.getFullYear()}`;
+  return dayText(added, locale, own);
 }
 
 /** How far a started lecture has got, in percent; "played" once it is finished. */
@@ -132,13 +210,13 @@ export class LectureFacts extends LitElement {
     )}${
       progress === 'played'
         ? html`<span class="lecture-played"
-            >${plainIcon('checkmark-circle', checkmarkCircle)}Played</span
+            >${plainIcon('checkmark-circle', checkmarkCircle)}${msg('Played')}</span
           >`
         : progress !== undefined
           ? html`<span
               class="lecture-progress"
               role="progressbar"
-              aria-label="Listened"
+              aria-label=${msg('Listened')}
               aria-valuemin="0"
               aria-valuemax="100"
               aria-valuenow=${progress}

@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { arrowBack, menu } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import type { BasePage } from './base-page.ts';
@@ -33,7 +34,7 @@ export function appBar(bar: AppBar) {
 export function menuButton(screen: BasePage) {
   return iconButton({
     className: 'app-menu',
-    label: 'Menu',
+    label: msg('Menu'),
     name: 'menu',
     icon: menu,
     click: () => screen.services.menu.toggle(),
@@ -44,7 +45,7 @@ export function menuButton(screen: BasePage) {
 export function backButton(screen: BasePage) {
   return iconButton({
     className: 'app-back',
-    label: 'Back',
+    label: msg('Back'),
     name: 'arrow-back',
     icon: arrowBack,
     click: () => screen.goBack(),

@@ -69,6 +69,7 @@ describe('AppRoot start-up', () => {
       ['bookmarks', 'Bookmarks'],
       ['list', 'Up next'],
       ['time', 'History'],
+      ['language', 'Language'],
       ['share', 'SHARE APP'],
     ]);
   });
@@ -97,6 +98,7 @@ describe('AppRoot start-up', () => {
       'Bookmarks',
       'Up next',
       'History',
+      'Language',
       'SHARE APP',
     ]);
   });
@@ -203,7 +205,8 @@ describe('AppRoot side menu', () => {
     const { fakes, root } = await ready();
     const share = vi.fn(async () => {});
     fakes.services.phone.share = { share };
-    [...root.querySelectorAll<HTMLElement>('.menu-entry')].at(-1)!.click();
+    const entries = [...root.querySelectorAll<HTMLElement>('.menu-entry')];
+    entries.find((e) => e.textContent?.includes('SHARE APP'))?.click();
     await flush();
     expect(share).toHaveBeenCalledWith(
       SHARE_MESSAGE,

@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { LitElement, html, nothing } from 'lit';
 import { AppConfig } from './app-config.ts';
 import type { PageName, Services } from './services.ts';
@@ -5,6 +6,11 @@ import type { MenuEntry, SideMenu } from './side-menu.ts';
 
 export const SHARE_MESSAGE =
   "Get the latest dawas in waale from various islamic scholars from the 'zorvan'";
+/** The share message in the language spoken. */
+const shareMessage = () =>
+  msg("Get the latest dawas in waale from various islamic scholars from the 'zorvan'", {
+    desc: 'sent with the link to the app when a listener shares it',
+  });
 
 /** The app's window: a side menu over one navigation stack. */
 export class AppRoot extends LitElement {
@@ -120,38 +126,57 @@ export class AppRoot extends LitElement {
 
   buildMenu(): void {
     this.pages = [
-      { title: 'HOME', icon: 'home', component: 'HomePage', image_icon: null, type: 'menu' },
+      { title: msg('HOME'), icon: 'home', component: 'HomePage', image_icon: null, type: 'menu' },
       {
-        title: 'SPEAKERS',
+        title: msg('SPEAKERS'),
         icon: 'person',
         component: 'ChannelPage',
         image_icon: null,
         type: 'menu',
       },
       {
-        title: 'Following',
+        title: msg('Following'),
         icon: 'people',
         component: 'FollowingPage',
         image_icon: null,
         type: 'menu',
       },
       {
-        title: 'Saved lectures',
+        title: msg('Saved lectures'),
         icon: 'cloud-done',
         component: 'SavedPage',
         image_icon: null,
         type: 'menu',
       },
       {
-        title: 'Bookmarks',
+        title: msg('Bookmarks'),
         icon: 'bookmarks',
         component: 'BookmarksPage',
         image_icon: null,
         type: 'menu',
       },
-      { title: 'Up next', icon: 'list', component: 'QueuePage', image_icon: null, type: 'menu' },
-      { title: 'History', icon: 'time', component: 'HistoryPage', image_icon: null, type: 'menu' },
-      { title: 'SHARE APP', icon: 'share', component: '', image_icon: null, type: 'share' },
+      {
+        title: msg('Up next'),
+        icon: 'list',
+        component: 'QueuePage',
+        image_icon: null,
+        type: 'menu',
+      },
+      {
+        title: msg('History'),
+        icon: 'time',
+        component: 'HistoryPage',
+        image_icon: null,
+        type: 'menu',
+      },
+      {
+        title: msg('Language'),
+        icon: 'language',
+        component: 'LanguagePage',
+        image_icon: null,
+        type: 'menu',
+      },
+      { title: msg('SHARE APP'), icon: 'share', component: '', image_icon: null, type: 'share' },
     ];
   }
 
@@ -166,7 +191,7 @@ export class AppRoot extends LitElement {
 
   async share(): Promise<void> {
     try {
-      await this.s.phone.share.share(SHARE_MESSAGE, 'Zorvan', null, AppConfig.STORE_LINK);
+      await this.s.phone.share.share(shareMessage(), 'Zorvan', null, AppConfig.STORE_LINK);
     } catch (err) {
       console.warn('share failed', err);
     }

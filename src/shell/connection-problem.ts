@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { cloudDone, refresh } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import type { BasePage } from './base-page.ts';
@@ -27,7 +28,7 @@ export class ConnectionProblem extends LitElement {
     count: { state: true },
   };
 
-  text = CONNECTION_PROBLEMS;
+  text = msg('Sorry, we are having connection problems');
   saved: SavedCount | undefined = undefined;
   private count = 0;
   private unsubscribe: (() => void) | undefined = undefined;
@@ -55,7 +56,7 @@ export class ConnectionProblem extends LitElement {
           class="text-button try-again"
           @click=${() => this.dispatchEvent(new Event('retry'))}
         >
-          ${plainIcon('refresh', refresh)}${TRY_AGAIN}
+          ${plainIcon('refresh', refresh)}${msg('Try again')}
         </button>
         ${
           this.count > 0
@@ -64,7 +65,7 @@ export class ConnectionProblem extends LitElement {
                 class="text-button outline open-saved"
                 @click=${() => this.dispatchEvent(new Event('open-saved'))}
               >
-                ${plainIcon('cloud-done', cloudDone)}${SAVED_LECTURES}
+                ${plainIcon('cloud-done', cloudDone)}${msg('Saved lectures')}
               </button>`
             : nothing
         }
@@ -82,7 +83,11 @@ declare global {
 }
 
 /** A screen's connection-problems view; `retry` loads the screen again. */
-export function connectionProblem(screen: BasePage, retry: () => void, text = CONNECTION_PROBLEMS) {
+export function connectionProblem(
+  screen: BasePage,
+  retry: () => void,
+  text = msg('Sorry, we are having connection problems'),
+) {
   return html`<connection-problem
     text=${text}
     .saved=${screen.services.saved}

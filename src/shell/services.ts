@@ -22,7 +22,8 @@ export type PageName =
   | 'FollowingPage'
   | 'FollowingNewPage'
   | 'QueuePage'
-  | 'HistoryPage';
+  | 'HistoryPage'
+  | 'LanguagePage';
 
 /** What the navigation knows of the screens' code. */
 export interface ScreenLoader {

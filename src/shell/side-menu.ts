@@ -1,4 +1,15 @@
-import { bookmarks, cloudDone, home, list, people, person, share, time } from 'ionicons/icons';
+import { msg } from '@lit/localize';
+import {
+  bookmarks,
+  cloudDone,
+  home,
+  language,
+  list,
+  people,
+  person,
+  share,
+  time,
+} from 'ionicons/icons';
 import { html } from 'lit';
 import type { PageName } from './services.ts';
 import { plainIcon } from './plain-icon.ts';
@@ -19,6 +30,7 @@ const MENU_ICONS: Record<string, string> = {
   bookmarks,
   'cloud-done': cloudDone,
   home,
+  language,
   people,
   person,
   share,
@@ -34,10 +46,11 @@ export type SideMenu = typeof sideMenu;
  * part would make that long. Its code comes with those elements, after the first screen.
  */
 export function sideMenu(entries: MenuEntry[], tap: (entry: MenuEntry) => void) {
-  return html`<ion-menu content-id="main" menu-id="main-menu">
+  const fresh = msg('new', { desc: 'after a count of new lectures' });
+  return html`<ion-menu content-id="main" menu-id="main-menu" aria-label=${msg('Menu')}>
     <div class="menu-top"></div>
     <div class="menu-body">
-      <nav class="side-menu" aria-label="Menu">
+      <nav class="side-menu" aria-label=${msg('Menu')}>
         ${entries.map(
           (p) =>
             html`<button
@@ -54,7 +67,7 @@ export function sideMenu(entries: MenuEntry[], tap: (entry: MenuEntry) => void) 
               ${
                 p.count
                   ? html`<span class="menu-count"
-                      >${p.count}<span class="zv-hidden"> new</span></span
+                      >${p.count}<span class="zv-hidden"> ${fresh}</span></span
                     >`
                   : ''
               }

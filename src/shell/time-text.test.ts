@@ -48,3 +48,28 @@ describe('the one rule for times and lengths', () => {
     expect(clockText(3725, 'ar-EG')).toBe('١:٠٢:٠٥');
   });
 });
+
+describe('times and lengths in each language', () => {
+  it.each([10, 59, 90, 3600, 3725, 90061])(
+    '%i s in the app’s own messages reads as Intl writes it',
+    (seconds) => {
+      expect(lengthText(seconds, 'ha', true)).toBe(lengthText(seconds, 'en', false));
+    },
+  );
+
+  const spaced = (text: string | undefined) => text?.replace(/\s/g, ' ');
+  it.each([
+    // language, 45 s, 1 h 2 min 5 s, its clock
+    ['ar', '45 ث', '1 س و2 د', '1:02:05'],
+    ['ur', '45 سیکنڈ', '1 گھنٹہ اور 2 منٹ', '1:02:05'],
+    ['fr', '45 s', '1 h 2 min', '1:02:05'],
+    ['id', '45 dtk', '1 j, 2 mnt', '1:02:05'],
+    ['tr', '45 sn.', '1 sa. 2 dk.', '1:02:05'],
+    ['ha', 'd 45', 's 1, mnt 2', '1:02:05'],
+    ['sw', 'sekunde 45', 'saa 1 na dakika 2', '1:02:05'],
+  ])('%s: %s, %s, %s', (locale, short, long, clock) => {
+    expect(spaced(lengthText(45, locale))).toBe(short);
+    expect(spaced(lengthText(3725, locale))).toBe(long);
+    expect(clockText(3725, locale)).toBe(clock);
+  });
+});

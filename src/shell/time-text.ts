@@ -8,8 +8,10 @@
  * - a place in a lecture is a clock: "12:03", with the hours in front from an hour on
  *   ("1:02:05"), never wrapped into days ("25:01:01").
  *
- * Each takes the language to write in; English unless told.
+ * Each takes the language to write in; the app's own unless told.
  */
+import { msg, str } from '@lit/localize';
+import { currentLocale, intlKnows } from './i18n.ts';
 
 const formats = new Map<string, Intl.NumberFormat | Intl.ListFormat>();
 
@@ -40,9 +42,14 @@ function wholeSeconds(seconds: unknown): number | undefined {
 }
 
 /** How long something runs: "45 sec", "12 min", "1 hr 5 min"; undefined when unknown or none. */
-export function lengthText(seconds: unknown, locale = 'en'): string | undefined {
+export function lengthText(
+  seconds: unknown,
+  locale: string = currentLocale(),
+  own: boolean = !intlKnows(locale),
+): string | undefined {
   const s = wholeSeconds(seconds);
   if (s === undefined || s <= 0) return undefined;
+  if (own) return ownLength(s);
   if (s < 60) return unit(locale, 'second').format(s);
   const minutes = Math.round(s / 60);
   const h = Math.floor(minutes / 60);
@@ -54,8 +61,18 @@ export function lengthText(seconds: unknown, locale = 'en'): string | undefined 
   return parts(locale).format(shown);
 }
 
+/** A length in the app's own messages, for a language the browser's `Intl` lacks. */
+function ownLength(s: number): string {
+  if (s < 60) return msg(str`${s} sec`, { id: 'length-second' });
+  const minutes = Math.round(s / 60);
+  const [h, m] = [Math.floor(minutes / 60), minutes % 60];
+  const hours = h > 0 ? msg(str`${h} hr`, { id: 'length-hour' }) : '';
+  const rest = m > 0 || h === 0 ? msg(str`${m} min`, { id: 'length-minute' }) : '';
+  return [hours, rest].filter(Boolean).join(' ');
+}
+
 /** A place in a lecture as a clock: "0:00", "12:03", "1:02:05", "25:01:01". */
-export function clockText(seconds: unknown, locale = 'en'): string {
+export function clockText(seconds: unknown, locale: string = currentLocale()): string {
   const raw = typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : 0;
   const s = Math.max(0, Math.floor(raw));
   const h = Math.floor(s / 3600);
@@ -66,9 +83,13 @@ export function clockText(seconds: unknown, locale = 'en'): string {
 }
 
 /** Where a lecture stands of its length: "12:03 of 45:10"; the place alone while the end is unknown. */
-export function positionText(at: unknown, duration: unknown, locale = 'en'): string {
+export function positionText(
+  at: unknown,
+  duration: unknown,
+  locale: string = currentLocale(),
+): string {
   const known = typeof duration === 'number' && Number.isFinite(duration) && duration > 0;
-  return known
-    ? `${clockText(at, locale)} of ${clockText(duration, locale)}`
-    : clockText(at, locale);
+  if (!known) return clockText(at, locale);
+  const [place, end] = [clockText(at, locale), clockText(duration, locale)];
+  return msg(str`${place} of ${end}`, { desc: 'where a lecture stands: "12:03 of 45:10"' });
 }

@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { LitElement, css, html, nothing } from 'lit';
 
 export const UPDATE_TEXT = 'A new version is ready';
@@ -19,8 +20,7 @@ export class UpdateNotice extends LitElement {
   static styles = css`
     :host {
       position: fixed;
-      left: 0;
-      right: 0;
+      inset-inline: 0;
       bottom: 0;
       z-index: 15000;
       display: flex;
@@ -41,7 +41,8 @@ export class UpdateNotice extends LitElement {
     }
     .open {
       box-sizing: border-box;
-      padding: 6px 8px 6px 16px;
+      padding-block: 6px;
+      padding-inline: 16px 8px;
       border-radius: 8px;
       background: #303030;
       color: #ffffff;
@@ -94,7 +95,7 @@ export class UpdateNotice extends LitElement {
 
   render() {
     return html`<div class=${this.open ? 'bar open' : 'bar'}>
-      <p role="status">${this.open ? UPDATE_TEXT : ''}</p>
+      <p role="status">${this.open ? msg('A new version is ready') : ''}</p>
       ${
         this.open
           ? html`<button
@@ -103,7 +104,7 @@ export class UpdateNotice extends LitElement {
               aria-busy=${this.busy ? 'true' : 'false'}
               @click=${this.accept}
             >
-              Reload
+              ${msg('Reload')}
             </button>`
           : nothing
       }

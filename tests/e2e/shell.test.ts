@@ -17,6 +17,7 @@ test.describe('the window', () => {
       'Bookmarks',
       'Up next',
       'History',
+      'Language',
       'SHARE APP',
     ]);
     await entries.filter({ hasText: 'Saved lectures' }).click();

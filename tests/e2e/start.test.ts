@@ -97,6 +97,7 @@ test.describe('a screen opened first by its address', () => {
       'Bookmarks',
       'Up next',
       'History',
+      'Language',
       'SHARE APP',
     ]);
     await expect.poll(() => missing(page)).toEqual({ undefinedTags: [], blankIcons: [] });

@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { html, nothing } from 'lit';
 import {
   avatarUrl,
@@ -113,12 +114,12 @@ export class ChannelPage extends BasePage {
       header: appBar({
         flat: true,
         start: menuButton(this),
-        title: 'Speakers',
+        title: msg('Speakers'),
         end: searchButton(this),
       }),
-      errorText: 'Bad internet connection',
-      emptyText: 'No speaker exist at the moment',
-      refresherTexts: { pulling: 'Pull to Refresh', refreshing: 'Refreshing...' },
+      errorText: msg('Bad internet connection'),
+      emptyText: msg('No speaker exist at the moment'),
+      refresherTexts: { pulling: msg('Pull to Refresh'), refreshing: msg('Refreshing...') },
       rows: this.channels,
       row: (channel, index) => this.renderRow(channel, index),
       listClass: 'speakers-list',

@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import {
@@ -190,7 +191,7 @@ export class ContentPage extends BasePage {
       return connectionProblem(this, () => this.tryAgain());
     }
     if (this.content.length === 0) {
-      return html`<p class="content-none">No sermons available yet</p>`;
+      return html`<p class="content-none">${msg('No sermons available yet')}</p>`;
     }
     return html`${longList(
       this.content,
@@ -209,7 +210,7 @@ export class ContentPage extends BasePage {
       return connectionProblem(this, () => this.tryAgain());
     }
     if (this.playlist.length === 0) {
-      return html`<p class="content-none">No playlist available yet</p>`;
+      return html`<p class="content-none">${msg('No playlist available yet')}</p>`;
     }
     return html`${longList(
       this.playlist,
@@ -241,9 +242,11 @@ export class ContentPage extends BasePage {
             .value=${this.option}
             @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.choose(e.detail.value)}
           >
-            <ion-segment-button value="sermon"><ion-label>Sermons</ion-label></ion-segment-button>
+            <ion-segment-button value="sermon"
+              ><ion-label>${msg('Sermons')}</ion-label></ion-segment-button
+            >
             <ion-segment-button value="playlist"
-              ><ion-label>Playlist</ion-label></ion-segment-button
+              ><ion-label>${msg('Playlist')}</ion-label></ion-segment-button
             >
           </ion-segment>
         </div>

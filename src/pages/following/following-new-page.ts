@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { readRecords } from '../../catalog/reader.ts';
 import type { Content } from '../../catalog/records.ts';
 import { newLectures, type Looked } from '../../library/following.ts';
@@ -81,9 +82,9 @@ export class FollowingNewPage extends BasePage {
 
   render() {
     return listFrame(this, {
-      header: appBar({ start: backButton(this), title: 'New lectures' }),
-      errorText: 'Sorry, we are having connection problems',
-      emptyText: NOTHING_NEW,
+      header: appBar({ start: backButton(this), title: msg('New lectures') }),
+      errorText: msg('Sorry, we are having connection problems'),
+      emptyText: msg('Nothing new from the speakers you follow'),
       rows: this.content,
       row: (record) =>
         lectureCard(record, () => this.navigateTo('StreamPage', { content: record })),

@@ -1,7 +1,7 @@
+import { msg } from '@lit/localize';
 import { html, nothing } from 'lit';
 import { readRecords } from '../../catalog/reader.ts';
 import { avatarUrl, textOf, type Content } from '../../catalog/records.ts';
-import { AUTO_SAVE_LABEL } from '../../library/auto-save.ts';
 import type { Follow } from '../../library/following.ts';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { BasePage } from '../../shell/base-page.ts';
@@ -16,6 +16,10 @@ export const NONE_FOLLOWED = 'You follow no speakers yet';
 export const HOW_TO_FOLLOW =
   'Tap “Follow” on a speaker’s profile, or beside a speaker in the search, to see their new lectures here and at the top of the feed.';
 export const NO_LECTURES = 'No lectures yet';
+const howToFollow = () =>
+  msg(
+    'Tap “Follow” on a speaker’s profile, or beside a speaker in the search, to see their new lectures here and at the top of the feed.',
+  );
 
 /** A followed speaker's newest lecture: being asked for, none, or the lecture. */
 type Newest = 'asking' | 'none' | Content;
@@ -93,7 +97,7 @@ export class FollowingPage extends BasePage {
     if (newest === undefined || newest === 'asking') {
       return html`<p class="following-newest following-asking" aria-hidden="true">&nbsp;</p>`;
     }
-    if (newest === 'none') return html`<p class="following-newest">${NO_LECTURES}</p>`;
+    if (newest === 'none') return html`<p class="following-newest">${msg('No lectures yet')}</p>`;
     const added = addedText(newest.dateadded);
     return html`<p class="following-newest" dir="auto">${textOf(newest.title) ?? ''}</p>
       ${added ? html`<p class="following-date">${added}</p>` : nothing}`;
@@ -117,7 +121,7 @@ export class FollowingPage extends BasePage {
             .checked=${follow.autoSave}
             @change=${(e: Event) => this.setAutoSave(follow, (e.target as HTMLInputElement).checked)}
           />
-          <span>${AUTO_SAVE_LABEL}</span>
+          <span>${msg('Save new lectures for offline')}</span>
         </label>
         <follow-button
           .following=${this.services.following}
@@ -137,19 +141,22 @@ export class FollowingPage extends BasePage {
       return html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
     }
     if (this.follows.length === 0) {
-      return html`<empty-view icon="people-outline" text=${NONE_FOLLOWED}></empty-view>
-        <p class="following-hint">${HOW_TO_FOLLOW}</p>`;
+      return html`<empty-view
+          icon="people-outline"
+          text=${msg('You follow no speakers yet')}
+        ></empty-view>
+        <p class="following-hint">${howToFollow()}</p>`;
     }
     return html`<div class="following-body">
       ${this.status === 'idle' ? nothing : autoSaveNotice(this.services.autoSave)}
-      <ul class="following-list" aria-label="Speakers you follow">
+      <ul class="following-list" aria-label=${msg('Speakers you follow')}>
         ${this.follows.map((f) => this.renderFollow(f))}
       </ul>
     </div>`;
   }
 
   render() {
-    return html`${appBar({ flat: true, start: menuButton(this), title: 'Following' })}
+    return html`${appBar({ flat: true, start: menuButton(this), title: msg('Following') })}
       <ion-content>${this.renderBody()}</ion-content>`;
   }
 }

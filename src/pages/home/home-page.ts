@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import { html, nothing } from 'lit';
 import { readRecords } from '../../catalog/reader.ts';
 import { textOf, type Content } from '../../catalog/records.ts';
@@ -48,7 +49,7 @@ export class HomePage extends BasePage {
 
   protected init(): void {
     this.registerBackButtonAction(() => {
-      this.showConfirm('Are you sure you want to exit this app?').then(
+      this.showConfirm(msg('Are you sure you want to exit this app?')).then(
         () => this.services.platform.exitApp(),
         (refusal: unknown) => console.log('exit refused', refusal),
       );
@@ -151,13 +152,13 @@ export class HomePage extends BasePage {
     if (this.fresh.length === 0) return nothing;
     return html`<section class="fresh" aria-labelledby="fresh-heading">
       <div class="fresh-top">
-        <h2 id="fresh-heading" class="feed-heading">New from speakers you follow</h2>
+        <h2 id="fresh-heading" class="feed-heading">${msg('New from speakers you follow')}</h2>
         <button
           type="button"
           class="text-button fresh-all"
           @click=${() => this.navigateTo('FollowingNewPage', {})}
         >
-          See all
+          ${msg('See all')}
         </button>
       </div>
       <div class="continue-row">
@@ -183,7 +184,7 @@ export class HomePage extends BasePage {
   private renderContinuing() {
     if (this.continuing.length === 0) return nothing;
     return html`<section class="continue" aria-labelledby="continue-heading">
-      <h2 id="continue-heading" class="feed-heading">Continue listening</h2>
+      <h2 id="continue-heading" class="feed-heading">${msg('Continue listening')}</h2>
       <div class="continue-row">
         ${this.continuing.map((p) => {
           const part = p.duration > 0 ? Math.min(100, (p.seconds / p.duration) * 100) : 0;
@@ -197,7 +198,7 @@ export class HomePage extends BasePage {
             <div class="continue-body">
               <h3 class="continue-title" dir="auto">${textOf(p.content.title) ?? ''}</h3>
               ${speaker ? html`<p class="continue-speaker" dir="auto">${speaker}</p>` : nothing}
-              <p class="continue-left">${left ? `${left} left` : 'Started'}</p>
+              <p class="continue-left">${left ? msg(str`${left} left`) : msg('Started')}</p>
             </div>
             <div class="continue-bar" aria-hidden="true">
               <div style=${`width:${part}%`}></div>
@@ -213,12 +214,12 @@ export class HomePage extends BasePage {
       header: appBar({ flat: true, start: menuButton(this), end: searchButton(this) }),
       banner: html`<div class="feed-banner">
         <h1>Zorvan <span class="feed-name-ar" lang="ar" dir="rtl">زورفان</span></h1>
-        ${this.continuing.length || this.fresh.length ? nothing : html`<p>Recent</p>`}
+        ${this.continuing.length || this.fresh.length ? nothing : html`<p>${msg('Recent')}</p>`}
       </div>`,
       sections: html`${this.renderFresh()} ${this.renderContinuing()}
-      ${this.fresh.length || this.continuing.length ? html`<h2 class="feed-heading">Recent</h2>` : nothing}`,
-      errorText: 'Sorry, we are having connection problems',
-      emptyText: 'No speech exits yet',
+      ${this.fresh.length || this.continuing.length ? html`<h2 class="feed-heading">${msg('Recent')}</h2>` : nothing}`,
+      errorText: msg('Sorry, we are having connection problems'),
+      emptyText: msg('No speech exits yet'),
       rows: this.content,
       row: (record) => lectureCard(record, () => this.open(record)),
       listClass: 'feed-list list-body',

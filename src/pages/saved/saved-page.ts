@@ -1,13 +1,9 @@
+import { msg, str } from '@lit/localize';
 import { close, play, refresh, trash } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { html, nothing } from 'lit';
 import { avatarUrl, textOf, type Content } from '../../catalog/records.ts';
-import {
-  SPACE_LIMIT_LABEL,
-  SPACE_LIMITS,
-  limitText,
-  type AutoSaveStatus,
-} from '../../library/auto-save.ts';
+import { SPACE_LIMITS, limitText, type AutoSaveStatus } from '../../library/auto-save.ts';
 import type { SavedLecture } from '../../library/library.ts';
 import type { SavingLecture } from '../../library/saved-lectures.ts';
 import { sizeText } from '../../library/saving.ts';
@@ -17,12 +13,19 @@ import '../../shell/lazy-img.ts';
 import './saved-page.css';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
+import { bytesText, currentLocale } from '../../shell/i18n.ts';
 import { lengthText } from '../../shell/time-text.ts';
 import { autoSaveNotice } from '../auto-save-notice.ts';
+import { dayText } from '../lecture-facts.ts';
 
 export const DELETE_QUESTION = 'Delete this saved lecture from the phone?';
 export const DELETE_ALL_QUESTION = 'Delete all saved lectures from the phone?';
 export const NONE_SAVED = 'No saved lectures yet';
+
+/** The day a lecture was saved: "3 Mar 2026" in English, the language's own form otherwise. */
+function savedDay(at: number | Date): string {
+  return currentLocale() === 'en' ? format(at, 'd MMM yyyy') : dayText(new Date(at));
+}
 
 const speakerName = (content: Content) => textOf(content.channel?.name) ?? '';
 
@@ -86,14 +89,14 @@ export class SavedPage extends BasePage {
     const limits = SPACE_LIMITS.includes(this.limit) ? SPACE_LIMITS : [...SPACE_LIMITS, this.limit];
     return html`${this.autoSaving === 'idle' ? nothing : autoSaveNotice(this.services.autoSave)}
       <label class="saved-limit">
-        <span>${SPACE_LIMIT_LABEL}</span>
+        <span>${msg('Space for saved lectures')}</span>
         <select
           @change=${(e: Event) => void this.setLimit(Number((e.target as HTMLSelectElement).value))}
         >
           ${limits.map(
             (bytes) =>
               html`<option value=${bytes} ?selected=${bytes === this.limit}>
-                ${limitText(bytes)}
+                ${bytesText(bytes, limitText(bytes))}
               </option>`,
           )}
         </select>
@@ -116,14 +119,14 @@ export class SavedPage extends BasePage {
   }
 
   delete(saved: SavedLecture): void {
-    this.showConfirm(DELETE_QUESTION).then(
+    this.showConfirm(msg('Delete this saved lecture from the phone?')).then(
       () => this.removing(this.services.saved.remove(saved.id)),
       () => {},
     );
   }
 
   deleteAll(): void {
-    this.showConfirm(DELETE_ALL_QUESTION).then(
+    this.showConfirm(msg('Delete all saved lectures from the phone?')).then(
       () => this.removing(this.services.saved.removeAll()),
       () => {},
     );
@@ -132,7 +135,7 @@ export class SavedPage extends BasePage {
   private removing(done: Promise<void>): void {
     done.catch((err: unknown) => {
       console.log('a saved lecture could not be deleted', err);
-      this.showToast('The saved lecture could not be deleted');
+      this.showToast(msg('The saved lecture could not be deleted'));
     });
   }
 
@@ -150,7 +153,7 @@ export class SavedPage extends BasePage {
               slot="end"
               fill="clear"
               class="saving-retry"
-              aria-label=${`Save again: ${textOf(content.title) ?? ''}`}
+              aria-label=${msg(str`Save again: ${textOf(content.title) ?? ''}`)}
               @click=${() => void saved.save(content)}
               >${plainIcon('refresh', refresh, '', 'icon-only')}</ion-button
             >`
@@ -160,7 +163,7 @@ export class SavedPage extends BasePage {
         slot="end"
         fill="clear"
         class="saving-cancel"
-        aria-label=${failed ? 'Dismiss' : 'Cancel saving'}
+        aria-label=${failed ? msg('Dismiss') : msg('Cancel saving')}
         @click=${() => saved.cancel(content.id!)}
         >${plainIcon('close', close, '', 'icon-only')}</ion-button
       >
@@ -172,8 +175,8 @@ export class SavedPage extends BasePage {
     const title = textOf(content.title) ?? '';
     const details = [
       lengthText(content.duration),
-      sizeText(saved.size),
-      `saved ${format(saved.savedAt, 'd MMM yyyy')}`,
+      bytesText(saved.size, sizeText(saved.size)),
+      msg(str`saved ${savedDay(saved.savedAt)}`),
     ].filter(Boolean);
     // the row's own buttons play and delete; a tap anywhere else on it opens the player
     const tapRow = (e: Event) => {
@@ -192,7 +195,7 @@ export class SavedPage extends BasePage {
         slot="end"
         fill="clear"
         class="saved-play"
-        aria-label=${`Play ${title}`}
+        aria-label=${msg(str`Play ${title}`)}
         @click=${() => this.play(saved)}
         >${plainIcon('play', play, '', 'icon-only')}</ion-button
       >
@@ -200,7 +203,7 @@ export class SavedPage extends BasePage {
         slot="end"
         fill="clear"
         class="saved-delete"
-        aria-label=${`Delete ${title}`}
+        aria-label=${msg(str`Delete ${title}`)}
         @click=${() => this.delete(saved)}
         >${plainIcon('trash', trash, '', 'icon-only')}</ion-button
       >
@@ -213,17 +216,21 @@ export class SavedPage extends BasePage {
     }
     const none = this.lectures.length === 0 && this.saving.length === 0;
     if (none) {
-      return html`<empty-view icon="cloud-download-outline" text=${NONE_SAVED}></empty-view>
+      return html`<empty-view
+          icon="cloud-download-outline"
+          text=${msg('No saved lectures yet')}
+        ></empty-view>
         <p class="saved-hint">
-          Tap “Save for offline” in a lecture's player to keep it on this phone and listen without a
-          connection.
+          ${msg(
+            "Tap “Save for offline” in a lecture's player to keep it on this phone and listen without a connection.",
+          )}
         </p>
         <div class="saved-body">${this.renderLimit()}</div>`;
     }
     const used = this.services.saved.spaceUsed();
     return html`<div class="saved-body">
       <div class="saved-summary">
-        <p class="saved-space">Space used: ${sizeText(used)}</p>
+        <p class="saved-space">${msg(str`Space used: ${bytesText(used, sizeText(used))}`)}</p>
         ${
           this.lectures.length
             ? html`<ion-button
@@ -232,7 +239,7 @@ export class SavedPage extends BasePage {
                 color="danger"
                 class="saved-delete-all"
                 @click=${() => this.deleteAll()}
-                >Delete all</ion-button
+                >${msg('Delete all')}</ion-button
               >`
             : nothing
         }
@@ -240,19 +247,19 @@ export class SavedPage extends BasePage {
       ${this.renderLimit()}
       ${
         this.saving.length
-          ? html`<ion-list class="saving-list" aria-label="Saving">
+          ? html`<ion-list class="saving-list" aria-label=${msg('Saving')}>
               ${this.saving.map((s) => this.renderSaving(s))}
             </ion-list>`
           : nothing
       }
-      <ion-list class="saved-list" aria-label="Saved lectures">
+      <ion-list class="saved-list" aria-label=${msg('Saved lectures')}>
         ${this.lectures.map((s) => this.renderSaved(s))}
       </ion-list>
     </div>`;
   }
 
   render() {
-    return html`${appBar({ flat: true, start: menuButton(this), title: 'Saved lectures' })}
+    return html`${appBar({ flat: true, start: menuButton(this), title: msg('Saved lectures') })}
       <ion-content>${this.renderBody()}</ion-content>`;
   }
 }

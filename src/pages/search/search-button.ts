@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { search } from 'ionicons/icons';
 import type { BasePage } from '../../shell/base-page.ts';
 import { iconButton } from '../../shell/icon-button.ts';
@@ -6,7 +7,7 @@ import { iconButton } from '../../shell/icon-button.ts';
 export function searchButton(screen: BasePage) {
   return iconButton({
     className: 'search-button',
-    label: 'Search',
+    label: msg('Search'),
     name: 'search',
     icon: search,
     click: () => screen.navigateTo('SearchPage', { q: '' }),

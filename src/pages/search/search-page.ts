@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import { time } from 'ionicons/icons';
 import { MAX_SEARCH_LENGTH } from '../../../protocol/operations.ts';
 import { html, nothing } from 'lit';
@@ -16,6 +17,7 @@ import './search-page.css';
 import { appBar, backButton } from '../../shell/app-bar.ts';
 import '../follow-button.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
+import { currentLocale, plural } from '../../shell/i18n.ts';
 
 /** How long the field waits for the listener to stop typing before it asks the service. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -24,21 +26,60 @@ export const SEARCH_ERROR = 'Sorry, we are having connection problems';
 
 /** The results' groups, in the order they stand. */
 const GROUPS = [
-  { kind: 'channel', heading: 'Speakers', one: 'speaker', many: 'speakers' },
-  { kind: 'playlist', heading: 'Playlists', one: 'playlist', many: 'playlists' },
-  { kind: 'content', heading: 'Lectures', one: 'lecture', many: 'lectures' },
+  { kind: 'channel', heading: () => msg('Speakers') },
+  { kind: 'playlist', heading: () => msg('Playlists') },
+  { kind: 'content', heading: () => msg('Lectures') },
 ] as const;
 
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+/** "2 speakers", "1 lecture": each of the language's counted forms is a message of its own. */
+function counted(n: number, kind: SearchResult['kind']): string {
+  switch (kind) {
+    case 'channel':
+      return plural(n, {
+        zero: msg(str`${n} speakers`, { id: 'speakers-zero' }),
+        one: msg(str`${n} speaker`, { id: 'speakers-one' }),
+        two: msg(str`${n} speakers`, { id: 'speakers-two' }),
+        few: msg(str`${n} speakers`, { id: 'speakers-few' }),
+        many: msg(str`${n} speakers`, { id: 'speakers-many' }),
+        other: msg(str`${n} speakers`, { id: 'speakers-other' }),
+      });
+    case 'playlist':
+      return plural(n, {
+        zero: msg(str`${n} playlists`, { id: 'playlists-zero' }),
+        one: msg(str`${n} playlist`, { id: 'playlists-one' }),
+        two: msg(str`${n} playlists`, { id: 'playlists-two' }),
+        few: msg(str`${n} playlists`, { id: 'playlists-few' }),
+        many: msg(str`${n} playlists`, { id: 'playlists-many' }),
+        other: msg(str`${n} playlists`, { id: 'playlists-other' }),
+      });
+    case 'content':
+      return plural(n, {
+        zero: msg(str`${n} lectures`, { id: 'lectures-zero' }),
+        one: msg(str`${n} lecture`, { id: 'lectures-one' }),
+        two: msg(str`${n} lectures`, { id: 'lectures-two' }),
+        few: msg(str`${n} lectures`, { id: 'lectures-few' }),
+        many: msg(str`${n} lectures`, { id: 'lectures-many' }),
+        other: msg(str`${n} lectures`, { id: 'lectures-other' }),
+      });
+  }
+}
 
-/** "2 speakers and 1 lecture": the groups that hold results, for a screen reader. */
+/** "a, b and c" as English writes it here; the language's own joining otherwise. */
+function joined(parts: string[]): string {
+  const locale = currentLocale();
+  if (locale !== 'en') return new Intl.ListFormat(locale, { type: 'conjunction' }).format(parts);
+  const last = parts.pop() as string;
+  return parts.length > 0 ? `${parts.join(', ')} and ${last}` : last;
+}
+
+/** "Found 2 speakers and 1 lecture": the groups that hold results, for a screen reader. */
 export function resultCounts(results: readonly SearchResult[]): string {
   const parts = GROUPS.map((g) => [results.filter((r) => r.kind === g.kind).length, g] as const)
     .filter(([n]) => n > 0)
-    .map(([n, g]) => count(n, g.one, g.many));
+    .map(([n, g]) => counted(n, g.kind));
   if (parts.length === 0) return '';
-  const last = parts.pop() as string;
-  return `Found ${parts.length > 0 ? `${parts.join(', ')} and ${last}` : last}`;
+  const found = joined(parts);
+  return msg(str`Found ${found}`, { desc: 'the list of counts, as "2 speakers and 1 lecture"' });
 }
 
 /**
@@ -103,8 +144,10 @@ export class SearchPage extends BasePage {
   private async nameControls(): Promise<void> {
     const bar = this.searchbar();
     const input = await bar?.getInputElement?.();
-    input?.setAttribute('aria-label', FIELD_NAME);
-    bar?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Clear the search');
+    input?.setAttribute('aria-label', msg('Search speakers, playlists and lectures'));
+    bar
+      ?.querySelector('.searchbar-clear-button')
+      ?.setAttribute('aria-label', msg('Clear the search'));
   }
 
   /** The field changed: the address follows at once, the service once the typing pauses. */
@@ -222,7 +265,7 @@ export class SearchPage extends BasePage {
       body: html`<ion-searchbar
         class="search-field"
         dir="auto"
-        placeholder="Speaker, playlist or lecture"
+        placeholder=${msg('Speaker, playlist or lecture')}
         enterkeyhint="search"
         maxlength=${MAX_SEARCH_LENGTH}
         show-clear-button="always"
@@ -244,18 +287,19 @@ export class SearchPage extends BasePage {
   private renderRecent() {
     if (this.query || this.text.trim()) return nothing;
     if (this.recent.length === 0) {
-      return html`<p class="search-hint">Find a speaker, a playlist or a lecture by its name.</p>`;
+      const hint = msg('Find a speaker, a playlist or a lecture by its name.');
+      return html`<p class="search-hint">${hint}</p>`;
     }
     return html`<section class="recent-searches list-body">
       <div class="search-group-head">
-        <h2 class="search-heading">Recent searches</h2>
+        <h2 class="search-heading">${msg('Recent searches')}</h2>
         <ion-button
           fill="clear"
           size="small"
           class="clear-recent"
-          aria-label="Clear recent searches"
+          aria-label=${msg('Clear recent searches')}
           @click=${() => void this.clearRecent()}
-          >Clear</ion-button
+          >${msg('Clear')}</ion-button
         >
       </div>
       <ion-list lines="none">
@@ -312,7 +356,7 @@ export class SearchPage extends BasePage {
         const found = this.results.filter((r) => r.kind === kind);
         if (found.length === 0) return nothing;
         return html`<section class=${`search-group search-${kind}`}>
-          <h2 class="search-heading">${heading}</h2>
+          <h2 class="search-heading">${heading()}</h2>
           ${found.map((result) => this.renderRow(result))}
         </section>`;
       })}
@@ -326,11 +370,11 @@ export class SearchPage extends BasePage {
           ${this.loaded ? resultCounts(this.results) : ''}
         </p>
         ${this.renderRecent()}`,
-      errorText: SEARCH_ERROR,
-      emptyText: `Nothing found for “${this.query}”`,
+      errorText: msg('Sorry, we are having connection problems'),
+      emptyText: msg(str`Nothing found for “${this.query}”`),
       errorAction: html`<div class="home-way">
         <ion-button fill="outline" class="try-again" @click=${() => void this.search()}>
-          Try again
+          ${msg('Try again')}
         </ion-button>
       </div>`,
       list: this.renderResults(),

@@ -289,7 +289,7 @@ describe('SpeakerPage follow', () => {
     await page.updateComplete;
     expect(following.isFollowed(7)).toBe(true);
     expect(following.get(7)?.channel).toMatchObject({ id: 7, name: 'Amina Bah' });
-    expect(shown(page)).toEqual(['Unfollow Amina Bah, following', 'Following']);
+    expect(shown(page)).toEqual(['Unfollow Amina Bah, Following', 'Following']);
     await following.unfollow('7');
     await page.updateComplete;
     expect(shown(page)).toEqual(['Follow Amina Bah', 'Follow']);
