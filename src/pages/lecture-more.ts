@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import { ellipsisVertical } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import { textOf, type Content } from '../catalog/records.ts';
@@ -6,11 +7,6 @@ import type { AlertButton, Services } from '../shell/services.ts';
 import { plainIcon } from '../shell/plain-icon.ts';
 import './lecture-more.css';
 
-export const PLAY_NEXT = 'Play next';
-export const ADD_TO_QUEUE = 'Add to queue';
-export const MARK_PLAYED = 'Mark as played';
-export const MARK_UNPLAYED = 'Mark as unplayed';
-export const SAVE_FOR_OFFLINE = 'Save for offline';
 /** Published on the event bus once a lecture was marked played or unplayed. */
 export const LECTURE_MARKED = 'lecture-marked';
 
@@ -32,21 +28,21 @@ export async function moreActions(
     saved.stateOf(content.id).step !== 'saved' &&
     !saved.isSaved(content.id);
   return [
-    { text: PLAY_NEXT, handler: () => services.queue.playNext(content) },
-    { text: ADD_TO_QUEUE, handler: () => services.queue.add(content) },
+    { text: msg('Play next'), handler: () => services.queue.playNext(content) },
+    { text: msg('Add to queue'), handler: () => services.queue.add(content) },
     played
-      ? { text: MARK_UNPLAYED, handler: mark(false) }
-      : { text: MARK_PLAYED, handler: mark(true) },
+      ? { text: msg('Mark as unplayed'), handler: mark(false) }
+      : { text: msg('Mark as played'), handler: mark(true) },
     ...(canSave
       ? [
           {
-            text: SAVE_FOR_OFFLINE,
+            text: msg('Save for offline'),
             handler: () =>
               void saved.save(content).catch((err: unknown) => console.log('not saved', err)),
           },
         ]
       : []),
-    { text: 'Cancel', role: 'cancel' as const },
+    { text: msg('Cancel'), role: 'cancel' as const },
   ];
 }
 
@@ -92,7 +88,7 @@ export class LectureMore extends LitElement {
     return html`<button
       type="button"
       class="icon-button lecture-more-button"
-      aria-label=${`More for ${title}`}
+      aria-label=${msg(str`More for ${title}`)}
       @click=${(e: Event) => {
         e.stopPropagation();
         void this.open();
