@@ -6,6 +6,7 @@
  * step that has shipped. Write its SQL once when both databases read it the
  * same way, else give one text per database under the one version.
  */
+import { MOMENT_SCHEMA } from './moment-search.ts';
 import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
@@ -164,6 +165,11 @@ ALTER TABLE contents ADD COLUMN description TEXT NOT NULL DEFAULT ''
   CHECK (length(description) <= ${DESCRIPTION_MAX});
 ALTER TABLE playlists ADD COLUMN description TEXT NOT NULL DEFAULT ''
   CHECK (length(description) <= ${DESCRIPTION_MAX});`,
+  },
+  {
+    version: 8,
+    name: 'full-text search of the words said in transcripts',
+    up: MOMENT_SCHEMA,
   },
 ];
 

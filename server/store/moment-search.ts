@@ -1,0 +1,215 @@
+/**
+ * The moments of the catalogue's transcripts that a search finds: a cue
+ * whose words match the listener's text, with the second it starts at.
+ *
+ * Each cue keeps its own terms (`cues.terms`, folded by `search-terms.ts`
+ * as names and titles are). The lecture writes leave them empty, and each
+ * `SqlCatalogStore.write` fills the empty ones inside its own transaction,
+ * so cues written by other programs, or before this step, are filled by the
+ * next write or start. On SQLite triggers copy the terms into an FTS5 table
+ * and take them out again; on PostgreSQL `cues.terms` is a `tsvector` under
+ * a GIN index.
+ *
+ * Both rank at most `MOMENT_CANDIDATES` matches, taken in `moment_order`:
+ * a cue's place in its transcript, then its lecture. A word said in every
+ * cue of the catalogue finds the first cues of many lectures and reads no
+ * further.
+ */
+import { PAGE_SIZE } from '../../protocol/records.ts';
+import { indexTerms, words } from '../../protocol/search-terms.ts';
+import type { Dialect, Sql } from './sql.ts';
+
+/** The most moments that one search ranks. */
+export const MOMENT_CANDIDATES = 300;
+/** The most moments shown of one lecture. */
+export const MOMENTS_PER_LECTURE = 3;
+
+// moment_order: the cue's position, then its lecture's id below 2^40.
+const SPAN = 1_099_511_627_776;
+const ORDER = (t: string) => `${t}.position * ${SPAN} + ${t}.content_id`;
+
+const SQLITE_MOMENTS = `
+ALTER TABLE cues ADD COLUMN terms TEXT;
+CREATE INDEX cues_unindexed ON cues (content_id, position) WHERE terms IS NULL;
+CREATE VIRTUAL TABLE moment_fts USING fts5(
+  terms, content = '', contentless_delete = 1,
+  tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+);
+CREATE TRIGGER cues_moment_insert AFTER INSERT ON cues WHEN NEW.terms IS NOT NULL BEGIN
+  INSERT INTO moment_fts (rowid, terms) VALUES (${ORDER('NEW')}, NEW.terms);
+END;
+CREATE TRIGGER cues_moment_update AFTER UPDATE OF content_id, position, terms ON cues BEGIN
+  DELETE FROM moment_fts WHERE rowid = ${ORDER('OLD')};
+  INSERT INTO moment_fts (rowid, terms) SELECT ${ORDER('NEW')}, NEW.terms WHERE NEW.terms IS NOT NULL;
+END;
+CREATE TRIGGER cues_moment_delete AFTER DELETE ON cues BEGIN
+  DELETE FROM moment_fts WHERE rowid = ${ORDER('OLD')};
+END;`;
+
+const POSTGRES_MOMENTS = `
+ALTER TABLE cues ADD COLUMN terms tsvector;
+ALTER TABLE cues ADD COLUMN moment_order bigint
+  GENERATED ALWAYS AS (CAST(position AS bigint) * ${SPAN} + content_id) STORED;
+CREATE INDEX cues_unindexed ON cues (content_id, position) WHERE terms IS NULL;
+CREATE INDEX cues_terms ON cues USING GIN (terms);
+CREATE INDEX cues_moment_order ON cues (moment_order) WHERE terms IS NOT NULL;`;
+
+/** The schema step that indexes the words said in transcripts. */
+export const MOMENT_SCHEMA: Record<Dialect, string> = {
+  sqlite: SQLITE_MOMENTS,
+  postgres: POSTGRES_MOMENTS,
+};
+
+/**
+ * A cue's terms as its `terms` column holds them: space-separated for FTS5, a
+ * `tsvector` literal for PostgreSQL (terms are only letters and digits, so they
+ * need no quoting).
+ */
+export function cueTerms(dialect: Dialect, text: string): string {
+  const terms = indexTerms(text);
+  if (dialect === 'sqlite') return terms.join(' ');
+  const positions = new Map<string, number[]>();
+  terms.forEach((term, i) => {
+    // PostgreSQL keeps positions up to 16383
+    positions.set(term, [...(positions.get(term) ?? []), Math.min(i + 1, 16383)]);
+  });
+  return [...positions].map(([term, at]) => `'${term}':${at.join(',')}`).join(' ');
+}
+
+/** Cues per statement when their terms are filled. */
+const FILL_CHUNK = 200;
+
+/** Fills the terms of the cues that have none yet, inside the caller's transaction. */
+export async function refreshMoments(tx: Sql): Promise<void> {
+  const cast = tx.dialect === 'postgres' ? 'CAST(v.terms AS tsvector)' : 'v.terms';
+  for (;;) {
+    const rows = await tx.all<{ content_id: number; position: number; text: string }>(
+      `SELECT content_id, position, text FROM cues WHERE terms IS NULL
+       ORDER BY content_id, position LIMIT ${FILL_CHUNK}`,
+    );
+    if (rows.length === 0) return;
+    await tx.run(
+      `WITH v (content_id, position, terms) AS (VALUES ${rows.map(() => '(?, ?, ?)').join(', ')})
+       UPDATE cues SET terms = ${cast} FROM v
+       WHERE cues.content_id = CAST(v.content_id AS ${tx.dialect === 'sqlite' ? 'INTEGER' : 'bigint'})
+         AND cues.position = CAST(v.position AS INTEGER)`,
+      rows.flatMap((row) => [
+        Number(row.content_id),
+        Number(row.position),
+        cueTerms(tx.dialect, row.text),
+      ]),
+    );
+  }
+}
+
+// The candidates, best first within each lecture; a lecture's best moment places its others.
+const RANKED = `
+ranked AS (
+  SELECT content_id, position, score,
+         ROW_NUMBER() OVER (PARTITION BY content_id ORDER BY score DESC, position) AS n
+  FROM candidates),
+kept AS (
+  SELECT content_id, position, MAX(score) OVER (PARTITION BY content_id) AS best
+  FROM ranked WHERE n <= ${MOMENTS_PER_LECTURE})
+SELECT k.content_id, cu.start_time, cu.text
+FROM kept k JOIN cues cu ON cu.content_id = k.content_id AND cu.position = k.position
+ORDER BY k.best DESC, k.content_id DESC, cu.position
+LIMIT ? OFFSET ?`;
+
+// FTS5 reads the matches in rowid order and stops at the limit; BM25 is lower for better.
+const QUERIES: Record<Dialect, string> = {
+  sqlite: `
+WITH candidates AS (
+  SELECT r % ${SPAN} AS content_id, r / ${SPAN} AS position, score
+  FROM (SELECT rowid AS r, -bm25(moment_fts) AS score FROM moment_fts WHERE moment_fts MATCH ?
+        ORDER BY rowid LIMIT ${MOMENT_CANDIDATES}) AS m),
+${RANKED}`,
+  postgres: `
+WITH candidates AS (
+  SELECT content_id, position, ts_rank(terms, CAST(? AS tsquery), 1) AS score
+  FROM (SELECT content_id, position, terms FROM cues WHERE terms @@ CAST(? AS tsquery)
+        ORDER BY moment_order LIMIT ${MOMENT_CANDIDATES}) AS m),
+${RANKED}`,
+};
+
+/** A moment that a search found: the cue's lecture, start and text. */
+export interface MomentHit {
+  kind: 'content';
+  id: number;
+  at: number;
+  text: string;
+}
+
+/**
+ * Each word of the text must begin a term of the cue, as in the records'
+ * search: a hyphenated word whole or by all its parts, one letter only whole.
+ */
+function matchOf(dialect: Dialect, text: string): string | undefined {
+  const seen = new Set<string>();
+  const list = words(text).filter(({ whole }) => !seen.has(whole) && seen.add(whole));
+  if (list.length === 0) return undefined;
+  const [and, or] = dialect === 'sqlite' ? ['AND', 'OR'] : ['&', '|'];
+  const term = (t: string) => {
+    const prefix = [...t].length > 1;
+    return dialect === 'sqlite' ? `"${t}"${prefix ? '*' : ''}` : `'${t}'${prefix ? ':*' : ''}`;
+  };
+  return list
+    .map(({ whole, parts }) =>
+      parts.length === 0
+        ? term(whole)
+        : `(${term(whole)} ${or} (${parts.map(term).join(` ${and} `)}))`,
+    )
+    .join(` ${and} `);
+}
+
+/** Up to `limit` moments that `text` finds, from `offset` in their ranked list. */
+export async function searchMoments(
+  sql: Pick<Sql, 'dialect' | 'all'>,
+  text: string,
+  offset: number,
+  limit: number,
+): Promise<MomentHit[]> {
+  const match = matchOf(sql.dialect, text);
+  if (match === undefined || limit <= 0) return [];
+  const matches = sql.dialect === 'sqlite' ? [match] : [match, match];
+  const rows = await sql.all<{ content_id: number; start_time: number; text: string }>(
+    QUERIES[sql.dialect],
+    [...matches, limit, offset],
+  );
+  return rows.map((row) => ({
+    kind: 'content',
+    id: Number(row.content_id),
+    at: Number(row.start_time),
+    text: row.text,
+  }));
+}
+
+/**
+ * A page of the whole list of results: the records that `records` pages
+ * through (names and titles rank first), then the moments. Where a page
+ * begins past the records, their number is found by halving the pages.
+ */
+export async function withMoments<H>(
+  sql: Pick<Sql, 'dialect' | 'all'>,
+  text: string,
+  offset: number,
+  records: (offset: number) => Promise<H[]>,
+): Promise<{ hits: H[]; moments: MomentHit[] }> {
+  const hits = await records(offset);
+  if (hits.length >= PAGE_SIZE) return { hits, moments: [] };
+  let from = 0;
+  if (hits.length === 0 && offset > 0) {
+    // pages at `low` and below hold records, from `high` on none
+    let low = -1;
+    let lastLength = 0;
+    let high = Math.ceil(offset / PAGE_SIZE);
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2);
+      const length = (await records(middle * PAGE_SIZE)).length;
+      if (length > 0) [low, lastLength] = [middle, length];
+      else high = middle;
+    }
+    from = offset - (low < 0 ? 0 : low * PAGE_SIZE + lastLength);
+  }
+  return { hits, moments: await searchMoments(sql, text, from, PAGE_SIZE - hits.length) };
+}
