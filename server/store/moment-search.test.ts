@@ -131,16 +131,16 @@ describeEachDatabase('finding the moments of transcripts', (database) => {
   });
 
   it('ranks names and titles first, keeps three moments a lecture, and pages the whole list', async () => {
-    const titled = [];
+    const titled: number[] = [];
     for (let i = 0; i < 12; i++) {
       titled.push((await lecture(`Lantern ${i}`, undefined, `2026-03-${10 + i} 00:00:00`)).id);
     }
-    const said = [];
+    const said: number[] = [];
     for (let i = 0; i < 5; i++) {
       const texts = Array.from({ length: 6 }, (_, k) => `a lantern in the night, part ${k}`);
       said.push((await lecture(`Night ${i}`, spoken(...texts))).id);
     }
-    const all = [];
+    const all: SearchResult[] = [];
     for (let offset = 0; ; offset += 10) {
       const page = await store.search('lantern', offset);
       if (page.length === 0) break;
