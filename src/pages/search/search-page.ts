@@ -16,6 +16,7 @@ import './search-page.css';
 import { appBar, backButton } from '../../shell/app-bar.ts';
 import '../follow-button.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
+import { clockText } from '../../shell/time-text.ts';
 
 /** How long the field waits for the listener to stop typing before it asks the service. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -27,6 +28,7 @@ const GROUPS = [
   { kind: 'channel', heading: 'Speakers', one: 'speaker', many: 'speakers' },
   { kind: 'playlist', heading: 'Playlists', one: 'playlist', many: 'playlists' },
   { kind: 'content', heading: 'Lectures', one: 'lecture', many: 'lectures' },
+  { kind: 'moment', heading: 'Moments', one: 'moment', many: 'moments' },
 ] as const;
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -212,6 +214,15 @@ export class SearchPage extends BasePage {
       case 'content':
         this.navigateTo('StreamPage', { content: result.record });
         break;
+      case 'moment':
+        // the tap lets the browser play at once
+        this.navigateTo('ListenPage', {
+          content: result.record,
+          id: result.record.id,
+          t: String(Math.floor(result.at)),
+          play: true,
+        });
+        break;
     }
   }
 
@@ -302,6 +313,18 @@ export class SearchPage extends BasePage {
         return playlistCard(result.record, tap, { withSpeaker: true, text });
       case 'content':
         return lectureCard(result.record, tap, { text });
+      case 'moment':
+        return html`<ion-card class="moment-result">
+          <ion-item lines="none" button detail="false" @click=${tap}>
+            <ion-label class="ion-text-wrap">
+              <h2 dir="auto">${text(result.record.title)}</h2>
+              <p class="moment-said">
+                <span class="moment-time">${clockText(result.at)}</span>
+                <span dir="auto">${text(result.text)}</span>
+              </p>
+            </ion-label>
+          </ion-item>
+        </ion-card>`;
     }
   }
 
