@@ -74,12 +74,15 @@ describeEachDatabase('finding the moments of transcripts', (database) => {
       cue(12.5, 'He planted a Pomegranate tree by the well'),
       cue(17, 'and it grew'),
     ]);
-    for (const text of ['pomegranate', 'POMEGRAN', 'pomegranate tree', 'the well pomegranate']) {
+    for (const text of ['pomegranate', 'POMEGRANATE', 'pomegranate tree', 'the well pomegranate']) {
       expect(moments(await store.search(text, 0)), text).toEqual([
         [id, 12.5, 'He planted a Pomegranate tree by the well'],
       ]);
     }
-    expect(moments(await store.search('pomegranate orchard', 0))).toEqual([]);
+    // every word, and whole: a word's beginning is no moment
+    for (const text of ['pomegranate orchard', 'pomegran']) {
+      expect(moments(await store.search(text, 0)), text).toEqual([]);
+    }
   });
 
   it('folds cues as it folds names: vowel marks, alef forms, case and accents', async () => {

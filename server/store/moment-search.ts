@@ -10,7 +10,7 @@
  * and take them out again; on PostgreSQL `cues.terms` is a `tsvector` under
  * a GIN index.
  *
- * Both rank at most `MOMENT_CANDIDATES` matches, taken in `moment_order`:
+ * Both rank at most `MOMENT_CANDIDATES` matches of whole words, taken in `moment_order`:
  * a cue's place in its transcript, then its lecture. A word said in every
  * cue of the catalogue finds the first cues of many lectures and reads no
  * further.
@@ -32,8 +32,7 @@ const SQLITE_MOMENTS = `
 ALTER TABLE cues ADD COLUMN terms TEXT;
 CREATE INDEX cues_unindexed ON cues (content_id, position) WHERE terms IS NULL;
 CREATE VIRTUAL TABLE moment_fts USING fts5(
-  terms, content = '', contentless_delete = 1,
-  tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+  terms, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2'
 );
 CREATE TRIGGER cues_moment_insert AFTER INSERT ON cues WHEN NEW.terms IS NOT NULL BEGIN
   INSERT INTO moment_fts (rowid, terms) VALUES (${ORDER('NEW')}, NEW.terms);
@@ -102,33 +101,32 @@ export async function refreshMoments(tx: Sql): Promise<void> {
   }
 }
 
-// The candidates, best first within each lecture; a lecture's best moment places its others.
+// Ranked alike on both databases: the shortest cue that holds the words first (every candidate
+// holds them all, so BM25 would differ mostly by length, and it counts every match to weigh a
+// word, which is the work the bound avoids). A lecture's best moment places its others.
 const RANKED = `
 ranked AS (
-  SELECT content_id, position, score,
-         ROW_NUMBER() OVER (PARTITION BY content_id ORDER BY score DESC, position) AS n
-  FROM candidates),
+  SELECT m.content_id, m.position, length(cu.text) AS size, cu.start_time, cu.text,
+         ROW_NUMBER() OVER (PARTITION BY m.content_id ORDER BY length(cu.text), m.position) AS n
+  FROM candidates m JOIN cues cu ON cu.content_id = m.content_id AND cu.position = m.position),
 kept AS (
-  SELECT content_id, position, MAX(score) OVER (PARTITION BY content_id) AS best
+  SELECT content_id, position, start_time, text, MIN(size) OVER (PARTITION BY content_id) AS best
   FROM ranked WHERE n <= ${MOMENTS_PER_LECTURE})
-SELECT k.content_id, cu.start_time, cu.text
-FROM kept k JOIN cues cu ON cu.content_id = k.content_id AND cu.position = k.position
-ORDER BY k.best DESC, k.content_id DESC, cu.position
+SELECT content_id, start_time, text FROM kept
+ORDER BY best, content_id DESC, position
 LIMIT ? OFFSET ?`;
 
-// FTS5 reads the matches in rowid order and stops at the limit; BM25 is lower for better.
+// FTS5 reads the matches of whole terms in rowid order and stops at the limit.
 const QUERIES: Record<Dialect, string> = {
   sqlite: `
 WITH candidates AS (
-  SELECT r % ${SPAN} AS content_id, r / ${SPAN} AS position, score
-  FROM (SELECT rowid AS r, -bm25(moment_fts) AS score FROM moment_fts WHERE moment_fts MATCH ?
-        ORDER BY rowid LIMIT ${MOMENT_CANDIDATES}) AS m),
+  SELECT rowid % ${SPAN} AS content_id, rowid / ${SPAN} AS position
+  FROM moment_fts WHERE moment_fts MATCH ? ORDER BY rowid LIMIT ${MOMENT_CANDIDATES}),
 ${RANKED}`,
   postgres: `
 WITH candidates AS (
-  SELECT content_id, position, ts_rank(terms, CAST(? AS tsquery), 1) AS score
-  FROM (SELECT content_id, position, terms FROM cues WHERE terms @@ CAST(? AS tsquery)
-        ORDER BY moment_order LIMIT ${MOMENT_CANDIDATES}) AS m),
+  SELECT content_id, position FROM cues WHERE terms @@ CAST(? AS tsquery)
+  ORDER BY moment_order LIMIT ${MOMENT_CANDIDATES}),
 ${RANKED}`,
 };
 
@@ -141,18 +139,17 @@ export interface MomentHit {
 }
 
 /**
- * Each word of the text must begin a term of the cue, as in the records'
- * search: a hyphenated word whole or by all its parts, one letter only whole.
+ * Each word of the text must be a term of the cue: a hyphenated word whole
+ * or by all its parts. Whole, where names match by beginnings: a beginning
+ * that FTS5 keeps no index of is found by merging every term it begins,
+ * which for transcripts means millions of cues.
  */
 function matchOf(dialect: Dialect, text: string): string | undefined {
   const seen = new Set<string>();
   const list = words(text).filter(({ whole }) => !seen.has(whole) && seen.add(whole));
   if (list.length === 0) return undefined;
   const [and, or] = dialect === 'sqlite' ? ['AND', 'OR'] : ['&', '|'];
-  const term = (t: string) => {
-    const prefix = [...t].length > 1;
-    return dialect === 'sqlite' ? `"${t}"${prefix ? '*' : ''}` : `'${t}'${prefix ? ':*' : ''}`;
-  };
+  const term = (t: string) => (dialect === 'sqlite' ? `"${t}"` : `'${t}'`);
   return list
     .map(({ whole, parts }) =>
       parts.length === 0
@@ -171,10 +168,9 @@ export async function searchMoments(
 ): Promise<MomentHit[]> {
   const match = matchOf(sql.dialect, text);
   if (match === undefined || limit <= 0) return [];
-  const matches = sql.dialect === 'sqlite' ? [match] : [match, match];
   const rows = await sql.all<{ content_id: number; start_time: number; text: string }>(
     QUERIES[sql.dialect],
-    [...matches, limit, offset],
+    [match, limit, offset],
   );
   return rows.map((row) => ({
     kind: 'content',

@@ -320,7 +320,7 @@ export class SearchPage extends BasePage {
               <h2 dir="auto">${text(result.record.title)}</h2>
               <p class="moment-said">
                 <span class="moment-time">${clockText(result.at)}</span>
-                <span dir="auto">${text(result.text)}</span>
+                <span dir="auto">${markMatches(result.text, this.query, true)}</span>
               </p>
             </ion-label>
           </ion-item>
