@@ -78,8 +78,23 @@ export function cueTerms(dialect: Dialect, text: string): string {
 /** Cues per statement when their terms are filled. */
 const FILL_CHUNK = 200;
 
-/** Fills the terms of the cues that have none yet, inside the caller's transaction. */
+/** Whether the schema step above was applied. */
+async function momentsIndexed(tx: Sql): Promise<boolean> {
+  const rows = await tx.all(
+    tx.dialect === 'sqlite'
+      ? "SELECT 1 FROM sqlite_schema WHERE type = 'index' AND name = 'cues_unindexed'"
+      : `SELECT 1 FROM pg_indexes
+         WHERE schemaname = current_schema() AND indexname = 'cues_unindexed'`,
+  );
+  return rows.length > 0;
+}
+
+/**
+ * Fills the terms of the cues that have none yet, inside the caller's
+ * transaction. A database whose schema has no moments yet is left alone.
+ */
 export async function refreshMoments(tx: Sql): Promise<void> {
+  if (!(await momentsIndexed(tx))) return;
   const cast = tx.dialect === 'postgres' ? 'CAST(v.terms AS tsvector)' : 'v.terms';
   for (;;) {
     const rows = await tx.all<{ content_id: number; position: number; text: string }>(
