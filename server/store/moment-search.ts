@@ -10,10 +10,11 @@
  * and take them out again; on PostgreSQL `cues.terms` is a `tsvector` under
  * a GIN index.
  *
- * Both rank at most `MOMENT_CANDIDATES` matches of whole words, taken in `moment_order`:
- * a cue's place in its transcript, then its lecture. A word said in every
- * cue of the catalogue finds the first cues of many lectures and reads no
- * further.
+ * Both rank at most `MOMENT_CANDIDATES` matches of whole words, so a word
+ * said in every cue of the catalogue reads no further than that: on SQLite
+ * taken in the FTS5 rowid order, a cue's place in its transcript and then
+ * its lecture (the first cues of many lectures); on PostgreSQL as its scan
+ * meets them (in the order the cues were written).
  */
 import { PAGE_SIZE } from '../../protocol/records.ts';
 import { indexTerms, words } from '../../protocol/search-terms.ts';
@@ -24,7 +25,7 @@ export const MOMENT_CANDIDATES = 300;
 /** The most moments shown of one lecture. */
 export const MOMENTS_PER_LECTURE = 3;
 
-// moment_order: the cue's position, then its lecture's id below 2^40.
+// The FTS5 rowid: the cue's position, then its lecture's id below 2^40.
 const SPAN = 1_099_511_627_776;
 const ORDER = (t: string) => `${t}.position * ${SPAN} + ${t}.content_id`;
 
@@ -47,11 +48,8 @@ END;`;
 
 const POSTGRES_MOMENTS = `
 ALTER TABLE cues ADD COLUMN terms tsvector;
-ALTER TABLE cues ADD COLUMN moment_order bigint
-  GENERATED ALWAYS AS (CAST(position AS bigint) * ${SPAN} + content_id) STORED;
 CREATE INDEX cues_unindexed ON cues (content_id, position) WHERE terms IS NULL;
-CREATE INDEX cues_terms ON cues USING GIN (terms);
-CREATE INDEX cues_moment_order ON cues (moment_order) WHERE terms IS NOT NULL;`;
+CREATE INDEX cues_terms ON cues USING GIN (terms);`;
 
 /** The schema step that indexes the words said in transcripts. */
 export const MOMENT_SCHEMA: Record<Dialect, string> = {
@@ -131,7 +129,9 @@ SELECT content_id, start_time, text FROM kept
 ORDER BY best, content_id DESC, position
 LIMIT ? OFFSET ?`;
 
-// FTS5 reads the matches of whole terms in rowid order and stops at the limit.
+// FTS5 reads the matches of whole terms in rowid order and stops at the limit. PostgreSQL stops
+// at the limit too, in the order its scan meets them: asked for an order, it would find a word
+// said in one cue of a thousand by reading the cues in that order until enough had it.
 const QUERIES: Record<Dialect, string> = {
   sqlite: `
 WITH candidates AS (
@@ -141,7 +141,7 @@ ${RANKED}`,
   postgres: `
 WITH candidates AS (
   SELECT content_id, position FROM cues WHERE terms @@ CAST(? AS tsquery)
-  ORDER BY moment_order LIMIT ${MOMENT_CANDIDATES}),
+  LIMIT ${MOMENT_CANDIDATES}),
 ${RANKED}`,
 };
 
