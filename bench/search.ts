@@ -1,7 +1,9 @@
 /**
  * Search under load, beside the feed's first page and a bare Fastify hello
  * measured in the same run: a catalogue of 10,000 lectures (100 speakers,
- * 1,000 playlists, Arabic and Latin names) generated here, served by the
+ * 1,000 playlists, Arabic and Latin names), each with an hour's transcript
+ * of 600 cues, generated here (the SQLite file is kept for the next run under
+ * node_modules/.cache/zorvan-bench/), served by the
  * service in a process of its own with its answer cache off (every answer
  * asks the database, as a text no one has searched for yet does), and
  * autocannon with 50 connections against each address in turn. SQLite
@@ -18,12 +20,22 @@
  * the service up. Exits 1 when any request failed or answered other than
  * 2xx, or a search answered other than it should.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openCatalogStore, type StoreSettings } from '../server/store/open-store.ts';
-import { generate, LECTURES_PER_SPEAKER, SPEAKERS } from './lib/search-catalogue.ts';
+import { dirname, join } from 'node:path';
+import { MIGRATIONS } from '../server/store/migrations.ts';
+import { cueTerms } from '../server/store/moment-search.ts';
+import { DATABASE_FILE, openCatalogStore, type StoreSettings } from '../server/store/open-store.ts';
+import type { Sql } from '../server/store/sql.ts';
+import {
+  CUES_PER_LECTURE,
+  generate,
+  generateTranscripts,
+  LECTURES_PER_SPEAKER,
+  SPEAKERS,
+  TRANSCRIPTS_VERSION,
+} from './lib/search-catalogue.ts';
 import { postgresSchema, printTable, startService } from './lib/service.ts';
 
 interface Result {
@@ -51,8 +63,12 @@ const LOAD_THREADS = 5;
 const FIRST_PORT = Number(process.env.BENCH_PORT ?? 8312);
 
 const FEED = 'op=getRecentContent&num=0';
-/** What each search finds is checked before the load: a page of results, or none for the last. */
-const SEARCHES: [string, 'some' | 'none'][] = [
+/**
+ * What each search finds is checked before the load: a page of results, moments alone for the
+ * words said in transcripts and in no name, any list where a page may lie past the moments'
+ * end, or none for the last.
+ */
+const SEARCHES: [string, 'some' | 'moments' | 'list' | 'none'][] = [
   ['patience', 'some'],
   ['الصلاة', 'some'],
   ['الشَّيْخ', 'some'],
@@ -63,6 +79,14 @@ const SEARCHES: [string, 'some' | 'none'][] = [
   ['ال', 'some'],
   ['the', 'some'],
   ['patience&num=50', 'some'],
+  // said once in a hundred lectures; said, with its vowels, in one of fifty
+  ['lantern', 'moments'],
+  ['الرمان', 'moments'],
+  // said in about one cue of six of every lecture: a million cues
+  ['river', 'moments'],
+  // PostgreSQL ranks the first 300 cues its scan meets, a few lectures' worth, whose moments end
+  // before this page; SQLite's come from many lectures
+  ['river&num=50', 'list'],
   ['zzzz', 'none'],
 ];
 /** The recent lectures of followed speakers: 1 and 20 of them, the first page and a deep one. */
@@ -75,7 +99,7 @@ const FOLLOWING = [
 ];
 
 /** Searched beside the feed: the costliest text, and a common word. */
-const BESIDE_FEED = ['ال', 'patience'];
+const BESIDE_FEED = ['ال', 'patience', 'river'];
 
 const search = (query: string) => {
   const [q, more = 'num=0'] = query.split('&');
@@ -115,16 +139,56 @@ function print(rows: Row[], feed: Row): void {
   );
 }
 
-/** Writes the generated catalogue where `settings` point. */
-async function fill(settings: StoreSettings): Promise<number> {
+/** The generated SQLite catalogue, kept between runs: its transcripts take minutes to write. */
+const CACHED = join(
+  'node_modules',
+  '.cache',
+  'zorvan-bench',
+  `search-${TRANSCRIPTS_VERSION}-schema-${MIGRATIONS.length}.sqlite`,
+);
+
+/** Writes the lectures and their transcripts. */
+async function generateAll(tx: Sql): Promise<void> {
+  await generate(tx);
+  // PostgreSQL builds the words' index faster once than row by row
+  if (tx.dialect === 'postgres') await tx.run('DROP INDEX cues_terms');
+  let shown = 0;
+  await generateTranscripts(
+    tx,
+    (text) => cueTerms(tx.dialect, text),
+    (done) => {
+      if (done - shown < 1000) return;
+      shown = done;
+      process.stdout.write(`  ${done} transcripts of ${CUES_PER_LECTURE} cues written\n`);
+    },
+  );
+  if (tx.dialect === 'postgres') {
+    await tx.run("SET LOCAL maintenance_work_mem = '512MB'");
+    await tx.run('CREATE INDEX cues_terms ON cues USING GIN (terms)');
+    await tx.run('ANALYZE cues');
+  }
+}
+
+/** Writes the generated catalogue where `settings` point; the seconds it took, or 'cached'. */
+async function fill(settings: StoreSettings): Promise<number | 'cached'> {
+  const file = join(settings.dataDir, DATABASE_FILE);
+  if (!settings.databaseUrl && existsSync(CACHED)) {
+    copyFileSync(CACHED, file);
+    return 'cached';
+  }
   const { store } = await openCatalogStore(settings);
+  const started = performance.now();
   try {
-    const started = performance.now();
-    await store.write(generate);
-    return (performance.now() - started) / 1000;
+    await store.write(generateAll);
   } finally {
     await store.close();
   }
+  if (!settings.databaseUrl) {
+    mkdirSync(dirname(CACHED), { recursive: true });
+    copyFileSync(file, `${CACHED}.part`);
+    renameSync(`${CACHED}.part`, CACHED);
+  }
+  return (performance.now() - started) / 1000;
 }
 
 /** Each search's answer holds results, or none where none are expected. */
@@ -136,9 +200,11 @@ async function checkAnswers(base: string): Promise<string[]> {
     const right =
       response.ok &&
       Array.isArray(answer) &&
-      (expected === 'none'
-        ? answer.length === 0
-        : answer.length > 0 && answer.every((r) => r.kind));
+      (expected === 'list' ||
+        (expected === 'none'
+          ? answer.length === 0
+          : answer.length > 0 &&
+            answer.every((r) => (expected === 'moments' ? r.kind === 'moment' : r.kind))));
     if (!right) wrong.push(query);
   }
   for (const query of FOLLOWING) {
@@ -151,8 +217,12 @@ async function checkAnswers(base: string): Promise<string[]> {
 
 async function run(name: string, settings: StoreSettings, hello: string): Promise<boolean> {
   const built = await fill(settings);
+  const lectures = SPEAKERS * LECTURES_PER_SPEAKER;
   console.log(
-    `\n${name}: ${SPEAKERS * LECTURES_PER_SPEAKER} lectures written and indexed in ${built.toFixed(1)} s`,
+    `\n${name}: ${lectures} lectures with ${lectures * CUES_PER_LECTURE} cues of transcripts, ` +
+      (built === 'cached'
+        ? `as made by an earlier run (${CACHED})`
+        : `written and indexed in ${built.toFixed(1)} s`),
   );
   const service = await startService({
     port: FIRST_PORT + 1,
@@ -215,7 +285,13 @@ async function main(): Promise<boolean> {
     if (url) {
       const schema = await postgresSchema(url);
       try {
-        const settings = { databaseUrl: schema.url, dataDir, mediaDir: tmpdir() };
+        // the words' index is built in one statement, longer than a request may wait
+        const settings = {
+          databaseUrl: schema.url,
+          dataDir,
+          mediaDir: tmpdir(),
+          databaseTimeoutMs: 900_000,
+        };
         ok = (await run('PostgreSQL', settings, `${hello.base}/`)) && ok;
       } finally {
         await schema.drop();

@@ -76,7 +76,11 @@ export type Content = Static<typeof Content>;
 
 /** One record that a search found, with what kind of record it is, over any form of the records. */
 export type SearchResultOf<C, P, L> =
-  { kind: 'channel'; record: C } | { kind: 'playlist'; record: P } | { kind: 'content'; record: L };
+  | { kind: 'channel'; record: C }
+  | { kind: 'playlist'; record: P }
+  | { kind: 'content'; record: L }
+  /** Words said in the lecture's transcript: the cue's start in seconds, and its text. */
+  | { kind: 'moment'; record: L; at: number; text: string };
 
 export const SearchResult = Type.Union([
   Type.Object({ kind: Type.Literal('channel'), record: Channel }, { additionalProperties: false }),
@@ -85,6 +89,15 @@ export const SearchResult = Type.Union([
     { additionalProperties: false },
   ),
   Type.Object({ kind: Type.Literal('content'), record: Content }, { additionalProperties: false }),
+  Type.Object(
+    {
+      kind: Type.Literal('moment'),
+      record: Content,
+      at: Type.Number({ minimum: 0 }),
+      text: Type.String(),
+    },
+    { additionalProperties: false },
+  ),
 ]);
 export type SearchResult = SearchResultOf<Channel, Playlist, Content>;
 

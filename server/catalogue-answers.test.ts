@@ -89,6 +89,10 @@ describe('catalogue answers', () => {
     expect(problems('search', found)).toEqual([]);
     const kinds = new Set(found.map((r) => (r as { kind: string }).kind));
     expect(kinds.size).toBeGreaterThan(1);
+    // and the words said in a transcript, as moments of the lecture
+    const said = await ask(app, 'search', { q: 'pomegranate', num: 0 });
+    expect(problems('search', said)).toEqual([]);
+    expect(said.map((r) => (r as { kind: string }).kind)).toContain('moment');
     await app.close();
   });
 

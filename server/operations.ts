@@ -32,6 +32,8 @@ const results = (bases: Bases) => (list: SearchResult[]) =>
         return { kind: 'playlist', record: resolvePlaylist(result.record, bases) };
       case 'content':
         return { kind: 'content', record: resolveContent(result.record, bases) };
+      case 'moment':
+        return { ...result, record: resolveContent(result.record, bases) };
     }
   });
 

@@ -142,3 +142,125 @@ export async function generate(tx: Sql): Promise<void> {
   }
   await continueIds(tx, ['channels', 'playlists', 'contents']);
 }
+
+// --- transcripts ---------------------------------------------------------------------------------
+
+/** An hour of speech in cues of six seconds. */
+export const CUES_PER_LECTURE = 600;
+const CUE_SECONDS = 6;
+/** Bumped when the transcripts change, so that a cached catalogue is made again. */
+export const TRANSCRIPTS_VERSION = 2;
+
+const SPOKEN = [
+  'and',
+  'the',
+  'of',
+  'we',
+  'remember',
+  'that',
+  'he',
+  'said',
+  'to',
+  'his',
+  'people',
+  'in',
+  'a',
+  'time',
+  'when',
+  'there',
+  'was',
+  'no',
+  'water',
+  'river',
+  'mountain',
+  'market',
+  'brother',
+  'sister',
+  'morning',
+  'evening',
+  'journey',
+  'house',
+  'door',
+  'gate',
+  'bread',
+  'honey',
+  'garden',
+  'desert',
+  'camel',
+  'rain',
+  'well',
+  'city',
+  'letter',
+  'answer',
+  'question',
+  'الماء',
+  'النَّهْرُ',
+  'الجبل',
+  'السُّوقِ',
+  'أَخِي',
+  'الصباح',
+  'المساء',
+  'الطريق',
+  'الْبَيْتِ',
+  'الباب',
+  'الخبز',
+  'العسل',
+];
+
+/** Said once in one lecture of `every`: a word that no title holds. */
+export const RARE_SPOKEN: [word: string, every: number][] = [
+  ['lantern', 100],
+  ['الرُّمَّانُ', 50],
+];
+
+/**
+ * The cues of every lecture, an hour each, their terms written with them as the store would
+ * fill them. The sentences come from a pool, each folded once, so that making six million cues
+ * takes the database's time and little of the generator's.
+ */
+export async function generateTranscripts(
+  tx: Sql,
+  terms: (text: string) => string,
+  progress?: (done: number) => void,
+): Promise<void> {
+  const next = random(32);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const pool = Array.from({ length: 4000 }, () => {
+    const text = Array.from({ length: 6 + Math.floor(next() * 8) }, () => pick(SPOKEN)).join(' ');
+    return [text, terms(text)] as const;
+  });
+  const ROWS = 500;
+  let lectures = 0;
+  for (let s = 1; s <= SPEAKERS; s++) {
+    for (let l = 0; l < LECTURES_PER_SPEAKER; l++) {
+      const id = s * 1000 + l;
+      const cues = Array.from({ length: CUES_PER_LECTURE }, () => pick(pool));
+      for (const [word, every] of RARE_SPOKEN) {
+        if (lectures % every === 0) {
+          const at = Math.floor(next() * CUES_PER_LECTURE);
+          const text = `${cues[at][0]} ${word}`;
+          cues[at] = [text, terms(text)];
+        }
+      }
+      await tx.run(`UPDATE contents SET transcript = ? WHERE id = ?`, [
+        `/media/transcripts/lecture-${id}.vtt`,
+        id,
+      ]);
+      for (let from = 0; from < cues.length; from += ROWS) {
+        const part = cues.slice(from, from + ROWS);
+        const cast = tx.dialect === 'postgres' ? 'CAST(? AS tsvector)' : '?';
+        await tx.run(
+          `INSERT INTO cues (content_id, position, start_time, end_time, text, terms)
+           VALUES ${part.map(() => `(?, ?, ?, ?, ?, ${cast})`).join(', ')}`,
+          part.flatMap(([text, folded], i) => {
+            const position = from + i;
+            const start = position * CUE_SECONDS;
+            return [id, position, start, start + CUE_SECONDS, text, folded];
+          }),
+        );
+      }
+      lectures++;
+      progress?.(lectures);
+    }
+  }
+}

@@ -7,6 +7,7 @@
  * same way, else give one text per database under the one version.
  */
 import { PAGE_COUNTS_SCHEMA } from './page-counts.ts';
+import { MOMENT_SCHEMA } from './moment-search.ts';
 import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
@@ -182,6 +183,11 @@ ALTER TABLE playlists ADD COLUMN description TEXT NOT NULL DEFAULT ''
     up: `
 CREATE INDEX contents_audio ON contents (audio);
 CREATE INDEX contents_no_duration ON contents (id) WHERE duration IS NULL;`,
+  },
+  {
+    version: 11,
+    name: 'full-text search of the words said in transcripts',
+    up: MOMENT_SCHEMA,
   },
 ];
 

@@ -9,6 +9,7 @@ import {
   type SearchResult,
 } from './catalog-store.ts';
 import { pageStart } from './page-counts.ts';
+import { refreshMoments, withMoments } from './moment-search.ts';
 import { refreshSearchIndex, searchPage, type SearchKind } from './search-index.ts';
 import type { Sql, SqlDatabase } from './sql.ts';
 
@@ -302,10 +303,13 @@ export class SqlCatalogStore implements CatalogStore {
     // ranking the matches of a common word is the longest read there is
     const { db } = this;
     const reader = { dialect: db.dialect, all: db.allOffThread?.bind(db) ?? db.all.bind(db) };
-    const hits = await searchPage(reader, text, offset);
+    const { hits, moments } = await withMoments(this.db, text, offset, (at) =>
+      searchPage(reader, text, at),
+    );
     const records = new Map<string, Channel | Playlist | Content>();
     const read = async <R>(kind: SearchKind, to: (row: R) => Channel | Playlist | Content) => {
-      const ids = hits.filter((hit) => hit.kind === kind).map((hit) => hit.id);
+      const all = [...hits, ...moments].filter((hit) => hit.kind === kind);
+      const ids = [...new Set(all.map((hit) => hit.id))];
       if (ids.length === 0) return;
       const query = `${BY_IDS[kind]} (${ids.map(() => '?').join(', ')})`;
       for (const record of await this.read(query, ids, to)) {
@@ -318,10 +322,16 @@ export class SqlCatalogStore implements CatalogStore {
       read('content', toContent),
     ]);
     // a record removed since the index was read is left out
-    return hits.flatMap(({ kind, id }) => {
-      const record = records.get(`${kind} ${id}`);
-      return record ? [{ kind, record } as SearchResult] : [];
-    });
+    return [
+      ...hits.flatMap(({ kind, id }) => {
+        const record = records.get(`${kind} ${id}`);
+        return record ? [{ kind, record } as SearchResult] : [];
+      }),
+      ...moments.flatMap(({ id, at, text }) => {
+        const record = records.get(`content ${id}`) as Content | undefined;
+        return record ? [{ kind: 'moment' as const, record, at, text }] : [];
+      }),
+    ];
   }
 
   /**
@@ -333,6 +343,7 @@ export class SqlCatalogStore implements CatalogStore {
     const result = await this.db.transaction(async (tx) => {
       const value = await work(tx);
       await refreshSearchIndex(tx);
+      await refreshMoments(tx);
       return value;
     });
     for (const listener of this.listeners) listener();

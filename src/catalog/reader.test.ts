@@ -62,6 +62,8 @@ describe('readSearchResults', () => {
     { kind: 'channel', record: speaker },
     { kind: 'playlist', record: playlist },
     { kind: 'content', record: { ...lecture, channel: speaker } },
+    { kind: 'moment', record: lecture, at: 12.5, text: 'a pomegranate' },
+    { kind: 'moment', record: lecture, at: 0, text: '' },
   ];
 
   it('keeps every kind of result, best first, as they came', () => {
@@ -81,6 +83,12 @@ describe('readSearchResults', () => {
     ['a playlist without an id', { kind: 'playlist', record: { name: 'P' } }],
     ['a lecture without a title', { kind: 'content', record: { url: '{}' } }],
     ['a lecture given as a speaker', { kind: 'channel', record: lecture }],
+    ['a moment without a second', { kind: 'moment', record: lecture, text: 'x' }],
+    ['a moment at a second of text', { kind: 'moment', record: lecture, at: '12', text: 'x' }],
+    ['a moment before the start', { kind: 'moment', record: lecture, at: -1, text: 'x' }],
+    ['a moment at no number', { kind: 'moment', record: lecture, at: NaN, text: 'x' }],
+    ['a moment without its words', { kind: 'moment', record: lecture, at: 3 }],
+    ['a moment of a lecture without a title', { kind: 'moment', record: {}, at: 3, text: 'x' }],
   ])('leaves out %s with a warning and keeps the others', (_name, bad) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(readSearchResults([found[0], bad, found[2]])).toEqual([found[0], found[2]]);

@@ -50,14 +50,22 @@ const RESULT_KINDS = new Map<unknown, RecordKind>([
   ['channel', 'speaker'],
   ['playlist', 'playlist'],
   ['content', 'lecture'],
+  ['moment', 'lecture'],
 ]);
+
+/** What a moment holds besides its lecture: the second its words start at, and the words. */
+function momentProblem(value: Record<string, unknown>): string {
+  const { at, text } = value;
+  if (typeof at !== 'number' || !Number.isFinite(at) || at < 0) return 'no second to start at';
+  return typeof text === 'string' ? '' : 'no text said';
+}
 
 function resultProblem(value: unknown): string {
   if (!isRecord(value)) return 'not a result';
   const kind = RESULT_KINDS.get(value.kind);
   if (!kind) return 'no kind of record it knows';
   if (!isRecord(value.record)) return 'no record';
-  return problems[kind](value.record);
+  return (value.kind === 'moment' && momentProblem(value)) || problems[kind](value.record);
 }
 
 /**

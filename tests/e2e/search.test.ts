@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, allLectures, openApp, pressBack } from './app.ts';
+import { activePage, allLectures, openApp, pressBack, watchAudio } from './app.ts';
 
 const screen = (page: Page) => page.locator('search-page');
 const field = (page: Page) =>
@@ -58,6 +58,41 @@ test.describe('finding a lecture', () => {
     await page.locator('stream-page #playBtn').click();
     await expect(page.locator('stream-page #track')).toHaveText(lecture!.title);
     await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+  });
+
+  test('by a word said in a lecture: the moment opens the player at its second, playing', async ({
+    page,
+  }) => {
+    const word = 'pomegranate';
+    const lectures = await allLectures(page);
+    expect(lectures.filter((l) => l.title.toLowerCase().includes(word))).toEqual([]);
+    await watchAudio(page);
+    await openSearch(page, '/');
+    await field(page).fill(word);
+    const group = screen(page).locator('.search-moment');
+    await expect(group.locator('.search-heading')).toHaveText('Moments');
+    const row = group.locator('.moment-result').first();
+    await expect(row.locator('.moment-said mark')).toHaveText(/^pomegranate$/i);
+    const time = (await row.locator('.moment-time').textContent())!.trim();
+    const [minutes, secs] = time.split(':').map(Number);
+    const at = minutes * 60 + secs;
+    const title = (await row.locator('h2').textContent())!.trim();
+    const lecture = lectures.find((l) => l.title === title)!;
+    expect(lecture, `a demo lecture titled ${title}`).toBeDefined();
+
+    await row.click();
+    await onTop(page, 'listen-page');
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/listen/${lecture.id}`);
+    await expect(page.locator('listen-page .app-title')).toContainText(lecture.title);
+    await expect(page.locator('listen-page #pause')).toBeVisible();
+    const playing = () =>
+      page.evaluate(() => {
+        const all = [...(window as unknown as { __audio: Set<HTMLMediaElement> }).__audio];
+        const a = all.filter((e) => e.src && !e.src.startsWith('data:')).at(-1);
+        return a && !a.paused ? a.currentTime : 0;
+      });
+    await expect.poll(playing).toBeGreaterThan(at);
+    expect(await playing()).toBeLessThan(at + 10);
   });
 
   test('finding nothing says so with the typed text', async ({ page }) => {

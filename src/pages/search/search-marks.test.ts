@@ -44,6 +44,16 @@ describe('marking what a search matched', () => {
     expect(marked(text, query)).toEqual(expected);
   });
 
+  it.each([
+    ['a whole word', 'The rivers and the river', 'river', ['river']],
+    ['not a beginning', 'a pomegranate tree', 'pomegran', []],
+    ['a vowelled Arabic word by the bare one', 'الرُّمَّانُ فِي الْجَنَّةِ', 'الرمان', ['الرُّمَّانُ']],
+    ['the parts of a hyphenated word', 'Abdur-Rahman said', 'rahman', ['Rahman']],
+  ])('marks only whole words where asked: %s', (_case, text, query, expected) => {
+    const ranges = matchedRanges(text, query, true);
+    expect(ranges.map(([start, end]) => text.slice(start, end))).toEqual(expected);
+  });
+
   it('joins overlapping matches into one mark', () => {
     expect(matchedRanges('Abdurrahman', 'abdu abdurr')).toEqual([[0, 6]]);
   });

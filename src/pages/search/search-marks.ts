@@ -63,23 +63,24 @@ function needlesOf(query: string): string[][] {
   return [...new Set(all)].filter((n) => n !== '').map((n) => [...n]);
 }
 
-function matches(term: Term, needle: string[]): boolean {
-  if (needle.length > term.length) return false;
+function matches(term: Term, needle: string[], whole: boolean): boolean {
+  if (needle.length > term.length || (whole && needle.length < term.length)) return false;
   if (needle.length === 1 && term.length > 1) return false;
   return needle.every((char, i) => term[i].char === char);
 }
 
 /**
  * The stretches of `text` that a search for `query` matched, as [start, end) offsets, in
- * order and without overlaps: the beginning of each word that a word of the query begins.
+ * order and without overlaps: the beginning of each word that a word of the query begins, or
+ * with `whole`, each word that is a word of the query (as the words said in transcripts match).
  */
-export function matchedRanges(text: string, query: string): [number, number][] {
+export function matchedRanges(text: string, query: string, whole = false): [number, number][] {
   const needles = needlesOf(query);
   if (needles.length === 0) return [];
   const found: [number, number][] = [];
   for (const term of termsOf(text)) {
     for (const needle of needles) {
-      if (matches(term, needle)) found.push([term[0].start, term[needle.length - 1].end]);
+      if (matches(term, needle, whole)) found.push([term[0].start, term[needle.length - 1].end]);
     }
   }
   found.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
@@ -96,10 +97,10 @@ export function matchedRanges(text: string, query: string): [number, number][] {
  * `text` with what `query` matched in <mark>. The record's text goes into the page as text
  * only: the pieces are template values, never markup.
  */
-export function markMatches(text: string, query: string): unknown[] {
+export function markMatches(text: string, query: string, whole = false): unknown[] {
   const pieces: unknown[] = [];
   let from = 0;
-  for (const [start, end] of matchedRanges(text, query)) {
+  for (const [start, end] of matchedRanges(text, query, whole)) {
     if (start > from) pieces.push(text.slice(from, start));
     pieces.push(html`<mark>${text.slice(start, end)}</mark>`);
     from = end;

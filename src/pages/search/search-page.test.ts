@@ -19,6 +19,18 @@ const lecture = (id: number, title = `Lecture ${id}`): SearchResult => ({
   kind: 'content',
   record: { id, title, url: '{"url":"http://x/1.mp3"}', type: 'audio', channel: yusuf },
 });
+const moment = (id: number, at: number, text: string): SearchResult => ({
+  kind: 'moment',
+  record: {
+    id,
+    title: `Lecture ${id}`,
+    url: '{"url":"http://x/1.mp3"}',
+    type: 'audio',
+    channel: yusuf,
+  },
+  at,
+  text,
+});
 const lectures = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => lecture(from + i));
 
@@ -158,6 +170,28 @@ describe('SearchPage asking as the listener types', () => {
 });
 
 describe('SearchPage results', () => {
+  it('shows moments under their own heading: the lecture, the time, the words marked', async () => {
+    const s = await build({ q: 'pomegranate' });
+    await s.answer([
+      lecture(7, 'Pomegranates of paradise'),
+      moment(8, 3754.2, 'He planted a pomegranate tree'),
+      moment(8, 65, 'Then the <b>pomegranate</b> grew'),
+    ]);
+    expect(headings(s.page)).toEqual(['Lectures', 'Moments']);
+    const said = [...s.page.querySelectorAll('.search-moment .moment-said')].map((p) =>
+      p.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(said).toEqual([
+      '1:02:34 He planted a pomegranate tree',
+      '1:05 Then the <b>pomegranate</b> grew',
+    ]);
+    expect(rows(s.page)).toEqual(['Pomegranates of paradise', 'Lecture 8', 'Lecture 8']);
+    expect(
+      [...s.page.querySelectorAll('.search-moment .moment-said mark')].map((m) => m.textContent),
+    ).toEqual(['pomegranate', 'pomegranate']);
+    expect(s.page.querySelector('.search-results b')).toBeNull();
+  });
+
   it('groups speakers, playlists and lectures under headings, marked, and counts them', async () => {
     const s = await build({ q: 'yusuf patience' });
     await s.answer([
@@ -197,6 +231,12 @@ describe('SearchPage results', () => {
       { playlist: playlist(4, 'P').record, speaker: yusuf },
     ],
     ['a lecture', lecture(9), 'StreamPage', { content: lecture(9).record }],
+    [
+      'a moment, in the listen player at its second and playing',
+      moment(9, 754.6, 'x'),
+      'ListenPage',
+      { content: lecture(9).record, id: 9, t: '754', play: true },
+    ],
   ])('opens %s on its screen and keeps the search', async (_case, result, screen, params) => {
     const s = await build({ q: 'yusuf' });
     await s.answer([result]);
@@ -251,6 +291,7 @@ describe('SearchPage results', () => {
     [[speaker()], 'Found 1 speaker'],
     [lectures(1, 2), 'Found 2 lectures'],
     [[playlist(1, 'a'), ...lectures(1, 1)], 'Found 1 playlist and 1 lecture'],
+    [[lecture(1), moment(2, 0, 'a'), moment(2, 9, 'b')], 'Found 1 lecture and 2 moments'],
     [[], ''],
   ])('counts %j as "%s"', (results, said) => {
     expect(resultCounts(results)).toBe(said);

@@ -18,6 +18,7 @@ import { appBar, backButton } from '../../shell/app-bar.ts';
 import '../follow-button.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { currentLocale, plural } from '../../shell/i18n.ts';
+import { clockText } from '../../shell/time-text.ts';
 
 /** How long the field waits for the listener to stop typing before it asks the service. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -29,6 +30,7 @@ const GROUPS = [
   { kind: 'channel', heading: () => msg('Speakers') },
   { kind: 'playlist', heading: () => msg('Playlists') },
   { kind: 'content', heading: () => msg('Lectures') },
+  { kind: 'moment', heading: () => msg('Moments') },
 ] as const;
 
 /** "2 speakers", "1 lecture": each of the language's counted forms is a message of its own. */
@@ -60,6 +62,15 @@ function counted(n: number, kind: SearchResult['kind']): string {
         few: msg(str`${n} lectures`, { id: 'lectures-few' }),
         many: msg(str`${n} lectures`, { id: 'lectures-many' }),
         other: msg(str`${n} lectures`, { id: 'lectures-other' }),
+      });
+    case 'moment':
+      return plural(n, {
+        zero: msg(str`${n} moments`, { id: 'moments-zero' }),
+        one: msg(str`${n} moment`, { id: 'moments-one' }),
+        two: msg(str`${n} moments`, { id: 'moments-two' }),
+        few: msg(str`${n} moments`, { id: 'moments-few' }),
+        many: msg(str`${n} moments`, { id: 'moments-many' }),
+        other: msg(str`${n} moments`, { id: 'moments-other' }),
       });
   }
 }
@@ -255,6 +266,15 @@ export class SearchPage extends BasePage {
       case 'content':
         this.navigateTo('StreamPage', { content: result.record });
         break;
+      case 'moment':
+        // the tap lets the browser play at once
+        this.navigateTo('ListenPage', {
+          content: result.record,
+          id: result.record.id,
+          t: String(Math.floor(result.at)),
+          play: true,
+        });
+        break;
     }
   }
 
@@ -346,6 +366,18 @@ export class SearchPage extends BasePage {
         return playlistCard(result.record, tap, { withSpeaker: true, text });
       case 'content':
         return lectureCard(result.record, tap, { text });
+      case 'moment':
+        return html`<ion-card class="moment-result">
+          <ion-item lines="none" button detail="false" @click=${tap}>
+            <ion-label class="ion-text-wrap">
+              <h2 dir="auto">${text(result.record.title)}</h2>
+              <p class="moment-said">
+                <span class="moment-time">${clockText(result.at)}</span>
+                <span dir="auto">${markMatches(result.text, this.query, true)}</span>
+              </p>
+            </ion-label>
+          </ion-item>
+        </ion-card>`;
     }
   }
 
