@@ -161,7 +161,10 @@ describeWithPostgres('PostgreSQL stopped under load', { timeout: 60_000 }, () =>
       await Promise.all(loaders);
 
       expect(answers.filter((a) => a.status === 'none')).toEqual([]);
-      expect(answers.filter((a) => a.status !== 200 && a.status !== 503)).toEqual([]);
+      expect(
+        answers.filter((a) => a.status !== 200 && a.status !== 503),
+        service.output().err,
+      ).toEqual([]);
       const refused = answers.filter((a) => a.status === 503);
       expect(refused.length).toBeGreaterThan(0);
       expect(refused.every((a) => a.retryAfter !== null && Number(a.retryAfter) > 0)).toBe(true);

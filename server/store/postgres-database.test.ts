@@ -43,3 +43,20 @@ describePostgres('a PostgreSQL statement that takes too long', (database) => {
     }
   });
 });
+
+describePostgres('a statement that fails after some of its rows came', (database) => {
+  // the client counted the rows of the failed statement into the next one's answer, which then
+  // began with holes (patches/postgres+3.4.11.patch)
+  it('leaves the next answer on the same connection whole', async () => {
+    const { databaseUrl } = await database.fresh();
+    const db = await PostgresDatabase.open(databaseUrl!, 1, 5000);
+    try {
+      const failing = 'SELECT 1000 / n AS q FROM (VALUES (20), (21), (0)) AS t (n)';
+      await expect(db.all(failing)).rejects.toThrow(/division by zero/);
+      const rows = await db.all('SELECT n FROM generate_series(1, 3) AS n');
+      expect(rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
