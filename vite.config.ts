@@ -19,6 +19,8 @@ const SCREEN_MODULE = /\/src\/pages\/[^/]+\/([a-z-]+-page)\.ts$/;
 const LATE_SERVICES: Record<string, string[]> = {
   ListenPage: [resolve('src/player/audio-provider.ts'), resolve('src/player/stream-sound.ts')],
   StreamPage: [resolve('src/player/howl-sound.ts')],
+  SavedPage: [resolve('src/library/auto-save.ts')],
+  FollowingPage: [resolve('src/library/auto-save.ts')],
 };
 function runFirstAnswerEarly(): Plugin {
   return {

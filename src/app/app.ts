@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { isPlatform } from '@ionic/core/components';
 import { readRecord } from '../catalog/reader.ts';
 import { cacheFiles } from '../library/audio-files.ts';
-import { AutoSaver, type ConnectionInfo } from '../library/auto-save.ts';
+import type { AutoSaver, ConnectionInfo } from '../library/auto-save.ts';
 import { Following } from '../library/following.ts';
 import { openLibrary } from '../library/idb-library.ts';
 import { nativeFiles } from '../library/native-files.ts';
@@ -43,17 +43,31 @@ interface Hooks {
   leave: () => void;
 }
 
+/** The app's services, and how the late ones among them are made ahead of a screen's need. */
+type AppServices = Services & { prepare: (service: LateService) => Promise<unknown> };
+
 /** The app's real services, over Ionic and the phone's plugins. */
-export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks): Services {
+export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks): AppServices {
   const notify = (message: string) =>
     void toastService.create({ message, duration: 3000 }).then((t) => t.present());
   // The late services: their code (rxjs for the audio stream service) stays out of
   // the start and is loaded with the first screen that needs one, before that screen is built.
   let audio: AudioProvider | undefined;
+  let autoSave: AutoSaver | undefined;
   const late: Record<LateService, () => Promise<unknown>> = {
     audio: once(async () => {
       const { AudioProvider } = await import('../player/audio-provider.ts');
       audio = new AudioProvider();
+    }),
+    'auto-save': once(async () => {
+      const { AutoSaver } = await import('../library/auto-save.ts');
+      autoSave = new AutoSaver({
+        following,
+        saved,
+        prefs: library.prefs,
+        newestOf: (id) => catalogue.getRecentContentByChannelAndPlaylist(id, '0', 0),
+        connection: () => (navigator as { connection?: ConnectionInfo }).connection,
+      });
     }),
     'stream-sound': () => playback.prepare('ListenPage'),
     'howl-sound': () => playback.prepare('StreamPage'),
@@ -77,13 +91,6 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     prefs: library.prefs,
     recent: (ids, offset) => catalogue.getRecentContentByChannels(ids, offset),
   });
-  const autoSave = new AutoSaver({
-    following,
-    saved,
-    prefs: library.prefs,
-    newestOf: (id) => catalogue.getRecentContentByChannelAndPlaylist(id, '0', 0),
-    connection: () => (navigator as { connection?: ConnectionInfo }).connection,
-  });
   const queue = new Queue(library.queue);
   const playback = new Playback({
     mediaSession: phone.mediaSession,
@@ -104,7 +111,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
       },
     },
   });
-  const services: Services = {
+  const services: AppServices = {
     loadingCtrl: loadingService,
     toastCtrl: toastService,
     modalCtrl: nav,
@@ -124,7 +131,11 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     library,
     saved,
     following,
-    autoSave,
+    get autoSave() {
+      if (!autoSave) throw new Error('the auto-saver is made with the screens that need it');
+      return autoSave;
+    },
+    prepare: (service) => late[service](),
     queue,
     phone,
   };
@@ -238,7 +249,7 @@ export function startApp(): Promise<Services> {
   // the first screen, and again whenever the connection comes back or changes
   const checkFollowing = () => {
     void services.following.check();
-    void services.autoSave.check();
+    void services.prepare('auto-save').then(() => services.autoSave.check());
   };
   void laterElements.then(checkFollowing);
   window.addEventListener('online', checkFollowing);
