@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import * as ionicons from 'ionicons/icons';
 import { defaultClientConditions, defineConfig, type Plugin, type UserConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -22,6 +23,40 @@ const LATE_SERVICES: Record<string, string[]> = {
   SavedPage: [resolve('src/library/auto-save.ts')],
   FollowingPage: [resolve('src/library/auto-save.ts')],
 };
+/**
+ * Each Ionicons picture the app imports becomes a module of its own: `ionicons/icons` as one
+ * module would sit in the start bundle whole, with every screen's pictures in it, since the start
+ * takes a few of them.
+ */
+const ICON = '\0ionicon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+function iconPerModule(): Plugin {
+  const icons = ionicons as Record<string, string>;
+  return {
+    name: 'zorvan-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/src/') || !code.includes('ionicons/icons')) return;
+      return code.replace(ICON_IMPORT, (_all, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => `import { ${name} } from '${ICON}${name.split(/\s+as\s+/)[0]}';`)
+          .join(''),
+      );
+    },
+    resolveId: (id) => (id.startsWith(ICON) ? id : undefined),
+    load(id) {
+      if (!id.startsWith(ICON)) return;
+      const name = id.slice(ICON.length);
+      if (typeof icons[name] !== 'string') throw new Error(`ionicons has no icon ${name}`);
+      return `export const ${name} = ${JSON.stringify(icons[name])};`;
+    },
+  };
+}
+
 function runFirstAnswerEarly(): Plugin {
   return {
     name: 'zorvan-first-answer-early',
@@ -109,6 +144,7 @@ const admin: UserConfig = {
 const listener: UserConfig = {
   base: './',
   plugins: [
+    iconPerModule(),
     runFirstAnswerEarly(),
     VitePWA({
       strategies: 'injectManifest',
