@@ -57,6 +57,7 @@ function iconPerModule(): Plugin {
   };
 }
 
+const PLAYBACK = resolve('src/player/playback.ts');
 function runFirstAnswerEarly(): Plugin {
   return {
     name: 'zorvan-first-answer-early',
@@ -82,14 +83,17 @@ function runFirstAnswerEarly(): Plugin {
         for (const entry of chunks.filter((c) => c.isEntry))
           withImports(entry.fileName, new Set(), start);
         const byModule = (id: string) =>
-          chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === id);
+          chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === id) ??
+          chunks.find((c) => c.moduleIds.includes(id));
         const screens: Record<string, string[]> = {};
         for (const chunk of chunks) {
           const tag = chunk.isDynamicEntry && SCREEN_MODULE.exec(chunk.facadeModuleId ?? '')?.[1];
           if (!tag) continue;
           const page = tag.replace(/(^|-)([a-z])/g, (_m, _dash, c: string) => c.toUpperCase());
           const files = withImports(chunk.fileName, start);
-          for (const id of LATE_SERVICES[page] ?? []) {
+          // every screen but the feed plays, or lists what plays, with the playback's code
+          const late = [...(LATE_SERVICES[page] ?? []), ...(page === 'HomePage' ? [] : [PLAYBACK])];
+          for (const id of late) {
             const service = byModule(id);
             if (service) withImports(service.fileName, start, files);
           }

@@ -11,7 +11,7 @@ import { nativeFiles } from '../library/native-files.ts';
 import { Queue } from '../library/queue.ts';
 import { SavedLectures } from '../library/saved-lectures.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
-import { Playback } from '../player/playback.ts';
+import type { Playback } from '../player/playback.ts';
 import { SavedMark } from '../pages/saved-mark.ts';
 import '../shell/app-root.ts';
 import { EventBus } from '../shell/event-bus.ts';
@@ -54,6 +54,9 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
   // the start and is loaded with the first screen that needs one, before that screen is built.
   let audio: AudioProvider | undefined;
   let autoSave: AutoSaver | undefined;
+  // no part of the feed plays: the playback's code comes after its first card, and before any
+  // other screen is built
+  let playback: Playback | undefined;
   const late: Record<LateService, () => Promise<unknown>> = {
     audio: once(async () => {
       const { AudioProvider } = await import('../player/audio-provider.ts');
@@ -69,13 +72,43 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
         connection: () => (navigator as { connection?: ConnectionInfo }).connection,
       });
     }),
-    'stream-sound': () => playback.prepare('ListenPage'),
-    'howl-sound': () => playback.prepare('StreamPage'),
+    playback: once(async () => {
+      const { Playback } = await import('../player/playback.ts');
+      playback = new Playback({
+        mediaSession: phone.mediaSession,
+        backgroundMode: phone.backgroundMode,
+        positions: library.positions,
+        queue,
+        history: library.history,
+        prefs: library.prefs,
+        page: document,
+        source: (url) => saved.sourceOf(url),
+        // each player's library comes with its first use: howler, or rxjs under the stream service
+        engines: {
+          StreamPage: async () => (await import('../player/howl-sound.ts')).howlEngine(),
+          ListenPage: async () => {
+            await late.audio();
+            const { streamEngine } = await import('../player/stream-sound.ts');
+            return streamEngine(audio!);
+          },
+        },
+      });
+      void playback.restore();
+    }),
+    'stream-sound': () => late.playback().then(() => playback!.prepare('ListenPage')),
+    'howl-sound': () => late.playback().then(() => playback!.prepare('StreamPage')),
   };
   const nav = new IonicNav(
     navEl,
     () => services,
-    { tagOf, load: (name) => loadScreen(name, (service) => late[service]()) },
+    {
+      tagOf,
+      load: async (name) => {
+        const code = loadScreen(name, (service) => late[service]());
+        if (name !== 'HomePage') await late.playback();
+        await code;
+      },
+    },
     hooks.navigated,
   );
   const phone = createPhoneServices(notify);
@@ -92,25 +125,6 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     recent: (ids, offset) => catalogue.getRecentContentByChannels(ids, offset),
   });
   const queue = new Queue(library.queue);
-  const playback = new Playback({
-    mediaSession: phone.mediaSession,
-    backgroundMode: phone.backgroundMode,
-    positions: library.positions,
-    queue,
-    history: library.history,
-    prefs: library.prefs,
-    page: document,
-    source: (url) => saved.sourceOf(url),
-    // each player's library comes with its first use: howler, or rxjs under the stream service
-    engines: {
-      StreamPage: async () => (await import('../player/howl-sound.ts')).howlEngine(),
-      ListenPage: async () => {
-        await late.audio();
-        const { streamEngine } = await import('../player/stream-sound.ts');
-        return streamEngine(audio!);
-      },
-    },
-  });
   const services: AppServices = {
     loadingCtrl: loadingService,
     toastCtrl: toastService,
@@ -127,7 +141,10 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
       if (!audio) throw new Error('the audio stream service is made with the screens that need it');
       return audio;
     },
-    playback,
+    get playback() {
+      if (!playback) throw new Error('the playback is made before the first screen that plays');
+      return playback;
+    },
     library,
     saved,
     following,
@@ -199,7 +216,7 @@ export function startApp(): Promise<Services> {
   let mini: HTMLElementTagNameMap['mini-player'] | undefined;
   let covered = false;
   void laterElements
-    .then(() => import('../player/mini-player.ts'))
+    .then(() => Promise.all([services.prepare('playback'), import('../player/mini-player.ts')]))
     .then(() => {
       mini = document.createElement('mini-player');
       mini.playback = services.playback;
@@ -244,7 +261,9 @@ export function startApp(): Promise<Services> {
   };
   // the window is drawn in a task of its own, after the one that ran the start bundle's code
   setTimeout(() => document.body.append(root));
-  void services.playback.restore();
+  void laterElements
+    .then(() => services.prepare('playback'))
+    .catch((err: unknown) => console.warn('the playback cannot be made', err));
   // what is new from followed speakers, and their lectures saved for the road: at start, after
   // the first screen, and again whenever the connection comes back or changes
   const checkFollowing = () => {
@@ -259,5 +278,5 @@ export function startApp(): Promise<Services> {
   );
   // the screens beneath an address's own come last: none is drawn until the listener goes back
   void laterElements.then(() => nav.loadBeneath()).catch((err: unknown) => console.log(err));
-  return laterElements.then(() => services);
+  return laterElements.then(() => services.prepare('playback')).then(() => services);
 }

@@ -8,7 +8,7 @@ import { defineScreenElements } from './ionic-elements.ts';
  * App-wide services whose code comes with the first screen that uses them (see app.ts): the audio
  * stream service, and each player's audio library, in before the player's first tap.
  */
-export type LateService = 'audio' | 'stream-sound' | 'howl-sound' | 'auto-save';
+export type LateService = 'audio' | 'stream-sound' | 'howl-sound' | 'auto-save' | 'playback';
 
 export interface PageEntry {
   name: PageName;
