@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import * as ionicons from 'ionicons/icons';
 import { defaultClientConditions, defineConfig, type Plugin, type UserConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -19,7 +20,44 @@ const SCREEN_MODULE = /\/src\/pages\/[^/]+\/([a-z-]+-page)\.ts$/;
 const LATE_SERVICES: Record<string, string[]> = {
   ListenPage: [resolve('src/player/audio-provider.ts'), resolve('src/player/stream-sound.ts')],
   StreamPage: [resolve('src/player/howl-sound.ts')],
+  SavedPage: [resolve('src/library/auto-save.ts')],
+  FollowingPage: [resolve('src/library/auto-save.ts')],
 };
+/**
+ * Each Ionicons picture the app imports becomes a module of its own: `ionicons/icons` as one
+ * module would sit in the start bundle whole, with every screen's pictures in it, since the start
+ * takes a few of them.
+ */
+const ICON = '\0ionicon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+function iconPerModule(): Plugin {
+  const icons = ionicons as Record<string, string>;
+  return {
+    name: 'zorvan-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/src/') || !code.includes('ionicons/icons')) return;
+      return code.replace(ICON_IMPORT, (_all, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => `import { ${name} } from '${ICON}${name.split(/\s+as\s+/)[0]}';`)
+          .join(''),
+      );
+    },
+    resolveId: (id) => (id.startsWith(ICON) ? id : undefined),
+    load(id) {
+      if (!id.startsWith(ICON)) return;
+      const name = id.slice(ICON.length);
+      if (typeof icons[name] !== 'string') throw new Error(`ionicons has no icon ${name}`);
+      return `export const ${name} = ${JSON.stringify(icons[name])};`;
+    },
+  };
+}
+
+const PLAYBACK = resolve('src/player/playback.ts');
 function runFirstAnswerEarly(): Plugin {
   return {
     name: 'zorvan-first-answer-early',
@@ -45,14 +83,17 @@ function runFirstAnswerEarly(): Plugin {
         for (const entry of chunks.filter((c) => c.isEntry))
           withImports(entry.fileName, new Set(), start);
         const byModule = (id: string) =>
-          chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === id);
+          chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === id) ??
+          chunks.find((c) => c.moduleIds.includes(id));
         const screens: Record<string, string[]> = {};
         for (const chunk of chunks) {
           const tag = chunk.isDynamicEntry && SCREEN_MODULE.exec(chunk.facadeModuleId ?? '')?.[1];
           if (!tag) continue;
           const page = tag.replace(/(^|-)([a-z])/g, (_m, _dash, c: string) => c.toUpperCase());
           const files = withImports(chunk.fileName, start);
-          for (const id of LATE_SERVICES[page] ?? []) {
+          // every screen but the feed plays, or lists what plays, with the playback's code
+          const late = [...(LATE_SERVICES[page] ?? []), ...(page === 'HomePage' ? [] : [PLAYBACK])];
+          for (const id of late) {
             const service = byModule(id);
             if (service) withImports(service.fileName, start, files);
           }
@@ -107,6 +148,7 @@ const admin: UserConfig = {
 const listener: UserConfig = {
   base: './',
   plugins: [
+    iconPerModule(),
     runFirstAnswerEarly(),
     VitePWA({
       strategies: 'injectManifest',

@@ -4,14 +4,14 @@ import { Capacitor } from '@capacitor/core';
 import { isPlatform } from '@ionic/core/components';
 import { readRecord } from '../catalog/reader.ts';
 import { cacheFiles } from '../library/audio-files.ts';
-import { AutoSaver, type ConnectionInfo } from '../library/auto-save.ts';
+import type { AutoSaver, ConnectionInfo } from '../library/auto-save.ts';
 import { Following } from '../library/following.ts';
 import { openLibrary } from '../library/idb-library.ts';
 import { nativeFiles } from '../library/native-files.ts';
 import { Queue } from '../library/queue.ts';
 import { SavedLectures } from '../library/saved-lectures.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
-import { Playback } from '../player/playback.ts';
+import type { Playback } from '../player/playback.ts';
 import { SavedMark } from '../pages/saved-mark.ts';
 import '../shell/app-root.ts';
 import { EventBus } from '../shell/event-bus.ts';
@@ -43,25 +43,72 @@ interface Hooks {
   leave: () => void;
 }
 
+/** The app's services, and how the late ones among them are made ahead of a screen's need. */
+type AppServices = Services & { prepare: (service: LateService) => Promise<unknown> };
+
 /** The app's real services, over Ionic and the phone's plugins. */
-export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks): Services {
+export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks): AppServices {
   const notify = (message: string) =>
     void toastService.create({ message, duration: 3000 }).then((t) => t.present());
   // The late services: their code (rxjs for the audio stream service) stays out of
   // the start and is loaded with the first screen that needs one, before that screen is built.
   let audio: AudioProvider | undefined;
+  let autoSave: AutoSaver | undefined;
+  // no part of the feed plays: the playback's code comes after its first card, and before any
+  // other screen is built
+  let playback: Playback | undefined;
   const late: Record<LateService, () => Promise<unknown>> = {
     audio: once(async () => {
       const { AudioProvider } = await import('../player/audio-provider.ts');
       audio = new AudioProvider();
     }),
-    'stream-sound': () => playback.prepare('ListenPage'),
-    'howl-sound': () => playback.prepare('StreamPage'),
+    'auto-save': once(async () => {
+      const { AutoSaver } = await import('../library/auto-save.ts');
+      autoSave = new AutoSaver({
+        following,
+        saved,
+        prefs: library.prefs,
+        newestOf: (id) => catalogue.getRecentContentByChannelAndPlaylist(id, '0', 0),
+        connection: () => (navigator as { connection?: ConnectionInfo }).connection,
+      });
+    }),
+    playback: once(async () => {
+      const { Playback } = await import('../player/playback.ts');
+      playback = new Playback({
+        mediaSession: phone.mediaSession,
+        backgroundMode: phone.backgroundMode,
+        positions: library.positions,
+        queue,
+        history: library.history,
+        prefs: library.prefs,
+        page: document,
+        source: (url) => saved.sourceOf(url),
+        // each player's library comes with its first use: howler, or rxjs under the stream service
+        engines: {
+          StreamPage: async () => (await import('../player/howl-sound.ts')).howlEngine(),
+          ListenPage: async () => {
+            await late.audio();
+            const { streamEngine } = await import('../player/stream-sound.ts');
+            return streamEngine(audio!);
+          },
+        },
+      });
+      void playback.restore();
+    }),
+    'stream-sound': () => late.playback().then(() => playback!.prepare('ListenPage')),
+    'howl-sound': () => late.playback().then(() => playback!.prepare('StreamPage')),
   };
   const nav = new IonicNav(
     navEl,
     () => services,
-    { tagOf, load: (name) => loadScreen(name, (service) => late[service]()) },
+    {
+      tagOf,
+      load: async (name) => {
+        const code = loadScreen(name, (service) => late[service]());
+        if (name !== 'HomePage') await late.playback();
+        await code;
+      },
+    },
     hooks.navigated,
   );
   const phone = createPhoneServices(notify);
@@ -77,34 +124,8 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     prefs: library.prefs,
     recent: (ids, offset) => catalogue.getRecentContentByChannels(ids, offset),
   });
-  const autoSave = new AutoSaver({
-    following,
-    saved,
-    prefs: library.prefs,
-    newestOf: (id) => catalogue.getRecentContentByChannelAndPlaylist(id, '0', 0),
-    connection: () => (navigator as { connection?: ConnectionInfo }).connection,
-  });
   const queue = new Queue(library.queue);
-  const playback = new Playback({
-    mediaSession: phone.mediaSession,
-    backgroundMode: phone.backgroundMode,
-    positions: library.positions,
-    queue,
-    history: library.history,
-    prefs: library.prefs,
-    page: document,
-    source: (url) => saved.sourceOf(url),
-    // each player's library comes with its first use: howler, or rxjs under the stream service
-    engines: {
-      StreamPage: async () => (await import('../player/howl-sound.ts')).howlEngine(),
-      ListenPage: async () => {
-        await late.audio();
-        const { streamEngine } = await import('../player/stream-sound.ts');
-        return streamEngine(audio!);
-      },
-    },
-  });
-  const services: Services = {
+  const services: AppServices = {
     loadingCtrl: loadingService,
     toastCtrl: toastService,
     modalCtrl: nav,
@@ -120,11 +141,18 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
       if (!audio) throw new Error('the audio stream service is made with the screens that need it');
       return audio;
     },
-    playback,
+    get playback() {
+      if (!playback) throw new Error('the playback is made before the first screen that plays');
+      return playback;
+    },
     library,
     saved,
     following,
-    autoSave,
+    get autoSave() {
+      if (!autoSave) throw new Error('the auto-saver is made with the screens that need it');
+      return autoSave;
+    },
+    prepare: (service) => late[service](),
     queue,
     phone,
   };
@@ -188,7 +216,7 @@ export function startApp(): Promise<Services> {
   let mini: HTMLElementTagNameMap['mini-player'] | undefined;
   let covered = false;
   void laterElements
-    .then(() => import('../player/mini-player.ts'))
+    .then(() => Promise.all([services.prepare('playback'), import('../player/mini-player.ts')]))
     .then(() => {
       mini = document.createElement('mini-player');
       mini.playback = services.playback;
@@ -233,12 +261,14 @@ export function startApp(): Promise<Services> {
   };
   // the window is drawn in a task of its own, after the one that ran the start bundle's code
   setTimeout(() => document.body.append(root));
-  void services.playback.restore();
+  void laterElements
+    .then(() => services.prepare('playback'))
+    .catch((err: unknown) => console.warn('the playback cannot be made', err));
   // what is new from followed speakers, and their lectures saved for the road: at start, after
   // the first screen, and again whenever the connection comes back or changes
   const checkFollowing = () => {
     void services.following.check();
-    void services.autoSave.check();
+    void services.prepare('auto-save').then(() => services.autoSave.check());
   };
   void laterElements.then(checkFollowing);
   window.addEventListener('online', checkFollowing);
@@ -248,5 +278,5 @@ export function startApp(): Promise<Services> {
   );
   // the screens beneath an address's own come last: none is drawn until the listener goes back
   void laterElements.then(() => nav.loadBeneath()).catch((err: unknown) => console.log(err));
-  return laterElements.then(() => services);
+  return laterElements.then(() => services.prepare('playback')).then(() => services);
 }

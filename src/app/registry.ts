@@ -8,7 +8,7 @@ import { defineScreenElements } from './ionic-elements.ts';
  * App-wide services whose code comes with the first screen that uses them (see app.ts): the audio
  * stream service, and each player's audio library, in before the player's first tap.
  */
-export type LateService = 'audio' | 'stream-sound' | 'howl-sound';
+export type LateService = 'audio' | 'stream-sound' | 'howl-sound' | 'auto-save' | 'playback';
 
 export interface PageEntry {
   name: PageName;
@@ -61,11 +61,17 @@ export const PAGES: readonly PageEntry[] = [
     load: () => import('../pages/stream/stream-page.ts'),
     needs: ['howl-sound'],
   },
-  { name: 'SavedPage', segment: 'saved', load: () => import('../pages/saved/saved-page.ts') },
+  {
+    name: 'SavedPage',
+    segment: 'saved',
+    load: () => import('../pages/saved/saved-page.ts'),
+    needs: ['auto-save'],
+  },
   {
     name: 'FollowingPage',
     segment: 'following',
     load: () => import('../pages/following/following-page.ts'),
+    needs: ['auto-save'],
   },
   {
     name: 'FollowingNewPage',

@@ -1,5 +1,3 @@
-import { searchKey } from '../../protocol/search-terms.ts';
-
 /** How many of the listener's searches are offered again. */
 export const RECENT_SEARCHES = 10;
 
@@ -17,8 +15,12 @@ export interface Pref {
   put(value: unknown): Promise<void>;
 }
 
-// a text without a word to search for ("???") is its own key
-const keyOf = (text: string) => searchKey(text) || text.trim();
+// a text without a word to search for ("???") is its own key; the search's own terms come with
+// the first search, not with the start
+const keysOf = async () => {
+  const { searchKey } = await import('../../protocol/search-terms.ts');
+  return (text: string) => searchKey(text) || text.trim();
+};
 
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
@@ -43,6 +45,7 @@ export function recentSearches(pref: Pref): RecentSearches {
         const typed = text.trim();
         const saved = texts(await pref.get());
         if (!typed) return saved.slice(0, RECENT_SEARCHES);
+        const keyOf = await keysOf();
         const key = keyOf(typed);
         const after = [typed, ...saved.filter((t) => keyOf(t) !== key)].slice(0, RECENT_SEARCHES);
         await pref.put(after);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
 import { fakeServices } from '../app/testing/fake-services.ts';
-import { moreActions } from './lecture-more.ts';
+import { moreActions } from './lecture-more-actions.ts';
 
 const lecture = (id: number, extra: Partial<Content> = {}): Content => ({
   id,

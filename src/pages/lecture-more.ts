@@ -2,49 +2,12 @@ import { msg, str } from '@lit/localize';
 import { ellipsisVertical } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import { textOf, type Content } from '../catalog/records.ts';
-import { isPlayed, markPlayed } from '../library/played.ts';
-import type { AlertButton, Services } from '../shell/services.ts';
+import type { Services } from '../shell/services.ts';
 import { plainIcon } from '../shell/plain-icon.ts';
 import './lecture-more.css';
 
 /** Published on the event bus once a lecture was marked played or unplayed. */
 export const LECTURE_MARKED = 'lecture-marked';
-
-/** The actions of a lecture's "More" sheet, as the phone stands now. */
-export async function moreActions(
-  services: Services,
-  content: Content,
-  /** Told once the lecture's played mark has changed. */
-  marked: () => void = () => {},
-): Promise<AlertButton[]> {
-  const played = await isPlayed(services.library.positions, content).catch(() => false);
-  const mark = (to: boolean) => () =>
-    void markPlayed(services.library.positions, content, to).then(marked, (err: unknown) =>
-      console.warn('the mark was not kept', err),
-    );
-  const saved = services.saved;
-  const canSave =
-    saved.canSave(content) &&
-    saved.stateOf(content.id).step !== 'saved' &&
-    !saved.isSaved(content.id);
-  return [
-    { text: msg('Play next'), handler: () => services.queue.playNext(content) },
-    { text: msg('Add to queue'), handler: () => services.queue.add(content) },
-    played
-      ? { text: msg('Mark as unplayed'), handler: mark(false) }
-      : { text: msg('Mark as played'), handler: mark(true) },
-    ...(canSave
-      ? [
-          {
-            text: msg('Save for offline'),
-            handler: () =>
-              void saved.save(content).catch((err: unknown) => console.log('not saved', err)),
-          },
-        ]
-      : []),
-    { text: msg('Cancel'), role: 'cancel' as const },
-  ];
-}
 
 /**
  * A lecture card's "More" button: a sheet of what else can be done with the lecture. It finds the
@@ -70,6 +33,8 @@ export class LectureMore extends LitElement {
     const services = this.services();
     const content = this.content;
     if (!services || !content) return;
+    // the sheet's actions come with the first tap: no card needs their code to be drawn
+    const { moreActions } = await import('./lecture-more-actions.ts');
     const buttons = await moreActions(services, content, () => {
       // the card's mark follows at once
       void this.parentElement?.querySelector('lecture-facts')?.read();

@@ -1,17 +1,18 @@
-import { alert, bookmark, cloudDownloadOutline, list, peopleOutline, time } from 'ionicons/icons';
+import { alert, bookmark } from 'ionicons/icons';
 import { LitElement, html } from 'lit';
 import './empty-view.css';
 import { plainIcon } from './plain-icon.ts';
 
-/** The pictures of the icons the screens' empty and error states name. */
-const PICTURES: Record<string, string> = {
-  alert,
-  bookmark,
-  'cloud-download-outline': cloudDownloadOutline,
-  'people-outline': peopleOutline,
-  list,
-  time,
-};
+/**
+ * The pictures of the icons the screens' empty and error states name: the lists' own here, the
+ * others added by the screens that name them, so that their pictures come with those screens.
+ */
+const PICTURES: Record<string, string> = { alert, bookmark };
+
+/** Adds the picture of an icon that a screen's empty state names. */
+export function emptyPicture(name: string, picture: string): void {
+  PICTURES[name] = picture;
+}
 
 /** An icon over one line of text: the empty and error states of the screens. */
 export class EmptyView extends LitElement {

@@ -5,12 +5,15 @@ import { avatarUrl, textOf, type Content } from '../../catalog/records.ts';
 import type { Follow } from '../../library/following.ts';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { BasePage } from '../../shell/base-page.ts';
-import '../../shell/empty-view.ts';
+import { emptyPicture } from '../../shell/empty-view.ts';
 import '../../shell/lazy-img.ts';
 import '../follow-button.ts';
 import { addedText } from '../lecture-facts.ts';
 import { autoSaveNotice } from '../auto-save-notice.ts';
 import './following-page.css';
+import { peopleOutline as emptyIcon } from 'ionicons/icons';
+
+emptyPicture('people-outline', emptyIcon);
 
 export const NONE_FOLLOWED = 'You follow no speakers yet';
 export const HOW_TO_FOLLOW =

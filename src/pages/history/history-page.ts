@@ -6,6 +6,10 @@ import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { lectureFacts } from '../lecture-facts.ts';
 import '../lecture-more.ts';
 import '../queue/queue-page.css';
+import { time as emptyIcon } from 'ionicons/icons';
+import { emptyPicture } from '../../shell/empty-view.ts';
+
+emptyPicture('time', emptyIcon);
 
 export const HISTORY = 'History';
 export const CLEAR_HISTORY = 'Clear history';

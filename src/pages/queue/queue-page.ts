@@ -7,6 +7,10 @@ import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { iconButton } from '../../shell/icon-button.ts';
 import { lectureFacts } from '../lecture-facts.ts';
 import './queue-page.css';
+import { list as emptyIcon } from 'ionicons/icons';
+import { emptyPicture } from '../../shell/empty-view.ts';
+
+emptyPicture('list', emptyIcon);
 
 export const UP_NEXT = 'Up next';
 export const KEEP_PLAYING = 'Keep playing';

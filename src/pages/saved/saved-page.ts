@@ -17,6 +17,10 @@ import { bytesText, currentLocale } from '../../shell/i18n.ts';
 import { lengthText } from '../../shell/time-text.ts';
 import { autoSaveNotice } from '../auto-save-notice.ts';
 import { dayText } from '../lecture-facts.ts';
+import { cloudDownloadOutline as emptyIcon } from 'ionicons/icons';
+import { emptyPicture } from '../../shell/empty-view.ts';
+
+emptyPicture('cloud-download-outline', emptyIcon);
 
 export const DELETE_QUESTION = 'Delete this saved lecture from the phone?';
 export const DELETE_ALL_QUESTION = 'Delete all saved lectures from the phone?';
