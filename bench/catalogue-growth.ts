@@ -13,28 +13,11 @@
  *
  * Exits 1 when any request failed or answered other than 2xx.
  */
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { postgresCatalogue, SIZES, sqliteCatalogue } from './lib/catalogue.ts';
 import { catalogueRequests, type Request } from './lib/catalogue-requests.ts';
 import { printTable, startService } from './lib/service.ts';
-
-interface Result {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-}) => Promise<Result>;
-
-// autocannon ships no type declarations; the shape above is the part used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+import { autocannon, failures } from './lib/autocannon.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
@@ -99,7 +82,7 @@ async function measure(
         duration: SECONDS,
         workers: LOAD_THREADS,
       });
-      failed += r.errors + r.timeouts + r.non2xx;
+      failed += failures(r);
       run.figures.set(request.name, { rps: r.requests.average, p99: r.latency.p99 });
     } finally {
       await service.stop();

@@ -12,29 +12,11 @@
  * Exits 1 when any request failed or answered other than 2xx.
  */
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { postgresCatalogue, sqliteCatalogue } from './lib/catalogue.ts';
 import { catalogueRequests } from './lib/catalogue-requests.ts';
 import { printTable, startService } from './lib/service.ts';
-
-interface Result {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  requests?: { path: string }[];
-}) => Promise<Result>;
-
-// autocannon ships no type declarations; the shape above is the part used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+import { autocannon, failures } from './lib/autocannon.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const FEED_CONNECTIONS = 40;
@@ -97,7 +79,7 @@ async function run(
     memory.push(
       `${name}, ${lectures} lectures: ${idle.toFixed(0)} MiB idle, at most ${loaded.toFixed(0)} MiB under load (×${(loaded / idle).toFixed(2)})`,
     );
-    for (const r of [alone, beside, slow]) failed += r.errors + r.timeouts + r.non2xx;
+    for (const r of [alone, beside, slow]) failed += failures(r);
     const lines = [
       `${name}, ${lectures} lectures: feed alone`,
       `  feed beside ${SLOW_CLIENTS} slow clients`,

@@ -21,7 +21,6 @@
  * 2xx, or a search answered other than it should.
  */
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { MIGRATIONS } from '../server/store/migrations.ts';
@@ -37,23 +36,7 @@ import {
   TRANSCRIPTS_VERSION,
 } from './lib/search-catalogue.ts';
 import { postgresSchema, printTable, startService } from './lib/service.ts';
-
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-}) => Promise<Result>;
-
-// autocannon ships no type declarations; the shape above is the part used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+import { autocannon, failures, type LoadResult } from './lib/autocannon.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
@@ -114,9 +97,7 @@ interface Row {
   failures: number;
 }
 
-const failures = (r: Result) => r.errors + r.timeouts + r.non2xx;
-
-function row(address: string, r: Result): Row {
+function row(address: string, r: LoadResult): Row {
   const { average: rps } = r.requests;
   return { address, rps, p50: r.latency.p50, p99: r.latency.p99, failures: failures(r) };
 }

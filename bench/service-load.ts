@@ -18,7 +18,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
-import { createRequire } from 'node:module';
+import { autocannon, failures, type LoadResult } from './lib/autocannon.ts';
 import {
   ensureBuilt,
   median,
@@ -27,25 +27,6 @@ import {
   startService,
   type ServiceOptions,
 } from './lib/service.ts';
-
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  throughput: { average: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  workers?: number;
-}) => Promise<Result>;
-
-// autocannon ships no type declarations; the shape above is the part used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -86,8 +67,6 @@ function bodyBytes(url: string, headers?: Record<string, string>): Promise<numbe
 const load = (url: string, duration: number, headers?: Record<string, string>) =>
   autocannon({ url, connections: CONNECTIONS, headers, workers: LOAD_THREADS, duration });
 
-const failures = (r: Result) => r.errors + r.timeouts + r.non2xx;
-
 /** The rounds of one address, each beside the hello round just before it. */
 interface Measured {
   rates: number[];
@@ -107,7 +86,7 @@ const measured = (): Measured => ({
   failed: 0,
 });
 
-function add(into: Measured, r: Result, hello: number): void {
+function add(into: Measured, r: LoadResult, hello: number): void {
   const rate = r.requests.average;
   into.rates.push(rate);
   into.ratios.push(rate / hello);
