@@ -117,6 +117,8 @@ describeEachDatabase('walking the catalogue for feeds', (database) => {
       dateadded: '2026-01-15 12:00:00',
       duration: 240,
       description: '',
+      transcript: null,
+      chapters: null,
       speaker: { id: ids.speaker, name: 'ali', about: '', avatar: '{}' },
       playlist: 'Course',
     });

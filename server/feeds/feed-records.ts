@@ -30,6 +30,9 @@ export interface FeedLecture {
   dateadded: string;
   duration: number | null;
   description: string;
+  /** `/media/transcripts/...` or an absolute address; null for none. */
+  transcript: string | null;
+  chapters: string | null;
   speaker: FeedSpeaker;
   playlist: string | null;
 }
@@ -58,6 +61,8 @@ interface LectureRow extends SpeakerRow {
   dateadded: string;
   duration: number | null;
   description: string;
+  transcript: string | null;
+  chapters: string | null;
   p_name: string | null;
 }
 
@@ -69,7 +74,7 @@ const toSpeaker = (row: SpeakerRow): FeedSpeaker => ({
 });
 
 const LECTURES = `
-SELECT c.id, c.key, c.title, c.audio, c.dateadded, c.duration, c.description, p.name AS p_name, ${SPEAKER_COLUMNS}
+SELECT c.id, c.key, c.title, c.audio, c.dateadded, c.duration, c.description, c.transcript, c.chapters, p.name AS p_name, ${SPEAKER_COLUMNS}
 FROM contents c
 JOIN channels ch ON ch.id = c.channel_id
 LEFT JOIN playlists p ON p.id = c.playlist_id`;
@@ -112,6 +117,8 @@ export async function* walkLectures(
       dateadded: row.dateadded,
       duration: row.duration === null ? null : Number(row.duration),
       description: row.description,
+      transcript: row.transcript,
+      chapters: row.chapters,
       speaker: toSpeaker(row),
       playlist: row.p_name,
     }));

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { v5 as uuidV5 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { channels, lectures, playlists } from '../demo/catalog.ts';
+import { channels, chaptersPath, lectures, playlists, transcriptPath } from '../demo/catalog.ts';
 import { seedDemoCatalog } from '../demo/seed.ts';
 import { createLecture, createPlaylist, createSpeaker } from '../store/catalog-writes.ts';
 import { openCatalogStore } from '../store/open-store.ts';
@@ -96,6 +96,15 @@ describe('podcast feeds of the demo catalogue', () => {
         });
         expect(item.duration).toBeGreaterThan(0);
         expect(item.description?.startsWith(`A lecture by ${name}`)).toBe(true);
+        // the demo's lectures with chapters have a transcript too
+        expect([item.podcastTranscripts, item.podcastChapters]).toEqual(
+          lecture.chapters
+            ? [
+                [{ url: BASE + transcriptPath(lecture.id), type: 'text/vtt', language: 'en' }],
+                { url: BASE + chaptersPath(lecture.id), type: 'application/json+chapters' },
+              ]
+            : [undefined, undefined],
+        );
       }
     },
   );
@@ -294,6 +303,67 @@ describe('hostile titles and descriptions', () => {
     const { partytime } = await readFeed((await get(app, `/feeds/speaker/${id.speaker}.rss`)).body);
     expect(partytime.title).toBe(expected.trim());
     xmllint((await get(app, '/feeds/catalogue.opml')).body);
+    await app.close();
+  });
+});
+
+describe("a lecture's transcript and chapters", () => {
+  it('are named with the type its file has and the language of its speaker, in every feed', async () => {
+    const store = await demoStore();
+    const id = await store.write(async (tx) => {
+      const speaker = await createSpeaker(tx, {
+        key: 'arabic-speaker',
+        name: 'الشيخ أحمد',
+        about: 'دروس في الفقه',
+        phone: '',
+        email: '',
+        address: '',
+        picture: '',
+        links: {},
+        date: '2026-01-01 00:00:00',
+      });
+      await createLecture(
+        tx,
+        {
+          key: 'srt-lecture',
+          title: 'درس',
+          speaker: speaker.id,
+          playlist: null,
+          audio: '/media/audio/lecture-1.mp3',
+          type: 'audio',
+          date: '2031-01-01 00:00:00',
+          duration: 14,
+          transcript: '/media/transcripts/said.srt',
+          chapters: '/media/chapters/said.json',
+        },
+        [{ start: 0, end: 4, text: 'بسم الله' }],
+      );
+      return speaker.id;
+    });
+    const app = buildApp({ store, mediaDir: MEDIA_DIR });
+    const expected = {
+      transcript: {
+        url: `${BASE}/media/transcripts/said.srt`,
+        type: 'application/srt',
+        language: 'ar',
+      },
+      chapters: { url: `${BASE}/media/chapters/said.json`, type: 'application/json+chapters' },
+    };
+    for (const [url, language] of [
+      [`/feeds/speaker/${id}.rss`, 'ar'],
+      ['/feeds/catalogue.rss', 'en'],
+    ]) {
+      const body = (await get(app, url)).body;
+      // the namespace's own name for SRT, which partytime reads as application/srt
+      expect(body).toContain('type="application/x-subrip"');
+      const { partytime } = await readFeed(body);
+      expect(partytime.language).toBe(language);
+      const item = partytime.items.find((i) => i.guid === 'srt-lecture')!;
+      expect([item.podcastTranscripts, item.podcastChapters]).toEqual([
+        [expected.transcript],
+        expected.chapters,
+      ]);
+    }
     await app.close();
   });
 });

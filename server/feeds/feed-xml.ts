@@ -76,6 +76,10 @@ export interface FeedItem {
   /** Its place in a serial feed, from 1. */
   episode?: number;
   person?: Person;
+  /** Timed text of what is said: WebVTT or SRT, in the language given. */
+  transcript?: { url: string; type: 'text/vtt' | 'application/x-subrip'; language: string };
+  /** The address of its JSON chapters. */
+  chapters?: string;
 }
 
 const personElement = (person: Person) => ({
@@ -131,6 +135,16 @@ export function itemXml(item: FeedItem): string {
         'itunes:episodeType': 'full',
       }),
       ...(item.person && { 'podcast:person': personElement(item.person) }),
+      ...(item.transcript && {
+        'podcast:transcript': {
+          '@_url': item.transcript.url,
+          '@_type': item.transcript.type,
+          '@_language': item.transcript.language,
+        },
+      }),
+      ...(item.chapters && {
+        'podcast:chapters': { '@_url': item.chapters, '@_type': 'application/json+chapters' },
+      }),
     },
   }) as string;
 }

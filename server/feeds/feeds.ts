@@ -60,6 +60,12 @@ function languageOf(text: string): string {
   return arabic > latin ? 'ar' : 'en';
 }
 
+/** A stored transcript's type, by the extension its content gave it. */
+const transcriptType = (address: string) =>
+  /\.srt$/i.test(address.split(/[?#]/)[0]) ? 'application/x-subrip' : 'text/vtt';
+
+const speakerLanguage = (speaker: FeedSpeaker) => languageOf(`${speaker.name} ${speaker.about}`);
+
 function describe(lecture: FeedLecture): string {
   if (lecture.description) return lecture.description;
   const by = `A lecture by ${lecture.speaker.name}`;
@@ -91,6 +97,16 @@ async function* items(
           episode: head.type === 'serial' ? ++episode : undefined,
           // a feed of many speakers names each item's own
           person: walk.of === 'catalogue' ? personOf(lecture.speaker, bases) : undefined,
+          transcript: lecture.transcript
+            ? {
+                url: absoluteAddress(lecture.transcript, bases),
+                type: transcriptType(lecture.transcript),
+                // the catalogue's own feed is in the interface's language, a lecture in its speaker's
+                language:
+                  walk.of === 'catalogue' ? speakerLanguage(lecture.speaker) : head.language,
+              }
+            : undefined,
+          chapters: lecture.chapters ? absoluteAddress(lecture.chapters, bases) : undefined,
         }),
       )
       .join('');
@@ -122,7 +138,7 @@ export async function speakerFeed(
     title: speaker.name,
     link: `${bases.service}/#/speaker/${id}`,
     description: speaker.about || `Lectures by ${speaker.name}.`,
-    language: languageOf(`${speaker.name} ${speaker.about}`),
+    language: speakerLanguage(speaker),
     self: bases.service + speakerFeedPath(id),
     author: speaker.name,
     picture: person.picture,
