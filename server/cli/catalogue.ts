@@ -28,8 +28,10 @@ Commands:
   import-feed <address or file> [--speaker <key>] [--dry-run]
                                Add a podcast's RSS feed: the channel becomes a speaker (or
                                its lectures go to the speaker with that key), each item a
-                               lecture, its enclosure downloaded and checked. Run again, it
-                               adds only new items and updates changed ones.
+                               lecture, its enclosure, transcript and chapters downloaded
+                               and checked (a transcript or chapters file that fails is left
+                               out, with a note). Run again, it adds only new items and
+                               updates changed ones.
   export <folder>              Write the whole catalogue to <folder> (new or empty) as a
                                catalogue.json with its files, ready to import elsewhere.
   schema                       Print the JSON Schema of catalogue.json.
@@ -188,6 +190,7 @@ async function main(argv: string[]): Promise<number> {
           progress: (line) => console.log(line),
         },
       );
+      for (const note of done.notes) console.log(`Note: ${note}`);
       console.log(counted('speakers', done.speakers));
       console.log(counted('lectures', done.lectures));
       for (const title of done.changed) console.log(`  changed in the feed: ${title}`);

@@ -73,21 +73,27 @@ export async function downloadText(address: string, signal?: AbortSignal): Promi
   }
 }
 
-/** Saves what `address` holds as `file`; gives its size in bytes. */
+/** Saves what `address` holds as `file`, refusing one larger than `maxBytes`; gives its size in bytes. */
 export async function downloadFile(
   address: string,
   file: string,
   signal?: AbortSignal,
+  maxBytes = Infinity,
 ): Promise<number> {
   const response = await get(address, signal);
   const announced = response.headers.get('content-length');
   const expected =
     announced !== null && !response.headers.has('content-encoding') ? Number(announced) : NaN;
+  const tooLarge = () => new DownloadError(`${address} holds more than ${maxBytes} bytes`);
+  if (expected > maxBytes) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
   let received = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
-      done(null, chunk);
+      done(received > maxBytes ? tooLarge() : null, chunk);
     },
   });
   const of = Number.isFinite(expected) ? ` of ${expected}` : '';
@@ -100,6 +106,7 @@ export async function downloadFile(
     );
   } catch (error) {
     signal?.throwIfAborted();
+    if (error instanceof DownloadError) throw error;
     throw new DownloadError(
       `the download of ${address} was cut short after ${received}${of} bytes (${(error as Error).message})`,
     );

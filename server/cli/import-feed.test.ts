@@ -46,6 +46,53 @@ ${url === null ? '' : `<enclosure url="${url}" length="1" type="audio/mpeg"/>`}<
   .join('\n')}
 </channel></rss>`;
 
+/** Timed texts and chapters, good and bad, for a lecture of lecture-1.mp3's 14 seconds. */
+const TEXTS: Record<string, string> = {
+  '/said.vtt':
+    'WEBVTT\n\n00:00:00.500 --> 00:00:03.000\nIn the name of God.\n\n00:00:04.250 --> 00:00:08.000\nThe caravanserai is where travellers rest.\n',
+  '/said-again.vtt':
+    'WEBVTT\n\n00:00:01.000 --> 00:00:05.000\nA second telling, of the oasis this time.\n',
+  '/said.srt': '1\n00:00:00,500 --> 00:00:03,000\nIn the name of God, in SRT.\n',
+  '/said.html': '<!doctype html><p>In the name of God.</p>',
+  '/long.vtt': 'WEBVTT\n\n00:00:01.000 --> 00:01:00.000\nA cue that ends after the audio.\n',
+  '/broken.vtt': 'WEBVTT\n\n00:00:01.000 -> 00:00:02.000\nNo arrow.\n',
+  '/chapters.json': JSON.stringify({
+    version: '1.2.0',
+    chapters: [
+      { startTime: 0, title: 'Opening' },
+      { startTime: 4.25, title: 'The travellers' },
+    ],
+  }),
+  '/late-chapters.json': JSON.stringify({
+    version: '1.2.0',
+    chapters: [
+      { startTime: 0, title: 'Opening' },
+      { startTime: 60, title: 'After the end' },
+    ],
+  }),
+  '/backwards-chapters.json': JSON.stringify({
+    version: '1.2.0',
+    chapters: [
+      { startTime: 5, title: 'Later' },
+      { startTime: 1, title: 'Earlier' },
+    ],
+  }),
+};
+
+/** A feed of one item, talk.mp3, with these `podcast:` elements. */
+const textFeed = (...elements: string[]) =>
+  feedOf([`${base}/talk.mp3`])
+    .replace(
+      '<rss version="2.0">',
+      '<rss version="2.0" xmlns:podcast="https://podcastindex.org/namespace/1.0">',
+    )
+    .replace('</item>', `${elements.join('\n')}</item>`);
+
+const transcriptTag = (path: string, type = 'text/vtt') =>
+  `<podcast:transcript url="${path.includes(':') ? path : base + path}" type="${type}"/>`;
+const chaptersTag = (path: string) =>
+  `<podcast:chapters url="${base}${path}" type="application/json+chapters"/>`;
+
 beforeAll(async () => {
   ({ store: demo } = await openCatalogStore(
     { dataDir: mkdtempSync(join(dir, 'demo-')), mediaDir: DEMO_MEDIA },
@@ -62,7 +109,17 @@ beforeAll(async () => {
       response.writeHead(302, { location: left === 0 ? '/talk.mp3' : `/hop/${left - 1}` });
       return response.end();
     }
+    const text = TEXTS[url.pathname];
+    if (text !== undefined) {
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      return response.end(text);
+    }
     switch (url.pathname) {
+      case '/huge.vtt':
+        // says more is coming than any transcript holds
+        response.writeHead(200, { 'content-type': 'text/vtt', 'content-length': 2 ** 30 });
+        response.write('WEBVTT\n\n');
+        return setTimeout(() => response.socket?.destroy(), 20);
       case '/talk.mp3':
         response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': MP3.length });
         return response.end(MP3);
@@ -277,5 +334,182 @@ describeEachDatabase('importing a podcast feed', (database) => {
     );
     expect(await listSpeakers(store.db)).toEqual([gone]);
     expect(await listLectures(store.db)).toEqual([]);
+  });
+
+  /** `xml` as a feed file of this database's tests. */
+  const feedFile = (name: string, xml: string) => {
+    const file = join(dir, `${name}-${database.name}.rss`);
+    writeFileSync(file, xml);
+    return file;
+  };
+
+  /** The moments a search finds: [second, text]. */
+  const momentsOf = async (text: string) =>
+    (await store.search(text, 0)).flatMap((r) => (r.kind === 'moment' ? [[r.at, r.text]] : []));
+
+  it('takes the WebVTT transcript and the chapters, so that a word said in it is found; a changed one replaces it and its moments', async () => {
+    const feed = feedFile(
+      'texts',
+      textFeed(
+        transcriptTag('/said.html', 'text/html'),
+        transcriptTag('/said.srt', 'application/x-subrip'),
+        transcriptTag('/said.vtt'),
+        chaptersTag('/chapters.json'),
+      ),
+    );
+    const lines: string[] = [];
+    const first = await importFeed(store, media, feed, { progress: (l) => lines.push(l) });
+    expect([first.lectures.added, first.notes]).toEqual([1, []]);
+    expect(
+      lines.filter((l) => / kB from http:.*\/(said\.vtt|chapters\.json)$/.test(l)),
+    ).toHaveLength(2);
+    const [lecture] = await listLectures(store.db);
+    expect(lecture.transcript).toMatch(/^\/media\/transcripts\/\w+\.vtt$/);
+    expect(readFileSync(media.fileOf(lecture.transcript!)!, 'utf8')).toBe(TEXTS['/said.vtt']);
+    expect(readFileSync(media.fileOf(lecture.chapters!)!, 'utf8')).toBe(TEXTS['/chapters.json']);
+    expect(await momentsOf('caravanserai')).toEqual([
+      [4.25, 'The caravanserai is where travellers rest.'],
+    ]);
+
+    const again = await importFeed(store, media, feed);
+    expect([again.lectures, again.changed, again.files]).toEqual([
+      { added: 0, changed: 0, unchanged: 1 },
+      [],
+      0,
+    ]);
+
+    writeFileSync(feed, textFeed(transcriptTag('/said-again.vtt'), chaptersTag('/chapters.json')));
+    const changed = await importFeed(store, media, feed);
+    expect([changed.lectures.changed, changed.changed]).toEqual([1, ['Talk 1']]);
+    // the audio it had is kept: only the two texts came
+    expect(changed.downloads.files).toBe(2);
+    const [after] = await listLectures(store.db);
+    expect([after.audio, after.chapters]).toEqual([lecture.audio, lecture.chapters]);
+    expect(await momentsOf('caravanserai')).toEqual([]);
+    expect(await momentsOf('oasis')).toEqual([[1, 'A second telling, of the oasis this time.']]);
+    // the old transcript's file goes with it
+    expect(mediaFiles()).toContain(media.fileOf(after.transcript!));
+    expect(mediaFiles()).not.toContain(media.fileOf(lecture.transcript!));
+
+    // a transcript that now fails leaves the lecture with the one it has
+    writeFileSync(feed, textFeed(transcriptTag('/long.vtt'), chaptersTag('/chapters.json')));
+    const failed = await importFeed(store, media, feed);
+    expect(failed.lectures).toEqual({ added: 0, changed: 0, unchanged: 1 });
+    expect(failed.notes).toEqual([
+      expect.stringMatching(
+        /^item 1 \("Talk 1"\): its transcript: .*\/long\.vtt line 3: the cue ends at 1:00, after the audio's end at 0:14; it was left out$/,
+      ),
+    ]);
+    expect(await listLectures(store.db)).toEqual([after]);
+
+    // a feed that names none any more takes them away
+    writeFileSync(feed, textFeed());
+    await importFeed(store, media, feed);
+    const [bare] = await listLectures(store.db);
+    expect([bare.transcript, bare.chapters]).toEqual([null, null]);
+    expect(await momentsOf('oasis')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a transcript whose cue ends after the audio',
+      () => [transcriptTag('/long.vtt'), chaptersTag('/chapters.json')],
+      /its transcript: .*\/long\.vtt line 3: the cue ends at 1:00, after the audio's end/,
+    ],
+    [
+      'a transcript that does not parse',
+      () => [transcriptTag('/broken.vtt'), chaptersTag('/chapters.json')],
+      /its transcript: .*\/broken\.vtt is not a valid WebVTT transcript: line 4/,
+    ],
+    [
+      'a transcript that is not there',
+      () => [transcriptTag('/gone.vtt'), chaptersTag('/chapters.json')],
+      /its transcript: .*\/gone\.vtt answered 404/,
+    ],
+    [
+      'a transcript larger than any transcript',
+      () => [transcriptTag('/huge.vtt'), chaptersTag('/chapters.json')],
+      /its transcript: .*\/huge\.vtt holds more than 16777216 bytes/,
+    ],
+    [
+      'a file: transcript',
+      () => [transcriptTag('file:///etc/passwd'), chaptersTag('/chapters.json')],
+      /its transcript: file:\/\/\/etc\/passwd is not an http: or https: address/,
+    ],
+    [
+      'only an HTML transcript',
+      () => [transcriptTag('/said.html', 'text/html'), chaptersTag('/chapters.json')],
+      /its transcript \(text\/html\) was skipped: only WebVTT and SRT transcripts are imported/,
+    ],
+    [
+      'chapters that start after the audio ends',
+      () => [
+        transcriptTag('/said.srt', 'application/x-subrip'),
+        chaptersTag('/late-chapters.json'),
+      ],
+      /its chapters: .*\/late-chapters\.json chapters\[1\] starts at 1:00, after the audio's end/,
+    ],
+    [
+      'chapters out of time order',
+      () => [
+        transcriptTag('/said.srt', 'application/x-subrip'),
+        chaptersTag('/backwards-chapters.json'),
+      ],
+      /its chapters: .*chapters\[1\] starts at 0:01, not after chapters\[0\] at 0:05/,
+    ],
+  ])('imports the lecture without %s, and says so', async (_case, elements, note) => {
+    const report = await importFeed(store, media, feedFile('bad-text', textFeed(...elements())));
+    expect(report.lectures.added).toBe(1);
+    expect(report.notes).toEqual([expect.stringMatching(note)]);
+    expect(report.notes[0]).toMatch(/^item 1 \("Talk 1"\): /);
+    const [lecture] = await listLectures(store.db);
+    const transcriptFailed = /transcript/.test(report.notes[0]);
+    // the other file of the item comes in all the same
+    expect([lecture.transcript === null, lecture.chapters === null]).toEqual([
+      transcriptFailed,
+      !transcriptFailed,
+    ]);
+    if (!transcriptFailed) expect(lecture.transcript).toMatch(/\.srt$/);
+  });
+
+  it("brings back a demo speaker's transcripts and chapters as they were, with their moments", async () => {
+    const speaker = channels.find((c) =>
+      demoLectures.some((l) => l.channel === c.id && l.chapters),
+    )!;
+    const report = await importFeed(store, media, `${demoBase}/feeds/speaker/${speaker.id}.rss`);
+    expect(report.notes).toEqual([]);
+    const stored = new Map((await listLectures(store.db)).map((l) => [l.title, l]));
+    const withTexts = demoLectures.filter((l) => l.channel === speaker.id && l.chapters);
+    expect(withTexts.length).toBeGreaterThan(0);
+    for (const original of demoLectures.filter((l) => l.channel === speaker.id)) {
+      const lecture = stored.get(original.title)!;
+      if (!original.chapters) {
+        expect([lecture.transcript, lecture.chapters]).toEqual([null, null]);
+        continue;
+      }
+      for (const [file, folder, ext] of [
+        [lecture.transcript, 'transcripts', 'vtt'],
+        [lecture.chapters, 'chapters', 'json'],
+      ] as const) {
+        expect(sha(readFileSync(media.fileOf(file!)!))).toBe(
+          sha(readFileSync(join(DEMO_MEDIA, folder, `lecture-${original.id}.${ext}`))),
+        );
+      }
+      const said = original.chapters[0].sentences[0];
+      const word = said
+        .split(' ')
+        .reduce((a, b) => (b.length > a.length ? b : a))
+        .replace(/\W/g, '');
+      const found = await store.search(word, 0);
+      const demoFound = await demo.search(word, 0);
+      const at = (results: typeof found, id: number) =>
+        results
+          .flatMap((r) => (r.kind === 'moment' && r.record.id === id ? [`${r.at} ${r.text}`] : []))
+          .sort();
+      expect(at(found, lecture.id)).toEqual(at(demoFound, original.id));
+      expect(at(found, lecture.id).length).toBeGreaterThan(0);
+    }
+    const again = await importFeed(store, media, `${demoBase}/feeds/speaker/${speaker.id}.rss`);
+    expect([again.lectures.added, again.lectures.changed, again.files]).toEqual([0, 0, 0]);
   });
 });

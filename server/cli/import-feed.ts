@@ -5,6 +5,11 @@
  * laid out with a manifest in a folder of their own, which `import` then
  * takes in as it takes any manifest: the same checks of every file, the same
  * one transaction, all of it or nothing.
+ *
+ * Transcripts (`podcast:transcript`, WebVTT or else SRT) and chapters
+ * (`podcast:chapters`) come along, checked as the manifest's are. One that
+ * cannot be had or fails a check is left out with a note, the lecture kept
+ * with what it had: a publisher's archive should not wait on its captions.
  */
 import { createHash } from 'node:crypto';
 import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -12,8 +17,22 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { parseRssFeed } from 'feedsmith';
 import { checkAudio, checkPicture, MediaError } from '../media/media-checks.ts';
-import type { MediaFolder } from '../media/media-folder.ts';
-import { listLectures, listSpeakers, type SpeakerRecord } from '../store/catalog-writes.ts';
+import { hashFile, mediaAddress, type MediaFolder } from '../media/media-folder.ts';
+import {
+  checkChaptersLength,
+  checkTranscriptLength,
+  readChapters,
+  readTranscript,
+  TEXT_MAX_BYTES,
+  type Chapter,
+  type Transcript,
+} from '../media/transcripts.ts';
+import {
+  listLectures,
+  listSpeakers,
+  type LectureRecord,
+  type SpeakerRecord,
+} from '../store/catalog-writes.ts';
 import { DESCRIPTION_MAX } from '../store/record-fields.ts';
 import { mediaFile } from '../store/durations.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
@@ -45,6 +64,8 @@ export interface FeedImportReport {
   downloads: { files: number; bytes: number };
   /** Files this import put into the media folder. */
   files: number;
+  /** Transcripts and chapters left out, each naming its item and why. */
+  notes: string[];
   dryRun: boolean;
 }
 
@@ -103,10 +124,57 @@ interface Item {
   date: string;
   description: string;
   enclosure: string;
+  /** The address of its WebVTT transcript, else its SRT one. */
+  transcript?: string;
+  chapters?: string;
+}
+
+/** The transcript types the catalogue reads, the preferred first. */
+const TIMED_TEXT = ['text/vtt', 'application/x-subrip', 'application/srt', 'text/srt'];
+const CHAPTERS_TYPES = new Set(['application/json+chapters', 'application/json']);
+
+/** A feed's type attribute, or for none the type that the address's extension says. */
+function typeOf(given: string | undefined, address: string): string {
+  const type = (given ?? '').split(';')[0].trim().toLowerCase();
+  if (type) return type;
+  const path = address.split(/[?#]/)[0];
+  return /\.vtt$/i.test(path) ? 'text/vtt' : /\.srt$/i.test(path) ? 'application/x-subrip' : '';
+}
+
+/** The item's timed transcript and chapters; what it offers that is neither is noted. */
+function textsOf(
+  item: RssItem,
+  name: string,
+  notes: string[],
+): { transcript?: string; chapters?: string } {
+  const offered: { url: string; type: string }[] = [];
+  for (const t of item.podcast?.transcripts ?? []) {
+    const url = t.url?.trim();
+    if (url) offered.push({ url, type: typeOf(t.type, url) });
+  }
+  const rank = (type: string) => TIMED_TEXT.indexOf(type);
+  const [timed] = offered
+    .filter((t) => rank(t.type) >= 0)
+    .sort((a, b) => rank(a.type) - rank(b.type));
+  if (!timed && offered.length > 0) {
+    const types = [...new Set(offered.map((t) => t.type || 'of no type'))].join(', ');
+    notes.push(
+      `${name}: its transcript (${types}) was skipped: only WebVTT and SRT transcripts are imported`,
+    );
+  }
+  let chapters = item.podcast?.chapters?.url?.trim() || undefined;
+  const chaptersType = typeOf(item.podcast?.chapters?.type, '');
+  if (chapters && chaptersType && !CHAPTERS_TYPES.has(chaptersType)) {
+    notes.push(
+      `${name}: its chapters (${chaptersType}) were skipped: only JSON chapters are imported`,
+    );
+    chapters = undefined;
+  }
+  return { transcript: timed?.url, chapters };
 }
 
 /** Each item as a lecture, or the reasons the feed is refused. */
-function readItems(feed: RssFeed, speakerKey: string): Item[] {
+function readItems(feed: RssFeed, speakerKey: string, notes: string[]): Item[] {
   const problems: string[] = [];
   const items: Item[] = [];
   const keys = new Map<string, string>();
@@ -133,7 +201,7 @@ function readItems(feed: RssFeed, speakerKey: string): Item[] {
     if (description.length > DESCRIPTION_MAX) {
       description = `${description.slice(0, DESCRIPTION_MAX - 1).trimEnd()}…`;
     }
-    items.push({ name, key, title, date, description, enclosure });
+    items.push({ name, key, title, date, description, enclosure, ...textsOf(item, name, notes) });
   }
   if (problems.length > 0) throw new ImportError(problems);
   return items;
@@ -149,6 +217,23 @@ function channelKey(feed: RssFeed, source: string): string {
 
 const picture = (feed: RssFeed) => feed.itunes?.image || feed.image?.url || undefined;
 
+/** A transcript or chapters file of the feed, downloaded and read. */
+interface FeedText<T> {
+  /** Its name in the import's folder. */
+  name: string;
+  /** The address the catalogue will keep it under. */
+  address: string;
+  read: T;
+}
+
+/** What a lecture's transcript or chapters are to be: a file in the folder, or none. */
+interface Settled {
+  address: string | null;
+  name?: string;
+  /** The lecture keeps the one it has, at `address`. */
+  kept?: boolean;
+}
+
 export async function importFeed(
   store: SqlCatalogStore,
   media: MediaFolder,
@@ -163,7 +248,8 @@ export async function importFeed(
 ): Promise<FeedImportReport> {
   const feed = parse(source, await readSource(source, signal));
   const speakerKey = named ?? channelKey(feed, source);
-  const items = readItems(feed, speakerKey);
+  const notes: string[] = [];
+  const items = readItems(feed, speakerKey, notes);
   const title = plain(feed.title);
 
   const speakers = new Map((await listSpeakers(store.db)).map((s) => [s.key, s]));
@@ -171,37 +257,28 @@ export async function importFeed(
   if (!existingSpeaker && !title)
     throw new ImportError([`${source}: the channel has no title to name its speaker`]);
   const lectures = new Map((await listLectures(store.db)).map((l) => [l.key, l]));
+  const roots = [media.root, ...mediaDirs];
 
   const folder = await mkdtemp(join(tmpdir(), 'zorvan-feed-'));
   try {
     const changed: string[] = [];
     let unchanged = 0;
-    const wanted = items.filter((item) => {
-      const stored = lectures.get(item.key);
-      if (!stored) return true;
-      if (
-        stored.title === item.title &&
-        stored.date === item.date &&
-        stored.description === item.description
-      ) {
-        unchanged++;
-        return false;
-      }
-      changed.push(item.title);
-      return true;
-    });
 
     const downloads = { files: 0, bytes: 0 };
-    /** Downloads and checks one file; gives its name in the folder. */
-    const fetchInto = async (
+    // a name for every download tried, so that one that failed leaves its name to none other
+    let tried = 0;
+    /** Downloads and checks one file; gives its name in the folder and what the check found. */
+    const fetchInto = async <T>(
       address: string,
-      check: (file: string) => Promise<unknown>,
+      check: (file: string) => Promise<T>,
       what: string,
-    ): Promise<string> => {
-      const name = `${downloads.files + 1}${extname(new URL(address).pathname).slice(0, 8)}`;
+      maxBytes?: number,
+    ): Promise<{ name: string; checked: T }> => {
+      const name = `${++tried}${extname(new URL(address).pathname).slice(0, 8)}`;
+      let checked: T;
       try {
-        const bytes = await downloadFile(address, join(folder, name), signal);
-        await check(join(folder, name));
+        const bytes = await downloadFile(address, join(folder, name), signal, maxBytes);
+        checked = await check(join(folder, name));
         downloads.files++;
         downloads.bytes += bytes;
         progress(`${what}: ${sizeText(bytes)} from ${address}`);
@@ -212,29 +289,188 @@ export async function importFeed(
         }
         throw error;
       }
+      return { name, checked };
+    };
+
+    /** A transcript or chapters file, checked as a manifest's; undefined, with a note, when it cannot be had. */
+    const fetchText = async <T>(
+      address: string | undefined,
+      read: (file: string) => Promise<T>,
+      what: string,
+      kind: 'transcript' | 'chapters',
+      ext: (read: T) => string,
+    ): Promise<FeedText<T> | undefined> => {
+      if (address === undefined) return undefined;
+      if (!isWebAddress(address)) {
+        notes.push(`${what}: ${address} is not an http: or https: address; it was left out`);
+        return undefined;
+      }
+      try {
+        const { name, checked } = await fetchInto(address, read, what, TEXT_MAX_BYTES);
+        const hash = await hashFile(join(folder, name));
+        return { name, address: mediaAddress(hash, kind, ext(checked)), read: checked };
+      } catch (error) {
+        if (!(error instanceof ImportError)) throw error;
+        notes.push(...error.problems.map((problem) => `${problem}; it was left out`));
+        return undefined;
+      }
+    };
+
+    /** Copies a file the catalogue holds into the folder; gives its name there, or undefined when no media folder has it. */
+    const keep = async (address: string, name: string): Promise<string | undefined> => {
+      for (const root of roots) {
+        const file = mediaFile(address, root);
+        if (!file) continue;
+        try {
+          await copyFile(file, join(folder, name + extname(file)));
+          return name + extname(file);
+        } catch {
+          // not in this folder
+        }
+      }
+      return undefined;
+    };
+
+    /**
+     * The transcript or chapters a lecture is to have: the feed's, where it
+     * came and fits the audio's length; what the lecture had, where the
+     * feed's could not be used; none, where the feed names none.
+     */
+    const settle = <T>(
+      offered: string | undefined,
+      text: FeedText<T> | undefined,
+      fits: (read: T) => void,
+      what: string,
+      before: string | null,
+    ): Settled => {
+      if (offered === undefined) return { address: null };
+      if (text) {
+        try {
+          fits(text.read);
+          return { address: text.address, name: text.name };
+        } catch (error) {
+          if (!(error instanceof MediaError)) throw error;
+          notes.push(`${what}: ${offered} ${error.message}; it was left out`);
+        }
+      }
+      return { address: before, kept: before !== null };
+    };
+
+    /** The name in the folder of what a lecture is to have; a file kept from before is copied there. */
+    const nameOf = async (settled: Settled, what: string, keepAs: string) => {
+      if (!settled.kept) return settled.name;
+      const name = await keep(settled.address!, keepAs);
+      if (name === undefined) {
+        notes.push(
+          `${what}: the one imported before, ${settled.address}, is in no media folder, so it is gone`,
+        );
+      }
       return name;
     };
 
+    interface Planned {
+      item: Item;
+      stored?: LectureRecord;
+      transcript?: FeedText<Transcript>;
+      chapters?: FeedText<Chapter[]>;
+    }
+    const plans: Planned[] = [];
+    const withTexts = items.filter((item) => item.transcript || item.chapters).length;
+    if (withTexts > 0) progress(`Reading the transcripts and chapters of ${withTexts} items...`);
+    for (const item of items) {
+      signal?.throwIfAborted();
+      plans.push({
+        item,
+        stored: lectures.get(item.key),
+        transcript: await fetchText(
+          item.transcript,
+          readTranscript,
+          `${item.name}: its transcript`,
+          'transcript',
+          (t) => t.format,
+        ),
+        chapters: await fetchText(
+          item.chapters,
+          readChapters,
+          `${item.name}: its chapters`,
+          'chapters',
+          () => 'json',
+        ),
+      });
+    }
+
+    /** The transcript and chapters of a lecture whose audio lasts `seconds`. */
+    const textsFor = ({ item, stored, transcript, chapters }: Planned, seconds: number | null) => ({
+      transcript: settle(
+        item.transcript,
+        transcript,
+        (t) => checkTranscriptLength(t, seconds),
+        `${item.name}: its transcript`,
+        stored?.transcript ?? null,
+      ),
+      chapters: settle(
+        item.chapters,
+        chapters,
+        (c) => checkChaptersLength(c, seconds),
+        `${item.name}: its chapters`,
+        stored?.chapters ?? null,
+      ),
+    });
+
+    // a lecture whose title, date and description are as stored is imported again only for new texts
+    const sameFields = ({ item, stored }: Planned) =>
+      stored !== undefined &&
+      stored.title === item.title &&
+      stored.date === item.date &&
+      stored.description === item.description;
+    const textsOnly: { plan: Planned; texts: ReturnType<typeof textsFor> }[] = [];
+    const wanted: Planned[] = [];
+    for (const plan of plans) {
+      if (!sameFields(plan)) {
+        if (plan.stored) changed.push(plan.item.title);
+        wanted.push(plan);
+        continue;
+      }
+      const stored = plan.stored!;
+      const texts = textsFor(plan, stored.duration);
+      if (
+        texts.transcript.address === stored.transcript &&
+        texts.chapters.address === stored.chapters
+      ) {
+        unchanged++;
+      } else {
+        changed.push(plan.item.title);
+        textsOnly.push({ plan, texts });
+      }
+    }
+
     const speaker: ManifestSpeaker = existingSpeaker
-      ? await keptSpeaker(existingSpeaker, [media.root, ...mediaDirs], folder)
+      ? await keptSpeaker(existingSpeaker, roots, folder)
       : { key: speakerKey, name: title, about: plain(feed.description) };
     if (!named || !existingSpeaker) {
       speaker.name = title || speaker.name;
       speaker.about = plain(feed.description);
       const image = picture(feed);
       if (image && isWebAddress(image)) {
-        speaker.picture = await fetchInto(image, checkPicture, "the channel's picture");
+        speaker.picture = (await fetchInto(image, checkPicture, "the channel's picture")).name;
       }
     }
 
-    progress(`${wanted.length} new or changed items of ${items.length} to download...`);
     const manifestLectures: ManifestLecture[] = [];
-    for (const [i, item] of wanted.entries()) {
-      signal?.throwIfAborted();
-      const audio = await fetchInto(
-        item.enclosure,
-        checkAudio,
-        `[${i + 1}/${wanted.length}] ${item.name}`,
+    const add = async (
+      item: Item,
+      audio: { audio: string; duration?: number },
+      texts: { transcript: Settled; chapters: Settled },
+    ) => {
+      const transcript = await nameOf(
+        texts.transcript,
+        `${item.name}: its transcript`,
+        `kept-transcript-${item.key}`,
+      );
+      const chapters = await nameOf(
+        texts.chapters,
+        `${item.name}: its chapters`,
+        `kept-chapters-${item.key}`,
       );
       manifestLectures.push({
         key: item.key,
@@ -242,8 +478,36 @@ export async function importFeed(
         speaker: speakerKey,
         date: item.date,
         ...(item.description && { description: item.description }),
-        audio,
+        ...audio,
+        ...(transcript && { transcript }),
+        ...(chapters && { chapters }),
       });
+    };
+
+    // the audio of a lecture that only has new texts is the one it has, wherever that can be found
+    const download: { plan: Planned; texts?: ReturnType<typeof textsFor> }[] = wanted.map(
+      (plan) => ({ plan }),
+    );
+    for (const { plan, texts } of textsOnly) {
+      const { audio, duration } = plan.stored!;
+      if (isWebAddress(audio)) {
+        await add(plan.item, { audio, ...(duration !== null && { duration }) }, texts);
+        continue;
+      }
+      const kept = await keep(audio, `kept-audio-${plan.item.key}`);
+      if (kept) await add(plan.item, { audio: kept }, texts);
+      else download.push({ plan, texts });
+    }
+
+    progress(`${download.length} new or changed items of ${items.length} to download...`);
+    for (const [i, { plan, texts }] of download.entries()) {
+      signal?.throwIfAborted();
+      const audio = await fetchInto(
+        plan.item.enclosure,
+        checkAudio,
+        `[${i + 1}/${download.length}] ${plan.item.name}`,
+      );
+      await add(plan.item, { audio: audio.name }, texts ?? textsFor(plan, audio.checked.duration));
     }
     progress(`Downloaded ${downloads.files} files, ${sizeText(downloads.bytes)} in all.`);
 
@@ -256,6 +520,7 @@ export async function importFeed(
       changed,
       downloads,
       files: report.files,
+      notes,
       dryRun,
     };
   } finally {

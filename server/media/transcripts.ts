@@ -209,7 +209,7 @@ export async function readChapters(file: string): Promise<Chapter[]> {
 }
 
 /** Larger than any transcript of a day's speech: a text upload past it is not read. */
-const TEXT_MAX_BYTES = 16 * 2 ** 20;
+export const TEXT_MAX_BYTES = 16 * 2 ** 20;
 
 /**
  * Tells an uploaded transcript or chapters file by its content, and checks
