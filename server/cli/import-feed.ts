@@ -376,7 +376,10 @@ export async function importFeed(
     }
     const plans: Planned[] = [];
     const withTexts = items.filter((item) => item.transcript || item.chapters).length;
-    if (withTexts > 0) progress(`Reading the transcripts and chapters of ${withTexts} items...`);
+    if (withTexts > 0) {
+      const of = withTexts === 1 ? 'one item' : `${withTexts} items`;
+      progress(`Reading the transcripts and chapters of ${of}...`);
+    }
     for (const item of items) {
       signal?.throwIfAborted();
       plans.push({
