@@ -120,6 +120,13 @@ beforeAll(async () => {
         response.writeHead(200, { 'content-type': 'text/vtt', 'content-length': 2 ** 30 });
         response.write('WEBVTT\n\n');
         return setTimeout(() => response.socket?.destroy(), 20);
+      case '/endless.vtt': {
+        // no length said, and more than any transcript holds
+        response.writeHead(200, { 'content-type': 'text/vtt' });
+        const cue = Buffer.from('\n00:00:01.000 --> 00:00:02.000\nAgain.\n'.repeat(2 ** 14));
+        for (let i = 0; i * cue.length <= 2 ** 24; i++) response.write(cue);
+        return response.end();
+      }
       case '/talk.mp3':
         response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': MP3.length });
         return response.end(MP3);
@@ -430,6 +437,11 @@ describeEachDatabase('importing a podcast feed', (database) => {
       'a transcript larger than any transcript',
       () => [transcriptTag('/huge.vtt'), chaptersTag('/chapters.json')],
       /its transcript: .*\/huge\.vtt holds more than 16777216 bytes/,
+    ],
+    [
+      'a transcript that goes on past that without saying its length',
+      () => [transcriptTag('/endless.vtt'), chaptersTag('/chapters.json')],
+      /its transcript: .*\/endless\.vtt holds more than 16777216 bytes/,
     ],
     [
       'a file: transcript',
