@@ -57,6 +57,31 @@ function iconPerModule(): Plugin {
   };
 }
 
+/**
+ * Ionic's navigation makes its swipe back as soon as it loads, fetching the gesture's code before
+ * the first screen, though the Material look never turns the swipe on: src/app/swipe-back-later.ts
+ * makes it the first time it is turned on instead.
+ */
+const NAV = '/@ionic/core/components/ion-nav.js';
+const SWIPE_BACK = /\(await import\(("\.\/[\w-]+\.js")\)\)\.createSwipeBackGesture\(/;
+function swipeBackOnDemand(): Plugin {
+  return {
+    name: 'zorvan-swipe-back-on-demand',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.endsWith(NAV)) return;
+      if (!SWIPE_BACK.test(code))
+        throw new Error(`${NAV} no longer makes its swipe back as expected`);
+      // the call keeps its length and the import comes last: no code moves, the map holds
+      const replaced = code.replace(SWIPE_BACK, (all, module: string) =>
+        `swipeBackLater(() => import(${module}), `.padEnd(all.length),
+      );
+      const later = JSON.stringify(resolve('src/app/swipe-back-later.ts'));
+      return { code: `${replaced}\nimport { swipeBackLater } from ${later};\n`, map: null };
+    },
+  };
+}
+
 const PLAYBACK = resolve('src/player/playback.ts');
 function runFirstAnswerEarly(): Plugin {
   return {
@@ -149,6 +174,7 @@ const listener: UserConfig = {
   base: './',
   plugins: [
     iconPerModule(),
+    swipeBackOnDemand(),
     runFirstAnswerEarly(),
     VitePWA({
       strategies: 'injectManifest',

@@ -1,13 +1,12 @@
 // The composition root: the app's one set of services, its screens and its addresses, put
 // together once at start. Nothing below this folder knows which screens exist.
-import { Capacitor } from '@capacitor/core';
 import { isPlatform } from '@ionic/core/components';
 import { readRecord } from '../catalog/reader.ts';
 import { cacheFiles } from '../library/audio-files.ts';
 import type { AutoSaver, ConnectionInfo } from '../library/auto-save.ts';
 import { Following } from '../library/following.ts';
 import { openLibrary } from '../library/idb-library.ts';
-import { nativeFiles } from '../library/native-files.ts';
+import { filesLater } from '../library/files-later.ts';
 import { Queue } from '../library/queue.ts';
 import { SavedLectures } from '../library/saved-lectures.ts';
 import type { AudioProvider } from '../player/audio-provider.ts';
@@ -18,15 +17,16 @@ import { EventBus } from '../shell/event-bus.ts';
 import {
   IonicNav,
   alertService,
+  createMenuService,
   createPlatform,
   sheetService,
   loadingService,
-  menuService,
   toastService,
 } from '../shell/ionic-services.ts';
 import { imageLoader } from '../shell/lazy-img.ts';
 import { once } from '../shell/once.ts';
 import { createPhoneServices } from '../shell/phone/index.ts';
+import { isNativeShell } from '../shell/phone/native.ts';
 import type { PageName, Services } from '../shell/services.ts';
 import { AddressBar } from './address-bar.ts';
 import { defineLaterElements } from './ionic-elements.ts';
@@ -41,6 +41,8 @@ interface Hooks {
   navigated: () => void;
   /** Leaves the app in a browser. */
   leave: () => void;
+  /** Settles when the side menu's elements are defined. */
+  menuDrawn: Promise<unknown>;
 }
 
 /** The app's services, and how the late ones among them are made ahead of a screen's need. */
@@ -115,7 +117,10 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
   const library = openLibrary();
   const saved = new SavedLectures({
     store: library.saved,
-    files: Capacitor.isNativePlatform() ? nativeFiles() : cacheFiles(),
+    // the shell's file plugin and Capacitor's core stay out of the start
+    files: isNativeShell()
+      ? filesLater(import('../library/native-files.ts').then((m) => m.nativeFiles()))
+      : cacheFiles(),
     // a browser may drop the app's storage when space runs low unless it is asked to keep it
     persist: async () => (await navigator.storage?.persisted?.()) || navigator.storage?.persist?.(),
   });
@@ -133,7 +138,7 @@ export function createAppServices(navEl: () => HTMLIonNavElement, hooks: Hooks):
     alertCtrl: alertService,
     sheetCtrl: sheetService,
     events: new EventBus(),
-    menu: menuService,
+    menu: createMenuService(hooks.menuDrawn),
     platform: createPlatform(window, { leave: hooks.leave }),
     imageLoader,
     http: catalogue,
@@ -180,9 +185,11 @@ export function startApp(): Promise<Services> {
   const root = document.createElement('app-root');
   const navEl = () => root.nav;
   let bar: AddressBar | undefined;
+  let menuDrawn!: (elements: Promise<unknown>) => void;
   const services = createAppServices(navEl, {
     navigated: () => bar?.sync(),
     leave: () => (bar ? bar.leave() : window.close()),
+    menuDrawn: new Promise((resolve) => (menuDrawn = resolve)),
   });
   const nav = services.navCtrl as IonicNav;
   // inside the native shell there is no address bar to keep, and a back button of its own
@@ -211,6 +218,7 @@ export function startApp(): Promise<Services> {
     .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
     .then(defineLaterElements);
   root.menuElements = later.then((elements) => elements.menu);
+  menuDrawn(root.menuElements);
   const laterElements = later.then((elements) => elements.all);
   // the mini-player shows only once a lecture is loaded: its code follows the rest of the window
   let mini: HTMLElementTagNameMap['mini-player'] | undefined;

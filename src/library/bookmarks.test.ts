@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkFileError, BookmarkStore, FILE_KIND, memoryBookmarkRecords } from './bookmarks.ts';
 import { openLibrary } from './idb-library.ts';
+import type { Bookmarks } from './bookmarks-later.ts';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -14,7 +15,7 @@ function ticking() {
   return () => (t += 1000);
 }
 
-const forms: [string, () => BookmarkStore][] = [
+const forms: [string, () => Bookmarks][] = [
   ['in memory', () => new BookmarkStore(Promise.resolve(memoryBookmarkRecords()), ticking())],
   [
     'in IndexedDB',

@@ -1,6 +1,7 @@
 import type { Content } from '../catalog/records.ts';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { BookmarkStore, memoryBookmarkRecords, type BookmarkRecords } from './bookmarks.ts';
+import type { BookmarkRecords } from './bookmarks.ts';
+import { bookmarksLater } from './bookmarks-later.ts';
 import type { Follow, FollowStore } from './following.ts';
 import type { HistoryEntry, HistoryStore } from './history.ts';
 import type {
@@ -236,7 +237,6 @@ export function openLibrary(): Library {
     });
   const positions = db.then((d) => (d ? idbPositions(d) : memoryPositions()));
   const prefs = db.then((d) => (d ? idbPrefs(d) : memoryPrefs()));
-  const bookmarks = db.then((d) => (d ? idbBookmarks(d) : memoryBookmarkRecords(false)));
   const follows = db.then((d) => (d ? idbFollows(d) : memoryFollows()));
   const queue = db.then((d) => (d ? idbQueue(d) : memoryQueue()));
   const history = db.then((d) => (d ? idbHistory(d) : memoryHistory()));
@@ -247,7 +247,9 @@ export function openLibrary(): Library {
   return {
     positions: guarded(positions, { get: undefined, put: undefined, latest: [] }, 'a position'),
     prefs: settings,
-    bookmarks: new BookmarkStore(bookmarks),
+    bookmarks: bookmarksLater((code) =>
+      db.then((d) => (d ? idbBookmarks(d) : code.memoryBookmarkRecords(false))),
+    ),
     searches: recentSearches(prefNamed(settings, 'recent-searches')),
     saved: idbSaved(saved),
     follows: guarded(follows, { all: [], put: undefined, delete: undefined }, 'a followed speaker'),

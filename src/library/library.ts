@@ -1,5 +1,6 @@
 import type { Channel, Content, Id } from '../catalog/records.ts';
-import type { Bookmark, BookmarkStore } from './bookmarks.ts';
+import type { Bookmark } from './bookmarks.ts';
+import type { Bookmarks } from './bookmarks-later.ts';
 import type { HistoryStore } from './history.ts';
 import type { QueueStore } from './queue.ts';
 import type { Pref, RecentSearches } from './recent-searches.ts';
@@ -114,7 +115,7 @@ export interface PositionStore {
  */
 export interface Library {
   positions: PositionStore;
-  bookmarks: BookmarkStore;
+  bookmarks: Bookmarks;
   prefs: PrefStore;
   /** The last searches, offered again on the search screen. */
   searches: RecentSearches;

@@ -1,5 +1,5 @@
 import type { Content } from '../catalog/records.ts';
-import { BookmarkStore, memoryBookmarkRecords } from './bookmarks.ts';
+import { bookmarksLater } from './bookmarks-later.ts';
 import type { Follow, FollowStore } from './following.ts';
 import type {
   Library,
@@ -80,7 +80,7 @@ export function memoryLibrary(): Library {
   const prefs = memoryPrefs();
   return {
     positions: memoryPositions(),
-    bookmarks: new BookmarkStore(Promise.resolve(memoryBookmarkRecords())),
+    bookmarks: bookmarksLater(async (code) => code.memoryBookmarkRecords()),
     prefs,
     searches: recentSearches(prefNamed(prefs, 'recent-searches')),
     saved: memorySaved(),

@@ -3,7 +3,6 @@ import {
   alertController,
   isPlatform,
   loadingController,
-  menuController,
   modalController,
   toastController,
 } from '@ionic/core/components';
@@ -87,11 +86,22 @@ export const sheetService: SheetService = {
   },
 };
 
-export const menuService: MenuService = {
-  swipeEnable: (enabled) => void menuController.swipeGesture(enabled),
-  toggle: () => void menuController.toggle(),
-  close: () => void menuController.close(),
-};
+type MenuController = (typeof import('./ionic-menu.ts'))['menuController'];
+
+/**
+ * The side menu's controller (and the animation code under it) comes once `drawn` settles, with
+ * the menu's own code after the first screen; what is asked of it before is done then, in order.
+ */
+export function createMenuService(drawn: Promise<unknown>): MenuService {
+  const controller = drawn.then(() => import('./ionic-menu.ts')).then((m) => m.menuController);
+  const act = (what: (menu: MenuController) => Promise<unknown>) =>
+    void controller.then(what).catch((err: unknown) => console.warn('the side menu', err));
+  return {
+    swipeEnable: (enabled) => act((menu) => menu.swipeGesture(enabled)),
+    toggle: () => act((menu) => menu.toggle()),
+    close: () => act((menu) => menu.close()),
+  };
+}
 
 /** Screens are pushed by tag; each gets the app's services and its parameter map. */
 export class IonicNav implements NavService, ModalService {
