@@ -127,7 +127,8 @@ async function foreignTexts(page: Page, where: Locator): Promise<string[]> {
   });
   const snapshot = await where.ariaSnapshot();
   const texts = [...snapshot.matchAll(/"((?:[^"\\]|\\.)*)"|: (.+)$/gm)]
-    .map((m) => (m[1] ?? m[2]).replace(/\\"/g, '"'))
+    // a line holding ": " is quoted whole, its apostrophes doubled
+    .map((m) => (m[1] ?? m[2]).replace(/\\"/g, '"').replace(/''/g, "'"))
     .filter((t) => !t.startsWith('/'));
   const foreign: string[] = [];
   for (const text of texts) {
@@ -170,6 +171,29 @@ test.describe('the pseudo-language shows every text through the message catalogu
     await openApp(page);
     const menu = await openMenu(page, '[Ṁéñú]');
     expect(await foreignTexts(page, menu)).toEqual([]);
+  });
+
+  test('the mini-player over the feed, saying what comes next', async ({ page }) => {
+    const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+    await openApp(page, `/#/stream/${first.id}`);
+    await page.locator('stream-page #playBtn').click();
+    await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+    await page.locator('stream-page #minimise').click();
+    await onTop(page, 'home-page');
+    await activePage(page).locator('lecture-more button').nth(1).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '[Áđđ ţó ʠúéúé]' }).click();
+    const bar = page.locator('mini-player');
+    await expect(bar.locator('.mini-next')).toBeVisible();
+    expect(await foreignTexts(page, bar)).toEqual([]);
+  });
+
+  test('the question before a download, and its buttons', async ({ page }) => {
+    const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+    await openApp(page, `/#/stream/${first.id}`);
+    await page.locator('stream-page #download').click();
+    const question = page.locator('ion-alert');
+    await expect(question.getByRole('button')).toHaveCount(2);
+    expect(await foreignTexts(page, question)).toEqual([]);
   });
 });
 
