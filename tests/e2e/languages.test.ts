@@ -187,6 +187,26 @@ test.describe('the pseudo-language shows every text through the message catalogu
     expect(await foreignTexts(page, bar)).toEqual([]);
   });
 
+  test('a player’s chapters, transcript, seek bar and save button', async ({ page }) => {
+    // demo lecture 25 has chapters and a transcript
+    await openApp(page, '/#/listen/25?t=20');
+    const player = page.locator('listen-page');
+    await expect(player.locator('chapter-list').getByRole('button')).toHaveCount(3);
+    await player.locator('#transcriptBtn').click();
+    const panel = page.locator('transcript-panel');
+    await expect(panel.locator('.cue').first()).toBeVisible();
+    // the listener scrolls the list: "Back to now" comes
+    await panel.locator('.transcript-cues').dispatchEvent('wheel');
+    await expect(panel.locator('.transcript-now')).toBeVisible();
+    for (const part of [
+      player.locator('chapter-list'),
+      panel,
+      player.locator('.seek-slider'),
+      player.locator('save-offline'),
+    ])
+      expect(await foreignTexts(page, part)).toEqual([]);
+  });
+
   test('the question before a download, and its buttons', async ({ page }) => {
     const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
     await openApp(page, `/#/stream/${first.id}`);
