@@ -12,13 +12,6 @@ export const DEFAULT_SPACE_LIMIT = 1_000_000_000;
 /** The limits a listener picks from on the saved lectures screen. */
 export const SPACE_LIMITS = [250_000_000, 500_000_000, 1_000_000_000, 2_000_000_000, 5_000_000_000];
 
-export const AUTO_SAVE_LABEL = 'Save new lectures for offline';
-export const SPACE_LIMIT_LABEL = 'Space for saved lectures';
-export const spaceLimitText = (limit: number) =>
-  `Saving new lectures stopped: saved lectures have reached the ${limitText(limit)} limit.`;
-export const WAITING_TEXT =
-  'Saving new lectures waits for a connection that is not mobile data or set to save data.';
-
 /** 1 GB, 250 MB: a limit as the listener picks it. */
 export const limitText = (bytes: number) =>
   bytes >= 1_000_000_000 ? `${bytes / 1_000_000_000} GB` : sizeText(bytes);

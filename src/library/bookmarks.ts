@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import { isRecord } from '../catalog/reader.ts';
 import type { Id } from '../catalog/records.ts';
 
@@ -35,8 +36,8 @@ export const FILE_MAX_BYTES = 5_000_000;
 /** What marks an exported file as ours. */
 export const FILE_KIND = 'zorvan-bookmarks';
 /** The notice of a bookmark kept, on a phone that keeps nothing past this visit. */
-export const ADDED_FOR_THIS_VISIT =
-  'Bookmark added for this visit only: this phone is not keeping data';
+const addedForThisVisit = () =>
+  msg('Bookmark added for this visit only: this phone is not keeping data');
 
 const keyOf = (id: Id): string => String(id);
 
@@ -141,7 +142,9 @@ export class BookmarkStore {
    * phone that keeps nothing, that it lasts for this visit only.
    */
   async addedText(clock: string): Promise<string> {
-    return (await this.records).lasting ? `Bookmark added at ${clock}` : ADDED_FOR_THIS_VISIT;
+    return (await this.records).lasting
+      ? msg(str`Bookmark added at ${clock}`)
+      : addedForThisVisit();
   }
 
   async remove(id: string): Promise<void> {
@@ -190,26 +193,24 @@ function wholeSeconds(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
 }
 
-const NOT_OURS = 'This is not a Zorvan bookmarks file.';
-
 /** The bookmarks of a file's text; throws a `BookmarkFileError` that says what is wrong. */
 export function readFile(text: string): Bookmark[] {
-  if (text.length > FILE_MAX_BYTES) throw new BookmarkFileError('This file is too large.');
+  if (text.length > FILE_MAX_BYTES) throw new BookmarkFileError(msg('This file is too large.'));
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new BookmarkFileError(`${NOT_OURS} It is not JSON text.`);
+    throw new BookmarkFileError(msg('This is not a Zorvan bookmarks file. It is not JSON text.'));
   }
   if (!isRecord(parsed) || parsed.kind !== FILE_KIND || !Array.isArray(parsed.bookmarks)) {
-    throw new BookmarkFileError(NOT_OURS);
+    throw new BookmarkFileError(msg('This is not a Zorvan bookmarks file.'));
   }
   if (parsed.version !== 1) {
-    throw new BookmarkFileError('This bookmarks file comes from a newer Zorvan.');
+    throw new BookmarkFileError(msg('This bookmarks file comes from a newer Zorvan.'));
   }
   return parsed.bookmarks.map((value: unknown, i) => {
-    const problem = problemOf(value);
-    if (problem) throw new BookmarkFileError(`Bookmark ${i + 1} of this file ${problem}.`);
+    const problem = problemOf(value, i + 1);
+    if (problem) throw new BookmarkFileError(problem);
     return bookmarkOf(value as Record<string, unknown>);
   });
 }
@@ -220,17 +221,18 @@ const isKey = (v: unknown) =>
   (typeof v === 'number' && Number.isFinite(v));
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
-function problemOf(v: unknown): string {
-  if (!isRecord(v)) return 'is not a bookmark';
-  if (!isKey(v.id)) return 'has no id';
-  if (!isKey(v.lecture)) return 'names no lecture';
-  if (!isTime(v.seconds)) return 'has no time in the lecture';
+/** What is wrong with the `n`th bookmark of a file, as a whole sentence; '' when nothing. */
+function problemOf(v: unknown, n: number): string {
+  if (!isRecord(v)) return msg(str`Bookmark ${n} of this file is not a bookmark.`);
+  if (!isKey(v.id)) return msg(str`Bookmark ${n} of this file has no id.`);
+  if (!isKey(v.lecture)) return msg(str`Bookmark ${n} of this file names no lecture.`);
+  if (!isTime(v.seconds)) return msg(str`Bookmark ${n} of this file has no time in the lecture.`);
   if (v.note !== undefined && !isText(v.note, NOTE_MAX))
-    return 'has a note that is not a short text';
-  if (!isTime(v.created)) return 'has no date';
-  if (!isText(v.title, 1000)) return 'has no lecture title';
+    return msg(str`Bookmark ${n} of this file has a note that is not a short text.`);
+  if (!isTime(v.created)) return msg(str`Bookmark ${n} of this file has no date.`);
+  if (!isText(v.title, 1000)) return msg(str`Bookmark ${n} of this file has no lecture title.`);
   if (v.speaker !== undefined && !isText(v.speaker, 1000))
-    return 'has a speaker that is not a text';
+    return msg(str`Bookmark ${n} of this file has a speaker that is not a text.`);
   return '';
 }
 

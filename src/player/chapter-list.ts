@@ -1,7 +1,7 @@
 import { html, LitElement } from 'lit';
 import { clockText } from '../shell/time-text.ts';
 import type { Chapter } from './chapters.ts';
-import { CHAPTERS_HEADING } from './lecture-text-words.ts';
+import { chaptersHeading } from './lecture-text-words.ts';
 import './chapter-list.css';
 
 /** A lecture's chapters under a player's controls: each start and title, the current one marked. */
@@ -23,7 +23,7 @@ export class ChapterList extends LitElement {
 
   render() {
     return html`<section class="chapter-list" aria-labelledby="chapter-list-heading">
-      <h2 id="chapter-list-heading" class="chapter-heading">${CHAPTERS_HEADING}</h2>
+      <h2 id="chapter-list-heading" class="chapter-heading">${chaptersHeading()}</h2>
       <ol>
         ${this.chapters.map(
           (chapter, i) =>

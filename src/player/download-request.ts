@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { extensionOf } from '../catalog/records.ts';
 import type { DownloadRequest } from '../shell/phone/downloader.ts';
 import type { FileEntry } from './file-entry.ts';
@@ -24,7 +25,7 @@ export function downloadRequest(entry: FileEntry, speaker: string): DownloadRequ
   return {
     uri: entry.url,
     title,
-    description: 'Transferring from Zorvan App',
+    description: msg('Transferring from Zorvan App'),
     mimeType: '',
     visibleInDownloadsUi: true,
     notificationVisibility: 'VisibleNotifyCompleted',

@@ -1,7 +1,9 @@
+import { msg } from '@lit/localize';
 import type { BasePage } from '../shell/base-page.ts';
 import type { DownloadService } from '../shell/phone/downloader.ts';
 import type { DownloadRequest } from './download-request.ts';
 
+/** The question in English, as tests read it. */
 export const DOWNLOAD_QUESTION = 'Are you sure you want to download this speech?';
 
 /** Asks, then hands the lecture to the phone's download manager; its report is logged. */
@@ -10,7 +12,7 @@ export function confirmDownload(
   downloader: DownloadService,
   request: () => DownloadRequest,
 ): void {
-  page.showConfirm(DOWNLOAD_QUESTION).then(
+  page.showConfirm(msg('Are you sure you want to download this speech?')).then(
     () => {
       const made = request();
       Promise.resolve()

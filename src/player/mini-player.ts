@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { pause, play } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
@@ -8,8 +9,6 @@ import './mini-player.css';
 import './save-offline.ts';
 import { iconButton } from '../shell/icon-button.ts';
 import { positionText } from '../shell/time-text.ts';
-
-export const UP_NEXT = 'Up next: ';
 
 /**
  * The bar at the bottom of every screen while a lecture is loaded and no player is on top: its
@@ -56,12 +55,12 @@ export class MiniPlayer extends LitElement {
     const upNext = this.playback.upNext?.content;
     const next = upNext ? (textOf(upNext.title) ?? '') : undefined;
     const part = v.duration > 0 ? Math.min(100, (v.seconds / v.duration) * 100) : 0;
-    return html`<section class="mini-player" role="region" aria-label="Now playing">
+    return html`<section class="mini-player" role="region" aria-label=${msg('Now playing')}>
       <div
         class="mini-progress"
         style=${`width:${part}%`}
         role="progressbar"
-        aria-label="Listened"
+        aria-label=${msg('Listened')}
         aria-valuemin="0"
         aria-valuemax="100"
         aria-valuenow=${Math.round(part)}
@@ -70,7 +69,13 @@ export class MiniPlayer extends LitElement {
       <button class="mini-open" @click=${() => this.openPlayer(v)}>
         <span class="mini-title" dir="auto">${textOf(v.content.title) ?? ''}</span>
         ${speaker ? html`<span class="mini-speaker" dir="auto">${speaker}</span>` : nothing}
-        ${next !== undefined ? html`<span class="mini-next" dir="auto">${UP_NEXT}${next}</span>` : nothing}
+        ${
+          next !== undefined
+            ? html`<span class="mini-next"
+                >${msg(html`Up next: <bdi dir="auto">${next}</bdi>`, { id: 'mini-up-next' })}</span
+              >`
+            : nothing
+        }
         ${
           this.saved
             ? html`<save-progress short .saved=${this.saved} .content=${v.content}></save-progress>`
@@ -79,7 +84,7 @@ export class MiniPlayer extends LitElement {
       </button>
       ${iconButton({
         className: 'mini-toggle',
-        label: v.playing ? 'Pause' : 'Play',
+        label: v.playing ? msg('Pause') : msg('Play'),
         name: v.playing ? 'pause' : 'play',
         icon: v.playing ? pause : play,
         click: () => this.playback.toggle(),

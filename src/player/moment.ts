@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import type { Id } from '../catalog/records.ts';
 import type { ShareService } from '../shell/phone/share.ts';
 import { clockText } from '../shell/time-text.ts';
@@ -10,6 +11,7 @@ export interface Moment {
   speaker: string;
 }
 
+/** The notice in English, as tests read it. */
 export const MOMENT_COPIED = 'Link copied. Paste it to share this moment.';
 
 /** `…/#/listen/<id>?t=<whole seconds>`: the listen player of the lecture, at that second. */
@@ -28,15 +30,17 @@ export function appAddress(loc: Pick<Location, 'origin' | 'pathname'> = location
 /** Opens the share sheet with the moment's address, its lecture's title and speaker. */
 export async function shareMoment(share: ShareService, m: Moment, app = appAddress()) {
   const at = clockText(m.seconds);
-  const by = m.speaker ? ` by ${m.speaker}` : '';
-  const message = `“${m.title}”${by}, from ${at}`;
+  const { title, speaker } = m;
+  const message = speaker
+    ? msg(str`“${title}” by ${speaker}, from ${at}`, { id: 'moment-share-by' })
+    : msg(str`“${title}”, from ${at}`, { id: 'moment-share' });
   try {
     await share.share(
       message,
       m.title,
       null,
       momentAddress(app, m.lecture, m.seconds),
-      MOMENT_COPIED,
+      msg('Link copied. Paste it to share this moment.'),
     );
   } catch (err) {
     // a sheet the listener closed is no failure; nothing else can be done here

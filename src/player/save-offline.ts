@@ -1,44 +1,84 @@
+import { msg, str } from '@lit/localize';
 import { closeCircle, cloudDone, cloudDownloadOutline } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import type { Content } from '../catalog/records.ts';
 import type { SavedLectures } from '../library/saved-lectures.ts';
-import { megabytes, percentOf, type SaveState } from '../library/saving.ts';
+import {
+  FILE_NOT_FOUND,
+  NO_CONNECTION,
+  NO_ROOM,
+  NO_SPACE,
+  percentOf,
+  type SaveFailure,
+  type SaveState,
+} from '../library/saving.ts';
+import { currentLocale } from '../shell/i18n.ts';
 import './save-offline.css';
 import { plainIcon } from '../shell/plain-icon.ts';
 import { iconButton } from '../shell/icon-button.ts';
 
-export const SAVE_LABEL = 'Save for offline';
-export const CANCEL_LABEL = 'Cancel saving';
-export const SAVED_LABEL = 'Saved for offline';
+const saveLabel = () => msg('Save for offline');
+const savedLabel = () => msg('Saved for offline');
+
+/** Why a save failed, in the language spoken; the state keeps the English reason as its key. */
+export function failureText(reason: SaveFailure): string {
+  switch (reason) {
+    case NO_CONNECTION:
+      return msg('No connection');
+    case FILE_NOT_FOUND:
+      return msg('The file could not be found');
+    case NO_SPACE:
+      return msg('Not enough space');
+    case NO_ROOM:
+      return msg('Not enough space on this phone');
+  }
+}
+
+/** Bytes as megabytes, one decimal, or kilobytes, whole, in the language's digits. */
+function amount(bytes: number, unit: 'MB' | 'KB'): string {
+  const [size, digits] = unit === 'MB' ? [1e6, 1] : [1e3, 0];
+  return new Intl.NumberFormat(currentLocale(), {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(bytes / size);
+}
 
 /** A save as one line of text: "Saving 42 % · 12.3 of 29.1 MB", "Saved for offline"... */
 export function saveText(state: SaveState, short = false): string {
   switch (state.step) {
     case 'checking':
-      return 'Saving 0 %';
+      return savingPercent(0);
     case 'saving': {
       // a lecture is megabytes; a short one is counted in kilobytes
-      const [unit, of] =
-        state.total >= 1_000_000
-          ? ['MB', megabytes]
-          : ['KB', (n: number) => String(Math.round(n / 1000))];
-      const done = `Saving ${percentOf(state)} %`;
-      return short
-        ? `${done} · ${of(state.received)} ${unit}`
-        : `${done} · ${of(state.received)} of ${of(state.total)} ${unit}`;
+      const unit = state.total >= 1_000_000 ? 'MB' : 'KB';
+      const done = savingPercent(percentOf(state));
+      const got = amount(state.received, unit);
+      if (short)
+        return unit === 'MB'
+          ? msg(str`${done} · ${got} MB`, { id: 'save-short-mb' })
+          : msg(str`${done} · ${got} KB`, { id: 'save-short-kb' });
+      const all = amount(state.total, unit);
+      return unit === 'MB'
+        ? msg(str`${done} · ${got} of ${all} MB`, { id: 'save-long-mb' })
+        : msg(str`${done} · ${got} of ${all} KB`, { id: 'save-long-kb' });
     }
     case 'saved':
-      return SAVED_LABEL;
-    case 'failed':
-      return `Not saved: ${state.reason}`;
+      return savedLabel();
+    case 'failed': {
+      const why = failureText(state.reason);
+      return msg(str`Not saved: ${why}`);
+    }
     case 'idle':
       return '';
   }
 }
 
+const savingPercent = (percent: number) =>
+  msg(str`Saving ${percent} %`, { desc: 'a save under way: "Saving 42 %"' });
+
 /** What a screen reader is told of a save: its start and its end, not every per cent. */
 function announcement(state: SaveState): string {
-  if (state.step === 'checking' || state.step === 'saving') return 'Saving for offline';
+  if (state.step === 'checking' || state.step === 'saving') return msg('Saving for offline');
   return saveText(state);
 }
 
@@ -103,12 +143,13 @@ export class SaveOffline extends SaveView {
     if (!this.saved?.canSave(this.content)) return nothing;
     const step = this.state.step;
     if (step === 'saved') {
-      return html`<span class="save-done" role="img" aria-label=${SAVED_LABEL}>
-        ${plainIcon('cloud-done', cloudDone)} ${this.labelled ? html`<span>Saved</span>` : nothing}
+      return html`<span class="save-done" role="img" aria-label=${savedLabel()}>
+        ${plainIcon('cloud-done', cloudDone)}
+        ${this.labelled ? html`<span>${msg('Saved')}</span>` : nothing}
       </span>`;
     }
     const busy = step === 'checking' || step === 'saving';
-    const label = busy ? CANCEL_LABEL : SAVE_LABEL;
+    const label = busy ? msg('Cancel saving') : saveLabel();
     const name = busy ? 'close-circle' : 'cloud-download-outline';
     const icon = busy ? closeCircle : cloudDownloadOutline;
     if (!this.labelled) {
@@ -120,7 +161,7 @@ export class SaveOffline extends SaveView {
       aria-label=${label}
       @click=${() => this.tap()}
     >
-      ${plainIcon(name, icon)} ${busy ? 'Cancel' : SAVE_LABEL}
+      ${plainIcon(name, icon)} ${busy ? msg('Cancel') : saveLabel()}
     </button>`;
   }
 }

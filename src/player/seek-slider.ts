@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { html } from 'lit';
 import { positionText } from '../shell/time-text.ts';
 import './seek-slider.css';
@@ -84,7 +85,7 @@ export function seekSlider(o: SeekSliderOptions) {
     type="range"
     class="seek-slider"
     id=${o.id}
-    aria-label="Position"
+    aria-label=${msg('Position')}
     min="0"
     max=${max}
     step="1"

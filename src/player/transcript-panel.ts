@@ -5,11 +5,11 @@ import { plainIcon } from '../shell/plain-icon.ts';
 import { clockText } from '../shell/time-text.ts';
 import { currentIndex, type Cue } from './chapters.ts';
 import {
-  BACK_TO_NOW,
-  CLOSE_TRANSCRIPT,
+  backToNow,
+  closeTranscript,
   playFrom,
-  SHARE_MOMENT,
-  TRANSCRIPT,
+  shareMomentLabel,
+  transcriptHeading,
 } from './lecture-text-words.ts';
 import './transcript-panel.css';
 
@@ -88,10 +88,12 @@ export class TranscriptPanel extends LitElement {
       }}
     >
       <header class="transcript-bar">
-        <h2 id="transcript-heading" class="transcript-heading" tabindex="-1">${TRANSCRIPT}</h2>
+        <h2 id="transcript-heading" class="transcript-heading" tabindex="-1">
+          ${transcriptHeading()}
+        </h2>
         ${iconButton({
           className: 'transcript-close',
-          label: CLOSE_TRANSCRIPT,
+          label: closeTranscript(),
           name: 'close',
           icon: close,
           click: () => this.close(),
@@ -120,7 +122,7 @@ export class TranscriptPanel extends LitElement {
               <button
                 type="button"
                 class="icon-button cue-share"
-                aria-label=${SHARE_MOMENT}
+                aria-label=${shareMomentLabel()}
                 @click=${(e: Event) => {
                   e.stopPropagation();
                   this.share(cue);
@@ -135,7 +137,7 @@ export class TranscriptPanel extends LitElement {
         this.following
           ? nothing
           : html`<button type="button" class="transcript-now" @click=${() => this.backToNow()}>
-              ${BACK_TO_NOW}
+              ${backToNow()}
             </button>`
       }
     </section>`;

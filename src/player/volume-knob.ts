@@ -1,7 +1,9 @@
+import { msg, str } from '@lit/localize';
 import { volumeHigh } from 'ionicons/icons';
 import { Howler } from 'howler';
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import './volume-knob.css';
+import { currentLocale } from '../shell/i18n.ts';
 import { plainIcon } from '../shell/plain-icon.ts';
 
 /**
@@ -81,6 +83,9 @@ export class VolumeKnob implements ReactiveController {
 
   render() {
     const w = this.viewWidth;
+    const level = new Intl.NumberFormat(currentLocale(), { style: 'percent' }).format(
+      Math.round(this.volumeLevel * 100) / 100,
+    );
     const knobLeft = w * 0.9 * this.volumeLevel + 0.05 * w - 25;
     const release = () => (this.sliderDown = false);
     const press = () => (this.sliderDown = true);
@@ -95,7 +100,8 @@ export class VolumeKnob implements ReactiveController {
       @touchmove=${(e: TouchEvent) => this.move(this.pointerX(e))}
     >
       <p class="volume-label">
-        ${plainIcon('volume-high', volumeHigh)} Volume ${Math.round(this.volumeLevel * 100)}%
+        ${plainIcon('volume-high', volumeHigh)}
+        ${msg(str`Volume ${level}`, { desc: '"Volume 80 %"' })}
       </p>
       <div class="volume-track" @click=${(e: Event) => e.stopPropagation()}>
         <div id="barEmpty" @click=${(e: MouseEvent) => this.barTap(e)}></div>

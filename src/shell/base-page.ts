@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { LitElement } from 'lit';
 import type { CatalogProvider } from '../catalog/catalog-provider.ts';
 import type { EventBus } from './event-bus.ts';
@@ -163,7 +164,7 @@ export abstract class BasePage extends LitElement {
     this.isEmptyViewVisible = false;
     this.isContentViewVisible = false;
     this.isLoadingViewVisible = true;
-    const message = text || 'Loading. Please wait...';
+    const message = text || msg('Loading. Please wait...');
     const request = ++this.loadingRequests;
     // a view shown (or a newer overlay asked for) meanwhile: this overlay is not wanted any more
     const wanted = () =>
@@ -261,8 +262,11 @@ export abstract class BasePage extends LitElement {
           header: '',
           message,
           buttons: [
-            { text: 'Cancel', role: 'cancel', handler: () => settle(false) },
-            { text: 'Ok', handler: () => settle(true) },
+            { text: msg('Cancel'), role: 'cancel', handler: () => settle(false) },
+            {
+              text: msg('Ok'),
+              handler: () => settle(true),
+            },
           ],
           // closed without a button: the question is over, though its answer never comes
           onDismissWithoutButton: () => void (this.confirming = false),
@@ -273,7 +277,11 @@ export abstract class BasePage extends LitElement {
 
   showAlert(message: string): void {
     void this.alertCtrl
-      .create({ header: '', subHeader: message, buttons: [{ text: 'Ok' }] })
+      .create({
+        header: '',
+        subHeader: message,
+        buttons: [{ text: msg('Ok') }],
+      })
       .then((alert) => alert.present());
   }
 

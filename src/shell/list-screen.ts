@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { home } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
@@ -275,7 +276,7 @@ export function homeButton(screen: BasePage) {
       class="text-button outline go-home"
       @click=${() => screen.GoTo('HomePage')}
     >
-      ${plainIcon('home', home)}Home
+      ${plainIcon('home', home)}${msg('Home')}
     </button>
   </div>`;
 }

@@ -127,7 +127,8 @@ async function foreignTexts(page: Page, where: Locator): Promise<string[]> {
   });
   const snapshot = await where.ariaSnapshot();
   const texts = [...snapshot.matchAll(/"((?:[^"\\]|\\.)*)"|: (.+)$/gm)]
-    .map((m) => (m[1] ?? m[2]).replace(/\\"/g, '"'))
+    // a line holding ": " is quoted whole, its apostrophes doubled
+    .map((m) => (m[1] ?? m[2]).replace(/\\"/g, '"').replace(/''/g, "'"))
     .filter((t) => !t.startsWith('/'));
   const foreign: string[] = [];
   for (const text of texts) {
@@ -170,6 +171,49 @@ test.describe('the pseudo-language shows every text through the message catalogu
     await openApp(page);
     const menu = await openMenu(page, '[Ṁéñú]');
     expect(await foreignTexts(page, menu)).toEqual([]);
+  });
+
+  test('the mini-player over the feed, saying what comes next', async ({ page }) => {
+    const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+    await openApp(page, `/#/stream/${first.id}`);
+    await page.locator('stream-page #playBtn').click();
+    await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+    await page.locator('stream-page #minimise').click();
+    await onTop(page, 'home-page');
+    await activePage(page).locator('lecture-more button').nth(1).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '[Áđđ ţó ʠúéúé]' }).click();
+    const bar = page.locator('mini-player');
+    await expect(bar.locator('.mini-next')).toBeVisible();
+    expect(await foreignTexts(page, bar)).toEqual([]);
+  });
+
+  test('a player’s chapters, transcript, seek bar and save button', async ({ page }) => {
+    // demo lecture 25 has chapters and a transcript
+    await openApp(page, '/#/listen/25?t=20');
+    const player = page.locator('listen-page');
+    await expect(player.locator('chapter-list').getByRole('button')).toHaveCount(3);
+    await player.locator('#transcriptBtn').click();
+    const panel = page.locator('transcript-panel');
+    await expect(panel.locator('.cue').first()).toBeVisible();
+    // the listener scrolls the list: "Back to now" comes
+    await panel.locator('.transcript-cues').dispatchEvent('wheel');
+    await expect(panel.locator('.transcript-now')).toBeVisible();
+    for (const part of [
+      player.locator('chapter-list'),
+      panel,
+      player.locator('.seek-slider'),
+      player.locator('save-offline'),
+    ])
+      expect(await foreignTexts(page, part)).toEqual([]);
+  });
+
+  test('the question before a download, and its buttons', async ({ page }) => {
+    const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+    await openApp(page, `/#/stream/${first.id}`);
+    await page.locator('stream-page #download').click();
+    const question = page.locator('ion-alert');
+    await expect(question.getByRole('button')).toHaveCount(2);
+    expect(await foreignTexts(page, question)).toEqual([]);
   });
 });
 

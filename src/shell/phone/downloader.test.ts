@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorDownloader } from '@capgo/capacitor-downloader';
 import { downloadRequest } from '../../player/download-request.ts';
-import { createDownloader, DOWNLOAD_FAILED } from './downloader.ts';
+import { createDownloader } from './downloader.ts';
+
+const DOWNLOAD_FAILED = 'This lecture could not be downloaded';
 
 vi.mock('@capgo/capacitor-downloader', () => ({
   CapacitorDownloader: { download: vi.fn(async () => ({ id: 'd1', state: 'PENDING' })) },

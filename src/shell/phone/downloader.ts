@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import { isNativeShell } from './native.ts';
 
 /** The record handed to the phone's download manager. */
@@ -28,7 +29,7 @@ export interface DownloaderOptions {
   fetchFn?: Fetch;
 }
 
-export const DOWNLOAD_FAILED = 'This lecture could not be downloaded';
+const downloadFailed = () => msg('This lecture could not be downloaded');
 
 /**
  * In the native shell Android's download manager fetches the file, with its own notification;
@@ -70,24 +71,24 @@ export function createDownloader({
       // instead, which would throw the app away: that audio is fetched and saved from memory.
       if (new URL(request.uri, doc.baseURI).origin === doc.location?.origin) {
         save(request.uri, name);
-        notify(`Downloading ${name}`);
+        notify(msg(str`Downloading ${name}`));
         return { saved: name };
       }
-      notify(`Downloading ${name}`);
+      notify(msg(str`Downloading ${name}`));
       let blob: Blob;
       try {
         const response = await fetchFn(request.uri);
         if (!response.ok) throw new Error(`the audio answered ${response.status}`);
         blob = await response.blob();
       } catch (err) {
-        notify(DOWNLOAD_FAILED);
+        notify(downloadFailed());
         throw err;
       }
       const url = URL.createObjectURL(blob);
       save(url, name);
       // the browser has taken the file once the click's task is over
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      notify(`Downloaded ${name}`);
+      notify(msg(str`Downloaded ${name}`));
       return { saved: name };
     },
   };

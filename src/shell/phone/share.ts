@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { isNativeShell } from './native.ts';
 
 export interface ShareService {
@@ -26,7 +27,13 @@ export function createShare(
   nav: Navigator = navigator,
 ): ShareService {
   return {
-    async share(message, subject, _file, url, copied = 'Link copied. Paste it to share Zorvan.') {
+    async share(
+      message,
+      subject,
+      _file,
+      url,
+      copied = msg('Link copied. Paste it to share Zorvan.'),
+    ) {
       if (native) {
         const { Share } = await import('@capacitor/share');
         await Share.share({ title: subject, text: message, url, dialogTitle: subject });
