@@ -188,6 +188,7 @@ const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
   ['the search, nothing found', '/#/search?q=zzzzqqq', 'search-page empty-view'],
   ['the saved lectures', '/#/saved', 'saved-page empty-view'],
   ['the followed speakers', '/#/following', 'following-page empty-view'],
+  ['new from followed speakers', '/#/following/new', 'following-new-page empty-view'],
   ['the queue, empty', '/#/queue', 'queue-page empty-view'],
   ['the history, empty', '/#/history', 'history-page empty-view'],
   ['the queue', '/#/queue', 'queue-page .queue-row', withQueueAndHistory],
