@@ -47,9 +47,7 @@ export class SavedMark extends LitElement {
   render() {
     if (!this.saved) return nothing;
     return html`<span class="saved-mark"
-      >${plainIcon('cloud-done', cloudDone)}${msg('Saved', {
-        desc: 'the mark on a lecture card kept on the phone',
-      })}</span
+      >${plainIcon('cloud-done', cloudDone)}${msg('Saved')}</span
     >`;
   }
 }
