@@ -94,7 +94,7 @@ describe("the queue's count and length in Arabic and in Hausa", () => {
   const runs = (...minutes: number[]) =>
     minutes.map((m, i) => ({ ...lecture(i), duration: m * 60 }));
 
-  describe('Arabic, in its six forms', () => {
+  describe('Arabic, in its plural forms', () => {
     beforeAll(async () => {
       applyLanguage(document, 'ar');
       await setLocale('ar');
