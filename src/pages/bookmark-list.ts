@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import { shareSocial, trash } from 'ionicons/icons';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Content } from '../catalog/records.ts';
@@ -30,14 +31,15 @@ export function deleteBookmark(services: Services, b: Bookmark): void {
   const remove = () =>
     services.library.bookmarks.remove(b.id).catch((err: unknown) => {
       console.warn('bookmark not deleted', err);
-      notice(services, 'This phone could not delete the bookmark.');
+      notice(services, msg('This phone could not delete the bookmark.'));
     });
+  const at = clockText(b.seconds);
   void services.alertCtrl
     .create({
-      message: `Delete the bookmark at ${clockText(b.seconds)}?`,
+      message: msg(str`Delete the bookmark at ${at}?`),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', handler: () => void remove() },
+        { text: msg('Cancel'), role: 'cancel' },
+        { text: msg('Delete'), handler: () => void remove() },
       ],
     })
     .then((alert) => alert.present());
@@ -57,7 +59,7 @@ export function bookmarkRows(services: Services, list: Bookmark[], actions: Book
         <button
           type="button"
           class="bookmark-icon bookmark-share"
-          aria-label=${`Share the moment at ${at}`}
+          aria-label=${msg(str`Share the moment at ${at}`)}
           @click=${() => shareBookmark(services, b)}
         >
           ${plainIcon('share-social', shareSocial)}
@@ -65,7 +67,7 @@ export function bookmarkRows(services: Services, list: Bookmark[], actions: Book
         <button
           type="button"
           class="bookmark-icon bookmark-delete"
-          aria-label=${`Delete the bookmark at ${at}`}
+          aria-label=${msg(str`Delete the bookmark at ${at}`)}
           @click=${() => deleteBookmark(services, b)}
         >
           ${plainIcon('trash', trash)}
@@ -121,9 +123,9 @@ export class LectureBookmarks extends LitElement {
   render() {
     if (this.bookmarks.length === 0) return nothing;
     return html`<section class="bookmark-list" aria-labelledby=${this.heading}>
-      <h2 id=${this.heading} class="bookmark-heading">Bookmarks</h2>
+      <h2 id=${this.heading} class="bookmark-heading">${msg('Bookmarks')}</h2>
       ${bookmarkRows(this.services, this.bookmarks, {
-        openWords: 'Play from',
+        openWords: msg('Play from'),
         open: (b) => this.jump(b.seconds),
       })}
     </section>`;

@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import { play } from 'ionicons/icons';
 import { html } from 'lit';
 import { readRecords } from '../catalog/reader.ts';
@@ -5,9 +6,6 @@ import { audioAddress, textOf, type Content, type Playlist } from '../catalog/re
 import type { BasePage } from '../shell/base-page.ts';
 import { plainIcon } from '../shell/plain-icon.ts';
 import './play-all.css';
-
-export const PLAY_ALL = 'Play all';
-export const NOTHING_TO_PLAY = 'This playlist has no lecture to play';
 
 /**
  * A playlist's lectures in course order, the oldest first: the catalogue answers with the whole
@@ -26,12 +24,12 @@ export async function playAll(page: BasePage, playlist: Playlist): Promise<void>
     lectures = courseOrder(await page.services.http.getContentByPlaylist(playlist.id));
   } catch (err) {
     console.log("the playlist's lectures could not be read", err);
-    page.showToast('bad connection');
+    page.showToast(msg('bad connection'));
     return;
   }
   if (!page.isConnected) return;
   if (lectures.length === 0) {
-    page.showToast(NOTHING_TO_PLAY);
+    page.showToast(msg('This playlist has no lecture to play'));
     return;
   }
   page.services.playback.setSeries(lectures);
@@ -44,10 +42,10 @@ export function playAllButton(page: BasePage, playlist: Playlist, named = false)
   return html`<button
     type="button"
     class="play-all"
-    aria-label=${named ? `${PLAY_ALL} ${name}` : PLAY_ALL}
+    aria-label=${named ? msg(str`Play all ${name}`) : msg('Play all')}
     @click=${() => void playAll(page, playlist)}
   >
-    ${plainIcon('play', play)}<span>${PLAY_ALL}</span>
+    ${plainIcon('play', play)}<span>${msg('Play all')}</span>
   </button>`;
 }
 

@@ -1,3 +1,4 @@
+import { msg, str } from '@lit/localize';
 import { logoRss } from 'ionicons/icons';
 import { html } from 'lit';
 import { AppConfig } from '../shell/app-config.ts';
@@ -21,11 +22,11 @@ export function feedAddress(
 export async function shareFeed(share: ShareService, name: string, address: string) {
   try {
     await share.share(
-      `Follow “${name}” in your podcast app with this feed address:`,
+      msg(str`Follow “${name}” in your podcast app with this feed address:`),
       name,
       null,
       address,
-      FEED_COPIED,
+      msg('Feed address copied. Paste it into your podcast app to subscribe.'),
     );
   } catch (err) {
     // a sheet the listener closed is no failure
@@ -37,11 +38,12 @@ export async function shareFeed(share: ShareService, name: string, address: stri
 export function podcastSubscribe(onTap: () => void) {
   return html`<section class="podcast-subscribe">
     <button type="button" class="text-button outline subscribe-podcast" @click=${onTap}>
-      ${plainIcon('logo-rss', logoRss)}${SUBSCRIBE_TEXT}
+      ${plainIcon('logo-rss', logoRss)}${msg('Subscribe in a podcast app')}
     </button>
     <p class="podcast-subscribe-note">
-      Listen in AntennaPod, Pocket Casts, Apple Podcasts or any podcast app: this shares the feed's
-      address, which the app adds as a podcast and keeps up to date.
+      ${msg(
+        "Listen in AntennaPod, Pocket Casts, Apple Podcasts or any podcast app: this shares the feed's address, which the app adds as a podcast and keeps up to date.",
+      )}
     </p>
   </section>`;
 }

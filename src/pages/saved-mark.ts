@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { cloudDone } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
 import type { Id } from '../catalog/records.ts';
@@ -45,7 +46,9 @@ export class SavedMark extends LitElement {
 
   render() {
     if (!this.saved) return nothing;
-    return html`<span class="saved-mark">${plainIcon('cloud-done', cloudDone)}Saved</span>`;
+    return html`<span class="saved-mark"
+      >${plainIcon('cloud-done', cloudDone)}${msg('Saved')}</span
+    >`;
   }
 }
 

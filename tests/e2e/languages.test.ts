@@ -107,12 +107,17 @@ test('the language screen switches to Hausa and back to English, keeping the scr
  * text once the pseudo-language's messages, the records' own texts and the dates and lengths
  * `Intl` writes are taken out.
  */
-async function foreignTexts(page: Page, where: Locator): Promise<string[]> {
+async function foreignTexts(
+  page: Page,
+  where: Locator,
+  /** Records' texts that the screen shows where it cannot mark them (a sheet's header). */
+  records: string[] = [],
+): Promise<string[]> {
   await stillScreen(page);
-  const own = await where.evaluate((root) => {
+  const marked = await where.evaluate((root) => {
     const texts: string[] = [];
     for (const el of root.querySelectorAll(
-      '[dir="auto"], bdi, [lang], lecture-facts span, input',
+      '[dir="auto"], bdi, [lang], lecture-facts span, .queue-length, input',
     )) {
       if (el instanceof HTMLInputElement) texts.push(el.value);
       texts.push(el.textContent ?? '');
@@ -120,11 +125,12 @@ async function foreignTexts(page: Page, where: Locator): Promise<string[]> {
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       while (walker.nextNode()) texts.push(walker.currentNode.textContent ?? '');
     }
-    return texts
-      .map((t) => t.trim())
-      .filter(Boolean)
-      .sort((a, b) => b.length - a.length);
+    return texts;
   });
+  const own = [...marked, ...records]
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .sort((a, b) => b.length - a.length);
   const snapshot = await where.ariaSnapshot();
   const texts = [...snapshot.matchAll(/"((?:[^"\\]|\\.)*)"|: (.+)$/gm)]
     // a line holding ": " is quoted whole, its apostrophes doubled
@@ -142,24 +148,104 @@ async function foreignTexts(page: Page, where: Locator): Promise<string[]> {
   return foreign;
 }
 
+/**
+ * Puts the feed's first three lectures in the phone's queue and history (listened to a day
+ * apart), as playing them would, and starts the app afresh so that it reads them.
+ */
+async function withQueueAndHistory(page: Page): Promise<void> {
+  const lectures = (await catalogue<Lecture>(page, 'getRecentContent&num=0')).slice(0, 3);
+  await openApp(page);
+  await page.evaluate(async (list) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('zorvan');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction(['queue', 'history'], 'readwrite');
+    tx.objectStore('queue').put(list, 'up-next');
+    list.forEach((content, i) =>
+      tx
+        .objectStore('history')
+        .put({ id: String(content.id), content, updated: Date.now() - i * 86_400_000 }),
+    );
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, lectures);
+  await page.goto('about:blank');
+}
+
+/** The screens of the app at their addresses, each with what shows once it is drawn. */
+const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
+  ['the feed', '/', 'home-page .lecture-card'],
+  ['the speakers', '/#/speakers', 'channel-page .speaker-row'],
+  ['a profile', '/#/speaker/1', 'speaker-page .lecture-card'],
+  ['a speaker’s lectures', '/#/speaker/1/lectures', 'content-page .lecture-card'],
+  ['a playlist', '/#/playlist/1', 'playlist-page .lecture-card'],
+  ['a playlist that is not there', '/#/playlist/999999', 'playlist-page .go-home'],
+  ['a speaker who is not there', '/#/speaker/999999', 'speaker-page .go-home'],
+  ['the search, with results', '/#/search?q=yusuf', 'search-page .search-group'],
+  ['the search, empty', '/#/search?q=', 'search-page .search-hint'],
+  ['the search, nothing found', '/#/search?q=zzzzqqq', 'search-page empty-view'],
+  ['the saved lectures', '/#/saved', 'saved-page empty-view'],
+  ['the followed speakers', '/#/following', 'following-page empty-view'],
+  ['new from followed speakers', '/#/following/new', 'following-new-page empty-view'],
+  ['the queue, empty', '/#/queue', 'queue-page empty-view'],
+  ['the history, empty', '/#/history', 'history-page empty-view'],
+  ['the queue', '/#/queue', 'queue-page .queue-row', withQueueAndHistory],
+  ['the history', '/#/history', 'history-page .history-row', withQueueAndHistory],
+  ['the languages', '/#/language', 'language-page .language-choice'],
+];
+
+/**
+ * What a tap opens over a screen: where it shows, and the records' texts it shows where they
+ * cannot be marked as such (a sheet's header).
+ */
+const OPENED: [string, (page: Page) => Promise<{ where: Locator; records: string[] }>][] = [
+  [
+    'a speaker’s playlists',
+    async (page) => {
+      await openApp(page, '/#/speaker/1/lectures');
+      await activePage(page).locator('ion-segment-button[value="playlist"]').click();
+      await expect(activePage(page).locator('.playlist-card').first()).toBeVisible();
+      // the tap's ripple, fading, shades the tab's name
+      await expect(activePage(page).locator('.ripple-effect')).toHaveCount(0);
+      return { where: activePage(page), records: [] };
+    },
+  ],
+  [
+    'a lecture’s More sheet',
+    async (page) => {
+      const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+      await openApp(page);
+      await activePage(page).locator('.lecture-more-button').first().click();
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet.getByRole('button').first()).toBeVisible();
+      return { where: sheet, records: [first.title] };
+    },
+  ],
+  [
+    'the side menu',
+    async (page) => {
+      await openApp(page);
+      await activePage(page).locator('.app-menu').click();
+      const menu = page.locator('ion-menu');
+      await expect(menu).toHaveClass(/show-menu/);
+      return { where: menu, records: [] };
+    },
+  ],
+];
+
 test.describe('the pseudo-language shows every text through the message catalogue', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('zorvan-test-language', 'en-XA'));
   });
 
-  const screens: [string, string, string][] = [
-    ['the feed', '/', 'home-page .lecture-card'],
-    ['the speakers', '/#/speakers', 'channel-page .speaker-row'],
-    ['a speaker’s lectures', '/#/speaker/1/lectures', 'content-page .lecture-card'],
-    ['the search, with results', '/#/search?q=yusuf', 'search-page .search-group'],
-    ['the search, empty', '/#/search?q=', 'search-page .search-hint'],
-    ['the search, nothing found', '/#/search?q=zzzzqqq', 'search-page empty-view'],
-    ['the saved lectures', '/#/saved', 'saved-page empty-view'],
-    ['the followed speakers', '/#/following', 'following-page empty-view'],
-    ['the languages', '/#/language', 'language-page .language-choice'],
-  ];
-  for (const [name, address, shown] of screens) {
+  for (const [name, address, shown, prepare] of SCREENS) {
     test(name, async ({ page }) => {
+      await prepare?.(page);
       await openApp(page, address);
       await expect(page.locator(shown).first()).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', 'en-XA');
@@ -167,11 +253,12 @@ test.describe('the pseudo-language shows every text through the message catalogu
     });
   }
 
-  test('the side menu', async ({ page }) => {
-    await openApp(page);
-    const menu = await openMenu(page, '[Ṁéñú]');
-    expect(await foreignTexts(page, menu)).toEqual([]);
-  });
+  for (const [name, open] of OPENED) {
+    test(name, async ({ page }) => {
+      const { where, records } = await open(page);
+      expect(await foreignTexts(page, where, records)).toEqual([]);
+    });
+  }
 
   test('the mini-player over the feed, saying what comes next', async ({ page }) => {
     const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
@@ -227,24 +314,21 @@ async function faults(page: Page) {
 }
 
 test.describe('the accessibility check in Arabic and in English, light and dark', () => {
-  const screens: [string, string][] = [
-    ['/', 'home-page .lecture-card'],
-    ['/#/speakers', 'channel-page .speaker-row'],
-    ['/#/speaker/1/lectures', 'content-page .lecture-card'],
-    ['/#/search?q=yusuf', 'search-page .search-group'],
-    ['/#/saved', 'saved-page empty-view'],
-    ['/#/following', 'following-page empty-view'],
-    ['/#/language', 'language-page .language-choice'],
-  ];
   for (const locale of ['ar', 'en']) {
     for (const colorScheme of ['light', 'dark'] as const) {
       test.describe(`${locale}, ${colorScheme}`, () => {
         test.use({ locale, colorScheme });
         test('every screen', async ({ page }) => {
-          for (const [address, shown] of screens) {
+          test.slow();
+          for (const [, address, shown, prepare] of SCREENS) {
+            await prepare?.(page);
             await openApp(page, address);
             await expect(page.locator(shown).first()).toBeVisible();
             expect({ address, faults: await faults(page) }).toEqual({ address, faults: [] });
+          }
+          for (const [name, open] of OPENED) {
+            await open(page);
+            expect({ name, faults: await faults(page) }).toEqual({ name, faults: [] });
           }
         });
       });

@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { html } from 'lit';
 import { textOf } from '../../catalog/records.ts';
 import type { HistoryEntry } from '../../library/history.ts';
@@ -11,10 +12,6 @@ import { emptyPicture } from '../../shell/empty-view.ts';
 
 emptyPicture('time', emptyIcon);
 
-export const HISTORY = 'History';
-export const CLEAR_HISTORY = 'Clear history';
-export const CLEAR_HISTORY_QUESTION = 'Clear the history of what you listened to?';
-export const HISTORY_EMPTY = 'Nothing listened to yet';
 /** The most lectures the history lists. */
 export const HISTORY_LIMIT = 200;
 
@@ -51,7 +48,7 @@ export class HistoryPage extends BasePage {
   }
 
   clear(): void {
-    this.showConfirm(CLEAR_HISTORY_QUESTION).then(
+    this.showConfirm(msg('Clear the history of what you listened to?')).then(
       async () => {
         await this.services.library.history.clear();
         await this.read();
@@ -77,7 +74,7 @@ export class HistoryPage extends BasePage {
       return html`<div class="list-spinner"><ion-spinner name="crescent"></ion-spinner></div>`;
     }
     if (this.entries.length === 0) {
-      return html`<empty-view icon="time" text=${HISTORY_EMPTY}></empty-view>`;
+      return html`<empty-view icon="time" text=${msg('Nothing listened to yet')}></empty-view>`;
     }
     return html`<div class="history-summary">
         <ion-button
@@ -86,16 +83,16 @@ export class HistoryPage extends BasePage {
           color="danger"
           class="history-clear"
           @click=${() => this.clear()}
-          >${CLEAR_HISTORY}</ion-button
+          >${msg('Clear history')}</ion-button
         >
       </div>
-      <ion-list class="history-list" aria-label=${HISTORY}>
+      <ion-list class="history-list" aria-label=${msg('History')}>
         ${this.entries.map((e) => this.renderRow(e))}
       </ion-list>`;
   }
 
   render() {
-    return html`${appBar({ flat: true, start: menuButton(this), title: HISTORY })}
+    return html`${appBar({ flat: true, start: menuButton(this), title: msg('History') })}
       <ion-content><div class="history-body">${this.renderBody()}</div></ion-content>`;
   }
 }

@@ -1,3 +1,4 @@
+import { msg } from '@lit/localize';
 import { html, nothing } from 'lit';
 import { isRecord, readRecord, readRecords } from '../../catalog/reader.ts';
 import {
@@ -26,8 +27,6 @@ import {
 import { preconnectAudio } from '../../shell/preconnect.ts';
 import { appBar, backButton } from '../../shell/app-bar.ts';
 import './playlist-page.css';
-
-export const PLAYLIST_NOT_FOUND = 'This playlist cannot be found';
 
 /** The lectures of one playlist of one speaker, ten at a time. */
 export class PlaylistPage extends BasePage {
@@ -157,11 +156,11 @@ export class PlaylistPage extends BasePage {
           : nothing
       }`,
       errorText: this.missing
-        ? PLAYLIST_NOT_FOUND
-        : 'Sorry, we are having have connection problems',
+        ? msg('This playlist cannot be found')
+        : msg('Sorry, we are having have connection problems'),
       errorAction: homeButton(this),
       retry: this.missing ? undefined : () => this.tryAgain(),
-      emptyText: 'No speech exits yet',
+      emptyText: msg('No speech exits yet'),
       rows: this.content,
       row: (lecture) =>
         lectureCard(lecture, () => this.navigateTo('StreamPage', { content: lecture }), {

@@ -1,7 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { configureLocalization } from '@lit/localize';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
 import { fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
-import { CLEAR_QUEUE_QUESTION, QUEUE_EMPTY, type QueuePage } from './queue-page.ts';
+import { applyLanguage } from '../../shell/i18n.ts';
+import {
+  CLEAR_QUEUE_QUESTION,
+  QUEUE_EMPTY,
+  queuedCount,
+  queuedLength,
+  type QueuePage,
+} from './queue-page.ts';
 import './queue-page.ts';
 
 const lecture = (id: number): Content => ({
@@ -68,5 +76,80 @@ describe('the queue screen', () => {
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
     await redraw();
     expect(fakes.services.playback.keepPlaying).toBe(false);
+  });
+});
+
+const { setLocale } = configureLocalization({
+  sourceLocale: 'en',
+  targetLocales: ['ar', 'ha'],
+  loadLocale: (l) => import(`../../locales/generated/${l}.ts`),
+});
+
+describe("the queue's count and length in Arabic and in Hausa", () => {
+  afterAll(async () => {
+    applyLanguage(document, 'en');
+    await setLocale('en');
+  });
+
+  const runs = (...minutes: number[]) =>
+    minutes.map((m, i) => ({ ...lecture(i), duration: m * 60 }));
+
+  describe('Arabic, in its plural forms', () => {
+    beforeAll(async () => {
+      applyLanguage(document, 'ar');
+      await setLocale('ar');
+    });
+
+    it.each([
+      [1, '1 محاضرة'],
+      [2, '2 محاضرتان'],
+      [3, '3 محاضرات'],
+      [11, '11 محاضرة'],
+      [100, '100 محاضرة'],
+    ])('%i queued: %s', (n, text) => {
+      expect(queuedCount(n)).toBe(text);
+    });
+
+    it.each([
+      [[30], '30 د'],
+      [[40, 25], '1 س و5 د'],
+      [[90, 90], '3 س'],
+    ])('%j minutes: %s', (minutes, text) => {
+      expect(queuedLength(runs(...minutes))?.replace(/\s/g, ' ')).toBe(text);
+    });
+
+    it('shows both above the list, and no length while one is unknown', async () => {
+      const { page, redraw, fakes } = await build([1, 2, 3]);
+      expect(page.querySelector('.queue-total')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        '3 محاضرات · 30 د',
+      );
+      fakes.services.queue.add({ id: 9, title: 'Unknown', url: '{"url":"http://h/9.mp3"}' });
+      await redraw();
+      expect(page.querySelector('.queue-total')?.textContent?.trim()).toBe('4 محاضرات');
+    });
+  });
+
+  describe('Hausa, in its own messages where the browser lacks it', () => {
+    beforeAll(async () => {
+      applyLanguage(document, 'ha');
+      await setLocale('ha');
+    });
+
+    it.each([
+      [1, 'karatu 1'],
+      [2, 'karatuttuka 2'],
+      [11, 'karatuttuka 11'],
+    ])('%i queued: %s', (n, text) => {
+      expect(queuedCount(n)).toBe(text);
+    });
+
+    it.each([
+      [[0.5], 'daƙ. 30'],
+      [[30], 'minti 30'],
+      [[40, 25], 'awa 1 minti 5'],
+      [[60], 'awa 1'],
+    ])('%j minutes: %s', (minutes, text) => {
+      expect(queuedLength(runs(...minutes), 'ha', true)).toBe(text);
+    });
   });
 });

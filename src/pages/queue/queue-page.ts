@@ -1,10 +1,13 @@
+import { msg, str } from '@lit/localize';
 import { arrowDown, arrowUp, close } from 'ionicons/icons';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { textOf, type Content } from '../../catalog/records.ts';
 import { BasePage } from '../../shell/base-page.ts';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { iconButton } from '../../shell/icon-button.ts';
+import { currentLocale, intlKnows, plural } from '../../shell/i18n.ts';
+import { lengthText } from '../../shell/time-text.ts';
 import { lectureFacts } from '../lecture-facts.ts';
 import './queue-page.css';
 import { list as emptyIcon } from 'ionicons/icons';
@@ -12,13 +15,43 @@ import { emptyPicture } from '../../shell/empty-view.ts';
 
 emptyPicture('list', emptyIcon);
 
-export const UP_NEXT = 'Up next';
-export const KEEP_PLAYING = 'Keep playing';
-export const CLEAR_QUEUE = 'Clear queue';
 export const CLEAR_QUEUE_QUESTION = 'Clear the queue?';
 export const QUEUE_EMPTY = 'Nothing is queued';
-export const QUEUE_HINT =
-  'Use "Play next" or "Add to queue" in a lecture\'s More menu to line lectures up here.';
+
+/** How many lectures are queued, in the language spoken: "3 lectures". */
+export function queuedCount(n: number, locale: string = currentLocale()): string {
+  return plural(
+    n,
+    {
+      zero: msg(str`${n} lectures`, { id: 'lectures-zero' }),
+      one: msg(str`${n} lecture`, { id: 'lectures-one' }),
+      two: msg(str`${n} lectures`, { id: 'lectures-two' }),
+      few: msg(str`${n} lectures`, { id: 'lectures-few' }),
+      many: msg(str`${n} lectures`, { id: 'lectures-many' }),
+      other: msg(str`${n} lectures`, { id: 'lectures-other' }),
+    },
+    locale,
+  );
+}
+
+/**
+ * How long the queued lectures run together ("1 hr 5 min"); none while any of them has no
+ * known length, as a total without it would say too little.
+ */
+export function queuedLength(
+  entries: readonly Content[],
+  locale: string = currentLocale(),
+  own: boolean = !intlKnows(locale),
+): string | undefined {
+  let total = 0;
+  for (const c of entries) {
+    if (typeof c.duration !== 'number' || !Number.isFinite(c.duration) || c.duration <= 0) {
+      return undefined;
+    }
+    total += c.duration;
+  }
+  return lengthText(total, locale, own);
+}
 
 interface ReorderDetail {
   from: number;
@@ -76,7 +109,7 @@ export class QueuePage extends BasePage {
   }
 
   clear(): void {
-    this.showConfirm(CLEAR_QUEUE_QUESTION).then(
+    this.showConfirm(msg('Clear the queue?')).then(
       () => this.services.queue.clear(),
       () => {},
     );
@@ -105,7 +138,7 @@ export class QueuePage extends BasePage {
       <div class="queue-actions" slot="end">
         ${iconButton({
           className: 'queue-up',
-          label: `Move up ${title}`,
+          label: msg(str`Move up ${title}`),
           name: 'arrow-up',
           icon: arrowUp,
           disabled: i === 0,
@@ -113,7 +146,7 @@ export class QueuePage extends BasePage {
         })}
         ${iconButton({
           className: 'queue-down',
-          label: `Move down ${title}`,
+          label: msg(str`Move down ${title}`),
           name: 'arrow-down',
           icon: arrowDown,
           disabled: last,
@@ -121,7 +154,7 @@ export class QueuePage extends BasePage {
         })}
         ${iconButton({
           className: 'queue-remove',
-          label: `Remove ${title}`,
+          label: msg(str`Remove ${title}`),
           name: 'close',
           icon: close,
           click: () => this.removeEntry(content),
@@ -138,26 +171,36 @@ export class QueuePage extends BasePage {
         .checked=${playback.keepPlaying}
         @ionChange=${(e: CustomEvent<{ checked: boolean }>) =>
           playback.setKeepPlaying(e.detail.checked)}
-        >${KEEP_PLAYING}</ion-toggle
+        >${msg('Keep playing')}</ion-toggle
       >
     </ion-item>`;
     if (this.entries.length === 0) {
       return html`${keep}
-        <empty-view icon="list" text=${QUEUE_EMPTY}></empty-view>
-        <p class="queue-hint">${QUEUE_HINT}</p>`;
+        <empty-view icon="list" text=${msg('Nothing is queued')}></empty-view>
+        <p class="queue-hint">
+          ${msg('Use "Play next" or "Add to queue" in a lecture\'s More menu to line lectures up here.')}
+        </p>`;
     }
+    const length = queuedLength(this.entries);
     return html`${keep}
       <div class="queue-summary">
+        <p class="queue-total">
+          <span>${queuedCount(this.entries.length)}</span>${
+            length
+              ? html`<span aria-hidden="true"> · </span><span class="queue-length">${length}</span>`
+              : nothing
+          }
+        </p>
         <ion-button
           fill="outline"
           size="small"
           color="danger"
           class="queue-clear"
           @click=${() => this.clear()}
-          >${CLEAR_QUEUE}</ion-button
+          >${msg('Clear queue')}</ion-button
         >
       </div>
-      <ion-list class="queue-list" aria-label=${UP_NEXT}>
+      <ion-list class="queue-list" aria-label=${msg('Up next')}>
         <ion-reorder-group
           disabled="false"
           @ionItemReorder=${(e: CustomEvent<ReorderDetail>) => this.onReorder(e)}
@@ -172,7 +215,7 @@ export class QueuePage extends BasePage {
   }
 
   render() {
-    return html`${appBar({ flat: true, start: menuButton(this), title: UP_NEXT })}
+    return html`${appBar({ flat: true, start: menuButton(this), title: msg('Up next') })}
       <ion-content><div class="queue-body">${this.renderBody()}</div></ion-content>`;
   }
 }

@@ -1,4 +1,5 @@
 import { logoFacebook, logoTwitter, pin } from 'ionicons/icons';
+import { msg } from '@lit/localize';
 import { html, nothing } from 'lit';
 import {
   avatarUrl,
@@ -229,7 +230,8 @@ export class SpeakerPage extends BasePage {
     if (this.content.length === 0 && this.unreachable) {
       return connectionProblem(this, () => this.doRefresh());
     }
-    if (this.content.length === 0) return html`<p class="speaker-none">No sermons found</p>`;
+    if (this.content.length === 0)
+      return html`<p class="speaker-none">${msg('No sermons found')}</p>`;
     return html`<div class="speaker-list">
       ${this.content.map((entry) =>
         entry.type_ === 'playlist'
@@ -268,7 +270,7 @@ export class SpeakerPage extends BasePage {
         <button
           type="button"
           class="text-button outline link-facebook"
-          aria-label="Facebook"
+          aria-label=${msg('Facebook')}
           @click=${() => this.goToUrl(links.facebook)}
         >
           ${plainIcon('logo-facebook', logoFacebook)}
@@ -276,7 +278,7 @@ export class SpeakerPage extends BasePage {
         <button
           type="button"
           class="text-button outline link-twitter"
-          aria-label="Twitter"
+          aria-label=${msg('Twitter')}
           @click=${() => this.goToUrl(links.twitter)}
         >
           ${plainIcon('logo-twitter', logoTwitter)}
@@ -290,7 +292,7 @@ export class SpeakerPage extends BasePage {
     if (this.unreachable) return connectionProblem(this, () => this.doRefresh());
     return html`<empty-view
         class="speaker-not-found"
-        text=${SPEAKER_NOT_FOUND}
+        text=${msg('This speaker cannot be found')}
         icon="alert"
       ></empty-view>
       ${homeButton(this)}`;
@@ -312,8 +314,8 @@ export class SpeakerPage extends BasePage {
           @ionRefresh=${(e: Event) => this.doRefresh(firedBy('ionRefresh', e))}
         >
           <ion-refresher-content
-            pulling-text="Pull to Refresh"
-            refreshing-text="Refreshing..."
+            pulling-text=${msg('Pull to Refresh')}
+            refreshing-text=${msg('Refreshing...')}
           ></ion-refresher-content>
         </ion-refresher>
         <div class="speaker-band">
@@ -348,14 +350,14 @@ export class SpeakerPage extends BasePage {
       ${this.renderDetails(speaker)}
       ${speaker ? podcastSubscribe(() => this.subscribe(speaker)) : nothing}
       <div class="sermons-row">
-        <h2>Sermons</h2>
+        <h2>${msg('Sermons')}</h2>
         <button
           type="button"
           class="text-button all-sermons"
           ?disabled=${!speaker}
           @click=${() => this.navigateTo('ContentPage', { speaker: this.speaker })}
         >
-          All sermons
+          ${msg('All sermons')}
         </button>
       </div>
       ${this.renderList()}
