@@ -156,6 +156,7 @@ test.describe('the pseudo-language shows every text through the message catalogu
     ['the saved lectures', '/#/saved', 'saved-page empty-view'],
     ['the followed speakers', '/#/following', 'following-page empty-view'],
     ['the languages', '/#/language', 'language-page .language-choice'],
+    ['your library', '/#/library', 'library-page .library-actions'],
   ];
   for (const [name, address, shown] of screens) {
     test(name, async ({ page }) => {
@@ -191,6 +192,7 @@ test.describe('the accessibility check in Arabic and in English, light and dark'
     ['/#/saved', 'saved-page empty-view'],
     ['/#/following', 'following-page empty-view'],
     ['/#/language', 'language-page .language-choice'],
+    ['/#/library', 'library-page .library-actions'],
   ];
   for (const locale of ['ar', 'en']) {
     for (const colorScheme of ['light', 'dark'] as const) {
