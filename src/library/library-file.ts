@@ -1,7 +1,7 @@
 // The listener's library as one file: written by "Export my library", merged back by "Import a
 // library" on this phone or another. Checked whole against its schema before anything is written.
-import { Type, type TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import type { Content } from '../catalog/records.ts';
 import { momentOf, NOTE_MAX, type Bookmark, type BookmarkStore } from './bookmarks.ts';
 import { MAX_FOLLOWS, type Follow, type Following } from './following.ts';
@@ -92,6 +92,17 @@ const RECORD: Record<Part, TSchema> = {
 };
 
 const Envelope = Type.Object({ kind: Type.String(), version: Type.Integer({ minimum: 1 }) });
+
+const checks = new Map<TSchema, TypeCheck<TSchema>>();
+/**
+ * Whether `value` is of `schema`. Each schema is compiled once, on first use: a file holds
+ * thousands of records, and the compiled check reads them several times faster.
+ */
+function fits(schema: TSchema, value: unknown): boolean {
+  let check = checks.get(schema);
+  if (!check) checks.set(schema, (check = TypeCompiler.Compile(schema)));
+  return check.Check(value);
+}
 const Lists = (parts: readonly Part[]) =>
   Type.Object(Object.fromEntries(parts.map((p) => [p, Type.Array(Type.Unknown())])));
 const LIBRARY_LISTS = Lists(PARTS);
@@ -137,17 +148,17 @@ export function readLibraryFile(text: string): LibraryContents {
   } catch {
     throw new LibraryFileError({ why: 'not-json' });
   }
-  if (!Value.Check(Envelope, parsed)) throw new LibraryFileError({ why: 'not-ours' });
-  const { kind, version } = parsed;
+  if (!fits(Envelope, parsed)) throw new LibraryFileError({ why: 'not-ours' });
+  const { kind, version } = parsed as Static<typeof Envelope>;
   let parts: readonly Part[];
   if (kind === LIBRARY_KIND) {
     if (version > LIBRARY_VERSION) throw new LibraryFileError({ why: 'newer' });
-    if (!Value.Check(LIBRARY_LISTS, parsed)) throw new LibraryFileError({ why: 'not-ours' });
+    if (!fits(LIBRARY_LISTS, parsed)) throw new LibraryFileError({ why: 'not-ours' });
     parts = PARTS;
   } else if (kind === BOOKMARKS_KIND) {
     // that form had one version, and no later one will be written
     if (version > 1) throw new LibraryFileError({ why: 'newer' });
-    if (!Value.Check(BOOKMARK_LISTS, parsed)) throw new LibraryFileError({ why: 'not-ours' });
+    if (!fits(BOOKMARK_LISTS, parsed)) throw new LibraryFileError({ why: 'not-ours' });
     parts = ['bookmarks'];
   } else {
     throw new LibraryFileError({ why: 'not-ours' });
@@ -156,7 +167,7 @@ export function readLibraryFile(text: string): LibraryContents {
   const contents: Record<Part, unknown[]> = { ...EMPTY };
   for (const part of parts) {
     contents[part] = lists[part].map((value, index) => {
-      if (!Value.Check(RECORD[part], value))
+      if (!fits(RECORD[part], value))
         throw new LibraryFileError({ why: 'bad-record', part, index });
       return normal(part, value as Record<string, unknown>);
     });
