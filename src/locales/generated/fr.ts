@@ -137,6 +137,7 @@
 'sc16e00a7a8b2fde2': `Retour`,
 'sc24d35a53a320c46': `Conférences`,
 'scbb536767b1bb9fa': `Actualisation...`,
+'scc2b202f77432904': `Ce téléphone n’a pas pu garder la bibliothèque : son stockage est peut-être plein. Rien n’a été modifié.`,
 'scd1dd6ff53d0d01a': `Réessayer`,
 'scf9d2e6604782d22': `Aucun sermon pour le moment`,
 'sd0f3497a91ddb0ab': `Séries`,

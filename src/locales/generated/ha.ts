@@ -137,6 +137,7 @@
 'sc16e00a7a8b2fde2': `Koma baya`,
 'sc24d35a53a320c46': `Karatuttuka`,
 'scbb536767b1bb9fa': `Ana sabuntawa...`,
+'scc2b202f77432904': `Wannan waya ba ta iya ajiye tarin ba: wataƙila ma’ajiyarta ta cika. Ba a canza komai ba.`,
 'scd1dd6ff53d0d01a': `Sake gwadawa`,
 'scf9d2e6604782d22': `Babu wa'azi tukuna`,
 'sd0f3497a91ddb0ab': `Jerin karatu`,

@@ -137,6 +137,7 @@
 'sc16e00a7a8b2fde2': `Kembali`,
 'sc24d35a53a320c46': `Kajian`,
 'scbb536767b1bb9fa': `Memuat ulang...`,
+'scc2b202f77432904': `Ponsel ini tidak dapat menyimpan pustaka: penyimpanannya mungkin penuh. Tidak ada yang diubah.`,
 'scd1dd6ff53d0d01a': `Coba lagi`,
 'scf9d2e6604782d22': `Belum ada khutbah`,
 'sd0f3497a91ddb0ab': `Seri`,

@@ -137,6 +137,7 @@
 'sc16e00a7a8b2fde2': `Rudi`,
 'sc24d35a53a320c46': `Mihadhara`,
 'scbb536767b1bb9fa': `Inaonyesha upya...`,
+'scc2b202f77432904': `Simu hii haikuweza kuhifadhi maktaba: huenda hifadhi yake imejaa. Hakuna kilichobadilishwa.`,
 'scd1dd6ff53d0d01a': `Jaribu tena`,
 'scf9d2e6604782d22': `Bado hakuna khutba`,
 'sd0f3497a91ddb0ab': `Mfululizo`,

@@ -137,6 +137,7 @@
 'sc16e00a7a8b2fde2': `Geri`,
 'sc24d35a53a320c46': `Sohbetler`,
 'scbb536767b1bb9fa': `Yenileniyor...`,
+'scc2b202f77432904': `Bu telefon kitaplığı saklayamadı: depolama alanı dolu olabilir. Hiçbir şey değiştirilmedi.`,
 'scd1dd6ff53d0d01a': `Tekrar dene`,
 'scf9d2e6604782d22': `Henüz vaaz yok`,
 'sd0f3497a91ddb0ab': `Seriler`,

@@ -120,6 +120,22 @@ describe('Your library', () => {
     expect(fakes.alerts).toEqual([]);
   });
 
+  it('says so when the phone’s storage refuses the bookmarks, and keeps nothing of the file', async () => {
+    const { text } = await exported();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const into = await build();
+    vi.spyOn(into.s.library.bookmarks, 'merge').mockRejectedValue(
+      new DOMException('full', 'QuotaExceededError'),
+    );
+    const before = await into.contents();
+    await into.page.importFile(new File([text], 'library.json'));
+    await flush();
+    expect(into.fakes.lastAlert().message).toBe(
+      'This phone could not keep the library: its storage may be full. Nothing was changed.',
+    );
+    expect(await into.contents()).toEqual(before);
+  });
+
   it.each([
     [
       'text that is not JSON',
@@ -141,8 +157,8 @@ describe('Your library', () => {
       'Place 2 of this file cannot be read. Nothing was changed.',
     ],
   ])('refuses %s, says why, and changes nothing', async (_case, spoil, message) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { text } = await exported();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const into = await build();
     into.s.queue.add(lecture(9));
     const before = await into.contents();

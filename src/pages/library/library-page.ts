@@ -123,18 +123,25 @@ export class LibraryPage extends BasePage {
   /** Merges a file into the library; a file that is not an export is refused whole, saying why. */
   async importFile(file: File): Promise<void> {
     this.imported = undefined;
+    let text: string | undefined;
     try {
       if (file.size > FILE_MAX_BYTES) throw new LibraryFileError({ why: 'too-large' });
-      this.imported = await importLibrary(this.holders, await file.text());
+      text = await file.text();
+      this.imported = await importLibrary(this.holders, text);
     } catch (err) {
       console.log('library not imported', err);
-      const refusal = err instanceof LibraryFileError ? err.refusal : undefined;
+      // read and checked, yet refused by the phone's storage (full): the bookmarks are written
+      // first, all or none, and nothing else is written after their failure
+      const message =
+        err instanceof LibraryFileError
+          ? refusalText(err.refusal)
+          : text === undefined
+            ? refusalText(undefined)
+            : msg(
+                'This phone could not keep the library: its storage may be full. Nothing was changed.',
+              );
       void this.alertCtrl
-        .create({
-          header: msg('Library not imported'),
-          message: refusalText(refusal),
-          buttons: [{ text: msg('Ok') }],
-        })
+        .create({ header: msg('Library not imported'), message, buttons: [{ text: msg('Ok') }] })
         .then((alert) => alert.present());
     }
   }
