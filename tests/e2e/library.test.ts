@@ -1,6 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, catalogue, openApp, watchAudio, type Lecture } from './app.ts';
+import {
+  activePage,
+  axe,
+  catalogue,
+  openApp,
+  stillScreen,
+  watchAudio,
+  type Lecture,
+} from './app.ts';
 
 const PLAYLIST = 1;
 
@@ -111,6 +119,10 @@ test('bookmarks, follows, the queue and history go to one file and come back who
       /History\s*1/,
       /Places in lectures\s*1/,
     ]);
+    // the summary of what was added passes the accessibility check too
+    await stillScreen(other);
+    const { violations } = await axe(other).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     expect(await libraryShown(other)).toEqual(made);
 
     // a file that is no export is refused, and what was imported stays
