@@ -1,6 +1,6 @@
-// A bookmarks file of 1,000 and of 20,000 bookmarks imported on the Bookmarks screen: the time from
-// choosing the file to the notice of what it added, and the longest task meanwhile (the screen
-// drawn again with them included); then the screen opened afresh with them all. Beside the bare
+// A bookmarks file of 1,000 and of 20,000 bookmarks imported on the Your library screen: the time
+// from choosing the file to the summary of what it added, and the longest task meanwhile; then the
+// Bookmarks screen opened afresh with them all. Beside the bare
 // page that reads the same file and puts its records into IndexedDB in one transaction, and reads
 // them all back when opened, measured in the same run.
 //
@@ -91,7 +91,7 @@ const settled = async (page: Page) => {
 async function measure(
   browser: Browser,
   file: string,
-  at: { url: string; ready: string; imported: string; opened: string },
+  at: { url: string; ready: string; imported: string; openUrl: string; opened: string },
 ): Promise<Figures> {
   const { context, page, cdp } = await phonePage(browser);
   try {
@@ -108,7 +108,12 @@ async function measure(
     await throttleCpu(cdp, 1);
 
     // opened afresh with them all: from the start of the page's load
-    await page.reload();
+    // the app's import and list are two screens: the list's own address, loaded afresh
+    if (at.openUrl === at.url) await page.reload();
+    else {
+      await page.goto('about:blank');
+      await page.goto(at.openUrl);
+    }
     await throttleCpu(cdp, CPU);
     await await_(page, at.opened);
     const opened = await settled(page);
@@ -140,14 +145,16 @@ async function main(): Promise<void> {
             url: site.bareIdbPuts,
             ready: '#file',
             imported: '#done',
+            openUrl: site.bareIdbPuts,
             opened: '#read',
           }),
         );
         app.push(
           await measure(browser, file, {
-            url: `${site.app}#/bookmarks`,
-            ready: 'bookmarks-page #importBtn',
-            imported: 'ion-toast',
+            url: `${site.app}#/library`,
+            ready: 'library-page #importBtn',
+            imported: 'library-page .library-imported',
+            openUrl: `${site.app}#/bookmarks`,
             opened: 'bookmarks-page .bookmark-row',
           }),
         );
@@ -162,7 +169,7 @@ async function main(): Promise<void> {
           ms(m(bare, 'openLongest')),
         ],
         [
-          `Bookmarks screen, ${n}`,
+          `Your library, then Bookmarks, ${n}`,
           against(m(app, 'importMs'), m(bare, 'importMs'), ms),
           against(m(app, 'importLongest'), m(bare, 'importLongest'), ms),
           against(m(app, 'openMs'), m(bare, 'openMs'), ms),

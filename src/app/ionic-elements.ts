@@ -71,6 +71,7 @@ const SCREEN_ELEMENTS: Record<PageName, Elements> = {
   ],
   HistoryPage: () => [...button(), ...list()],
   LanguagePage: () => [],
+  LibraryPage: button,
   SpeakerPage: () => [],
   StreamPage: () => [],
   ListenPage: () => [],

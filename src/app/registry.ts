@@ -85,6 +85,11 @@ export const PAGES: readonly PageEntry[] = [
     load: () => import('../pages/history/history-page.ts'),
   },
   {
+    name: 'LibraryPage',
+    segment: 'library',
+    load: () => import('../pages/library/library-page.ts'),
+  },
+  {
     name: 'LanguagePage',
     segment: 'language',
     load: () => import('../pages/language/language-page.ts'),

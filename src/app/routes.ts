@@ -111,6 +111,7 @@ const ROUTES: readonly RouteRow[] = [
   { path: 'history', page: 'HistoryPage', below: () => [] },
   { path: 'bookmarks', page: 'BookmarksPage', below: () => [] },
   { path: 'following', page: 'FollowingPage', below: () => [] },
+  { path: 'library', page: 'LibraryPage', below: () => [] },
   { path: 'language', page: 'LanguagePage', below: () => [] },
   // over the feed, whose row leads there
   { path: 'following/new', page: 'FollowingNewPage' },
@@ -137,6 +138,7 @@ export const ROOT_SCREENS: readonly PageName[] = [
   'FollowingPage',
   'QueuePage',
   'HistoryPage',
+  'LibraryPage',
   'LanguagePage',
 ];
 

@@ -6,7 +6,7 @@ export type Bookmarks = Pick<BookmarkStore, keyof BookmarkStore>;
 type BookmarksCode = typeof import('./bookmarks.ts');
 
 /**
- * The bookmarks, whose code (the store, the reading and writing of their files) comes with the
+ * The bookmarks, whose code (the store and its merging of an imported library) comes with the
  * first call: none is shown before a player or the bookmarks screen opens. `records` are made
  * with that code.
  */
@@ -42,7 +42,7 @@ export function bookmarksLater(
     add: async (bookmark) => (await store()).add(bookmark),
     addedText: async (clock) => (await store()).addedText(clock),
     remove: async (id) => (await store()).remove(id),
-    export: async () => (await store()).export(),
-    import: async (text) => (await store()).import(text),
+    all: async () => (await store()).all(),
+    merge: async (incoming) => (await store()).merge(incoming),
   };
 }

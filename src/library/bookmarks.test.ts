@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookmarkFileError, BookmarkStore, FILE_KIND, memoryBookmarkRecords } from './bookmarks.ts';
+import { BookmarkStore, memoryBookmarkRecords } from './bookmarks.ts';
 import { openLibrary } from './idb-library.ts';
 import type { Bookmarks } from './bookmarks-later.ts';
 
@@ -67,79 +67,26 @@ describe.each(forms)('the bookmarks %s', (_form, open) => {
     expect(told).toBe(3);
   });
 
-  it('reads back what it exported, and an import twice adds nothing the second time', async () => {
+  it('merges another phone’s bookmarks once: a second merge adds nothing', async () => {
     const from = open();
     await from.add({ ...patience, seconds: 90, note: '<b>not bold</b> & "quoted"' });
     await from.add({ ...prayer, seconds: 30 });
-    const file = await from.export();
-    expect(JSON.parse(file)).toMatchObject({ kind: FILE_KIND, version: 1 });
+    const theirs = await from.all();
 
     globalThis.indexedDB = new IDBFactory();
     const into = open();
-    expect(await into.import(file)).toEqual({ added: 2, skipped: 0 });
+    expect(await into.merge(theirs)).toBe(2);
     expect(await into.byLecture()).toEqual(await from.byLecture());
-    expect(await into.import(file)).toEqual({ added: 0, skipped: 2 });
+    expect(await into.merge(theirs)).toBe(0);
   });
 
   it('does not take the same moment with the same note twice from another phone', async () => {
     const store = open();
     await store.add({ ...patience, seconds: 90, note: 'here' });
-    const other = JSON.parse(await store.export()) as { bookmarks: { id: string }[] };
-    other.bookmarks[0].id = 'made-elsewhere';
-    expect(await store.import(JSON.stringify(other))).toEqual({ added: 0, skipped: 1 });
-  });
-
-  const valid = {
-    id: 'b1',
-    lecture: 7,
-    seconds: 90,
-    note: '',
-    created: 1,
-    title: 'Patience',
-    speaker: 'Amina Bah',
-  };
-  const file = (bookmarks: unknown[], over: Record<string, unknown> = {}) =>
-    JSON.stringify({ kind: FILE_KIND, version: 1, bookmarks, ...over });
-
-  it.each([
-    [
-      'text that is not JSON',
-      'bookmarks: 90s',
-      'This is not a Zorvan bookmarks file. It is not JSON text.',
-    ],
-    ['JSON of another kind', JSON.stringify([valid]), 'This is not a Zorvan bookmarks file.'],
-    [
-      'a newer version',
-      file([valid], { version: 2 }),
-      'This bookmarks file comes from a newer Zorvan.',
-    ],
-    [
-      'a bookmark with no time',
-      file([valid, { ...valid, id: 'b2', seconds: 'soon' }]),
-      'Bookmark 2 of this file has no time in the lecture.',
-    ],
-    [
-      'a bookmark with no lecture',
-      file([{ ...valid, lecture: '' }]),
-      'Bookmark 1 of this file names no lecture.',
-    ],
-    [
-      'a note that is no text',
-      file([{ ...valid, note: { html: '<i>' } }]),
-      'Bookmark 1 of this file has a note that is not a short text.',
-    ],
-    ['a bookmark that is no record', file([null]), 'Bookmark 1 of this file is not a bookmark.'],
-  ])('refuses %s with a clear message and keeps what it had', async (_case, text, message) => {
-    const store = open();
-    const mine = await store.add({ ...prayer, seconds: 30, note: 'mine' });
+    const [mine] = await store.all();
     let told = 0;
     store.subscribe(() => told++);
-    const refused = store.import(text);
-    await expect(refused).rejects.toThrow(BookmarkFileError);
-    await expect(refused).rejects.toThrow(message);
-    expect(await store.byLecture()).toEqual([
-      { lecture: '12', title: 'Prayer', speaker: 'Ibrahim Sesay', bookmarks: [mine] },
-    ]);
+    expect(await store.merge([{ ...mine, id: 'made-elsewhere' }])).toBe(0);
     expect(told).toBe(0);
   });
 });
@@ -196,7 +143,6 @@ describe('bookmarks on a phone that cannot keep them', () => {
         title: 'Patience',
         speaker: 'Amina Bah',
       }));
-      const text = JSON.stringify({ kind: FILE_KIND, version: 1, bookmarks });
       // a clock that a write moves on by a millisecond: the writes go in many slices
       let now = 0;
       vi.spyOn(performance, 'now').mockImplementation(() => now++);
@@ -209,11 +155,11 @@ describe('bookmarks on a phone that cannot keep them', () => {
         if (++calls === failing) throw new DOMException('full', 'QuotaExceededError');
         return put.apply(this, args);
       });
-      await expect(store.import(text)).rejects.toThrow('full');
+      await expect(store.merge(bookmarks)).rejects.toThrow('full');
       vi.restoreAllMocks();
       expect(await store.forLecture(7)).toEqual([]);
       // and a file that can be written is kept whole
-      await expect(store.import(text)).resolves.toEqual({ added: count, skipped: 0 });
+      await expect(store.merge(bookmarks)).resolves.toBe(count);
       expect(await store.forLecture(7)).toHaveLength(count);
       const [lecture] = await store.byLecture();
       expect(lecture.bookmarks.map((b) => b.id)).toEqual(bookmarks.map((b) => b.id));

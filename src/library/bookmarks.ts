@@ -1,5 +1,4 @@
 import { msg, str } from '@lit/localize';
-import { isRecord } from '../catalog/reader.ts';
 import type { Id } from '../catalog/records.ts';
 
 /** A moment of a lecture the listener marked, with a note of their own. */
@@ -31,20 +30,11 @@ export interface BookmarkRecords {
 
 /** A note is a line or two; a longer one is cut here. */
 export const NOTE_MAX = 500;
-/** A bookmarks file larger than this is refused before it is read. */
-export const FILE_MAX_BYTES = 5_000_000;
-/** What marks an exported file as ours. */
-export const FILE_KIND = 'zorvan-bookmarks';
 /** The notice of a bookmark kept, on a phone that keeps nothing past this visit. */
 const addedForThisVisit = () =>
   msg('Bookmark added for this visit only: this phone is not keeping data');
 
 const keyOf = (id: Id): string => String(id);
-
-/** A bookmarks file that cannot be imported; its message says why, for the listener. */
-export class BookmarkFileError extends Error {
-  name = 'BookmarkFileError';
-}
 
 export interface NewBookmark {
   lecture: Id;
@@ -52,12 +42,6 @@ export interface NewBookmark {
   note?: string;
   title: string;
   speaker: string;
-}
-
-export interface ImportResult {
-  added: number;
-  /** Already here: the same bookmark, or the same moment with the same note. */
-  skipped: number;
 }
 
 function newId(): string {
@@ -70,7 +54,7 @@ function newId(): string {
 const inTimeOrder = (a: Bookmark, b: Bookmark) => a.seconds - b.seconds || a.created - b.created;
 const newestFirst = (a: Bookmark, b: Bookmark) => b.created - a.created;
 /** Bookmarks of the same moment with the same note have the same key. */
-const momentOf = (b: Bookmark) => JSON.stringify([b.lecture, b.seconds, b.note]);
+export const momentOf = (b: Bookmark): string => JSON.stringify([b.lecture, b.seconds, b.note]);
 
 /** Every lecture's bookmarks, the lecture marked most recently first. */
 export interface LectureBookmarks {
@@ -83,7 +67,7 @@ export interface LectureBookmarks {
 
 /**
  * The listener's bookmarks: added from a player, listed per lecture in time order and all
- * together by lecture, exported to a file and imported from one. Views subscribe to be told of
+ * together by lecture, and merged with those of another phone. Views subscribe to be told of
  * every change.
  */
 export class BookmarkStore {
@@ -152,19 +136,16 @@ export class BookmarkStore {
     this.notify();
   }
 
-  /** Every bookmark as the text of a file that `import` reads back. */
-  async export(): Promise<string> {
-    const bookmarks = (await (await this.records).all()).sort(newestFirst);
-    return `${JSON.stringify({ kind: FILE_KIND, version: 1, bookmarks }, null, 2)}\n`;
+  /** Every bookmark, the newest first. */
+  async all(): Promise<Bookmark[]> {
+    return (await (await this.records).all()).sort(newestFirst);
   }
 
   /**
-   * Adds the bookmarks of an exported file to those here. A file that is not one, or holds one
-   * bookmark that cannot be read, is refused as a whole with a message that says why, and
-   * nothing here changes.
+   * Keeps bookmarks of another phone (an imported file), all or none, leaving out those here
+   * already: the same bookmark, or the same moment with the same note. Answers how many were new.
    */
-  async import(text: string): Promise<ImportResult> {
-    const incoming = readFile(text);
+  async merge(incoming: readonly Bookmark[]): Promise<number> {
     const records = await this.records;
     const here = await records.all();
     const ids = new Set(here.map((b) => b.id));
@@ -181,7 +162,7 @@ export class BookmarkStore {
       await records.putAll(fresh);
       this.notify();
     }
-    return { added: fresh.length, skipped: incoming.length - fresh.length };
+    return fresh.length;
   }
 
   private notify(): void {
@@ -191,61 +172,6 @@ export class BookmarkStore {
 
 function wholeSeconds(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-}
-
-/** The bookmarks of a file's text; throws a `BookmarkFileError` that says what is wrong. */
-export function readFile(text: string): Bookmark[] {
-  if (text.length > FILE_MAX_BYTES) throw new BookmarkFileError(msg('This file is too large.'));
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new BookmarkFileError(msg('This is not a Zorvan bookmarks file. It is not JSON text.'));
-  }
-  if (!isRecord(parsed) || parsed.kind !== FILE_KIND || !Array.isArray(parsed.bookmarks)) {
-    throw new BookmarkFileError(msg('This is not a Zorvan bookmarks file.'));
-  }
-  if (parsed.version !== 1) {
-    throw new BookmarkFileError(msg('This bookmarks file comes from a newer Zorvan.'));
-  }
-  return parsed.bookmarks.map((value: unknown, i) => {
-    const problem = problemOf(value, i + 1);
-    if (problem) throw new BookmarkFileError(problem);
-    return bookmarkOf(value as Record<string, unknown>);
-  });
-}
-
-const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
-const isKey = (v: unknown) =>
-  (typeof v === 'string' && v !== '' && v.length <= 200) ||
-  (typeof v === 'number' && Number.isFinite(v));
-const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-
-/** What is wrong with the `n`th bookmark of a file, as a whole sentence; '' when nothing. */
-function problemOf(v: unknown, n: number): string {
-  if (!isRecord(v)) return msg(str`Bookmark ${n} of this file is not a bookmark.`);
-  if (!isKey(v.id)) return msg(str`Bookmark ${n} of this file has no id.`);
-  if (!isKey(v.lecture)) return msg(str`Bookmark ${n} of this file names no lecture.`);
-  if (!isTime(v.seconds)) return msg(str`Bookmark ${n} of this file has no time in the lecture.`);
-  if (v.note !== undefined && !isText(v.note, NOTE_MAX))
-    return msg(str`Bookmark ${n} of this file has a note that is not a short text.`);
-  if (!isTime(v.created)) return msg(str`Bookmark ${n} of this file has no date.`);
-  if (!isText(v.title, 1000)) return msg(str`Bookmark ${n} of this file has no lecture title.`);
-  if (v.speaker !== undefined && !isText(v.speaker, 1000))
-    return msg(str`Bookmark ${n} of this file has a speaker that is not a text.`);
-  return '';
-}
-
-function bookmarkOf(v: Record<string, unknown>): Bookmark {
-  return {
-    id: keyOf(v.id as Id),
-    lecture: keyOf(v.lecture as Id),
-    seconds: wholeSeconds(v.seconds as number),
-    note: (v.note as string | undefined) ?? '',
-    created: v.created as number,
-    title: v.title as string,
-    speaker: (v.speaker as string | undefined) ?? '',
-  };
 }
 
 /**

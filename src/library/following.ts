@@ -174,6 +174,20 @@ export class Following {
     return true;
   }
 
+  /**
+   * Follows speakers as another phone followed them (an imported file), each with its own
+   * choices; those followed here already, and any past MAX_FOLLOWS, are left as they are.
+   */
+  async addFollows(follows: readonly Follow[]): Promise<void> {
+    const fresh = follows
+      .filter((f) => !this.follows.has(f.id))
+      .slice(0, MAX_FOLLOWS - this.follows.size);
+    if (fresh.length === 0) return;
+    for (const f of fresh) this.follows.set(f.id, f);
+    this.notify();
+    await Promise.all(fresh.map((f) => this.o.store.put(f)));
+  }
+
   async unfollow(id: Id): Promise<void> {
     const key = keyOf(id);
     if (!this.follows.delete(key)) return;

@@ -80,6 +80,16 @@ export class Queue {
     this.set(withLast(this.list, content));
   }
 
+  /** Lectures not yet queued go to the end, in their order; those queued keep their place. */
+  append(list: readonly Content[]): void {
+    const keys = new Set(this.list.map(keyOfLecture));
+    const fresh = list.filter((c) => {
+      const key = keyOfLecture(c);
+      return key !== undefined && !keys.has(key) && Boolean(keys.add(key));
+    });
+    if (fresh.length) this.set([...this.list, ...fresh]);
+  }
+
   move(from: number, to: number): void {
     this.set(moved(this.list, from, to));
   }

@@ -69,6 +69,7 @@ describe('AppRoot start-up', () => {
       ['bookmarks', 'Bookmarks'],
       ['list', 'Up next'],
       ['time', 'History'],
+      ['library', 'Your library'],
       ['language', 'Language'],
       ['share', 'SHARE APP'],
     ]);
@@ -98,6 +99,7 @@ describe('AppRoot start-up', () => {
       'Bookmarks',
       'Up next',
       'History',
+      'Your library',
       'Language',
       'SHARE APP',
     ]);

@@ -170,6 +170,13 @@ export class AppRoot extends LitElement {
         type: 'menu',
       },
       {
+        title: msg('Your library'),
+        icon: 'library',
+        component: 'LibraryPage',
+        image_icon: null,
+        type: 'menu',
+      },
+      {
         title: msg('Language'),
         icon: 'language',
         component: 'LanguagePage',

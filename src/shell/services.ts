@@ -23,7 +23,8 @@ export type PageName =
   | 'FollowingNewPage'
   | 'QueuePage'
   | 'HistoryPage'
-  | 'LanguagePage';
+  | 'LanguagePage'
+  | 'LibraryPage';
 
 /** What the navigation knows of the screens' code. */
 export interface ScreenLoader {

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { activePage, answerDialog, longLecture, openApp, watchAudio } from './app.ts';
 
@@ -80,51 +79,43 @@ test('the player lists its bookmarks in time order; a tap jumps, delete asks fir
   await expect(rows.locator('.bookmark-time')).toHaveText(['10:00']);
 });
 
-test('bookmarks go to a file and come back from it; a file that is not one is refused and nothing is lost', async ({
+test('the Bookmarks screen leads to Your library, where a bookmarks file of before still imports', async ({
   page,
 }) => {
   const long = await longLecture(page);
-  await openApp(page, `/#/stream/${long.id}?t=75`);
-  await addBookmark(page, 'kept');
-  await expect(page.locator('stream-page .bookmark-row')).toHaveCount(1);
-
+  const old = {
+    kind: 'zorvan-bookmarks',
+    version: 1,
+    bookmarks: [
+      {
+        id: 'made-before',
+        lecture: String(long.id),
+        seconds: 75,
+        note: 'kept',
+        created: 1,
+        title: long.title,
+        speaker: long.channel.name,
+      },
+    ],
+  };
   await openApp(page, '/#/bookmarks');
-  const rows = page.locator('bookmarks-page .bookmark-row');
-  await expect(rows).toHaveCount(1);
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Export bookmarks' }).click();
-  const download = await downloading;
-  expect(download.suggestedFilename()).toBe('zorvan-bookmarks.json');
-  const file = await readFile(await download.path());
-  expect(JSON.parse(file.toString()).bookmarks).toMatchObject([
-    { lecture: String(long.id), seconds: 75, note: 'kept', title: long.title },
-  ]);
-
-  await page.locator('#bookmarkFile').setInputFiles({
-    name: 'notes.json',
-    mimeType: 'application/json',
-    buffer: Buffer.from('my notes, not a file of bookmarks'),
-  });
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Bookmarks not imported');
-  await expect(alert).toContainText(
-    'This is not a Zorvan bookmarks file. It is not JSON text. Nothing was changed.',
-  );
-  await answerDialog(page, 'Ok');
-  await expect(rows).toHaveCount(1);
-
-  await rows.getByRole('button', { name: 'Delete the bookmark at 1:15' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(page.locator('bookmarks-page empty-view')).toHaveAttribute(
     'text',
     'No bookmarks yet',
   );
+  await page.getByRole('button', { name: 'Export or import them in Your library' }).click();
+  await expect(activePage(page)).toHaveJSProperty('localName', 'library-page');
+  await expect(page).toHaveURL(/#\/library$/);
 
-  await page.locator('#bookmarkFile').setInputFiles({
+  await page.locator('#libraryFile').setInputFiles({
     name: 'zorvan-bookmarks.json',
     mimeType: 'application/json',
-    buffer: file,
+    buffer: Buffer.from(JSON.stringify(old)),
   });
-  await expect(page.locator('ion-toast', { hasText: 'Imported 1 bookmark.' })).toBeVisible();
+  await expect(page.locator('library-page .library-count').first()).toHaveText(/Bookmarks\s*1/);
+
+  await openApp(page, '/#/bookmarks');
+  const rows = page.locator('bookmarks-page .bookmark-row');
   await expect(rows.locator('.bookmark-note')).toHaveText('kept');
+  await expect(rows.locator('.bookmark-time')).toHaveText('1:15');
 });

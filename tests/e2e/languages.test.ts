@@ -197,6 +197,7 @@ const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
   ['the queue', '/#/queue', 'queue-page .queue-row', withQueueAndHistory],
   ['the history', '/#/history', 'history-page .history-row', withQueueAndHistory],
   ['the languages', '/#/language', 'language-page .language-choice'],
+  ['your library', '/#/library', 'library-page .library-actions'],
 ];
 
 /**

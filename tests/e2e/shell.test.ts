@@ -17,6 +17,7 @@ test.describe('the window', () => {
       'Bookmarks',
       'Up next',
       'History',
+      'Your library',
       'Language',
       'SHARE APP',
     ]);

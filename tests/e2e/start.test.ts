@@ -97,6 +97,7 @@ test.describe('a screen opened first by its address', () => {
       'Bookmarks',
       'Up next',
       'History',
+      'Your library',
       'Language',
       'SHARE APP',
     ]);

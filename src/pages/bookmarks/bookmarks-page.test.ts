@@ -3,7 +3,7 @@ import { memoryLibrary } from '../../library/memory-library.ts';
 import { fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
 import '../../shell/empty-view.ts';
 import './bookmarks-page.ts';
-import { importedText, NOT_IMPORTED, type BookmarksPage } from './bookmarks-page.ts';
+import type { BookmarksPage } from './bookmarks-page.ts';
 
 const patience = { lecture: 7, title: 'Patience', speaker: 'Amina Bah' };
 const prayer = { lecture: 12, title: 'Prayer', speaker: 'Ibrahim Sesay' };
@@ -87,42 +87,12 @@ describe('the Bookmarks screen', () => {
     expect(page.querySelector('.bookmark-group')).toBeNull();
   });
 
-  it('exports a file that another phone imports', async () => {
-    const { library, page } = await build();
-    await library.bookmarks.add({ ...patience, seconds: 75, note: 'here' });
-    await page.read();
-    let file: Blob | undefined;
-    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
-      file = b as Blob;
-      return 'blob:bookmarks';
-    });
-    await page.exportFile();
-    const other = await build();
-    await other.page.importFile(new File([await file!.text()], 'zorvan-bookmarks.json'));
-    await other.redraw();
-    expect(groups(other.page)).toEqual([['Patience', ['Open at 1:15 here']]]);
-    expect(other.fakes.toasts.map((t) => t.message)).toEqual(['Imported 1 bookmark.']);
-  });
-
-  it('refuses a file that is not one, says why, and keeps every bookmark it had', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('sends the listener to Your library for a file of them', async () => {
     const { fakes, library, page, redraw } = await build();
     await library.bookmarks.add({ ...patience, seconds: 75 });
-    await page.importFile(new File(['{"bookmarks": "all of them"}'], 'notes.json'));
     await redraw();
-    expect(fakes.lastAlert()).toMatchObject({
-      header: NOT_IMPORTED,
-      message: 'This is not a Zorvan bookmarks file. Nothing was changed.',
-    });
-    expect(groups(page)).toEqual([['Patience', ['Open at 1:15']]]);
-  });
-
-  it.each([
-    [3, 0, 'Imported 3 bookmarks.'],
-    [1, 1, 'Imported 1 bookmark; 1 was here already.'],
-    [2, 5, 'Imported 2 bookmarks; 5 were here already.'],
-    [0, 4, 'Nothing new: every bookmark of this file is here already.'],
-  ])('%s added and %s skipped: "%s"', (added, skipped, text) => {
-    expect(importedText(added, skipped)).toBe(text);
+    page.querySelector<HTMLElement>('#libraryBtn')!.click();
+    await flush();
+    expect(fakes.nav).toEqual([{ op: 'setRoot', page: 'LibraryPage', params: {} }]);
   });
 });
