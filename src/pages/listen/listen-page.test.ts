@@ -151,7 +151,7 @@ describe('ListenPage as it opens', () => {
     ['a lecture whose url names no address', { content: lecture({ url: '{"href":"x"}' }) }],
   ])('shows a clear message for %s, and no controls', async (_case, params) => {
     const { page } = await build(params);
-    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(UNPLAYABLE);
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(UNPLAYABLE());
     expect(page.querySelector('.listen-footer')).toBeNull();
     expect(page.querySelector('.listen-download')).toBeNull();
   });
@@ -244,7 +244,7 @@ describe('ListenPage opened by its address', () => {
     const { catalog, page, redraw } = await build({ id: '7' });
     await catalog.last('getContentById').answer(answer);
     await redraw();
-    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(NOT_FOUND);
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(NOT_FOUND());
     expect(page.querySelector('.listen-footer')).toBeNull();
   });
 
@@ -374,7 +374,7 @@ describe('ListenPage playback', () => {
     await audio.raise('error');
     await redraw();
     expect(page.isContentViewVisible).toBe(true);
-    expect(fakes.toasts.map((t) => t.message)).toEqual([PLAYBACK_FAILED]);
+    expect(fakes.toasts.map((t) => t.message)).toEqual([PLAYBACK_FAILED()]);
     expect(audio.listenerCounts().error).toBe(1);
     page.play();
     expect(audio.log.filter((e) => e === 'load')).toHaveLength(2);
@@ -534,7 +534,7 @@ describe('ListenPage close', () => {
     await playAt(20);
     page.close();
     await flush();
-    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION);
+    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION());
     await fakes.lastAlert().tap('Cancel');
     expect(audio.paused).toBe(false);
     expect(fakes.nav).toEqual([]);
@@ -566,7 +566,7 @@ describe('ListenPage close', () => {
     const { fakes, page } = await build();
     page.close();
     await flush();
-    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION);
+    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION());
   });
 
   it('after Ok the next player of the lecture starts where it was left', async () => {
