@@ -120,8 +120,9 @@ async function foreignTexts(page: Page, where: Locator): Promise<string[]> {
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       while (walker.nextNode()) texts.push(walker.currentNode.textContent ?? '');
     }
+    // as the accessibility tree reads them: a description's line breaks are spaces there
     return texts
-      .map((t) => t.trim())
+      .map((t) => t.replace(/\s+/g, ' ').trim())
       .filter(Boolean)
       .sort((a, b) => b.length - a.length);
   });
@@ -156,9 +157,16 @@ test.describe('the pseudo-language shows every text through the message catalogu
     ['the saved lectures', '/#/saved', 'saved-page empty-view'],
     ['the followed speakers', '/#/following', 'following-page empty-view'],
     ['the languages', '/#/language', 'language-page .language-choice'],
+    // a lecture with a description that runs past its three lines
+    ['the stream player', '/#/stream/1', 'stream-page lecture-description button'],
+    ['the listen player', '/#/listen/1', 'listen-page lecture-description button'],
   ];
+  // the players' seek bar ("Position") and save control are worded in src/player, which is put
+  // through the catalogue apart from the players' screens: these two wait for it
+  const waiting = new Set(['the stream player', 'the listen player']);
   for (const [name, address, shown] of screens) {
     test(name, async ({ page }) => {
+      test.fixme(waiting.has(name), 'the seek bar and the save control still speak English');
       await openApp(page, address);
       await expect(page.locator(shown).first()).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', 'en-XA');
@@ -191,6 +199,8 @@ test.describe('the accessibility check in Arabic and in English, light and dark'
     ['/#/saved', 'saved-page empty-view'],
     ['/#/following', 'following-page empty-view'],
     ['/#/language', 'language-page .language-choice'],
+    ['/#/stream/1', 'stream-page lecture-description button'],
+    ['/#/listen/1', 'listen-page lecture-description button'],
   ];
   for (const locale of ['ar', 'en']) {
     for (const colorScheme of ['light', 'dark'] as const) {
