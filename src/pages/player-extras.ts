@@ -277,7 +277,7 @@ export class PlayerExtras extends LitElement {
           @click=${() => this.stepSpeed()}
         >
           ${plainIcon('speedometer', speedometer)}
-          <span class="extra-text" aria-hidden="true">${speedText(speed)}</span>
+          <span class="extra-text" aria-hidden="true" dir="ltr">${speedText(speed)}</span>
         </button>
         <button
           type="button"

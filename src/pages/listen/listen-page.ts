@@ -388,7 +388,6 @@ export class ListenPage extends PlayerPage {
         this.files.length
           ? html`<div class="listen-files">
                 <p class="listen-speaker" dir="auto">${speaker}</p>
-                <lecture-description text=${textOf(dawa.description) ?? ''}></lecture-description>
               </div>
               ${this.restDrawn ? this.renderRest(dawa) : nothing}
               ${this.files.length > 1 ? this.renderSeries() : nothing}
@@ -418,7 +417,9 @@ export class ListenPage extends PlayerPage {
   }
 
   private renderRest(dawa: Content) {
-    return html`${playerExtras(this, dawa)} ${chapterList(this)}
+    return html`${playerExtras(this, dawa)}
+      <lecture-description text=${textOf(dawa.description) ?? ''}></lecture-description>
+      ${chapterList(this)}
       <div class="listen-save">
         <save-offline labelled .saved=${this.services.saved} .content=${dawa}></save-offline>
         <save-progress .saved=${this.services.saved} .content=${dawa}></save-progress>
