@@ -7,6 +7,7 @@ import { minutesClock } from '../../player/clock.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import { PlaybackController, type ScreenEventType } from '../../player/playback-controller.ts';
+import { sameLecture } from '../../player/playback.ts';
 import '../../player/save-offline.ts';
 import { seekSlider } from '../../player/seek-slider.ts';
 import { VolumeKnob } from '../../player/volume-knob.ts';
@@ -262,7 +263,7 @@ export class StreamPage extends PlayerPage {
 
   /** Shows another lecture of the series, as it stands: its play plays it. */
   openLecture(content: Content): void {
-    if (content === this.dawa) return;
+    if (sameLecture(content, this.dawa)) return;
     this.show(NOT_PLAYED);
     this.follow(content);
     this.showTitles();
