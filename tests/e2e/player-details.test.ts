@@ -81,6 +81,12 @@ test.describe("the stream player's series", () => {
     await sheet.getByRole('button', { name: 'Add to queue', exact: true }).click();
     await expect(sheet).toHaveCount(0);
 
+    // a row's tap shows its lecture, the player scrolled back to its play button
+    await rows.nth(1).click();
+    await expect(player.locator('#track')).toHaveText(course[1].title);
+    await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true');
+    await expect(player.locator('#playBtn')).toBeInViewport();
+
     // the queue, kept on the phone, holds it after a reload
     await openApp(page, '/#/queue');
     await expect(page.locator('queue-page .queue-title')).toHaveText([third.title]);

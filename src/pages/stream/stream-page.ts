@@ -268,6 +268,11 @@ export class StreamPage extends PlayerPage {
     this.follow(content);
     this.showTitles();
     this.durationText = this.formatTime(Math.round(this.player.duration));
+    // the list lies below the player: back up to the lecture and its play button
+    const screen = this.querySelector<HTMLElement & { scrollToTop?(ms: number): Promise<void> }>(
+      'ion-content',
+    );
+    void screen?.scrollToTop?.(300);
   }
 
   close(): void {
