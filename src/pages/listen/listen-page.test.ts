@@ -191,6 +191,21 @@ describe('ListenPage over a series', () => {
     expect(fakes.services.playback.upNext?.content.id).toBe(9);
   });
 
+  it('shows the description of the entry selected, under the row of controls', async () => {
+    const described = course.map((c, i) => ({ ...c, description: i === 1 ? 'Part two' : '' }));
+    const { page, redraw } = await build({ content: described[0] }, (s) =>
+      s.playback.setSeries(described),
+    );
+    await new Promise((r) => setTimeout(r, REST_AFTER_MS + 30));
+    await redraw();
+    const shown = () => text(page, 'lecture-description .description-text');
+    expect(shown()).toBeNull();
+    page.next();
+    await redraw();
+    expect(shown()).toBe('Part two');
+    expect(page.querySelector('player-extras + lecture-description')).not.toBeNull();
+  });
+
   it('is the lecture and the queue after it when no series holds the lecture', async () => {
     const { page } = await build({ content: course[0] }, (s) => s.queue.add(course[2]));
     expect(page.files.map((f) => f.name)).toEqual(['Part 1', 'Part 3']);
