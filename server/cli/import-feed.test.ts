@@ -214,7 +214,11 @@ describeEachDatabase('importing a podcast feed', (database) => {
         original.duration,
         imported.id,
       ]);
-      expect(lecture.description.startsWith(`A lecture by ${speaker.name}`)).toBe(true);
+      // the publisher's own description comes back (its line breaks read as spaces); the feed's
+      // stand-in otherwise
+      if (original.description)
+        expect(lecture.description).toBe(original.description.replace(/\s+/g, ' '));
+      else expect(lecture.description.startsWith(`A lecture by ${speaker.name}`)).toBe(true);
       expect(sha(readFileSync(media.fileOf(lecture.audio)!))).toBe(
         sha(readFileSync(join(DEMO_MEDIA, original.audio.slice('/media/'.length)))),
       );

@@ -41,6 +41,8 @@ export interface DemoLecture {
   title: string;
   /** Spoken after the title in the lecture's audio. */
   summary: string;
+  /** What the publisher wrote of the lecture, shown under its player. */
+  description?: string;
   /** The one lecture whose audio runs past an hour. */
   long?: true;
   /**
@@ -270,22 +272,32 @@ const withChapters = (lecture: DemoLecture, chapters: DemoChapter[]): DemoLectur
 
 export const lectures: DemoLecture[] = [
   // Shaykh Ibrahim Sesay: one long playlist, so that it pages.
-  lecture(
-    1,
-    1,
-    1,
-    '2026-01-05 18:00:00',
-    'Why we pray: the first pillar after faith',
-    'Prayer is the first deed we will be asked about. Tonight we begin with why it matters, before we learn how it is done.',
-  ),
-  lecture(
-    2,
-    1,
-    1,
-    '2026-01-08 18:00:00',
-    'Purification before prayer',
-    'We go through the washing before prayer, limb by limb, and what to do when there is no water.',
-  ),
+  {
+    ...lecture(
+      1,
+      1,
+      1,
+      '2026-01-05 18:00:00',
+      'Why we pray: the first pillar after faith',
+      'Prayer is the first deed we will be asked about. Tonight we begin with why it matters, before we learn how it is done.',
+    ),
+    description: [
+      'The first evening of the course on the prayer, recorded at the Friday mosque after the sunset prayer.',
+      'Before we learn how the prayer is done, we ask why it is done at all: why it comes first among the deeds, why it was made five times a day, and what a servant gains from standing before his Lord. The Shaykh answers the questions the brothers and sisters sent in during the week, among them how to start again after years of not praying.',
+      'Bring a notebook: each evening of the course ends with a small task for the week. Next week: purification before prayer.',
+    ].join('\n\n'),
+  },
+  {
+    ...lecture(
+      2,
+      1,
+      1,
+      '2026-01-08 18:00:00',
+      'Purification before prayer',
+      'We go through the washing before prayer, limb by limb, and what to do when there is no water.',
+    ),
+    description: 'The second evening of the course on the prayer.',
+  },
   lecture(
     3,
     1,

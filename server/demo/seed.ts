@@ -57,8 +57,8 @@ export async function seedDemoCatalog(tx: Sql, mediaDir: string): Promise<void> 
     const cues = l.chapters ? await demoCues(l.id, mediaDir) : null;
     await tx.run(
       `INSERT INTO contents (id, title, audio, type, dateadded, duration, channel_id, playlist_id,
-                             transcript, chapters)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                             transcript, chapters, description)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         l.id,
         l.title,
@@ -70,6 +70,7 @@ export async function seedDemoCatalog(tx: Sql, mediaDir: string): Promise<void> 
         l.playlist,
         cues && transcriptPath(l.id),
         cues && chaptersPath(l.id),
+        l.description ?? '',
       ],
     );
     for (const [position, cue] of (cues ?? []).entries()) {

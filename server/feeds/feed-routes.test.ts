@@ -95,7 +95,9 @@ describe('podcast feeds of the demo catalogue', () => {
           type: 'audio/mpeg',
         });
         expect(item.duration).toBeGreaterThan(0);
-        expect(item.description?.startsWith(`A lecture by ${name}`)).toBe(true);
+        // the publisher's own description where the lecture has one
+        const described = lecture.description?.split('\n')[0] ?? `A lecture by ${name}`;
+        expect(item.description?.startsWith(described)).toBe(true);
         // the demo's lectures with chapters have a transcript too
         expect([item.podcastTranscripts, item.podcastChapters]).toEqual(
           lecture.chapters

@@ -1,10 +1,10 @@
 // The players' parts for a lecture's chapters and transcript. Each draws nothing until the
 // lecture's chapters or transcript are in.
 import { documentText, playBack, playForward } from 'ionicons/icons';
+import { msg } from '@lit/localize';
 import { html, nothing } from 'lit';
 import { textOf } from '../catalog/records.ts';
 import { shareMoment } from '../player/moment.ts';
-import { NEXT_CHAPTER, PREVIOUS_CHAPTER, TRANSCRIPT } from '../player/lecture-text-words.ts';
 import { iconButton } from '../shell/icon-button.ts';
 import { speakerName, type PlayerPage } from './player-page.ts';
 
@@ -18,7 +18,7 @@ export function chapterButtons(page: PlayerPage, className: string) {
     iconButton({
       id: 'previousChapter',
       className,
-      label: PREVIOUS_CHAPTER,
+      label: msg('Previous chapter'),
       name: 'play-back',
       icon: playBack,
       click: () => page.jumpTo(texts.previousStart(player.seconds) ?? 0),
@@ -26,7 +26,7 @@ export function chapterButtons(page: PlayerPage, className: string) {
     iconButton({
       id: 'nextChapter',
       className,
-      label: NEXT_CHAPTER,
+      label: msg('Next chapter'),
       name: 'play-forward',
       icon: playForward,
       disabled: next === undefined,
@@ -59,7 +59,7 @@ export function transcriptButton(page: PlayerPage, className = '') {
   return iconButton({
     id: 'transcriptBtn',
     className,
-    label: TRANSCRIPT,
+    label: msg('Transcript'),
     name: 'document-text',
     icon: documentText,
     expanded: page.texts.open,

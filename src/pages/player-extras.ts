@@ -1,4 +1,5 @@
 import { bookmark, moon, shareSocial, speedometer } from 'ionicons/icons';
+import { msg, str } from '@lit/localize';
 import { html, LitElement } from 'lit';
 import { isRecord } from '../catalog/reader.ts';
 import { textOf, type Content } from '../catalog/records.ts';
@@ -15,6 +16,7 @@ import { clockText } from '../player/seek-slider.ts';
 import type { Services } from '../shell/services.ts';
 import './player-extras.css';
 import { plainIcon } from '../shell/plain-icon.ts';
+import { plural } from '../shell/i18n.ts';
 
 let made = 0;
 
@@ -35,11 +37,23 @@ function inertAround(el: Element, root: Element): () => void {
   return () => made.forEach((e) => e.removeAttribute('inert'));
 }
 
-const choiceText = (c: SleepChoice) => (c === 'end' ? 'End of lecture' : `${c} minutes`);
+/** "30 minutes", "End of lecture": the sleep timer's choices. */
+function choiceText(c: SleepChoice): string {
+  if (c === 'end') return msg('End of lecture');
+  return plural(c, {
+    zero: msg(str`${c} minutes`, { id: 'sleep-minutes-zero' }),
+    one: msg(str`${c} minute`, { id: 'sleep-minutes-one' }),
+    two: msg(str`${c} minutes`, { id: 'sleep-minutes-two' }),
+    few: msg(str`${c} minutes`, { id: 'sleep-minutes-few' }),
+    many: msg(str`${c} minutes`, { id: 'sleep-minutes-many' }),
+    other: msg(str`${c} minutes`, { id: 'sleep-minutes-other' }),
+  });
+}
 
 /** What the sleep button says while its timer runs. */
 export function sleepLeftText(sleep: SleepState): string {
-  if (sleep.left === undefined) return 'End';
+  if (sleep.left === undefined)
+    return msg('End', { desc: 'a sleep timer that stops at the end of the lecture' });
   return clockText(Math.ceil(sleep.left));
 }
 
@@ -108,7 +122,7 @@ export class PlayerExtras extends LitElement {
   tapSleep(): void {
     if (this.playback.sleep) {
       this.playback.cancelSleepTimer();
-      notice(this.services, 'Sleep timer off', this.anchor());
+      notice(this.services, msg('Sleep timer off'), this.anchor());
     } else {
       this.openSheet('sleep');
     }
@@ -140,7 +154,7 @@ export class PlayerExtras extends LitElement {
       notice(this.services, await bookmarks.addedText(clockText(this.noteAt)), this.anchor());
     } catch (err) {
       console.warn('bookmark not kept', err);
-      notice(this.services, 'This phone could not keep the bookmark.', this.anchor());
+      notice(this.services, msg('This phone could not keep the bookmark.'), this.anchor());
     }
   }
 
@@ -198,7 +212,7 @@ export class PlayerExtras extends LitElement {
       @close=${() => this.closeSheet()}
       @click=${(e: MouseEvent) => e.target === e.currentTarget && this.closeSheet()}
     >
-      <h2 id=${`${this.uid}-sleep`}>Sleep timer</h2>
+      <h2 id=${`${this.uid}-sleep`}>${msg('Sleep timer')}</h2>
       <div class="sheet-choices">
         ${SLEEP_CHOICES.map(
           (c) =>
@@ -208,7 +222,9 @@ export class PlayerExtras extends LitElement {
         )}
       </div>
       <div class="sheet-actions">
-        <button type="button" class="sheet-cancel" @click=${() => this.closeSheet()}>Cancel</button>
+        <button type="button" class="sheet-cancel" @click=${() => this.closeSheet()}>
+          ${msg('Cancel')}
+        </button>
       </div>
     </dialog>`;
   }
@@ -229,8 +245,8 @@ export class PlayerExtras extends LitElement {
           void this.saveBookmark(field?.value ?? '');
         }}
       >
-        <h2 id=${`${this.uid}-note-title`}>Bookmark at ${clockText(this.noteAt)}</h2>
-        <label for=${input}>Note (optional)</label>
+        <h2 id=${`${this.uid}-note-title`}>${msg(str`Bookmark at ${clockText(this.noteAt)}`)}</h2>
+        <label for=${input}>${msg('Note (optional)')}</label>
         <input
           id=${input}
           type="text"
@@ -240,9 +256,9 @@ export class PlayerExtras extends LitElement {
         />
         <div class="sheet-actions">
           <button type="button" class="sheet-cancel" @click=${() => this.closeSheet()}>
-            Cancel
+            ${msg('Cancel')}
           </button>
-          <button type="submit" class="sheet-save">Save bookmark</button>
+          <button type="submit" class="sheet-save">${msg('Save bookmark')}</button>
         </div>
       </form>
     </dialog>`;
@@ -252,54 +268,54 @@ export class PlayerExtras extends LitElement {
     const speed = this.playback.speed;
     const sleep = this.playback.sleep;
     const described = (what: string) => `${this.uid}-${what}`;
-    return html`<div class="player-extras" role="group" aria-label="More controls">
+    return html`<div class="player-extras" role="group" aria-label=${msg('More controls')}>
         <button
           type="button"
           class="extra-btn"
           id="speedBtn"
-          aria-label=${`Playback speed ${speedText(speed)}`}
+          aria-label=${msg(str`Playback speed ${speedText(speed)}`)}
           @click=${() => this.stepSpeed()}
         >
           ${plainIcon('speedometer', speedometer)}
-          <span class="extra-text" aria-hidden="true">${speedText(speed)}</span>
+          <span class="extra-text" aria-hidden="true" dir="ltr">${speedText(speed)}</span>
         </button>
         <button
           type="button"
           class="extra-btn"
           id="sleepBtn"
-          aria-label=${sleep ? `Sleep timer ${sleepLeftText(sleep)}` : 'Sleep timer'}
+          aria-label=${sleep ? msg(str`Sleep timer ${sleepLeftText(sleep)}`) : msg('Sleep timer')}
           aria-pressed=${sleep ? 'true' : 'false'}
           aria-describedby=${described('sleep')}
           @click=${() => this.tapSleep()}
         >
           ${plainIcon('moon', moon)}
           <span class="extra-text" aria-hidden="true"
-            >${sleep ? sleepLeftText(sleep) : 'Sleep'}</span
+            >${sleep ? sleepLeftText(sleep) : msg('Sleep')}</span
           >
         </button>
         <button
           type="button"
           class="extra-btn"
           id="bookmarkBtn"
-          aria-label="Add bookmark"
+          aria-label=${msg('Add bookmark')}
           @click=${() => this.askNote()}
         >
           ${plainIcon('bookmark', bookmark)}
-          <span class="extra-text" aria-hidden="true">Bookmark</span>
+          <span class="extra-text" aria-hidden="true">${msg('Bookmark')}</span>
         </button>
         <button
           type="button"
           class="extra-btn"
           id="shareBtn"
-          aria-label="Share this moment"
+          aria-label=${msg('Share this moment')}
           @click=${() => this.share()}
         >
           ${plainIcon('share-social', shareSocial)}
-          <span class="extra-text" aria-hidden="true">Share</span>
+          <span class="extra-text" aria-hidden="true">${msg('Share')}</span>
         </button>
         <!-- what the buttons' names leave out, for a screen reader -->
         <span class="zv-hidden" id=${described('sleep')}
-          >${sleep ? 'Time left; tap to cancel' : 'Off'}</span
+          >${sleep ? msg('Time left; tap to cancel') : msg('Off')}</span
         >
       </div>
       ${this.renderSleepSheet()} ${this.renderNoteSheet()}`;

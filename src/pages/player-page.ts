@@ -1,4 +1,5 @@
 import { arrowRedo, arrowUndo, chevronDown, close } from 'ionicons/icons';
+import { msg } from '@lit/localize';
 import { html } from 'lit';
 import { mayAnswerLater } from '../catalog/catalog-provider.ts';
 import { isRecord, readRecord } from '../catalog/reader.ts';
@@ -15,10 +16,10 @@ import './skip-buttons.css';
 import { plainIcon } from '../shell/plain-icon.ts';
 import { iconButton } from '../shell/icon-button.ts';
 
-export const UNPLAYABLE = 'This lecture cannot be played';
-export const NOT_FOUND = 'This lecture cannot be found';
-export const PLAYBACK_FAILED = 'This lecture cannot be played right now';
-export const QUIT_QUESTION = 'Are you sure you want to quit listening this sermon?';
+export const UNPLAYABLE = () => msg('This lecture cannot be played');
+export const NOT_FOUND = () => msg('This lecture cannot be found');
+export const PLAYBACK_FAILED = () => msg('This lecture cannot be played right now');
+export const QUIT_QUESTION = () => msg('Are you sure you want to quit listening this sermon?');
 /** How long a lecture may take to be read before its loading overlay shows. */
 export const LOADING_OVERLAY_AFTER_MS = 250;
 
@@ -170,6 +171,7 @@ export abstract class PlayerPage extends BasePage {
     this.startAt = undefined;
     this.getDocuments();
     this.lectureReady();
+    void this.texts.load(content);
     // the address names the lecture shown
     this.services.events.publish('address-change');
   }
@@ -247,7 +249,11 @@ export abstract class PlayerPage extends BasePage {
   /** The error view: the lecture cannot be found, or the catalogue could not be reached. */
   protected renderNotShown(notFoundClass: string) {
     if (!this.unreachable) {
-      return html`<empty-view class=${notFoundClass} text=${NOT_FOUND} icon="alert"></empty-view>`;
+      return html`<empty-view
+        class=${notFoundClass}
+        text=${NOT_FOUND()}
+        icon="alert"
+      ></empty-view>`;
     }
     return html`<div class=${notFoundClass}>
       ${connectionProblem(this, () => {
@@ -258,7 +264,7 @@ export abstract class PlayerPage extends BasePage {
 
   /** Asks, then stops the playback with `stop` and leaves. */
   protected confirmQuit(stop: () => void): void {
-    this.showConfirm(QUIT_QUESTION).then(
+    this.showConfirm(QUIT_QUESTION()).then(
       () => {
         stop();
         this.leave();
@@ -297,7 +303,7 @@ export abstract class PlayerPage extends BasePage {
 export function closeButton(page: PlayerPage) {
   return iconButton({
     id: 'close',
-    label: 'Close',
+    label: msg('Close'),
     name: 'close',
     icon: close,
     click: () => page.close(),
@@ -308,7 +314,7 @@ export function closeButton(page: PlayerPage) {
 export function minimiseButton(page: PlayerPage) {
   return iconButton({
     id: 'minimise',
-    label: 'Minimise player',
+    label: msg('Minimise player'),
     name: 'chevron-down',
     icon: chevronDown,
     click: () => page.minimise(),
@@ -329,8 +335,8 @@ export function skipButtons(page: PlayerPage, className: string) {
       <span aria-hidden="true">${Math.abs(by)}</span>
     </button>`;
   return [
-    button(-SKIP_BACK_SECONDS, 'Back 15 seconds', 'arrow-undo', arrowUndo),
-    button(SKIP_FORWARD_SECONDS, 'Forward 30 seconds', 'arrow-redo', arrowRedo),
+    button(-SKIP_BACK_SECONDS, msg('Back 15 seconds'), 'arrow-undo', arrowUndo),
+    button(SKIP_FORWARD_SECONDS, msg('Forward 30 seconds'), 'arrow-redo', arrowRedo),
   ] as const;
 }
 

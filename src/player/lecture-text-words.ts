@@ -15,7 +15,3 @@ export const playFrom = (seconds: number) => {
   return msg(str`Play from ${at}`, { desc: 'a transcript line’s time, as a button' });
 };
 
-// the English names, until the chapter controls read the functions above
-export const PREVIOUS_CHAPTER = 'Previous chapter';
-export const NEXT_CHAPTER = 'Next chapter';
-export const TRANSCRIPT = 'Transcript';

@@ -128,7 +128,8 @@ async function foreignTexts(
     return texts;
   });
   const own = [...marked, ...records]
-    .map((t) => t.trim())
+    // as the accessibility tree reads them: a description's line breaks are spaces there
+    .map((t) => t.replace(/\s+/g, ' ').trim())
     .filter(Boolean)
     .sort((a, b) => b.length - a.length);
   const snapshot = await where.ariaSnapshot();
@@ -198,6 +199,9 @@ const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
   ['the history', '/#/history', 'history-page .history-row', withQueueAndHistory],
   ['the languages', '/#/language', 'language-page .language-choice'],
   ['your library', '/#/library', 'library-page .library-actions'],
+  // a lecture with a description that runs past its three lines
+  ['the stream player', '/#/stream/1', 'stream-page lecture-description button'],
+  ['the listen player', '/#/listen/1', 'listen-page lecture-description button'],
 ];
 
 /**

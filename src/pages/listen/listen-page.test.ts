@@ -151,7 +151,7 @@ describe('ListenPage as it opens', () => {
     ['a lecture whose url names no address', { content: lecture({ url: '{"href":"x"}' }) }],
   ])('shows a clear message for %s, and no controls', async (_case, params) => {
     const { page } = await build(params);
-    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(UNPLAYABLE);
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(UNPLAYABLE());
     expect(page.querySelector('.listen-footer')).toBeNull();
     expect(page.querySelector('.listen-download')).toBeNull();
   });
@@ -189,6 +189,21 @@ describe('ListenPage over a series', () => {
     expect(audio.src).toContain(AUDIO);
     expect(fakes.services.playback.current?.content.id).toBe(8);
     expect(fakes.services.playback.upNext?.content.id).toBe(9);
+  });
+
+  it('shows the description of the entry selected, under the row of controls', async () => {
+    const described = course.map((c, i) => ({ ...c, description: i === 1 ? 'Part two' : '' }));
+    const { page, redraw } = await build({ content: described[0] }, (s) =>
+      s.playback.setSeries(described),
+    );
+    await new Promise((r) => setTimeout(r, REST_AFTER_MS + 30));
+    await redraw();
+    const shown = () => text(page, 'lecture-description .description-text');
+    expect(shown()).toBeNull();
+    page.next();
+    await redraw();
+    expect(shown()).toBe('Part two');
+    expect(page.querySelector('player-extras + lecture-description')).not.toBeNull();
   });
 
   it('is the lecture and the queue after it when no series holds the lecture', async () => {
@@ -244,7 +259,7 @@ describe('ListenPage opened by its address', () => {
     const { catalog, page, redraw } = await build({ id: '7' });
     await catalog.last('getContentById').answer(answer);
     await redraw();
-    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(NOT_FOUND);
+    expect(page.querySelector('empty-view')?.getAttribute('text')).toBe(NOT_FOUND());
     expect(page.querySelector('.listen-footer')).toBeNull();
   });
 
@@ -374,7 +389,7 @@ describe('ListenPage playback', () => {
     await audio.raise('error');
     await redraw();
     expect(page.isContentViewVisible).toBe(true);
-    expect(fakes.toasts.map((t) => t.message)).toEqual([PLAYBACK_FAILED]);
+    expect(fakes.toasts.map((t) => t.message)).toEqual([PLAYBACK_FAILED()]);
     expect(audio.listenerCounts().error).toBe(1);
     page.play();
     expect(audio.log.filter((e) => e === 'load')).toHaveLength(2);
@@ -534,7 +549,7 @@ describe('ListenPage close', () => {
     await playAt(20);
     page.close();
     await flush();
-    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION);
+    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION());
     await fakes.lastAlert().tap('Cancel');
     expect(audio.paused).toBe(false);
     expect(fakes.nav).toEqual([]);
@@ -566,7 +581,7 @@ describe('ListenPage close', () => {
     const { fakes, page } = await build();
     page.close();
     await flush();
-    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION);
+    expect(fakes.lastAlert().message).toBe(QUIT_QUESTION());
   });
 
   it('after Ok the next player of the lecture starts where it was left', async () => {

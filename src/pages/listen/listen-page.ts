@@ -1,13 +1,13 @@
 import { download, mic, pause, play, playSkipBack, playSkipForward } from 'ionicons/icons';
+import { msg } from '@lit/localize';
 import { html, nothing } from 'lit';
-import { lectureHeading, type Content, type Id } from '../../catalog/records.ts';
+import { lectureHeading, textOf, type Content, type Id } from '../../catalog/records.ts';
 import type { AudioProvider } from '../../player/audio-provider.ts';
 import { hoursClock } from '../../player/clock.ts';
 import { fileEntryOf, type FileEntry } from '../../player/file-entry.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
-import { sameLecture, type Playback, type PlaybackEvent } from '../../player/playback.ts';
-import type { Queue } from '../../library/queue.ts';
+import type { Playback, PlaybackEvent } from '../../player/playback.ts';
 import { PlaybackController, type ScreenEventType } from '../../player/playback-controller.ts';
 import type { BackgroundModeService } from '../../shell/phone/background-mode.ts';
 import type { DownloadService } from '../../shell/phone/downloader.ts';
@@ -43,7 +43,8 @@ import {
   transcriptPanel,
 } from '../chapter-controls.ts';
 import './listen-page.css';
-import '../lecture-more.ts';
+import '../lecture-description.ts';
+import { seriesAround, seriesList } from '../series-list.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { whenIdle } from '../../shell/when-idle.ts';
 import { iconButton } from '../../shell/icon-button.ts';
@@ -60,22 +61,6 @@ export const REST_AFTER_MS = 500;
 export interface CurrentFile {
   index: number;
   file: FileEntry;
-}
-
-/**
- * The lectures around `lecture`: the playback's series when it holds it, else the lecture and
- * the queue that plays after it.
- */
-export function seriesAround(
-  playback: Playback,
-  queue: Queue,
-  lecture: Content | undefined,
-): { list: readonly Content[]; index: number } {
-  if (!lecture) return { list: [], index: -1 };
-  const series = playback.series?.entries ?? [];
-  const index = series.findIndex((c) => sameLecture(c, lecture));
-  if (index >= 0) return { list: series, index };
-  return { list: [lecture, ...queue.entries.filter((c) => !sameLecture(c, lecture))], index: 0 };
 }
 
 /** Keeps the app running in the background, its notification naming the lecture. */
@@ -272,6 +257,7 @@ export class ListenPage extends PlayerPage {
     if (this.dawa === file.file) return;
     this.dawa = file.file;
     this.player.show(file.file);
+    void this.texts.load(file.file);
     this.seekbar = this.player.seconds;
     this.state = this.player.sound ? this.store.getState().appState : {};
   }
@@ -298,7 +284,7 @@ export class ListenPage extends PlayerPage {
   play(): void {
     const entry = this.currentFile?.file;
     if (!entry) {
-      this.showToast(UNPLAYABLE);
+      this.showToast(UNPLAYABLE());
       return;
     }
     this.soundAsked = true;
@@ -363,7 +349,7 @@ export class ListenPage extends PlayerPage {
   /** Covers the screen while this stream has made no sound yet (once: the view says so). */
   private showBuffering(run: number): void {
     if (run !== this.streamRun || this.soundDue !== run || this.dropped) return;
-    this.showLoadingView('buffering. Please wait...');
+    this.showLoadingView(msg('buffering. Please wait...'));
   }
 
   /** What a report of the lecture's sound changes on the screen. */
@@ -374,7 +360,7 @@ export class ListenPage extends PlayerPage {
       // lecture goes on loading
       this.soundDue = undefined;
       this.showContentView();
-      this.showToast('bad connection');
+      this.showToast(msg('bad connection'));
     }
     if (type === 'playing' || type === 'failed') this.soundDue = undefined;
     if (type === 'playing') this.showContentView();
@@ -382,7 +368,7 @@ export class ListenPage extends PlayerPage {
       // the buffering overlay would otherwise cover the screen for good
       console.log('lecture audio failed', this.currentFile?.file.url);
       this.showContentView();
-      this.showToast(PLAYBACK_FAILED);
+      this.showToast(PLAYBACK_FAILED());
     }
   }
 
@@ -410,7 +396,7 @@ export class ListenPage extends PlayerPage {
                   html`<div slot="fixed" class="listen-fab">
                     ${iconButton({
                       className: 'listen-download',
-                      label: 'Download',
+                      label: msg('Download'),
                       name: 'download',
                       icon: download,
                       click: () => this.downloadFile(entry),
@@ -423,28 +409,17 @@ export class ListenPage extends PlayerPage {
 
   /** The series' lectures; a tap selects one, as previous and next do. */
   private renderSeries() {
-    const at = this.currentFile?.index;
-    return html`<ol class="listen-series" aria-label="Series">
-      ${this.files.map(
-        (entry, i) =>
-          html`<li>
-            <button
-              type="button"
-              class="listen-series-entry"
-              aria-current=${i === at ? 'true' : 'false'}
-              @click=${() => this.openFile(entry, i)}
-            >
-              <span class="listen-series-number" aria-hidden="true">${i + 1}</span>
-              <span dir="auto">${entry.name}</span>
-            </button>
-            <lecture-more .content=${entry.file}></lecture-more>
-          </li>`,
-      )}
-    </ol>`;
+    return seriesList(
+      this.files.map((f) => f.file),
+      this.currentFile?.index ?? -1,
+      (_lecture, i) => this.openFile(this.files[i], i),
+    );
   }
 
   private renderRest(dawa: Content) {
-    return html`${playerExtras(this, dawa)} ${chapterList(this)}
+    return html`${playerExtras(this, dawa)}
+      <lecture-description text=${textOf(dawa.description) ?? ''}></lecture-description>
+      ${chapterList(this)}
       <div class="listen-save">
         <save-offline labelled .saved=${this.services.saved} .content=${dawa}></save-offline>
         <save-progress .saved=${this.services.saved} .content=${dawa}></save-progress>
@@ -491,7 +466,7 @@ export class ListenPage extends PlayerPage {
         <div class="media-controls">
           ${iconButton({
             id: 'previous',
-            label: 'Previous',
+            label: msg('Previous'),
             name: 'play-skip-back',
             icon: playSkipBack,
             disabled: this.isFirstPlaying(),
@@ -500,7 +475,7 @@ export class ListenPage extends PlayerPage {
           ${back}
           ${iconButton({
             id: 'play',
-            label: ended ? 'Play again' : 'Play',
+            label: ended ? msg('Play again') : msg('Play'),
             name: 'play',
             icon: play,
             click: () => this.play(),
@@ -509,7 +484,7 @@ export class ListenPage extends PlayerPage {
             s.playing
               ? iconButton({
                   id: 'pause',
-                  label: 'Pause',
+                  label: msg('Pause'),
                   name: 'pause',
                   icon: pause,
                   click: () => this.pause(),
@@ -519,7 +494,7 @@ export class ListenPage extends PlayerPage {
           ${forward}
           ${iconButton({
             id: 'next',
-            label: 'Next',
+            label: msg('Next'),
             name: 'play-skip-forward',
             icon: playSkipForward,
             disabled: this.isLastPlaying(),
@@ -549,7 +524,7 @@ export class ListenPage extends PlayerPage {
     if (this.fetching) return nothing;
     return html`<empty-view
       class="listen-unplayable"
-      text=${UNPLAYABLE}
+      text=${UNPLAYABLE()}
       icon="alert"
     ></empty-view>`;
   }

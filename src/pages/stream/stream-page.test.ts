@@ -937,3 +937,78 @@ describe('StreamPage over a lecture the playback holds', () => {
     expect(m.sound().calls).toEqual(['play']);
   });
 });
+
+describe('StreamPage over a series', () => {
+  const course = [7, 8, 9].map((id) =>
+    lecture({ id, title: `Part ${id - 6}`, url: JSON.stringify({ url: `${AUDIO}?${id}` }) }),
+  );
+  const rows = (m: Mounted) =>
+    [...m.page.querySelectorAll('.series-entry')].map((b) => [
+      b.querySelector('.series-title')?.textContent,
+      b.getAttribute('aria-current'),
+    ]);
+
+  it('lists the series it plays in, the lecture shown marked, each row with its "More"', async () => {
+    const m = await mount({ params: { content: course[1] } });
+    expect(m.page.querySelector('.series-list')).toBeNull();
+    m.fakes.services.playback.setSeries(course);
+    await m.settle();
+    expect(rows(m)).toEqual([
+      ['Part 1', 'false'],
+      ['Part 2', 'true'],
+      ['Part 3', 'false'],
+    ]);
+    expect(
+      [...m.page.querySelectorAll('.series-list .lecture-more-button')].map((b) =>
+        b.getAttribute('aria-label'),
+      ),
+    ).toEqual(['More for Part 1', 'More for Part 2', 'More for Part 3']);
+  });
+
+  it('is the lecture and the queue after it when no series holds the lecture', async () => {
+    const m = await mount({ params: { content: course[0] } });
+    m.fakes.services.queue.add(course[2]);
+    m.page.requestUpdate();
+    await m.settle();
+    expect(rows(m)).toEqual([
+      ['Part 1', 'true'],
+      ['Part 3', 'false'],
+    ]);
+  });
+
+  it('shows a row tapped while another plays, with its play button; its play plays it', async () => {
+    const m = await mount({ params: { content: course[0] } });
+    m.fakes.services.playback.setSeries(course);
+    await playToStart(m);
+    expect(visible(m)).toEqual(['pauseBtn', 'waveform']);
+    m.page.querySelectorAll<HTMLElement>('.series-entry')[2].click();
+    await m.settle();
+    expect(m.page.dawa?.id).toBe(9);
+    expect(m.text('track')).toBe('Part 3');
+    expect(visible(m)).toEqual(['playBtn', 'bar']);
+    expect(rows(m).map(([, current]) => current)).toEqual(['false', 'false', 'true']);
+    // the first lecture plays on until the listener plays the one shown
+    expect(m.fakes.services.playback.current?.content.id).toBe(7);
+    await playToStart(m);
+    expect(m.sound().url).toBe(`${AUDIO}?9`);
+    expect(m.fakes.services.playback.current?.content.id).toBe(9);
+    expect(m.fakes.services.playback.series?.index).toBe(2);
+  });
+});
+
+describe('the lecture’s description under the player', () => {
+  it.each([
+    ['none', undefined, false],
+    ['an empty one', '', false],
+    ['only spaces', '  \n ', false],
+    ['a text', 'Line one\nLine two', true],
+  ])('shows %s as the record has it', async (_case, description, shown) => {
+    const m = await mount({ params: { content: lecture({ description }) } });
+    const text = m.page.querySelector('lecture-description .description-text');
+    expect(text !== null).toBe(shown);
+    if (text) {
+      expect(text.getAttribute('dir')).toBe('auto');
+      expect(text.textContent?.trim()).toBe(description);
+    }
+  });
+});

@@ -1,11 +1,13 @@
 import { download, pause, play, volumeHigh } from 'ionicons/icons';
+import { msg } from '@lit/localize';
 import { html, nothing } from 'lit';
 import SiriWave from 'siriwave';
-import { textOf } from '../../catalog/records.ts';
+import { textOf, type Content } from '../../catalog/records.ts';
 import { minutesClock } from '../../player/clock.ts';
 import { confirmDownload } from '../../player/download.ts';
 import { downloadRequest } from '../../player/download-request.ts';
 import { PlaybackController, type ScreenEventType } from '../../player/playback-controller.ts';
+import { sameLecture } from '../../player/playback.ts';
 import '../../player/save-offline.ts';
 import { seekSlider } from '../../player/seek-slider.ts';
 import { VolumeKnob } from '../../player/volume-knob.ts';
@@ -28,6 +30,8 @@ import {
   transcriptButton,
   transcriptPanel,
 } from '../chapter-controls.ts';
+import '../lecture-description.ts';
+import { seriesAround, seriesList } from '../series-list.ts';
 import './stream-page.css';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { iconButton } from '../../shell/icon-button.ts';
@@ -55,6 +59,15 @@ export interface WaveOptions {
 
 type Shown = 'loading' | 'playBtn' | 'pauseBtn' | 'waveform' | 'bar';
 
+/** A lecture not yet played: its play button, the still line for its wave. */
+const NOT_PLAYED: Record<Shown, boolean> = {
+  loading: false,
+  playBtn: true,
+  pauseBtn: false,
+  waveform: false,
+  bar: true,
+};
+
 /** The full-screen player of one lecture: streams it, shows its time and a wave, downloads it. */
 export class StreamPage extends PlayerPage {
   static properties = {
@@ -80,13 +93,7 @@ export class StreamPage extends PlayerPage {
   /** The volume overlay, which the volume button opens. */
   readonly volume = new VolumeKnob(this);
 
-  shown: Record<Shown, boolean> = {
-    loading: false,
-    playBtn: true,
-    pauseBtn: false,
-    waveform: false,
-    bar: true,
-  };
+  shown: Record<Shown, boolean> = NOT_PLAYED;
   trackText = '';
   subtrackText = '';
   timerText = '0:00';
@@ -217,7 +224,7 @@ export class StreamPage extends PlayerPage {
   play(): void {
     performance.mark('stream:play');
     if (!this.dawa || !this.playable) {
-      this.showToast(UNPLAYABLE);
+      this.showToast(UNPLAYABLE());
       return;
     }
     // a play while it plays or loads (a media key, a headset) would start a second sound
@@ -254,6 +261,20 @@ export class StreamPage extends PlayerPage {
     return minutesClock(seconds);
   }
 
+  /** Shows another lecture of the series, as it stands: its play plays it. */
+  openLecture(content: Content): void {
+    if (sameLecture(content, this.dawa)) return;
+    this.show(NOT_PLAYED);
+    this.follow(content);
+    this.showTitles();
+    this.durationText = this.formatTime(Math.round(this.player.duration));
+    // the list lies below the player: back up to the lecture and its play button
+    const screen = this.querySelector<HTMLElement & { scrollToTop?(ms: number): Promise<void> }>(
+      'ion-content',
+    );
+    void screen?.scrollToTop?.(300);
+  }
+
   close(): void {
     if (!this.player.sound) {
       this.leave();
@@ -265,7 +286,7 @@ export class StreamPage extends PlayerPage {
   downloadFile(): void {
     const entry = this.files[0];
     if (!entry || !this.playable) {
-      this.showToast(UNPLAYABLE);
+      this.showToast(UNPLAYABLE());
       return;
     }
     confirmDownload(this, this.services.phone.downloader, () =>
@@ -316,14 +337,14 @@ export class StreamPage extends PlayerPage {
       case 'failed':
         console.error('lecture audio failed', error);
         this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
-        this.showToast(PLAYBACK_FAILED);
+        this.showToast(PLAYBACK_FAILED());
         break;
       case 'stalled':
         // the disc gives way to the play button and a notice; the next play starts afresh
         if (!this.shown.loading) return;
         this.player.stop();
         this.show({ loading: false, playBtn: true, pauseBtn: false, bar: true, waveform: false });
-        this.showToast('bad connection');
+        this.showToast(msg('bad connection'));
         break;
       default:
     }
@@ -363,7 +384,7 @@ export class StreamPage extends PlayerPage {
           ${transcriptButton(this)}
           ${iconButton({
             id: 'volumeBtn',
-            label: 'Volume',
+            label: msg('Volume'),
             name: 'volume-high',
             icon: volumeHigh,
             click: () => this.toggleVolume(),
@@ -378,7 +399,7 @@ export class StreamPage extends PlayerPage {
           }
           ${iconButton({
             id: 'download',
-            label: 'Download',
+            label: msg('Download'),
             name: 'download',
             icon: download,
             click: () => this.downloadFile(),
@@ -388,7 +409,7 @@ export class StreamPage extends PlayerPage {
       <div class="stream-titles">
         <h1 id="track" dir="auto">${this.trackText}</h1>
         <p id="subtrack" dir="auto">${this.subtrackText}</p>
-        ${this.playable ? nothing : html`<p class="stream-unplayable">${UNPLAYABLE}</p>`}
+        ${this.playable ? nothing : html`<p class="stream-unplayable">${UNPLAYABLE()}</p>`}
         <save-progress .saved=${this.services.saved} .content=${this.dawa}></save-progress>
       </div>
       <div id="bar" style=${this.display('bar')}></div>
@@ -417,7 +438,7 @@ export class StreamPage extends PlayerPage {
               <button
                 id="playBtn"
                 class="stream-round"
-                aria-label=${this.player.ended ? 'Play again' : 'Play'}
+                aria-label=${this.player.ended ? msg('Play again') : msg('Play')}
                 style=${this.display('playBtn')}
                 @click=${() => this.play()}
               >
@@ -426,7 +447,7 @@ export class StreamPage extends PlayerPage {
               <button
                 id="pauseBtn"
                 class="stream-round"
-                aria-label="Pause"
+                aria-label=${msg('Pause')}
                 style=${this.display('pauseBtn')}
                 @click=${() => this.pause()}
               >
@@ -442,17 +463,35 @@ export class StreamPage extends PlayerPage {
     </div>`;
   }
 
-  /** The lecture's chapters or bookmarks peek from under the player. */
+  /** The series the lecture plays in; none when it plays alone. */
+  private get series() {
+    const around = seriesAround(this.services.playback, this.services.queue, this.dawa);
+    return around.list.length > 1 ? around : undefined;
+  }
+
+  private get description(): string {
+    return textOf(this.dawa?.description)?.trim() ?? '';
+  }
+
+  /** The lecture's description, chapters, bookmarks or series peek from under the player. */
   private get peeks(): boolean {
-    return this.hasBookmarks || this.texts.chapters !== undefined;
+    return (
+      this.hasBookmarks ||
+      this.texts.chapters !== undefined ||
+      this.description !== '' ||
+      this.series !== undefined
+    );
   }
 
   private renderBookmarks() {
+    const series = this.series;
     return html`<div
       class="stream-bookmarks"
       @bookmarks-count=${(e: CustomEvent<number>) => (this.hasBookmarks = e.detail > 0)}
     >
+      <lecture-description text=${this.description}></lecture-description>
       ${chapterList(this)} ${lectureBookmarks(this, this.dawa!)}
+      ${series ? seriesList(series.list, series.index, (c) => this.openLecture(c)) : nothing}
     </div>`;
   }
 
