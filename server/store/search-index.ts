@@ -9,8 +9,10 @@
  * `doc_order`: the shortest names first (BM25 and ts_rank favour them, and a
  * name that is exactly the text is as short as a match can be), speakers
  * before playlists before lectures, then the last added. So a word that
- * most of the catalogue holds costs little more than a rare one, and SQLite,
- * which searches inside the service's one thread, never holds it for long.
+ * most of the catalogue holds costs little more than a rare one: each
+ * database reads its matches in that order and stops at the bound, and
+ * ranks the candidates alone (on SQLite in this code, without the words'
+ * rarity that BM25 would count over every match).
  *
  * Triggers on the three tables note every record that a statement adds,
  * changes or removes in `search_stale`; each `SqlCatalogStore.write` then
@@ -193,6 +195,24 @@ export const SEARCH_BOUNDED_SCHEMA: Record<Dialect, string> = {
   postgres: POSTGRES_BOUNDED,
 };
 
+// --- the words of the index, for SQLite -------------------------------------------------------
+
+// FTS5 reads a beginning of four or more letters by merging, in full, the matches of every term
+// it begins: for a common word, a large part of the index before the bound applies. So the
+// terms are listed here too (a term may stay after its last document is gone), and such a
+// beginning is searched as the terms it begins, which FTS5 reads in step and stops at the bound.
+const SQLITE_WORDS = `
+CREATE TABLE search_words (term TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE VIRTUAL TABLE temp.search_vocab USING fts5vocab(main, search_fts, 'row');
+INSERT INTO search_words (term) SELECT term FROM temp.search_vocab;
+DROP TABLE temp.search_vocab;`;
+
+/** The schema step that lists the index's terms (SQLite only). */
+export const SEARCH_WORDS_SCHEMA = SQLITE_WORDS;
+
+/** A beginning that begins more terms than this is left to FTS5 to merge. */
+const MOST_TERMS = 64;
+
 interface Source {
   id: number;
   name: string;
@@ -235,6 +255,7 @@ async function writeSqliteDocument(
   kind: SearchKind,
   id: number,
   source: Source | undefined,
+  listed: boolean,
 ): Promise<void> {
   // the index forgets a document by the very values it was given, which search_docs keeps
   await tx.run(
@@ -258,6 +279,13 @@ async function writeSqliteDocument(
     name,
     more,
   ]);
+  if (listed) {
+    await tx.run(
+      `INSERT INTO search_words (term) SELECT value FROM json_each(?) WHERE true
+       ON CONFLICT DO NOTHING`,
+      [JSON.stringify([...new Set([name, more].join(' ').split(' ').filter(Boolean))])],
+    );
+  }
 }
 
 async function writePostgresDocument(
@@ -299,6 +327,7 @@ export async function refreshSearchIndex(tx: Sql): Promise<void> {
   const stale = await tx.all<{ kind: SearchKind; record_id: number }>(
     'DELETE FROM search_stale RETURNING kind, record_id',
   );
+  const listed = tx.dialect === 'sqlite' && (await tableExists(tx, 'search_words'));
   for (const kind of KINDS) {
     const ids = stale.filter((s) => s.kind === kind).map((s) => s.record_id);
     for (let i = 0; i < ids.length; i += CHUNK) {
@@ -309,7 +338,7 @@ export async function refreshSearchIndex(tx: Sql): Promise<void> {
       );
       const found = new Map(rows.map((row) => [row.id, row]));
       const write = tx.dialect === 'sqlite' ? writeSqliteDocument : writePostgresDocument;
-      for (const id of chunk) await write(tx, kind, id, found.get(id));
+      for (const id of chunk) await write(tx, kind, id, found.get(id), listed);
     }
   }
 }
@@ -362,17 +391,17 @@ async function postgresDocuments(sql: Pick<Sql, 'all'>): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-// Ranked: the record's name is exactly the text; then BM25 or ts_rank (length-normalised, as
-// BM25 is), the name weighing ten times the speaker's; then newest first. Only the first
-// CANDIDATES matches in doc_order are ranked: FTS5 reads them in that order and stops there.
+// The first CANDIDATES matches in doc_order, which FTS5 reads in that order and stops at; ranked
+// by `rankSqlite`. BM25 is not asked for: to weigh each word by how rare it is, FTS5 counts
+// every document that holds it, the whole match list of a common word.
+const SQLITE_CANDIDATES = `
+SELECT d.kind, d.record_id, d.name, d.more, d.name_key, d.dateadded FROM (
+  SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid LIMIT ${CANDIDATES}) c
+JOIN search_docs d ON d.doc_order = c.rowid`;
+
+// PostgreSQL ranks: the record's name is exactly the text; then ts_rank (length-normalised, as
+// BM25 is), the name weighing ten times the speaker's; then newest first.
 const QUERIES = {
-  sqlite: `
-SELECT d.kind, d.record_id FROM (
-  SELECT rowid, bm25(search_fts, 1.0, 0.1) AS score
-  FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid LIMIT ${CANDIDATES}) c
-JOIN search_docs d ON d.doc_order = c.rowid
-ORDER BY d.name_key = ? DESC, c.score, d.dateadded DESC, ${ORDER('d.')}
-LIMIT ${PAGE_SIZE} OFFSET ?`,
   // On PostgreSQL, the first matches in doc_order: its planner walks doc_order or the text
   // index, as it judges.
   postgres: `
@@ -412,6 +441,78 @@ export interface SearchHit {
   id: number;
 }
 
+interface Candidate {
+  kind: SearchKind;
+  record_id: number;
+  /** The document's terms, separated by spaces. */
+  name: string;
+  more: string;
+  name_key: string;
+  dateadded: string;
+}
+
+/**
+ * The match of a beginning of a word in SQLite: the terms that it begins, when they are few
+ * enough to read in step, else the beginning for FTS5 to merge (and its prefix index serves
+ * beginnings of two and three letters).
+ */
+async function sqliteTerm(sql: Pick<Sql, 'all'>, term: string): Promise<string> {
+  if (!prefix(term)) return `"${term}"`;
+  if ([...term].length > 3) {
+    // the terms that `term` begins are those from it up to it with its last letter's successor
+    const letters = [...term];
+    const last = letters.pop()!.codePointAt(0)!;
+    const end = letters.join('') + String.fromCodePoint(last + 1);
+    const rows = await sql.all<{ term: string }>(
+      `SELECT term FROM search_words WHERE term >= ? AND term < ? LIMIT ${MOST_TERMS + 1}`,
+      [term, end],
+    );
+    if (rows.length > 0 && rows.length <= MOST_TERMS) {
+      const listed = rows.map((row) => `"${row.term}"`);
+      return listed.length === 1 ? listed[0] : `(${listed.join(' OR ')})`;
+    }
+  }
+  return `"${term}"*`;
+}
+
+// BM25's weights, as FTS5's bm25() takes them
+const K1 = 1.2;
+const B = 0.75;
+const NAME_WEIGHT = 1;
+const MORE_WEIGHT = 0.1;
+
+/**
+ * SQLite's order of the candidates: the record's name is exactly the text; then BM25 with
+ * every word weighing the same (a document's length weighed against the candidates' mean),
+ * the name ten times the speaker's; then newest first, speakers before playlists before
+ * lectures, the last added first.
+ */
+function rankSqlite(candidates: Candidate[], list: Word[], key: string): Candidate[] {
+  const phrases = list.flatMap(({ whole, parts }) => [whole, ...parts]);
+  const terms = (text: string) => (text === '' ? [] : text.split(' '));
+  const scored = candidates.map((c) => ({ c, name: terms(c.name), more: terms(c.more) }));
+  const mean = scored.reduce((sum, d) => sum + d.name.length + d.more.length, 0) / scored.length;
+  const ranked = scored.map(({ c, name, more }) => {
+    const size = name.length + more.length;
+    let score = 0;
+    for (const phrase of phrases) {
+      const hit = (t: string) => (prefix(phrase) ? t.startsWith(phrase) : t === phrase);
+      const f = NAME_WEIGHT * name.filter(hit).length + MORE_WEIGHT * more.filter(hit).length;
+      score += (f * (K1 + 1)) / (f + K1 * (1 - B + (B * size) / (mean || 1)));
+    }
+    return { c, exact: c.name_key === key, score };
+  });
+  ranked.sort(
+    (a, b) =>
+      Number(b.exact) - Number(a.exact) ||
+      b.score - a.score ||
+      (a.c.dateadded < b.c.dateadded ? 1 : a.c.dateadded > b.c.dateadded ? -1 : 0) ||
+      KIND_ORDER[a.c.kind] - KIND_ORDER[b.c.kind] ||
+      b.c.record_id - a.c.record_id,
+  );
+  return ranked.map((r) => r.c);
+}
+
 /**
  * One page of the records that `text` finds, best first. The text reaches
  * the database only as folded letters and digits inside quoted terms, so no
@@ -425,19 +526,25 @@ export async function searchPage(
   const seen = new Set<string>();
   const list = words(text).filter(({ whole }) => !seen.has(whole) && seen.add(whole));
   if (list.length === 0) return [];
-  const match =
-    sql.dialect === 'sqlite'
-      ? matchExpression(list, (t) => `"${t}"${prefix(t) ? '*' : ''}`, 'AND', 'OR')
-      : matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
-  const large = sql.dialect === 'postgres' && (await postgresDocuments(sql)) > LARGE;
-  const query = large ? QUERIES.postgresLarge : QUERIES[sql.dialect];
+  if (sql.dialect === 'sqlite') {
+    if (offset >= CANDIDATES) return [];
+    const terms = new Map<string, string>();
+    for (const t of list.flatMap(({ whole, parts }) => [whole, ...parts])) {
+      if (!terms.has(t)) terms.set(t, await sqliteTerm(sql, t));
+    }
+    const match = matchExpression(list, (t) => terms.get(t)!, 'AND', 'OR');
+    const candidates = await sql.all<Candidate>(SQLITE_CANDIDATES, [match]);
+    if (candidates.length === 0) return [];
+    return rankSqlite(candidates, list, searchKey(text))
+      .slice(offset, offset + PAGE_SIZE)
+      .map((c) => ({ kind: c.kind, id: Number(c.record_id) }));
+  }
+  const match = matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
+  const large = (await postgresDocuments(sql)) > LARGE;
+  const query = large ? QUERIES.postgresLarge : QUERIES.postgres;
   // PostgreSQL takes the query again to rank the candidates, and the large form to find them
   // two ways
-  const matches = [
-    match,
-    ...(sql.dialect === 'postgres' ? [match] : []),
-    ...(large ? [match] : []),
-  ];
+  const matches = large ? [match, match, match] : [match, match];
   const rows = await sql.all<{ kind: SearchKind; record_id: number }>(query, [
     ...matches,
     searchKey(text),
