@@ -391,13 +391,50 @@ async function postgresDocuments(sql: Pick<Sql, 'all'>): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-// The first CANDIDATES matches in doc_order, which FTS5 reads in that order and stops at; ranked
-// by `rankSqlite`. BM25 is not asked for: to weigh each word by how rare it is, FTS5 counts
-// every document that holds it, the whole match list of a common word.
-const SQLITE_CANDIDATES = `
-SELECT d.kind, d.record_id, d.name, d.more, d.name_key, d.dateadded FROM (
-  SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid LIMIT ${CANDIDATES}) c
-JOIN search_docs d ON d.doc_order = c.rowid`;
+// BM25's weights, as FTS5's bm25() takes them
+const K1 = 1.2;
+const B = 0.75;
+const NAME_WEIGHT = 1;
+const MORE_WEIGHT = 0.1;
+
+/** Times `pattern` is found in `column`, which holds each term between spaces of its own. */
+const occurrences = (column: string) =>
+  `(length(${column}) - length(replace(${column}, ?, ''))) / length(?)`;
+
+/**
+ * SQLite's search for a text of `phrases` words and parts of words. The first CANDIDATES
+ * matches in doc_order, which FTS5 reads in that order and stops at, ranked: the record's name
+ * is exactly the text; then BM25 with every word weighing the same (a document's length in
+ * terms weighed against the candidates' mean), the name ten times the speaker's; then newest
+ * first. BM25 is not asked of FTS5: to weigh each word by how rare it is, it counts every
+ * document that holds the word, the whole match list of a common one.
+ */
+function sqliteQuery(phrases: number): string {
+  const each = Array.from({ length: phrases }, (_, i) => i);
+  const hits = each.map(
+    (i) =>
+      `${NAME_WEIGHT} * ${occurrences('name')} + ${MORE_WEIGHT} * ${occurrences('more')} AS f${i}`,
+  );
+  const score = each.map(
+    (i) => `f${i} * ${K1 + 1} / (f${i} + ${K1} * (${1 - B} + ${B} * size / mean))`,
+  );
+  return `
+WITH c AS (
+  SELECT d.kind, d.record_id, d.name_key, d.dateadded,
+         ' ' || replace(d.name, ' ', '  ') || ' ' AS name,
+         ' ' || replace(d.more, ' ', '  ') || ' ' AS more,
+         length(d.name) - length(replace(d.name, ' ', '')) + (d.name <> '')
+           + length(d.more) - length(replace(d.more, ' ', '')) + (d.more <> '') AS size
+  FROM (
+    SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid LIMIT ${CANDIDATES}) m
+  JOIN search_docs d ON d.doc_order = m.rowid),
+r AS (SELECT kind, record_id, name_key, dateadded, size, AVG(size) OVER () AS mean,
+             ${hits.join(',\n             ')}
+      FROM c)
+SELECT kind, record_id FROM r
+ORDER BY name_key = ? DESC, ${score.join(' + ')} DESC, dateadded DESC, ${ORDER('')}
+LIMIT ${PAGE_SIZE} OFFSET ?`;
+}
 
 // PostgreSQL ranks: the record's name is exactly the text; then ts_rank (length-normalised, as
 // BM25 is), the name weighing ten times the speaker's; then newest first.
@@ -441,16 +478,6 @@ export interface SearchHit {
   id: number;
 }
 
-interface Candidate {
-  kind: SearchKind;
-  record_id: number;
-  /** The document's terms, separated by spaces. */
-  name: string;
-  more: string;
-  name_key: string;
-  dateadded: string;
-}
-
 /**
  * The match of a beginning of a word in SQLite: the terms that it begins, when they are few
  * enough to read in step, else the beginning for FTS5 to merge (and its prefix index serves
@@ -475,44 +502,6 @@ async function sqliteTerm(sql: Pick<Sql, 'all'>, term: string): Promise<string> 
   return `"${term}"*`;
 }
 
-// BM25's weights, as FTS5's bm25() takes them
-const K1 = 1.2;
-const B = 0.75;
-const NAME_WEIGHT = 1;
-const MORE_WEIGHT = 0.1;
-
-/**
- * SQLite's order of the candidates: the record's name is exactly the text; then BM25 with
- * every word weighing the same (a document's length weighed against the candidates' mean),
- * the name ten times the speaker's; then newest first, speakers before playlists before
- * lectures, the last added first.
- */
-function rankSqlite(candidates: Candidate[], list: Word[], key: string): Candidate[] {
-  const phrases = list.flatMap(({ whole, parts }) => [whole, ...parts]);
-  const terms = (text: string) => (text === '' ? [] : text.split(' '));
-  const scored = candidates.map((c) => ({ c, name: terms(c.name), more: terms(c.more) }));
-  const mean = scored.reduce((sum, d) => sum + d.name.length + d.more.length, 0) / scored.length;
-  const ranked = scored.map(({ c, name, more }) => {
-    const size = name.length + more.length;
-    let score = 0;
-    for (const phrase of phrases) {
-      const hit = (t: string) => (prefix(phrase) ? t.startsWith(phrase) : t === phrase);
-      const f = NAME_WEIGHT * name.filter(hit).length + MORE_WEIGHT * more.filter(hit).length;
-      score += (f * (K1 + 1)) / (f + K1 * (1 - B + (B * size) / (mean || 1)));
-    }
-    return { c, exact: c.name_key === key, score };
-  });
-  ranked.sort(
-    (a, b) =>
-      Number(b.exact) - Number(a.exact) ||
-      b.score - a.score ||
-      (a.c.dateadded < b.c.dateadded ? 1 : a.c.dateadded > b.c.dateadded ? -1 : 0) ||
-      KIND_ORDER[a.c.kind] - KIND_ORDER[b.c.kind] ||
-      b.c.record_id - a.c.record_id,
-  );
-  return ranked.map((r) => r.c);
-}
-
 /**
  * One page of the records that `text` finds, best first. The text reaches
  * the database only as folded letters and digits inside quoted terms, so no
@@ -533,11 +522,14 @@ export async function searchPage(
       if (!terms.has(t)) terms.set(t, await sqliteTerm(sql, t));
     }
     const match = matchExpression(list, (t) => terms.get(t)!, 'AND', 'OR');
-    const candidates = await sql.all<Candidate>(SQLITE_CANDIDATES, [match]);
-    if (candidates.length === 0) return [];
-    return rankSqlite(candidates, list, searchKey(text))
-      .slice(offset, offset + PAGE_SIZE)
-      .map((c) => ({ kind: c.kind, id: Number(c.record_id) }));
+    // each phrase is counted as a term's beginning, or a whole term, between spaces
+    const phrases = list.flatMap(({ whole, parts }) => [whole, ...parts]);
+    const patterns = phrases.flatMap((p) => Array(4).fill(prefix(p) ? ` ${p}` : ` ${p} `));
+    const rows = await sql.all<{ kind: SearchKind; record_id: number }>(
+      sqliteQuery(phrases.length),
+      [match, ...patterns, searchKey(text), offset],
+    );
+    return rows.map((row) => ({ kind: row.kind, id: row.record_id }));
   }
   const match = matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
   const large = (await postgresDocuments(sql)) > LARGE;
