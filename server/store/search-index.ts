@@ -255,7 +255,8 @@ async function writeSqliteDocument(
   kind: SearchKind,
   id: number,
   source: Source | undefined,
-  listed: boolean,
+  /** The terms this refresh listed already, or none where the schema lists no terms. */
+  listed: Set<string> | undefined,
 ): Promise<void> {
   // the index forgets a document by the very values it was given, which search_docs keeps
   await tx.run(
@@ -280,11 +281,16 @@ async function writeSqliteDocument(
     more,
   ]);
   if (listed) {
+    const fresh = [...new Set(`${name} ${more}`.split(' '))].filter(
+      (term) => term !== '' && !listed.has(term),
+    );
+    if (fresh.length === 0) return;
     await tx.run(
       `INSERT INTO search_words (term) SELECT value FROM json_each(?) WHERE true
        ON CONFLICT DO NOTHING`,
-      [JSON.stringify([...new Set([name, more].join(' ').split(' ').filter(Boolean))])],
+      [JSON.stringify(fresh)],
     );
+    for (const term of fresh) listed.add(term);
   }
 }
 
@@ -327,7 +333,10 @@ export async function refreshSearchIndex(tx: Sql): Promise<void> {
   const stale = await tx.all<{ kind: SearchKind; record_id: number }>(
     'DELETE FROM search_stale RETURNING kind, record_id',
   );
-  const listed = tx.dialect === 'sqlite' && (await tableExists(tx, 'search_words'));
+  const listed =
+    tx.dialect === 'sqlite' && (await tableExists(tx, 'search_words'))
+      ? new Set<string>()
+      : undefined;
   for (const kind of KINDS) {
     const ids = stale.filter((s) => s.kind === kind).map((s) => s.record_id);
     for (let i = 0; i < ids.length; i += CHUNK) {
