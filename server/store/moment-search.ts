@@ -11,10 +11,10 @@
  * a GIN index.
  *
  * Both rank at most `MOMENT_CANDIDATES` matches of whole words, so a word
- * said in every cue of the catalogue reads no further than that: on SQLite
- * taken in the FTS5 rowid order, a cue's place in its transcript and then
- * its lecture (the first cues of many lectures); on PostgreSQL as its scan
- * meets them (in the order the cues were written).
+ * said in every cue of the catalogue reads no further than that, taken in
+ * the order of a cue's place in its transcript and then its lecture (the
+ * first cues of many lectures): SQLite's FTS5 rowid order, and PostgreSQL's
+ * `cues_order` index for a word common enough to find them there soon.
  */
 import { PAGE_SIZE } from '../../protocol/records.ts';
 import { indexTerms, words, type Word } from '../../protocol/search-terms.ts';
