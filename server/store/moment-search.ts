@@ -124,53 +124,48 @@ export async function refreshMoments(tx: Sql): Promise<void> {
 // So it reads the cues in that order (`cues_order`) as far as the head, as many as should hold
 // enough matches of a word that common, and only when they hold too few, or the word is rare
 // (its head is none), are the matches found through the text index (a rare word's are few).
-const CUE = 'SELECT m.content_id, m.position, cu.start_time, cu.text FROM';
-const OF_CUE = 'm JOIN cues cu ON cu.content_id = m.content_id AND cu.position = m.position';
+//
+// Ranked alike on both databases: the shortest cue that holds the words first (every candidate
+// holds them all, so BM25 would differ mostly by length, and it counts every match to weigh a
+// word, which is the work the bound avoids). A lecture's best moment places its others. `found`
+// tells how many candidates there were.
+const RANKED = `
+ranked AS (
+  SELECT m.content_id, m.position, length(cu.text) AS size, cu.start_time, cu.text,
+         ROW_NUMBER() OVER (PARTITION BY m.content_id ORDER BY length(cu.text), m.position) AS n
+  FROM candidates m JOIN cues cu ON cu.content_id = m.content_id AND cu.position = m.position),
+kept AS (
+  SELECT content_id, position, start_time, text, MIN(size) OVER (PARTITION BY content_id) AS best
+  FROM ranked WHERE n <= ${MOMENTS_PER_LECTURE})
+SELECT content_id, start_time, text, (SELECT COUNT(*) FROM candidates) AS found FROM kept
+ORDER BY best, content_id DESC, position
+LIMIT ? OFFSET ?`;
+
 const QUERIES = {
   sqlite: `
-${CUE} (
+WITH candidates AS (
   SELECT rowid % ${SPAN} AS content_id, rowid / ${SPAN} AS position
-  FROM moment_fts WHERE moment_fts MATCH ? ORDER BY rowid LIMIT ${MOMENT_CANDIDATES}) ${OF_CUE}`,
+  FROM moment_fts WHERE moment_fts MATCH ? ORDER BY rowid LIMIT ${MOMENT_CANDIDATES}),
+${RANKED}`,
   postgresHead: `
-SELECT content_id, position, start_time, text FROM (
-  SELECT content_id, position, start_time, text, terms FROM cues ORDER BY position, content_id
-  LIMIT CAST(? AS integer)) h
-WHERE terms @@ CAST(? AS tsquery) ORDER BY position, content_id LIMIT ${MOMENT_CANDIDATES}`,
+WITH candidates AS MATERIALIZED (
+  SELECT content_id, position FROM (
+    SELECT content_id, position, terms FROM cues ORDER BY position, content_id
+    LIMIT CAST(? AS integer)) h
+  WHERE terms @@ CAST(? AS tsquery) ORDER BY position, content_id LIMIT ${MOMENT_CANDIDATES}),
+${RANKED}`,
   postgres: `
-${CUE} (
+WITH candidates AS MATERIALIZED (
   SELECT content_id, position FROM cues WHERE terms @@ CAST(? AS tsquery)
-  ORDER BY position + 0, content_id + 0 LIMIT ${MOMENT_CANDIDATES}) ${OF_CUE}`,
+  ORDER BY position + 0, content_id + 0 LIMIT ${MOMENT_CANDIDATES}),
+${RANKED}`,
 };
 
-interface Cue {
+interface Row {
   content_id: number | string;
-  position: number;
   start_time: number;
   text: string;
-}
-
-/**
- * Ranked alike on both databases: the shortest cue that holds the words first (every candidate
- * holds them all, so BM25 would differ mostly by length, and it counts every match to weigh a
- * word, which is the work the bound avoids), at most `MOMENTS_PER_LECTURE` of a lecture, whose
- * best moment places its others beside it in time order; then the last added lecture first.
- */
-function rankMoments(cues: Cue[]): (Cue & { lecture: number })[] {
-  const byLecture = new Map<number, (Cue & { lecture: number; size: number })[]>();
-  for (const cue of cues) {
-    const lecture = Number(cue.content_id);
-    const list = byLecture.get(lecture) ?? [];
-    list.push({ ...cue, lecture, size: [...cue.text].length });
-    byLecture.set(lecture, list);
-  }
-  const kept = [...byLecture.values()].map((list) => {
-    const best = list
-      .sort((a, b) => a.size - b.size || a.position - b.position)
-      .slice(0, MOMENTS_PER_LECTURE);
-    return { size: best[0].size, cues: best.sort((a, b) => a.position - b.position) };
-  });
-  kept.sort((a, b) => a.size - b.size || b.cues[0].lecture - a.cues[0].lecture);
-  return kept.flatMap((k) => k.cues);
+  found: number | string;
 }
 
 /** The most cues PostgreSQL reads in order before it turns to the text index. */
@@ -263,22 +258,24 @@ export async function searchMoments(
   const list = words(text).filter(({ whole }) => !seen.has(whole) && seen.add(whole));
   if (list.length === 0 || limit <= 0) return [];
   const match = matchOf(sql.dialect, list);
-  let cues: Cue[] = [];
+  let rows: Row[] = [];
   if (sql.dialect === 'postgres') {
+    // a head that held too few candidates (or a page past the end of its moments, which tells
+    // nothing) is searched again through the text index
     const head = await headFor(sql, list);
-    if (head > 0) cues = await sql.all<Cue>(QUERIES.postgresHead, [head, match]);
-    if (cues.length < MOMENT_CANDIDATES) cues = await sql.all<Cue>(QUERIES.postgres, [match]);
+    if (head > 0) rows = await sql.all<Row>(QUERIES.postgresHead, [head, match, limit, offset]);
+    if (rows.length === 0 || Number(rows[0].found) < MOMENT_CANDIDATES) {
+      rows = await sql.all<Row>(QUERIES.postgres, [match, limit, offset]);
+    }
   } else {
-    cues = await sql.all<Cue>(QUERIES.sqlite, [match]);
+    rows = await sql.all<Row>(QUERIES.sqlite, [match, limit, offset]);
   }
-  return rankMoments(cues)
-    .slice(offset, offset + limit)
-    .map((cue) => ({
-      kind: 'content',
-      id: cue.lecture,
-      at: Number(cue.start_time),
-      text: cue.text,
-    }));
+  return rows.map((row) => ({
+    kind: 'content',
+    id: Number(row.content_id),
+    at: Number(row.start_time),
+    text: row.text,
+  }));
 }
 
 /**

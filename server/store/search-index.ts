@@ -400,47 +400,46 @@ async function postgresDocuments(sql: Pick<Sql, 'all'>): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-// BM25's weights, as FTS5's bm25() takes them
+// BM25's weights, as FTS5's bm25() takes them, and the length of name it weighs others against
 const K1 = 1.2;
 const B = 0.75;
 const NAME_WEIGHT = 1;
 const MORE_WEIGHT = 0.1;
-
-/** Times `pattern` is found in `column`, which holds each term between spaces of its own. */
-const occurrences = (column: string) =>
-  `(length(${column}) - length(replace(${column}, ?, ''))) / length(?)`;
+const TYPICAL_TERMS = 4;
 
 /**
- * SQLite's search for a text of `phrases` words and parts of words. The first CANDIDATES
- * matches in doc_order, which FTS5 reads in that order and stops at, ranked: the record's name
- * is exactly the text; then BM25 with every word weighing the same (a document's length in
- * terms weighed against the candidates' mean), the name ten times the speaker's; then newest
- * first. BM25 is not asked of FTS5: to weigh each word by how rare it is, it counts every
- * document that holds the word, the whole match list of a common one.
+ * Times a term that the phrase begins (or, `whole`, the term itself) is found among the
+ * space-separated terms of `column`: the pattern bound is the phrase after a space (and before
+ * one, where each term gets spaces of its own).
  */
-function sqliteQuery(phrases: number): string {
-  const each = Array.from({ length: phrases }, (_, i) => i);
-  const hits = each.map(
-    (i) =>
-      `${NAME_WEIGHT} * ${occurrences('name')} + ${MORE_WEIGHT} * ${occurrences('more')} AS f${i}`,
+function occurrences(column: string, whole: boolean): string {
+  const terms = whole ? `' ' || replace(${column}, ' ', '  ') || ' '` : `' ' || ${column}`;
+  return `(length(${terms}) - length(replace(${terms}, ?, ''))) / length(?)`;
+}
+
+/**
+ * SQLite's search for a text of the `whole` phrases, each a word or a part of one, true where
+ * it must match a whole term. The first CANDIDATES matches in doc_order, which FTS5 reads in
+ * that order and stops at, ranked: the record's name is exactly the text; then BM25 with every
+ * phrase weighing the same and a name's length (in doc_order) weighed against a typical name's,
+ * the name ten times the speaker's; then newest first. BM25 is not asked of FTS5: to weigh each
+ * word by how rare it is, it counts every document that holds it, a common word's whole list.
+ */
+function sqliteQuery(whole: boolean[]): string {
+  const hits = whole.map(
+    (w, i) =>
+      `${NAME_WEIGHT} * ${occurrences('d.name', w)} + ${MORE_WEIGHT} * ${occurrences('d.more', w)} AS f${i}`,
   );
-  const score = each.map(
-    (i) => `f${i} * ${K1 + 1} / (f${i} + ${K1} * (${1 - B} + ${B} * size / mean))`,
+  const score = whole.map(
+    (_, i) => `f${i} * ${K1 + 1} / (f${i} + ${K1} * (${1 - B} + ${B / TYPICAL_TERMS} * size))`,
   );
   return `
-WITH c AS (
-  SELECT d.kind, d.record_id, d.name_key, d.dateadded,
-         ' ' || replace(d.name, ' ', '  ') || ' ' AS name,
-         ' ' || replace(d.more, ' ', '  ') || ' ' AS more,
-         length(d.name) - length(replace(d.name, ' ', '')) + (d.name <> '')
-           + length(d.more) - length(replace(d.more, ' ', '')) + (d.more <> '') AS size
+SELECT kind, record_id FROM (
+  SELECT d.kind, d.record_id, d.name_key, d.dateadded, d.doc_order / ${LENGTH_SPAN} AS size,
+         ${hits.join(',\n         ')}
   FROM (
     SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid LIMIT ${CANDIDATES}) m
-  JOIN search_docs d ON d.doc_order = m.rowid),
-r AS (SELECT kind, record_id, name_key, dateadded, size, AVG(size) OVER () AS mean,
-             ${hits.join(',\n             ')}
-      FROM c)
-SELECT kind, record_id FROM r
+  JOIN search_docs d ON d.doc_order = m.rowid)
 ORDER BY name_key = ? DESC, ${score.join(' + ')} DESC, dateadded DESC, ${ORDER('')}
 LIMIT ${PAGE_SIZE} OFFSET ?`;
 }
@@ -531,12 +530,11 @@ export async function searchPage(
       if (!terms.has(t)) terms.set(t, await sqliteTerm(sql, t));
     }
     const match = matchExpression(list, (t) => terms.get(t)!, 'AND', 'OR');
-    // each phrase is counted as a term's beginning, or a whole term, between spaces
     const phrases = list.flatMap(({ whole, parts }) => [whole, ...parts]);
     const patterns = phrases.flatMap((p) => Array(4).fill(prefix(p) ? ` ${p}` : ` ${p} `));
     const rows = await sql.all<{ kind: SearchKind; record_id: number }>(
-      sqliteQuery(phrases.length),
-      [match, ...patterns, searchKey(text), offset],
+      sqliteQuery(phrases.map((p) => !prefix(p))),
+      [...patterns, match, searchKey(text), offset],
     );
     return rows.map((row) => ({ kind: row.kind, id: row.record_id }));
   }
