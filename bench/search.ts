@@ -48,10 +48,9 @@ const FIRST_PORT = Number(process.env.BENCH_PORT ?? 8312);
 const FEED = 'op=getRecentContent&num=0';
 /**
  * What each search finds is checked before the load: a page of results, moments alone for the
- * words said in transcripts and in no name, any list where a page may lie past the moments'
- * end, or none for the last.
+ * words said in transcripts and in no name, or none for the last.
  */
-const SEARCHES: [string, 'some' | 'moments' | 'list' | 'none'][] = [
+const SEARCHES: [string, 'some' | 'moments' | 'none'][] = [
   ['patience', 'some'],
   ['الصلاة', 'some'],
   ['الشَّيْخ', 'some'],
@@ -67,9 +66,9 @@ const SEARCHES: [string, 'some' | 'moments' | 'list' | 'none'][] = [
   ['الرمان', 'moments'],
   // said in about one cue of six of every lecture: a million cues
   ['river', 'moments'],
-  // PostgreSQL ranks the first 300 cues its scan meets, a few lectures' worth, whose moments end
-  // before this page; SQLite's come from many lectures
-  ['river&num=50', 'list'],
+  // both rank the opening cues of many lectures, three moments at most of each: a page this deep
+  // still holds moments
+  ['river&num=50', 'moments'],
   ['zzzz', 'none'],
 ];
 /** The recent lectures of followed speakers: 1 and 20 of them, the first page and a deep one. */
@@ -181,11 +180,10 @@ async function checkAnswers(base: string): Promise<string[]> {
     const right =
       response.ok &&
       Array.isArray(answer) &&
-      (expected === 'list' ||
-        (expected === 'none'
-          ? answer.length === 0
-          : answer.length > 0 &&
-            answer.every((r) => (expected === 'moments' ? r.kind === 'moment' : r.kind))));
+      (expected === 'none'
+        ? answer.length === 0
+        : answer.length > 0 &&
+          answer.every((r) => (expected === 'moments' ? r.kind === 'moment' : r.kind)));
     if (!right) wrong.push(query);
   }
   for (const query of FOLLOWING) {

@@ -183,6 +183,83 @@ describeEachDatabase('searching the catalogue', (database) => {
     });
   });
 
+  /** Every id that `text` finds, on all its pages. */
+  const allFound = async (s: SqlCatalogStore, text: string) => {
+    const ids: number[] = [];
+    for (let offset = 0; ; offset += 10) {
+      const page = (await s.search(text, offset)).map((r) => r.record.id);
+      ids.push(...page);
+      if (page.length < 10) return ids.sort((a, b) => a - b);
+    }
+  };
+
+  const lectures = (tx: Sql, titles: [number, string][]) =>
+    Promise.all(
+      titles.map(([id, title]) =>
+        tx.run(
+          `INSERT INTO contents (id, title, audio, type, dateadded, channel_id)
+           VALUES (?, ?, '/media/audio/1.mp3', 'audio', '2025-02-01 00:00:00', 1)`,
+          [id, title],
+        ),
+      ),
+    );
+
+  it('finds by a beginning every term it begins, few or many', async () => {
+    await opened(await database.fresh(), async (own) => {
+      await own.write(async (tx) => {
+        await tx.run("INSERT INTO channels (id, name, dateadded) VALUES (1, 'Bilal Osei', ?)", [
+          '2025-01-01 00:00:00',
+        ]);
+        await lectures(tx, [
+          [1, 'Weekly reminder'],
+          [2, 'Weeknight talk'],
+          [3, 'Weeks of Ramadan'],
+          [4, 'A week'],
+          [5, 'Weak hadith'],
+          ...Array.from({ length: 70 }, (_, n): [number, string] => [10 + n, `Part${n}`]),
+        ]);
+      });
+      const parts = (from: number, to: number) =>
+        Array.from({ length: to - from }, (_, n) => from + n);
+      const cases: [string, number[]][] = [
+        ['week', [1, 2, 3, 4]],
+        ['weekn', [2]],
+        ['weeknights', []],
+        ['part1', [11, ...parts(20, 30)]],
+        // more terms than are read in step: the beginning is merged by the index
+        ['part', parts(10, 80)],
+        ['part week', []],
+      ];
+      for (const [text, ids] of cases) expect(await allFound(own, text), text).toEqual(ids);
+    });
+  });
+
+  it('finds by a beginning the terms indexed before they were listed', async () => {
+    const settings = await database.fresh();
+    await opened(settings, async (own) => {
+      await own.write(async (tx) => {
+        await tx.run("INSERT INTO channels (id, name, dateadded) VALUES (1, 'Bilal Osei', ?)", [
+          '2025-01-01 00:00:00',
+        ]);
+        await lectures(tx, [[1, 'Weekly reminder']]);
+      });
+      // the catalogue as the step before this one left it
+      const last = MIGRATIONS[MIGRATIONS.length - 1];
+      await own.db.transaction(async (tx) => {
+        await tx.exec(
+          tx.dialect === 'sqlite'
+            ? 'DROP TABLE search_words; PRAGMA user_version = 11'
+            : 'DROP INDEX cues_order',
+        );
+        await tx.run('DELETE FROM schema_migrations WHERE version = ?', [last.version]);
+      });
+    });
+    await opened(settings, async (own) => {
+      await own.write((tx) => lectures(tx, [[2, 'Weeknight talk']]));
+      expect(await allFound(own, 'week')).toEqual([1, 2]);
+    });
+  });
+
   // a text that reached the index as query syntax would fail, or find what these do not
   it.each([
     ['"', null],

@@ -7,8 +7,8 @@
  * same way, else give one text per database under the one version.
  */
 import { PAGE_COUNTS_SCHEMA } from './page-counts.ts';
-import { MOMENT_SCHEMA } from './moment-search.ts';
-import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA } from './search-index.ts';
+import { MOMENT_ORDER_SCHEMA, MOMENT_SCHEMA } from './moment-search.ts';
+import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA, SEARCH_WORDS_SCHEMA } from './search-index.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { tableExists, type Dialect, type Sql } from './sql.ts';
 import { DESCRIPTION_MAX } from './record-fields.ts';
@@ -188,6 +188,11 @@ CREATE INDEX contents_no_duration ON contents (id) WHERE duration IS NULL;`,
     version: 11,
     name: 'full-text search of the words said in transcripts',
     up: MOMENT_SCHEMA,
+  },
+  {
+    version: 12,
+    name: "searches read their matches in order and stop at the bound: the index's terms listed (SQLite), the cues by their place (PostgreSQL)",
+    up: { sqlite: SEARCH_WORDS_SCHEMA, postgres: MOMENT_ORDER_SCHEMA },
   },
 ];
 

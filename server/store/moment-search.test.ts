@@ -169,6 +169,42 @@ describeEachDatabase('finding the moments of transcripts', (database) => {
     }
   });
 
+  // more cues say the word than a search ranks, most of them in a few lectures written first
+  it.each([
+    ['in every cue of a few long lectures, early in many short ones', 2, 400, 30, 2],
+    ['in every cue of many lectures', 0, 0, 40, 12],
+  ])(
+    'spreads the moments of a word said %s over those lectures, a title first',
+    async (_case, longOnes, longCues, shortOnes, shortCues) => {
+      const word = `ember${longOnes}`;
+      const said = (count: number) =>
+        spoken(...Array.from({ length: count }, (_, k) => `the ${word} glowed, ${k}`));
+      const ids: number[] = [];
+      for (let i = 0; i < longOnes; i++) ids.push((await lecture(`Long ${i}`, said(longCues))).id);
+      for (let i = 0; i < shortOnes; i++) {
+        const cues = [...spoken('opening', 'and then'), ...said(shortCues)].map((c, k) => ({
+          ...c,
+          start: k * 10,
+          end: k * 10 + 4,
+        }));
+        ids.push((await lecture(`Short ${i}`, cues)).id);
+      }
+      const titled = await lecture(`The ${word}`);
+      const all: SearchResult[] = [];
+      for (let offset = 0; ; offset += 10) {
+        const page = await store.search(word, offset);
+        if (page.length === 0) break;
+        all.push(...page);
+      }
+      expect(found(all)[0]).toBe(`content ${titled.id}`);
+      expect(all.slice(1).every((r) => r.kind === 'moment')).toBe(true);
+      const perLecture = new Map<number, number>();
+      for (const [id] of moments(all)) perLecture.set(id, (perLecture.get(id) ?? 0) + 1);
+      expect(new Set(perLecture.keys())).toEqual(new Set(ids));
+      expect(Math.max(...perLecture.values())).toBe(MOMENTS_PER_LECTURE);
+    },
+  );
+
   it('answers a word said in every cue with three moments at most a lecture', async () => {
     const many = Array.from({ length: 400 }, (_, k) => `and so on, ${k}`);
     const ids = [(await lecture('Long one', spoken(...many))).id];

@@ -11,13 +11,13 @@
  * a GIN index.
  *
  * Both rank at most `MOMENT_CANDIDATES` matches of whole words, so a word
- * said in every cue of the catalogue reads no further than that: on SQLite
- * taken in the FTS5 rowid order, a cue's place in its transcript and then
- * its lecture (the first cues of many lectures); on PostgreSQL as its scan
- * meets them (in the order the cues were written).
+ * said in every cue of the catalogue reads no further than that, taken in
+ * the order of a cue's place in its transcript and then its lecture (the
+ * first cues of many lectures): SQLite's FTS5 rowid order, and PostgreSQL's
+ * `cues_order` index for a word common enough to find them there soon.
  */
 import { PAGE_SIZE } from '../../protocol/records.ts';
-import { indexTerms, words } from '../../protocol/search-terms.ts';
+import { indexTerms, words, type Word } from '../../protocol/search-terms.ts';
 import type { Dialect, Sql } from './sql.ts';
 
 /** The most moments that one search ranks. */
@@ -50,6 +50,9 @@ const POSTGRES_MOMENTS = `
 ALTER TABLE cues ADD COLUMN terms tsvector;
 CREATE INDEX cues_unindexed ON cues (content_id, position) WHERE terms IS NULL;
 CREATE INDEX cues_terms ON cues USING GIN (terms);`;
+
+/** The index that PostgreSQL reads the cues of a common word by, in the order SQLite's FTS5 does. */
+export const MOMENT_ORDER_SCHEMA = 'CREATE INDEX cues_order ON cues (position, content_id)';
 
 /** The schema step that indexes the words said in transcripts. */
 export const MOMENT_SCHEMA: Record<Dialect, string> = {
@@ -114,9 +117,18 @@ export async function refreshMoments(tx: Sql): Promise<void> {
   }
 }
 
+// Both take the first matches in the order of their place in the transcript, then their
+// lecture: the opening cues of many lectures. FTS5 reads the matches of whole terms in its rowid
+// order, which is that one, and stops at the limit. PostgreSQL's text index knows no order: it
+// finds every match before the first is given, a million for a word said in one cue of six.
+// So it reads the cues in that order (`cues_order`) as far as the head, as many as should hold
+// enough matches of a word that common, and only when they hold too few, or the word is rare
+// (its head is none), are the matches found through the text index (a rare word's are few).
+//
 // Ranked alike on both databases: the shortest cue that holds the words first (every candidate
 // holds them all, so BM25 would differ mostly by length, and it counts every match to weigh a
-// word, which is the work the bound avoids). A lecture's best moment places its others.
+// word, which is the work the bound avoids). A lecture's best moment places its others. `found`
+// tells how many candidates there were.
 const RANKED = `
 ranked AS (
   SELECT m.content_id, m.position, length(cu.text) AS size, cu.start_time, cu.text,
@@ -125,25 +137,89 @@ ranked AS (
 kept AS (
   SELECT content_id, position, start_time, text, MIN(size) OVER (PARTITION BY content_id) AS best
   FROM ranked WHERE n <= ${MOMENTS_PER_LECTURE})
-SELECT content_id, start_time, text FROM kept
+SELECT content_id, start_time, text, (SELECT COUNT(*) FROM candidates) AS found FROM kept
 ORDER BY best, content_id DESC, position
 LIMIT ? OFFSET ?`;
 
-// FTS5 reads the matches of whole terms in rowid order and stops at the limit. PostgreSQL stops
-// at the limit too, in the order its scan meets them: asked for an order, it would find a word
-// said in one cue of a thousand by reading the cues in that order until enough had it.
-const QUERIES: Record<Dialect, string> = {
+const QUERIES = {
   sqlite: `
 WITH candidates AS (
   SELECT rowid % ${SPAN} AS content_id, rowid / ${SPAN} AS position
   FROM moment_fts WHERE moment_fts MATCH ? ORDER BY rowid LIMIT ${MOMENT_CANDIDATES}),
 ${RANKED}`,
+  postgresHead: `
+WITH candidates AS MATERIALIZED (
+  SELECT content_id, position FROM (
+    SELECT content_id, position, terms FROM cues ORDER BY position, content_id
+    LIMIT CAST(? AS integer)) h
+  WHERE terms @@ CAST(? AS tsquery) ORDER BY position, content_id LIMIT ${MOMENT_CANDIDATES}),
+${RANKED}`,
   postgres: `
-WITH candidates AS (
+WITH candidates AS MATERIALIZED (
   SELECT content_id, position FROM cues WHERE terms @@ CAST(? AS tsquery)
-  LIMIT ${MOMENT_CANDIDATES}),
+  ORDER BY position + 0, content_id + 0 LIMIT ${MOMENT_CANDIDATES}),
 ${RANKED}`,
 };
+
+interface Row {
+  content_id: number | string;
+  start_time: number;
+  text: string;
+  found: number | string;
+}
+
+/** The most cues PostgreSQL reads in order before it turns to the text index. */
+const MOST_HEAD = 20_000;
+/** Where the database has not counted its words yet: enough for a word said in one cue of ten. */
+const UNCOUNTED_HEAD = 3_000;
+/** How long the counts are kept: the database counts again only as its statistics are renewed. */
+const COUNTS_MS = 60_000;
+
+interface Counts {
+  at: number;
+  /** The share of cues that say each of the most common words, as the statistics last counted. */
+  share?: Map<string, number>;
+}
+
+const counted = new WeakMap<object, Counts>();
+
+async function commonWords(sql: Pick<Sql, 'all'>): Promise<Counts> {
+  const kept = counted.get(sql);
+  if (kept && performance.now() - kept.at < COUNTS_MS) return kept;
+  const rows = await sql.all<{ word: string; share: number | null }>(
+    `SELECT u.word, u.share FROM pg_stats,
+       unnest(CAST(CAST(most_common_elems AS text) AS text[]), most_common_elem_freqs) AS u (word, share)
+     WHERE schemaname = current_schema() AND tablename = 'cues' AND attname = 'terms'`,
+  );
+  const counts: Counts = {
+    at: performance.now(),
+    share:
+      rows.length === 0
+        ? undefined
+        : new Map(rows.flatMap((r) => (r.word === null ? [] : [[r.word, Number(r.share)]]))),
+  };
+  counted.set(sql, counts);
+  return counts;
+}
+
+/**
+ * How many cues PostgreSQL reads in order for the words: about twice as many as should hold the
+ * candidates, none when that would be more than `MOST_HEAD`. The words of a cue are taken as
+ * independent of each other.
+ */
+async function headFor(sql: Pick<Sql, 'all'>, list: Word[]): Promise<number> {
+  const { share } = await commonWords(sql);
+  if (!share) return UNCOUNTED_HEAD;
+  const of = (term: string) => share.get(term) ?? 0;
+  const all = (terms: string[]) => terms.reduce((product, t) => product * of(t), 1);
+  const expected = list.reduce(
+    (product, { whole, parts }) =>
+      product * Math.min(1, of(whole) + (parts.length > 0 ? all(parts) : 0)),
+    1,
+  );
+  const head = Math.ceil((2 * MOMENT_CANDIDATES) / expected);
+  return head <= MOST_HEAD ? head : 0;
+}
 
 /** A moment that a search found: the cue's lecture, start and text. */
 export interface MomentHit {
@@ -159,10 +235,7 @@ export interface MomentHit {
  * that FTS5 keeps no index of is found by merging every term it begins,
  * which for transcripts means millions of cues.
  */
-function matchOf(dialect: Dialect, text: string): string | undefined {
-  const seen = new Set<string>();
-  const list = words(text).filter(({ whole }) => !seen.has(whole) && seen.add(whole));
-  if (list.length === 0) return undefined;
+function matchOf(dialect: Dialect, list: Word[]): string {
   const [and, or] = dialect === 'sqlite' ? ['AND', 'OR'] : ['&', '|'];
   const term = (t: string) => (dialect === 'sqlite' ? `"${t}"` : `'${t}'`);
   return list
@@ -181,12 +254,22 @@ export async function searchMoments(
   offset: number,
   limit: number,
 ): Promise<MomentHit[]> {
-  const match = matchOf(sql.dialect, text);
-  if (match === undefined || limit <= 0) return [];
-  const rows = await sql.all<{ content_id: number; start_time: number; text: string }>(
-    QUERIES[sql.dialect],
-    [match, limit, offset],
-  );
+  const seen = new Set<string>();
+  const list = words(text).filter(({ whole }) => !seen.has(whole) && seen.add(whole));
+  if (list.length === 0 || limit <= 0) return [];
+  const match = matchOf(sql.dialect, list);
+  let rows: Row[] = [];
+  if (sql.dialect === 'postgres') {
+    // a head that held too few candidates (or a page past the end of its moments, which tells
+    // nothing) is searched again through the text index
+    const head = await headFor(sql, list);
+    if (head > 0) rows = await sql.all<Row>(QUERIES.postgresHead, [head, match, limit, offset]);
+    if (rows.length === 0 || Number(rows[0].found) < MOMENT_CANDIDATES) {
+      rows = await sql.all<Row>(QUERIES.postgres, [match, limit, offset]);
+    }
+  } else {
+    rows = await sql.all<Row>(QUERIES.sqlite, [match, limit, offset]);
+  }
   return rows.map((row) => ({
     kind: 'content',
     id: Number(row.content_id),

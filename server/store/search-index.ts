@@ -9,8 +9,10 @@
  * `doc_order`: the shortest names first (BM25 and ts_rank favour them, and a
  * name that is exactly the text is as short as a match can be), speakers
  * before playlists before lectures, then the last added. So a word that
- * most of the catalogue holds costs little more than a rare one, and SQLite,
- * which searches inside the service's one thread, never holds it for long.
+ * most of the catalogue holds costs little more than a rare one: each
+ * database reads its matches in that order and stops at the bound, and
+ * ranks the candidates alone (on SQLite in this code, without the words'
+ * rarity that BM25 would count over every match).
  *
  * Triggers on the three tables note every record that a statement adds,
  * changes or removes in `search_stale`; each `SqlCatalogStore.write` then
@@ -193,6 +195,24 @@ export const SEARCH_BOUNDED_SCHEMA: Record<Dialect, string> = {
   postgres: POSTGRES_BOUNDED,
 };
 
+// --- the words of the index, for SQLite -------------------------------------------------------
+
+// FTS5 reads a beginning of four or more letters by merging, in full, the matches of every term
+// it begins: for a common word, a large part of the index before the bound applies. So the
+// terms are listed here too (a term may stay after its last document is gone), and such a
+// beginning is searched as the terms it begins, which FTS5 reads in step and stops at the bound.
+const SQLITE_WORDS = `
+CREATE TABLE search_words (term TEXT PRIMARY KEY) WITHOUT ROWID;
+CREATE VIRTUAL TABLE temp.search_vocab USING fts5vocab(main, search_fts, 'row');
+INSERT INTO search_words (term) SELECT term FROM temp.search_vocab;
+DROP TABLE temp.search_vocab;`;
+
+/** The schema step that lists the index's terms (SQLite only). */
+export const SEARCH_WORDS_SCHEMA = SQLITE_WORDS;
+
+/** A beginning that begins more terms than this is left to FTS5 to merge. */
+const MOST_TERMS = 64;
+
 interface Source {
   id: number;
   name: string;
@@ -235,6 +255,8 @@ async function writeSqliteDocument(
   kind: SearchKind,
   id: number,
   source: Source | undefined,
+  /** The terms this refresh listed already, or none where the schema lists no terms. */
+  listed: Set<string> | undefined,
 ): Promise<void> {
   // the index forgets a document by the very values it was given, which search_docs keeps
   await tx.run(
@@ -258,6 +280,18 @@ async function writeSqliteDocument(
     name,
     more,
   ]);
+  if (listed) {
+    const fresh = [...new Set(`${name} ${more}`.split(' '))].filter(
+      (term) => term !== '' && !listed.has(term),
+    );
+    if (fresh.length === 0) return;
+    await tx.run(
+      `INSERT INTO search_words (term) SELECT value FROM json_each(?) WHERE true
+       ON CONFLICT DO NOTHING`,
+      [JSON.stringify(fresh)],
+    );
+    for (const term of fresh) listed.add(term);
+  }
 }
 
 async function writePostgresDocument(
@@ -299,6 +333,10 @@ export async function refreshSearchIndex(tx: Sql): Promise<void> {
   const stale = await tx.all<{ kind: SearchKind; record_id: number }>(
     'DELETE FROM search_stale RETURNING kind, record_id',
   );
+  const listed =
+    tx.dialect === 'sqlite' && (await tableExists(tx, 'search_words'))
+      ? new Set<string>()
+      : undefined;
   for (const kind of KINDS) {
     const ids = stale.filter((s) => s.kind === kind).map((s) => s.record_id);
     for (let i = 0; i < ids.length; i += CHUNK) {
@@ -309,7 +347,7 @@ export async function refreshSearchIndex(tx: Sql): Promise<void> {
       );
       const found = new Map(rows.map((row) => [row.id, row]));
       const write = tx.dialect === 'sqlite' ? writeSqliteDocument : writePostgresDocument;
-      for (const id of chunk) await write(tx, kind, id, found.get(id));
+      for (const id of chunk) await write(tx, kind, id, found.get(id), listed);
     }
   }
 }
@@ -362,17 +400,53 @@ async function postgresDocuments(sql: Pick<Sql, 'all'>): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-// Ranked: the record's name is exactly the text; then BM25 or ts_rank (length-normalised, as
-// BM25 is), the name weighing ten times the speaker's; then newest first. Only the first
-// CANDIDATES matches in doc_order are ranked: FTS5 reads them in that order and stops there.
+// BM25's weights, as FTS5's bm25() takes them, and the length of name it weighs others against
+const K1 = 1.2;
+const B = 0.75;
+const NAME_WEIGHT = 1;
+const MORE_WEIGHT = 0.1;
+const TYPICAL_TERMS = 4;
+
+/**
+ * Times a term that the phrase begins (or, `whole`, the term itself) is found among the
+ * space-separated terms of `column`: the pattern bound is the phrase after a space (and before
+ * one, where each term gets spaces of its own).
+ */
+function occurrences(column: string, whole: boolean): string {
+  const terms = whole ? `' ' || replace(${column}, ' ', '  ') || ' '` : `' ' || ${column}`;
+  return `(length(${terms}) - length(replace(${terms}, ?, ''))) / length(?)`;
+}
+
+/**
+ * SQLite's search for a text of the `whole` phrases, each a word or a part of one, true where
+ * it must match a whole term. The first CANDIDATES matches in doc_order, which FTS5 reads in
+ * that order and stops at, ranked: the record's name is exactly the text; then BM25 with every
+ * phrase weighing the same and a name's length (in doc_order) weighed against a typical name's,
+ * the name ten times the speaker's; then newest first. BM25 is not asked of FTS5: to weigh each
+ * word by how rare it is, it counts every document that holds it, a common word's whole list.
+ */
+function sqliteQuery(whole: boolean[]): string {
+  const hits = whole.map(
+    (w, i) =>
+      `${NAME_WEIGHT} * ${occurrences('d.name', w)} + ${MORE_WEIGHT} * ${occurrences('d.more', w)} AS f${i}`,
+  );
+  const score = whole.map(
+    (_, i) => `f${i} * ${K1 + 1} / (f${i} + ${K1} * (${1 - B} + ${B / TYPICAL_TERMS} * size))`,
+  );
+  return `
+SELECT kind, record_id FROM (
+  SELECT d.kind, d.record_id, d.name_key, d.dateadded, d.doc_order / ${LENGTH_SPAN} AS size,
+         ${hits.join(',\n         ')}
+  FROM (
+    SELECT rowid FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid LIMIT ${CANDIDATES}) m
+  JOIN search_docs d ON d.doc_order = m.rowid)
+ORDER BY name_key = ? DESC, ${score.join(' + ')} DESC, dateadded DESC, ${ORDER('')}
+LIMIT ${PAGE_SIZE} OFFSET ?`;
+}
+
+// PostgreSQL ranks: the record's name is exactly the text; then ts_rank (length-normalised, as
+// BM25 is), the name weighing ten times the speaker's; then newest first.
 const QUERIES = {
-  sqlite: `
-SELECT d.kind, d.record_id FROM (
-  SELECT rowid, bm25(search_fts, 1.0, 0.1) AS score
-  FROM search_fts WHERE search_fts MATCH ? ORDER BY rowid LIMIT ${CANDIDATES}) c
-JOIN search_docs d ON d.doc_order = c.rowid
-ORDER BY d.name_key = ? DESC, c.score, d.dateadded DESC, ${ORDER('d.')}
-LIMIT ${PAGE_SIZE} OFFSET ?`,
   // On PostgreSQL, the first matches in doc_order: its planner walks doc_order or the text
   // index, as it judges.
   postgres: `
@@ -413,6 +487,30 @@ export interface SearchHit {
 }
 
 /**
+ * The match of a beginning of a word in SQLite: the terms that it begins, when they are few
+ * enough to read in step, else the beginning for FTS5 to merge (and its prefix index serves
+ * beginnings of two and three letters).
+ */
+async function sqliteTerm(sql: Pick<Sql, 'all'>, term: string): Promise<string> {
+  if (!prefix(term)) return `"${term}"`;
+  if ([...term].length > 3) {
+    // the terms that `term` begins are those from it up to it with its last letter's successor
+    const letters = [...term];
+    const last = letters.pop()!.codePointAt(0)!;
+    const end = letters.join('') + String.fromCodePoint(last + 1);
+    const rows = await sql.all<{ term: string }>(
+      `SELECT term FROM search_words WHERE term >= ? AND term < ? LIMIT ${MOST_TERMS + 1}`,
+      [term, end],
+    );
+    if (rows.length > 0 && rows.length <= MOST_TERMS) {
+      const listed = rows.map((row) => `"${row.term}"`);
+      return listed.length === 1 ? listed[0] : `(${listed.join(' OR ')})`;
+    }
+  }
+  return `"${term}"*`;
+}
+
+/**
  * One page of the records that `text` finds, best first. The text reaches
  * the database only as folded letters and digits inside quoted terms, so no
  * part of it is ever read as query syntax.
@@ -425,19 +523,27 @@ export async function searchPage(
   const seen = new Set<string>();
   const list = words(text).filter(({ whole }) => !seen.has(whole) && seen.add(whole));
   if (list.length === 0) return [];
-  const match =
-    sql.dialect === 'sqlite'
-      ? matchExpression(list, (t) => `"${t}"${prefix(t) ? '*' : ''}`, 'AND', 'OR')
-      : matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
-  const large = sql.dialect === 'postgres' && (await postgresDocuments(sql)) > LARGE;
-  const query = large ? QUERIES.postgresLarge : QUERIES[sql.dialect];
+  if (sql.dialect === 'sqlite') {
+    if (offset >= CANDIDATES) return [];
+    const terms = new Map<string, string>();
+    for (const t of list.flatMap(({ whole, parts }) => [whole, ...parts])) {
+      if (!terms.has(t)) terms.set(t, await sqliteTerm(sql, t));
+    }
+    const match = matchExpression(list, (t) => terms.get(t)!, 'AND', 'OR');
+    const phrases = list.flatMap(({ whole, parts }) => [whole, ...parts]);
+    const patterns = phrases.flatMap((p) => Array(4).fill(prefix(p) ? ` ${p}` : ` ${p} `));
+    const rows = await sql.all<{ kind: SearchKind; record_id: number }>(
+      sqliteQuery(phrases.map((p) => !prefix(p))),
+      [...patterns, match, searchKey(text), offset],
+    );
+    return rows.map((row) => ({ kind: row.kind, id: row.record_id }));
+  }
+  const match = matchExpression(list, (t) => `'${t}'${prefix(t) ? ':*' : ''}`, '&', '|');
+  const large = (await postgresDocuments(sql)) > LARGE;
+  const query = large ? QUERIES.postgresLarge : QUERIES.postgres;
   // PostgreSQL takes the query again to rank the candidates, and the large form to find them
   // two ways
-  const matches = [
-    match,
-    ...(sql.dialect === 'postgres' ? [match] : []),
-    ...(large ? [match] : []),
-  ];
+  const matches = large ? [match, match, match] : [match, match];
   const rows = await sql.all<{ kind: SearchKind; record_id: number }>(query, [
     ...matches,
     searchKey(text),

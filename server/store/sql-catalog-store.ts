@@ -203,7 +203,12 @@ export class SqlCatalogStore implements CatalogStore {
   /** The text of `recentContentByChannels`, by the number of speakers. */
   private readonly byChannels = new Map<number, string>();
 
-  constructor(readonly db: SqlDatabase) {}
+  /** Where searches read: ranking the matches of a common word is the longest read there is. */
+  private readonly searcher: Pick<Sql, 'dialect' | 'all'>;
+
+  constructor(readonly db: SqlDatabase) {
+    this.searcher = { dialect: db.dialect, all: db.allOffThread?.bind(db) ?? db.all.bind(db) };
+  }
 
   private async read<R, T>(
     query: string,
@@ -300,11 +305,8 @@ export class SqlCatalogStore implements CatalogStore {
   }
 
   async search(text: string, offset: number): Promise<SearchResult[]> {
-    // ranking the matches of a common word is the longest read there is
-    const { db } = this;
-    const reader = { dialect: db.dialect, all: db.allOffThread?.bind(db) ?? db.all.bind(db) };
-    const { hits, moments } = await withMoments(this.db, text, offset, (at) =>
-      searchPage(reader, text, at),
+    const { hits, moments } = await withMoments(this.searcher, text, offset, (at) =>
+      searchPage(this.searcher, text, at),
     );
     const records = new Map<string, Channel | Playlist | Content>();
     const read = async <R>(kind: SearchKind, to: (row: R) => Channel | Playlist | Content) => {
