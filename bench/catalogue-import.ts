@@ -96,5 +96,7 @@ const url = process.env.DATABASE_URL?.trim();
 if (url) await database('PostgreSQL', url);
 printTable(['run', 'time', '× bare inserts', 'peak RSS'], rows);
 if (!url) {
-  console.log('\nPostgreSQL: not measured (set DATABASE_URL to a server where schemas may be made)');
+  console.log(
+    '\nPostgreSQL: not measured (set DATABASE_URL to a server where schemas may be made)',
+  );
 }

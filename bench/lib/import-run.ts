@@ -11,7 +11,11 @@ import { bareInserts } from './import-manifest.ts';
 
 const [mode, folder, dataDir, databaseUrl] = process.argv.slice(2);
 const mediaDir = join(dataDir, 'media');
-const { store } = await openCatalogStore({ dataDir, mediaDir, databaseUrl: databaseUrl || undefined });
+const { store } = await openCatalogStore({
+  dataDir,
+  mediaDir,
+  databaseUrl: databaseUrl || undefined,
+});
 try {
   const started = performance.now();
   let lectures = 0;
