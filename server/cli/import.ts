@@ -119,6 +119,9 @@ const HTTPS = /^https:\/\/[^/\s]+/i;
 const UNCOMPRESSED = new Set(['wav', 'aif']);
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
+/** Lectures whose files are checked at once: reading and hashing them waits on the disk. */
+const CHECKS_AT_ONCE = 8;
+
 /** Lectures looked up and written together, in one statement of each. */
 const BATCH = 500;
 
@@ -306,72 +309,98 @@ export async function importCatalogue(
     const check = new ManifestCheck();
     const problems: string[] = [];
     const notes: string[] = [];
-    const want = async (field: string, given: string | undefined, kind: MediaKind) => {
+    type Said = { problems: string[]; notes: string[] };
+    const want = async (said: Said, field: string, given: string | undefined, kind: MediaKind) => {
       if (given === undefined) return undefined;
       try {
         const found = await files.media(given, kind);
-        if (found.note) notes.push(`${MANIFEST_FILE}: ${field}: "${given}" ${found.note}`);
+        if (found.note) said.notes.push(`${MANIFEST_FILE}: ${field}: "${given}" ${found.note}`);
         return found;
       } catch (error) {
         if (!(error instanceof MediaError)) throw error;
-        problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
+        said.problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
         return undefined;
       } finally {
         signal?.throwIfAborted();
       }
     };
-    const fit = (field: string, given: string | undefined, test: () => void) => {
+    const fit = (said: Said, field: string, given: string | undefined, test: () => void) => {
       try {
         test();
       } catch (error) {
         if (!(error instanceof MediaError)) throw error;
-        problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
+        said.problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
       }
     };
 
-    // First reading: the manifest and every file it names are checked, a lecture at a time;
-    // what is kept is the speakers, the keys and the files' checked forms, never the lectures.
+    // First reading: the manifest and every file it names are checked, a lecture at a time
+    // (the files of several at once); what is kept is the speakers, the keys and the files'
+    // checked forms, never the lectures.
     progress(`Checking ${MANIFEST_FILE} and the files it names...`);
     let head: Record<string, unknown> | undefined = {};
     let lectureCount = 0;
-    const checkLecture = async (i: number, value: unknown) => {
-      lectureCount = i + 1;
-      const lecture = check.lecture(i, value);
-      if (!lecture) return;
-      const audio = await want(`lectures[${i}].audio`, lecture.audio, 'audio');
-      const transcript = await want(`lectures[${i}].transcript`, lecture.transcript, 'transcript');
-      const chapters = await want(`lectures[${i}].chapters`, lecture.chapters, 'chapters');
+    /** What the lectures' checks said, by lecture, to be told in the manifest's order. */
+    const saidOf: { i: number; said: Said }[] = [];
+    const checkLecture = async (i: number, lecture: ManifestLecture) => {
+      const said: Said = { problems: [], notes: [] };
+      const audio = await want(said, `lectures[${i}].audio`, lecture.audio, 'audio');
+      const transcript = await want(
+        said,
+        `lectures[${i}].transcript`,
+        lecture.transcript,
+        'transcript',
+      );
+      const chapters = await want(said, `lectures[${i}].chapters`, lecture.chapters, 'chapters');
       // the cues and chapters must fit the audio's length, where it is known
       const seconds = HTTPS.test(lecture.audio) ? (lecture.duration ?? null) : audio?.duration;
-      if (seconds === undefined) return;
-      if (transcript?.transcript) {
+      if (seconds !== undefined && transcript?.transcript) {
         const t = transcript.transcript;
-        fit(`lectures[${i}].transcript`, lecture.transcript, () =>
+        fit(said, `lectures[${i}].transcript`, lecture.transcript, () =>
           checkTranscriptLength(t, seconds),
         );
       }
-      if (chapters?.chapters) {
+      if (seconds !== undefined && chapters?.chapters) {
         const c = chapters.chapters;
-        fit(`lectures[${i}].chapters`, lecture.chapters, () => checkChaptersLength(c, seconds));
+        fit(said, `lectures[${i}].chapters`, lecture.chapters, () =>
+          checkChaptersLength(c, seconds),
+        );
       }
+      if (said.problems.length + said.notes.length > 0) saidOf.push({ i, said });
     };
+    const checking = new Set<Promise<void>>();
+    let failure: { error: unknown } | undefined;
     const digest = await readParts(file, async (part) => {
-      if (part.part === 'lecture') return checkLecture(part.index, part.value);
-      if (part.key === undefined) head = undefined;
-      else if (head) head[part.key] = part.value;
+      if (failure) throw failure.error;
+      if (part.part === 'field') {
+        if (part.key === undefined) head = undefined;
+        else if (head) head[part.key] = part.value;
+        return;
+      }
+      lectureCount = part.index + 1;
+      const lecture = check.lecture(part.index, part.value);
+      if (!lecture) return;
+      const job: Promise<void> = checkLecture(part.index, lecture)
+        .catch((error: unknown) => void (failure ??= { error }))
+        .finally(() => checking.delete(job));
+      checking.add(job);
+      if (checking.size >= CHECKS_AT_ONCE) await Promise.race(checking);
     });
+    await Promise.all(checking);
+    if (failure) throw failure.error;
     const manifest = check.head(head === undefined ? null : head);
     if (manifest) {
       // the pictures' problems and notes come first, as the speakers do in a manifest
-      const [lectureProblems, lectureNotes] = [problems.splice(0), notes.splice(0)];
+      const said: Said = { problems, notes };
       for (const [i, speaker] of manifest.speakers.entries()) {
-        await want(`speakers[${i}].picture`, speaker.picture, 'picture');
+        await want(said, `speakers[${i}].picture`, speaker.picture, 'picture');
         for (const [j, playlist] of (speaker.playlists ?? []).entries()) {
-          await want(`speakers[${i}].playlists[${j}].picture`, playlist.picture, 'picture');
+          await want(said, `speakers[${i}].playlists[${j}].picture`, playlist.picture, 'picture');
         }
       }
-      problems.push(...lectureProblems);
-      notes.push(...lectureNotes);
+    }
+    for (const { said } of saidOf.sort((a, b) => a.i - b.i)) {
+      problems.push(...said.problems);
+      notes.push(...said.notes);
     }
     const wrong = check.problems();
     if (wrong.length > 0) throw new ImportError(wrong.map((p) => `${MANIFEST_FILE}: ${p}`));
