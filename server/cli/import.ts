@@ -50,7 +50,13 @@ import {
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import type { Sql, SqlValue } from '../store/sql.ts';
 import { catalogueDate } from '../store/record-fields.ts';
-import { LectureCheck, MANIFEST_FILE, ManifestCheck, type ManifestLecture } from './manifest.ts';
+import {
+  LectureCheck,
+  MANIFEST_FILE,
+  ManifestCheck,
+  ownCopy,
+  type ManifestLecture,
+} from './manifest.ts';
 import { NotJson, readManifestParts } from './manifest-stream.ts';
 
 /** Why an import was refused: one line per problem, each naming its field or file. */
@@ -374,6 +380,7 @@ export async function importCatalogue(
       if (part.part === 'field') {
         if (part.key === undefined) head = undefined;
         else if (head) head[part.key] = part.value;
+        if (part.key === 'speakers') check.speakers(part.value);
         return;
       }
       lectureCount = part.index + 1;
@@ -484,7 +491,7 @@ export async function importCatalogue(
     ): 'added' | 'changed' | 'unchanged' => {
       if (!existing) {
         counts.added++;
-        report.records.push({ action: 'added', kind, key: fields.key });
+        report.records.push({ action: 'added', kind, key: ownCopy(fields.key) });
         return 'added';
       }
       const changed = differing(existing, fields);
@@ -493,7 +500,7 @@ export async function importCatalogue(
         return 'unchanged';
       }
       counts.changed++;
-      report.records.push({ action: 'changed', kind, key: fields.key, fields: changed });
+      report.records.push({ action: 'changed', kind, key: ownCopy(fields.key), fields: changed });
       return 'changed';
     };
     /** Runs a write; a refusal names the manifest field. */

@@ -135,10 +135,17 @@ export function fieldName(path: string): string {
     .replace(/^\./, '');
 }
 
+/**
+ * A string of its own: a key cut out of the streaming parser's text would
+ * keep that whole piece of the file alive for as long as the key is kept.
+ */
+export const ownCopy = (text: string): string => Buffer.from(text).toString();
+
 /** Problems past this many are counted, not listed: a manifest of a million bad records stays small to report. */
 const MOST_PROBLEMS = 1000;
 
 export const LectureCheck = TypeCompiler.Compile(Lecture);
+const SpeakersCheck = TypeCompiler.Compile(Type.Array(Speaker));
 
 /**
  * Checks a manifest that is read a piece at a time: its fields besides
@@ -194,7 +201,6 @@ export class ManifestCheck {
       return undefined;
     }
     const manifest = value as Manifest;
-    const playlistsOf = new Map<string, Set<string>>();
     manifest.speakers.forEach((speaker, i) => {
       const field = `speakers[${i}]`;
       this.named(speaker.name, `${field}.name`);
@@ -206,8 +212,6 @@ export class ManifestCheck {
         );
       } else this.speakerKeys.set(speaker.key, i);
       this.dated(speaker.date, field);
-      const own = new Set<string>();
-      playlistsOf.set(speaker.key, own);
       (speaker.playlists ?? []).forEach((playlist, j) => {
         const at = `${field}.playlists[${j}]`;
         this.named(playlist.name, `${at}.name`);
@@ -219,13 +223,23 @@ export class ManifestCheck {
           );
         } else this.playlistKeys.set(playlist.key, at);
         this.dated(playlist.date, at);
-        own.add(playlist.key);
       });
     });
-    this.playlistsOf = playlistsOf;
+    this.speakers(manifest.speakers);
+    return manifest;
+  }
+
+  /**
+   * The speakers, as soon as they are read: lectures read after them are
+   * checked against them at once, instead of being remembered until the end.
+   */
+  speakers(value: unknown): void {
+    if (this.playlistsOf || !SpeakersCheck.Check(value)) return;
+    this.playlistsOf = new Map(
+      value.map((speaker) => [speaker.key, new Set((speaker.playlists ?? []).map((p) => p.key))]),
+    );
     for (const { i, speaker, playlist } of this.pending.splice(0))
       this.refers(i, speaker, playlist);
-    return manifest;
   }
 
   private refers(i: number, speaker: string, playlist: string | undefined) {
@@ -257,7 +271,7 @@ export class ManifestCheck {
         this.references,
         `${field}.key: "${value.key}" is already the key of lectures[${first}]`,
       );
-    } else this.lectureKeys.set(value.key, i);
+    } else this.lectureKeys.set(ownCopy(value.key), i);
     this.dated(value.date, field);
     if (this.playlistsOf) this.refers(i, value.speaker, value.playlist);
     else if (!this.headFailed)
