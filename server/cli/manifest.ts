@@ -290,16 +290,3 @@ export class ManifestCheck {
     return this.more > 0 ? [...found, `and ${this.more} more problems`] : found;
   }
 }
-
-/** The errors of a manifest held whole, as `ManifestCheck` finds them. */
-export function manifestErrors(value: unknown): string[] {
-  const check = new ManifestCheck();
-  const lectures = (value as { lectures?: unknown } | null)?.lectures;
-  if (!Array.isArray(lectures)) {
-    check.head(value);
-    return check.problems();
-  }
-  check.head({ ...(value as object), lectures: [] });
-  lectures.forEach((lecture, i) => check.lecture(i, lecture));
-  return check.problems();
-}
