@@ -4,7 +4,9 @@
  * of the largest generated catalogue (lib/catalogue.ts; 1,000,000 lectures unless
  * BENCH_STALL_SIZE says), the service in a process of its own with its answer cache off.
  * Prints the feed's req/s and p99 in both runs and the ratio of the p99s (at most 2 is the
- * aim), and the service's resident memory idle and at its most under that load. SQLite always; PostgreSQL too when DATABASE_URL is set, at BENCH_STALL_POSTGRES_SIZE
+ * aim), and the service's resident memory idle and at its most under that load; then, with
+ * the answer cache on, its memory idle after its start and at its most while 50 connections ask
+ * for many different answers (pages at every depth, searches, speakers' feeds). SQLite always; PostgreSQL too when DATABASE_URL is set, at BENCH_STALL_POSTGRES_SIZE
  * (default 100000).
  *
  *   npm run bench -- catalogue-stall
@@ -13,7 +15,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { postgresCatalogue, sqliteCatalogue } from './lib/catalogue.ts';
+import { postgresCatalogue, shape, sqliteCatalogue } from './lib/catalogue.ts';
+import { TITLES } from './lib/search-catalogue.ts';
 import { catalogueRequests } from './lib/catalogue-requests.ts';
 import { printTable, startService } from './lib/service.ts';
 import { autocannon, failures } from './lib/autocannon.ts';
@@ -99,6 +102,69 @@ async function run(
   }
 }
 
+/**
+ * Many different answers, as many listeners browsing would ask: pages at every depth of the
+ * feed and of each speaker, playlists, searches of every title word and their later pages, and
+ * speakers' podcast feeds. Shuffled the same way on every run.
+ */
+function manyAnswers(lectures: number): string[] {
+  const { speakers, playlistsPerSpeaker, perSpeaker } = shape(lectures);
+  const paths: string[] = [];
+  const pages = (count: number) => Math.max(1, Math.floor(count / 10));
+  const ask = (query: string) => paths.push(`/server/requests.php?${query}`);
+  for (let i = 0; i < 4000; i++) {
+    ask(`op=getRecentContent&num=${((i * 7919) % pages(lectures)) * 10}`);
+  }
+  for (let s = 1; s <= speakers; s++) {
+    ask(
+      `op=getRecentContentByChannelAndPlaylist&num=${((s * 31) % pages(perSpeaker)) * 10}&channel=${s}&playlist=0`,
+    );
+    for (let p = 0; p < playlistsPerSpeaker; p += 4)
+      ask(`op=getContentByPlaylist&id=${s * 100 + p}`);
+  }
+  for (const word of TITLES) {
+    for (let n = 0; n < 100; n += 10) ask(`op=search&q=${encodeURIComponent(word)}&num=${n}`);
+  }
+  ask('op=getAllChannels');
+  for (let s = 1; s <= Math.min(speakers, 300); s++) paths.push(`/feeds/speaker/${s}.rss`);
+  return paths
+    .map((path, i) => ({ path, at: (i * 2654435761) % 4294967296 }))
+    .sort((a, b) => a.at - b.at)
+    .map((p) => p.path);
+}
+
+/**
+ * The service with its answer cache on (as it runs), idle once started and at its most
+ * while 50 connections ask for many different answers.
+ */
+async function memoryRun(name: string, lectures: number, env: Record<string, string>) {
+  const service = await startService({
+    env: { ...env, ZORVAN_LOG: 'none' },
+    startTimeoutMs: 300_000,
+  });
+  try {
+    await fetch(`${service.base}/server/requests.php?op=getRecentContent&num=0`);
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = rssMiB(service.pid);
+    let loaded = 0;
+    const sampling = setInterval(() => (loaded = Math.max(loaded, rssMiB(service.pid))), 250);
+    const paths = manyAnswers(lectures);
+    const r = await autocannon({
+      url: service.base,
+      connections: 50,
+      duration: SECONDS * 3,
+      requests: paths.map((path) => ({ path, headers: { 'accept-encoding': 'br, gzip' } })),
+    });
+    clearInterval(sampling);
+    failed += failures(r);
+    memory.push(
+      `${name}, ${lectures} lectures, answer cache on, ${paths.length} different answers: ${idle.toFixed(0)} MiB idle after its start, at most ${loaded.toFixed(0)} MiB under load (×${(loaded / idle).toFixed(2)}), ${r.requests.average.toFixed(0)} req/s`,
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
 const slowOf = async (settings: { dataDir: string; databaseUrl?: string }) =>
   (await catalogueRequests(settings)).filter((r) => SLOW.test(r.name)).map((r) => r.query);
 
@@ -108,6 +174,7 @@ console.log(
 );
 const dataDir = await sqliteCatalogue(SQLITE_SIZE);
 await run('SQLite', SQLITE_SIZE, { ZORVAN_DATA_DIR: dataDir }, await slowOf({ dataDir }));
+await memoryRun('SQLite', SQLITE_SIZE, { ZORVAN_DATA_DIR: dataDir });
 const url = process.env.DATABASE_URL?.trim();
 if (url) {
   const databaseUrl = await postgresCatalogue(url, POSTGRES_SIZE);
@@ -117,6 +184,7 @@ if (url) {
     { DATABASE_URL: databaseUrl },
     await slowOf({ dataDir: tmpdir(), databaseUrl }),
   );
+  await memoryRun('PostgreSQL', POSTGRES_SIZE, { DATABASE_URL: databaseUrl });
 }
 printTable(['line', 'req/s', 'p50 ms', 'p99 ms', 'p99 × alone'], rows);
 console.log(`\nThe service's resident memory (VmRSS):\n  ${memory.join('\n  ')}`);

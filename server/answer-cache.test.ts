@@ -17,4 +17,38 @@ describe('AnswerCache', () => {
     await cache.get('a', make);
     expect(make).toHaveBeenCalledTimes(4);
   });
+
+  it('keeps answers up to a number of bytes, letting the oldest go first', async () => {
+    const cache = new AnswerCache<Encoded>(60_000, 100, Date.now, {
+      maxBytes: 10,
+      weigh: (a) => a.body.length,
+    });
+    const made: string[] = [];
+    const ask = (key: string, bytes: number) =>
+      cache.get(key, async () => {
+        made.push(key);
+        return { body: Buffer.alloc(bytes), hash: key };
+      });
+    await ask('a', 4);
+    await ask('b', 4);
+    await ask('a', 4);
+    expect(made).toEqual(['a', 'b']);
+    // 12 bytes: the oldest goes
+    await ask('c', 4);
+    await ask('b', 4);
+    await ask('c', 4);
+    await ask('a', 4);
+    expect(made).toEqual(['a', 'b', 'c', 'a']);
+    // larger than the bound on its own: answered, never kept, and the rest stay
+    await ask('big', 11);
+    await ask('big', 11);
+    await ask('c', 4);
+    await ask('a', 4);
+    expect(made).toEqual(['a', 'b', 'c', 'a', 'big', 'big']);
+    cache.clear();
+    await ask('d', 10);
+    await ask('d', 10);
+    expect(made.at(-1)).toBe('d');
+    expect(made.filter((k) => k === 'd')).toHaveLength(1);
+  });
 });

@@ -5,6 +5,14 @@ interface Entry<T> {
   value: Promise<T>;
   /** The value once made, so that a hit answers without waiting a turn. */
   made?: T;
+  /** Its bytes, once made. */
+  bytes: number;
+}
+
+/** A bound on the bytes that the kept answers hold, and how to count an answer's. */
+export interface ByteBound<T> {
+  maxBytes: number;
+  weigh(value: T): number;
 }
 
 /**
@@ -18,35 +26,65 @@ interface Entry<T> {
  */
 export class AnswerCache<T = Encoded> {
   private readonly entries = new Map<string, Entry<T>>();
+  private bytes = 0;
 
   constructor(
     private readonly ttlMs: number,
     /** Bounds the memory: the oldest answer goes first. */
     private readonly maxEntries = 5000,
     private readonly now: () => number = Date.now,
+    /** Bounds it in bytes too: a few large answers (a long feed) can outweigh thousands of pages. */
+    private readonly bound?: ByteBound<T>,
   ) {}
+
+  private drop(key: string, entry: Entry<T>) {
+    if (this.entries.get(key) !== entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+  }
+
+  /** Lets the oldest answers go until the rest fit. */
+  private fit() {
+    for (const [key, entry] of this.entries) {
+      if (
+        this.entries.size <= this.maxEntries &&
+        this.bytes <= (this.bound?.maxBytes ?? Infinity)
+      ) {
+        return;
+      }
+      this.drop(key, entry);
+    }
+  }
 
   get(key: string, make: () => Promise<T>): T | Promise<T> {
     if (this.ttlMs <= 0) return make();
     const now = this.now();
     const kept = this.entries.get(key);
     if (kept && kept.expires > now) return kept.made ?? kept.value;
-    if (kept) this.entries.delete(key);
+    if (kept) this.drop(key, kept);
 
-    const entry: Entry<T> = { expires: now + this.ttlMs, value: make() };
+    const entry: Entry<T> = { expires: now + this.ttlMs, value: make(), bytes: 0 };
     this.entries.set(key, entry);
-    if (this.entries.size > this.maxEntries) {
-      this.entries.delete(this.entries.keys().next().value!);
-    }
+    this.fit();
     entry.value.then(
-      (made) => (entry.made = made),
+      (made) => {
+        entry.made = made;
+        if (!this.bound || this.entries.get(key) !== entry) return;
+        const bytes = this.bound.weigh(made);
+        // one that would push out everything else is not kept
+        if (bytes > this.bound.maxBytes) return this.drop(key, entry);
+        entry.bytes = bytes;
+        this.bytes += bytes;
+        this.fit();
+      },
       // a failure is not kept: the next request asks again
-      () => this.entries.get(key) === entry && this.entries.delete(key),
+      () => this.drop(key, entry),
     );
     return entry.value;
   }
 
   clear(): void {
     this.entries.clear();
+    this.bytes = 0;
   }
 }

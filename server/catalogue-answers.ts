@@ -29,6 +29,10 @@ function urlHost(address: string): string {
   return plain.includes(':') ? `[${plain}]` : plain;
 }
 
+/** The answers kept at most, in number and in bytes: under load a process stays near its idle size. */
+const ANSWERS_KEPT = 5000;
+const ANSWER_BYTES = 16 * 1024 * 1024;
+
 /**
  * Answers the catalogue operations at REQUEST_PATHS: compressed as the client
  * asks, tagged, and kept for a while in a cache that a write to the store clears.
@@ -38,7 +42,11 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
   const mediaUrl = options.mediaUrl?.replace(/\/+$/, '');
 
   const cacheMs = (options.cacheSeconds ?? DEFAULT_CACHE_SECONDS) * 1000;
-  const cache = new AnswerCache<Answer>(cacheMs);
+  const cache = new AnswerCache<Answer>(cacheMs, ANSWERS_KEPT, Date.now, {
+    maxBytes: ANSWER_BYTES,
+    // with room for the compressed forms that clients ask for later, each a fraction of it
+    weigh: (answer) => answer.body.length * 1.5,
+  });
   const unsubscribe = options.store.onWrite?.(() => cache.clear());
   app.addHook('onClose', async () => unsubscribe?.());
 

@@ -799,3 +799,178 @@ describeEachDatabase('records the manifest no longer lists', (database) => {
     expect((await sharp(join(out, String(course.picture))).metadata()).width).toBe(2000);
   });
 });
+
+describeEachDatabase('importing a large manifest', (database) => {
+  const LECTURES = 5_000;
+  const VTT =
+    'WEBVTT\n\n00:00.000 --> 00:01.000\nPatience\n\n00:01.000 --> 00:02.000\nand prayer\n';
+  const FILES = { 'audio/first.mp3': MP3, 'text/talk.vtt': { text: VTT } };
+  const speakers = ['ali', 'bilal', 'umar'].map((key, s) => ({
+    key,
+    name: `Speaker ${key}`,
+    date: '2024-01-01',
+    playlists: [0, 1].map((p) => ({
+      key: `${key}-${p}`,
+      name: `Course ${s}.${p}`,
+      date: '2024-02-01',
+    })),
+  }));
+  /** Lecture n: every 500th with the one audio file of the folder and a transcript. */
+  const lecture = (n: number) => ({
+    key: `talk-${n}`,
+    title: `Talk ${n}`,
+    speaker: speakers[n % 3].key,
+    ...(n % 4 !== 0 && { playlist: `${speakers[n % 3].key}-${n % 2}` }),
+    date: new Date(Date.UTC(2020, 0, 1) + (n % 1000) * 3_600_000)
+      .toISOString()
+      .slice(0, 19)
+      .replace('T', ' '),
+    ...(n % 500 === 7
+      ? { audio: 'audio/first.mp3', transcript: 'text/talk.vtt' }
+      : { audio: `https://cdn.example.org/${n}.mp3`, duration: 600 + n }),
+    ...(n % 3 === 0 && { description: `About talk ${n}` }),
+  });
+  const manifest = (change: (lectures: Json[]) => void = () => {}) => {
+    const lectures: Json[] = Array.from({ length: LECTURES }, (_, n) => lecture(n));
+    change(lectures);
+    return { speakers, lectures };
+  };
+
+  let store: SqlCatalogStore;
+  let media: MediaFolder;
+  beforeAll(async () => {
+    const settings = await database.fresh();
+    ({ store } = await openCatalogStore(settings));
+    media = new MediaFolder(join(settings.dataDir, 'media'));
+  });
+  afterAll(() => store?.close());
+
+  const catalogue = async (of = store) => ({
+    speakers: await listSpeakers(of.db),
+    playlists: await listPlaylists(of.db),
+    lectures: await listLectures(of.db),
+  });
+
+  it('writes every lecture as the manifest gives it, however the manifest is laid out', async () => {
+    const report = await importCatalogue(store, media, publisherFolder(manifest(), FILES));
+    expect(report.lectures).toEqual({ added: LECTURES, changed: 0, unchanged: 0 });
+    const written = await catalogue();
+    const speakerKey = new Map(written.speakers.map((s) => [s.id, s.key]));
+    const playlistKey = new Map(written.playlists.map((p) => [p.id, p.key]));
+    expect(
+      written.lectures.map((l) => ({
+        key: l.key,
+        title: l.title,
+        speaker: speakerKey.get(l.speaker),
+        ...(l.playlist !== null && { playlist: playlistKey.get(l.playlist) }),
+        date: l.date,
+        ...(l.audio.startsWith('https:')
+          ? { audio: l.audio, duration: l.duration }
+          : { audio: 'audio/first.mp3', transcript: 'text/talk.vtt' }),
+        ...(l.description !== '' && { description: l.description }),
+      })),
+    ).toEqual(manifest().lectures);
+    const withFile = written.lectures.filter((l) => !l.audio.startsWith('https:'));
+    expect(withFile).toHaveLength(LECTURES / 500);
+    expect(new Set(withFile.map((l) => l.audio)).size).toBe(1);
+    for (const l of withFile) {
+      expect((await listCues(store.db, l.id)).map((c) => c.text)).toEqual([
+        'Patience',
+        'and prayer',
+      ]);
+    }
+
+    // the same records with the lectures first, spaced out and with a byte-order mark
+    const other = await database.fresh();
+    const { store: second } = await openCatalogStore(other);
+    try {
+      const { speakers: s, lectures: l } = manifest();
+      const laidOut = `\uFEFF${JSON.stringify({ lectures: l, speakers: s }, null, 2)}`;
+      await importCatalogue(
+        second,
+        new MediaFolder(join(other.dataDir, 'media')),
+        publisherFolder(laidOut, FILES),
+      );
+      expect(await catalogue(second)).toEqual(written);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('adds nothing the second time, and reports only a record changed deep in it', async () => {
+    const before = await catalogue();
+    const again = await importCatalogue(store, media, publisherFolder(manifest(), FILES));
+    expect(again.records).toEqual([]);
+    expect(again.lectures).toEqual({ added: 0, changed: 0, unchanged: LECTURES });
+    expect(await catalogue()).toEqual(before);
+
+    const changed = await importCatalogue(
+      store,
+      media,
+      publisherFolder(
+        manifest((l) => void (l[4321].title = 'Talk 4321, retold')),
+        FILES,
+      ),
+    );
+    expect(changed.records).toEqual([
+      { action: 'changed', kind: 'lecture', key: 'talk-4321', fields: ['title'] },
+    ]);
+  });
+
+  it.each([
+    [
+      'a date not on the calendar',
+      (l: Json[]) => void (l[4990].date = '2024-02-30'),
+      'catalogue.json: lectures[4990].date: "2024-02-30" is not a day of the calendar',
+    ],
+    [
+      'a speaker that is not there',
+      (l: Json[]) => void (l[3333].speaker = 'nobody'),
+      'catalogue.json: lectures[3333].speaker: no speaker in the manifest has the key "nobody"',
+    ],
+    [
+      'a key given twice',
+      (l: Json[]) => void (l[4999].key = 'talk-12'),
+      'catalogue.json: lectures[4999].key: "talk-12" is already the key of lectures[12]',
+    ],
+    [
+      'a field of the wrong kind',
+      (l: Json[]) => void (l[4500].duration = 'long'),
+      'catalogue.json: lectures[4500].duration: expected integer (it is "long")',
+    ],
+    [
+      'a file that is not there',
+      (l: Json[]) => void Object.assign(l[4700], { audio: 'audio/gone.mp3', duration: undefined }),
+      'catalogue.json: lectures[4700].audio: "audio/gone.mp3" does not exist',
+    ],
+  ])('with %s deep in it, writes nothing', async (_, spoil, problem) => {
+    const before = await catalogue();
+    const folder = publisherFolder(
+      manifest((l) => {
+        // a change early on, which a write in batches would already have made
+        l[3].title = 'Talk 3, retold';
+        spoil(l);
+      }),
+      FILES,
+    );
+    const error = await importCatalogue(store, media, folder).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImportError);
+    expect((error as ImportError).problems).toEqual([expect.stringContaining(problem)]);
+    expect(await catalogue()).toEqual(before);
+  });
+
+  it('writes nothing when the manifest changes between its check and its writing', async () => {
+    const before = await catalogue();
+    const folder = publisherFolder(manifest(), FILES);
+    const changedTo = JSON.stringify(manifest((l) => void (l[2000].title = 'Talk 2000, retold')));
+    const error = await importCatalogue(store, media, folder, {
+      progress: (line) => {
+        if (line.startsWith('Writing')) writeFileSync(join(folder, 'catalogue.json'), changedTo);
+      },
+    }).catch((e: unknown) => e);
+    expect((error as ImportError).problems).toEqual([
+      'catalogue.json changed while it was being imported: nothing was written; import it again',
+    ]);
+    expect(await catalogue()).toEqual(before);
+  });
+});

@@ -4,7 +4,7 @@
  * their keys, so importing the same folder twice changes nothing, and a
  * changed manifest changes only the records it changes.
  */
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { access, realpath, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { checkAudio, checkPicture, MediaError } from '../media/media-checks.ts';
@@ -27,13 +27,12 @@ import {
 } from '../media/media-folder.ts';
 import {
   CatalogError,
-  createLecture,
   deleteLecture,
   deletePlaylist,
   deleteSpeaker,
   createPlaylist,
+  insertLectures,
   createSpeaker,
-  listLectures,
   listPlaylists,
   listSpeakers,
   now,
@@ -41,16 +40,24 @@ import {
   updateLecture,
   updatePlaylist,
   updateSpeaker,
+  KINDS,
   type Fields,
+  type CueRecord,
   type LectureRecord,
   type PlaylistRecord,
   type SpeakerRecord,
 } from '../store/catalog-writes.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
-import type { Sql } from '../store/sql.ts';
+import type { Sql, SqlValue } from '../store/sql.ts';
 import { catalogueDate } from '../store/record-fields.ts';
-import { parseJsonText } from './json-text.ts';
-import { MANIFEST_FILE, manifestErrors, type Manifest, type ManifestLecture } from './manifest.ts';
+import {
+  LectureCheck,
+  MANIFEST_FILE,
+  ManifestCheck,
+  ownCopy,
+  type ManifestLecture,
+} from './manifest.ts';
+import { NotJson, readManifestParts } from './manifest-stream.ts';
 
 /** Why an import was refused: one line per problem, each naming its field or file. */
 export class ImportError extends Error {
@@ -106,8 +113,10 @@ interface Media {
   /** What the publisher should know of the file, such as that it was scaled down. */
   note?: string;
   duration: number | null;
-  /** A transcript's cues, or chapters, as read from the file. */
+  /** A transcript's cue ends (its cues are read again when written), or chapters, as read from the file. */
   transcript?: Transcript;
+  /** The file that was checked, to read a transcript's cues from. */
+  file?: string;
   chapters?: Chapter[];
 }
 
@@ -116,26 +125,39 @@ const HTTPS = /^https:\/\/[^/\s]+/i;
 const UNCOMPRESSED = new Set(['wav', 'aif']);
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
-async function readManifest(folder: string): Promise<Manifest> {
+/** Lectures whose files are checked at once: reading and hashing them waits on the disk. */
+const CHECKS_AT_ONCE = 8;
+
+/** Lectures looked up and written together, in one statement of each. */
+const BATCH = 500;
+
+/** The manifest file, when it is there and readable. */
+async function manifestFile(folder: string): Promise<string> {
   const file = join(folder, MANIFEST_FILE);
-  let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    await access(file);
+    await stat(file).then((s) => {
+      if (s.isDirectory()) throw Object.assign(new Error(), { code: 'EISDIR' });
+    });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new ImportError([
       code === 'ENOENT' ? `${file} does not exist` : `${file} cannot be read (${code ?? error})`,
     ]);
   }
-  let value: unknown;
+  return file;
+}
+
+/** Reads the manifest's parts; a file that is not JSON is refused, naming where. */
+async function readParts(file: string, take: Parameters<typeof readManifestParts>[1]) {
   try {
-    value = parseJsonText(text);
+    return await readManifestParts(file, take);
   } catch (error) {
-    throw new ImportError([`${file} is not JSON: ${(error as Error).message}`]);
+    if (error instanceof NotJson) throw new ImportError([`${file} is not JSON: ${error.message}`]);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code) throw new ImportError([`${file} cannot be read (${code})`]);
+    throw error;
   }
-  const problems = manifestErrors(value);
-  if (problems.length > 0) throw new ImportError(problems.map((p) => `${MANIFEST_FILE}: ${p}`));
-  return value as Manifest;
 }
 
 function inside(root: string, path: string): boolean {
@@ -150,6 +172,8 @@ function inside(root: string, path: string): boolean {
  */
 class FileChecker {
   private readonly checked = new Map<string, Promise<Media>>();
+  /** The same, by the name the manifest gives, so that a second reading finds them at once. */
+  private readonly given = new Map<string, Promise<Media>>();
   private root?: Promise<string>;
 
   constructor(
@@ -203,8 +227,9 @@ class FileChecker {
       }
       read = { ext, duration: null };
     } else if (kind === 'transcript') {
-      const transcript = await readTranscript(checked);
-      read = { ext: transcript.format, duration: null, transcript };
+      // the cues are read again when written: a catalogue of transcripts would not fit in memory
+      const { format, ends } = await readTranscript(checked);
+      read = { ext: format, duration: null, transcript: { format, ends, cues: [] }, file: checked };
     } else read = { ext: 'json', duration: null, chapters: await readChapters(checked) };
     const { ext, ...media } = read;
     const address = staged
@@ -230,14 +255,27 @@ class FileChecker {
       }
       return { address: given, duration: null };
     }
-    const file = await this.locate(given);
-    const key = `${kind}:${file}`;
-    let result = this.checked.get(key);
-    if (!result) {
-      result = this.check(file, kind);
-      this.checked.set(key, result);
+    const named = `${kind}:${given}`;
+    let found = this.given.get(named);
+    if (!found) {
+      found = this.locate(given).then((file) => {
+        const key = `${kind}:${file}`;
+        let result = this.checked.get(key);
+        if (!result) {
+          result = this.check(file, kind);
+          this.checked.set(key, result);
+        }
+        return result;
+      });
+      this.given.set(named, found);
     }
-    return result;
+    return found;
+  }
+
+  /** The cues of a transcript that `media` has checked. */
+  async cues(given: string): Promise<CueRecord[]> {
+    const { file } = await this.media(given, 'transcript');
+    return (await readTranscript(file!)).cues;
   }
 }
 
@@ -267,65 +305,114 @@ export async function importCatalogue(
   folder: string,
   { dryRun = false, prune = false, signal, progress = () => {} }: ImportOptions = {},
 ): Promise<ImportReport> {
-  const manifest = await readManifest(folder);
+  const file = await manifestFile(folder);
   signal?.throwIfAborted();
 
   const staging = dryRun ? undefined : await media.stage();
   let placed: string[] = [];
   try {
     const files = new FileChecker(folder, staging);
+    const check = new ManifestCheck();
     const problems: string[] = [];
     const notes: string[] = [];
-    const resolved = new Map<string, Media>();
-    const want = async (field: string, given: string | undefined, kind: MediaKind) => {
-      if (given === undefined) return;
+    type Said = { problems: string[]; notes: string[] };
+    const want = async (said: Said, field: string, given: string | undefined, kind: MediaKind) => {
+      if (given === undefined) return undefined;
       try {
         const found = await files.media(given, kind);
-        resolved.set(field, found);
-        if (found.note) notes.push(`${MANIFEST_FILE}: ${field}: "${given}" ${found.note}`);
+        if (found.note) said.notes.push(`${MANIFEST_FILE}: ${field}: "${given}" ${found.note}`);
+        return found;
       } catch (error) {
         if (!(error instanceof MediaError)) throw error;
-        problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
+        said.problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
+        return undefined;
+      } finally {
+        signal?.throwIfAborted();
       }
-      signal?.throwIfAborted();
     };
-    const fit = (field: string, given: string | undefined, check: () => void) => {
+    const fit = (said: Said, field: string, given: string | undefined, test: () => void) => {
       try {
-        check();
+        test();
       } catch (error) {
         if (!(error instanceof MediaError)) throw error;
-        problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
+        said.problems.push(`${MANIFEST_FILE}: ${field}: "${given}" ${error.message}`);
       }
     };
-    progress(`Checking the files of ${MANIFEST_FILE}...`);
-    for (const [i, speaker] of manifest.speakers.entries()) {
-      await want(`speakers[${i}].picture`, speaker.picture, 'picture');
-      for (const [j, playlist] of (speaker.playlists ?? []).entries()) {
-        await want(`speakers[${i}].playlists[${j}].picture`, playlist.picture, 'picture');
-      }
-    }
-    for (const [i, lecture] of manifest.lectures.entries()) {
-      await want(`lectures[${i}].audio`, lecture.audio, 'audio');
-      await want(`lectures[${i}].transcript`, lecture.transcript, 'transcript');
-      await want(`lectures[${i}].chapters`, lecture.chapters, 'chapters');
+
+    // First reading: the manifest and every file it names are checked, a lecture at a time
+    // (the files of several at once); what is kept is the speakers, the keys and the files'
+    // checked forms, never the lectures.
+    progress(`Checking ${MANIFEST_FILE} and the files it names...`);
+    let head: Record<string, unknown> | undefined = {};
+    let lectureCount = 0;
+    /** What the lectures' checks said, by lecture, to be told in the manifest's order. */
+    const saidOf: { i: number; said: Said }[] = [];
+    const checkLecture = async (i: number, lecture: ManifestLecture) => {
+      const said: Said = { problems: [], notes: [] };
+      const audio = await want(said, `lectures[${i}].audio`, lecture.audio, 'audio');
+      const transcript = await want(
+        said,
+        `lectures[${i}].transcript`,
+        lecture.transcript,
+        'transcript',
+      );
+      const chapters = await want(said, `lectures[${i}].chapters`, lecture.chapters, 'chapters');
       // the cues and chapters must fit the audio's length, where it is known
-      const audio = resolved.get(`lectures[${i}].audio`);
       const seconds = HTTPS.test(lecture.audio) ? (lecture.duration ?? null) : audio?.duration;
-      const transcript = resolved.get(`lectures[${i}].transcript`)?.transcript;
-      const chapters = resolved.get(`lectures[${i}].chapters`)?.chapters;
-      if (seconds === undefined) continue;
-      if (transcript) {
-        fit(`lectures[${i}].transcript`, lecture.transcript, () =>
-          checkTranscriptLength(transcript, seconds),
+      if (seconds !== undefined && transcript?.transcript) {
+        const t = transcript.transcript;
+        fit(said, `lectures[${i}].transcript`, lecture.transcript, () =>
+          checkTranscriptLength(t, seconds),
         );
       }
-      if (chapters) {
-        fit(`lectures[${i}].chapters`, lecture.chapters, () =>
-          checkChaptersLength(chapters, seconds),
+      if (seconds !== undefined && chapters?.chapters) {
+        const c = chapters.chapters;
+        fit(said, `lectures[${i}].chapters`, lecture.chapters, () =>
+          checkChaptersLength(c, seconds),
         );
+      }
+      if (said.problems.length + said.notes.length > 0) saidOf.push({ i, said });
+    };
+    const checking = new Set<Promise<void>>();
+    let failure: { error: unknown } | undefined;
+    const digest = await readParts(file, async (part) => {
+      if (failure) throw failure.error;
+      if (part.part === 'field') {
+        if (part.key === undefined) head = undefined;
+        else if (head) head[part.key] = part.value;
+        if (part.key === 'speakers') check.speakers(part.value);
+        return;
+      }
+      lectureCount = part.index + 1;
+      const lecture = check.lecture(part.index, part.value);
+      if (!lecture) return;
+      const job: Promise<void> = checkLecture(part.index, lecture)
+        .catch((error: unknown) => void (failure ??= { error }))
+        .finally(() => checking.delete(job));
+      checking.add(job);
+      if (checking.size >= CHECKS_AT_ONCE) await Promise.race(checking);
+    });
+    await Promise.all(checking);
+    if (failure) throw failure.error;
+    const manifest = check.head(head === undefined ? null : head);
+    if (manifest) {
+      // the pictures' problems and notes come first, as the speakers do in a manifest
+      const said: Said = { problems, notes };
+      for (const [i, speaker] of manifest.speakers.entries()) {
+        await want(said, `speakers[${i}].picture`, speaker.picture, 'picture');
+        for (const [j, playlist] of (speaker.playlists ?? []).entries()) {
+          await want(said, `speakers[${i}].playlists[${j}].picture`, playlist.picture, 'picture');
+        }
       }
     }
+    for (const { said } of saidOf.sort((a, b) => a.i - b.i)) {
+      problems.push(...said.problems);
+      notes.push(...said.notes);
+    }
+    const wrong = check.problems();
+    if (wrong.length > 0) throw new ImportError(wrong.map((p) => `${MANIFEST_FILE}: ${p}`));
     if (problems.length > 0) throw new ImportError(problems);
+    const listed = manifest!;
 
     const report: ImportReport = {
       speakers: count(),
@@ -338,53 +425,106 @@ export async function importCatalogue(
     };
     /** Addresses that changed or removed records no longer use. */
     const replaced: string[] = [];
+    const changedMeanwhile = () =>
+      new ImportError([
+        `${MANIFEST_FILE} changed while it was being imported: nothing was written; import it again`,
+      ]);
+    /** The checked form of a file the first reading checked; a file it did not know means the manifest changed. */
+    const checked = async (given: string, kind: MediaKind) => {
+      try {
+        return await files.media(given, kind);
+      } catch (error) {
+        if (error instanceof MediaError) throw changedMeanwhile();
+        throw error;
+      }
+    };
 
     /**
      * The stored records that the manifest no longer lists: removed with
      * `prune` (lectures first, then the playlists and speakers they were in),
-     * otherwise named and left alone.
+     * otherwise named and left alone. Stored lectures are walked in runs by id.
      */
     const unlisted = async (
       tx: Sql,
-      stored: {
-        speakers: Map<string, SpeakerRecord>;
-        playlists: Map<string, PlaylistRecord>;
-        lectures: Map<string, LectureRecord>;
-      },
+      stored: { speakers: Map<string, SpeakerRecord>; playlists: Map<string, PlaylistRecord> },
     ) => {
-      const listed = {
-        speaker: new Set(manifest.speakers.map((s) => s.key)),
-        playlist: new Set(manifest.speakers.flatMap((s) => (s.playlists ?? []).map((p) => p.key))),
-        lecture: new Set(manifest.lectures.map((l) => l.key)),
+      const leave = async (kind: RecordKind, key: string, remove: () => Promise<string[]>) => {
+        report.records.push({ action: prune ? 'removed' : 'unlisted', kind, key });
+        if (prune && !dryRun) replaced.push(...(await remove()));
       };
-      const kinds: [RecordKind, Map<string, { id: number; key: string }>][] = [
-        ['lecture', stored.lectures],
-        ['playlist', stored.playlists],
-        ['speaker', stored.speakers],
-      ];
-      for (const [kind, records] of kinds) {
-        for (const record of records.values()) {
-          if (listed[kind].has(record.key)) continue;
-          report.records.push({ action: prune ? 'removed' : 'unlisted', kind, key: record.key });
-          if (!prune || dryRun) continue;
-          if (kind === 'lecture') replaced.push(...(await deleteLecture(tx, record.id)));
-          else if (kind === 'playlist') replaced.push(...(await deletePlaylist(tx, record.id)));
-          else replaced.push(...(await deleteSpeaker(tx, record.id, { withLectures: true })));
+      for (let after = 0; ;) {
+        const rows = await tx.all<{ id: number | string; key: string | null }>(
+          'SELECT id, key FROM contents WHERE id > ? ORDER BY id LIMIT ?',
+          [after, BATCH],
+        );
+        if (rows.length === 0) break;
+        after = Number(rows.at(-1)!.id);
+        for (const row of rows) {
+          const key = row.key ?? `lecture-${row.id}`;
+          if (check.listsLecture(key)) continue;
+          await leave('lecture', key, () => deleteLecture(tx, Number(row.id)));
         }
+        signal?.throwIfAborted();
+      }
+      const speakerKeys = new Set(listed.speakers.map((s) => s.key));
+      const playlistKeys = new Set(
+        listed.speakers.flatMap((s) => (s.playlists ?? []).map((p) => p.key)),
+      );
+      for (const record of stored.playlists.values()) {
+        if (playlistKeys.has(record.key)) continue;
+        await leave('playlist', record.key, () => deletePlaylist(tx, record.id));
+      }
+      for (const record of stored.speakers.values()) {
+        if (speakerKeys.has(record.key)) continue;
+        await leave('speaker', record.key, () =>
+          deleteSpeaker(tx, record.id, { withLectures: true }),
+        );
+      }
+    };
+
+    /** What one record's import does: added, changed or unchanged, counted and reported. */
+    const judge = <R extends { id: number; key: string }>(
+      kind: RecordKind,
+      counts: Counts,
+      existing: R | undefined,
+      fields: Fields<R>,
+    ): 'added' | 'changed' | 'unchanged' => {
+      if (!existing) {
+        counts.added++;
+        report.records.push({ action: 'added', kind, key: ownCopy(fields.key) });
+        return 'added';
+      }
+      const changed = differing(existing, fields);
+      if (changed.length === 0) {
+        counts.unchanged++;
+        return 'unchanged';
+      }
+      counts.changed++;
+      report.records.push({ action: 'changed', kind, key: ownCopy(fields.key), fields: changed });
+      return 'changed';
+    };
+    /** Runs a write; a refusal names the manifest field. */
+    const refusing = async <T>(field: string, write: () => Promise<T>): Promise<T> => {
+      try {
+        return await write();
+      } catch (error) {
+        if (error instanceof CatalogError) {
+          throw new ImportError([
+            `${MANIFEST_FILE}: ${field}${error.field ? `.${error.field}` : ''}: ${error.message}`,
+          ]);
+        }
+        throw error;
       }
     };
 
     const work = async (tx: Sql) => {
-      progress(
-        `Writing ${manifest.speakers.length} speakers and ${manifest.lectures.length} lectures...`,
-      );
+      progress(`Writing ${listed.speakers.length} speakers and ${lectureCount} lectures...`);
       const speakers = new Map((await listSpeakers(tx)).map((r) => [r.key, r]));
       const playlists = new Map((await listPlaylists(tx)).map((r) => [r.key, r]));
-      const lectures = new Map((await listLectures(tx)).map((r) => [r.key, r]));
       const speakerIds = new Map<string, number>();
       const playlistIds = new Map<string, number>();
 
-      /** Adds, changes or leaves alone one record; refusals name the manifest field. */
+      /** Adds, changes or leaves alone one speaker or playlist. */
       async function put<R extends { id: number; key: string }>(
         field: string,
         kind: RecordKind,
@@ -395,36 +535,21 @@ export async function importCatalogue(
         change: (tx: Sql, id: number, f: Fields<R>) => Promise<R>,
       ): Promise<number> {
         signal?.throwIfAborted();
-        try {
-          // a dry run writes nothing at all, not even rows it would roll back: PostgreSQL
-          // would still use up their ids
-          if (!existing) {
-            counts.added++;
-            report.records.push({ action: 'added', kind, key: fields.key });
-            return dryRun ? NOT_WRITTEN : (await create(tx, fields)).id;
-          }
-          const changed = differing(existing, fields);
-          if (changed.length === 0) {
-            counts.unchanged++;
-          } else {
-            counts.changed++;
-            report.records.push({ action: 'changed', kind, key: fields.key, fields: changed });
-            if (!dryRun) await change(tx, existing.id, fields);
-          }
-          return existing.id;
-        } catch (error) {
-          if (error instanceof CatalogError) {
-            throw new ImportError([
-              `${MANIFEST_FILE}: ${field}${error.field ? `.${error.field}` : ''}: ${error.message}`,
-            ]);
-          }
-          throw error;
+        const done = judge(kind, counts, existing, fields);
+        // a dry run writes nothing at all, not even rows it would roll back: PostgreSQL
+        // would still use up their ids
+        if (done === 'added') {
+          return dryRun ? NOT_WRITTEN : (await refusing(field, () => create(tx, fields))).id;
         }
+        if (done === 'changed' && !dryRun)
+          await refusing(field, () => change(tx, existing!.id, fields));
+        return existing!.id;
       }
 
-      for (const [i, s] of manifest.speakers.entries()) {
+      for (const [i, s] of listed.speakers.entries()) {
         const existing = speakers.get(s.key);
-        const picture = resolved.get(`speakers[${i}].picture`)?.address ?? '';
+        const picture =
+          s.picture === undefined ? '' : (await checked(s.picture, 'picture')).address;
         const fields: Fields<SpeakerRecord> = {
           key: s.key,
           name: s.name,
@@ -457,7 +582,7 @@ export async function importCatalogue(
             speaker: id,
             name: p.name,
             description: p.description ?? '',
-            picture: resolved.get(`speakers[${i}].playlists[${j}].picture`)?.address ?? '',
+            picture: p.picture === undefined ? '' : (await checked(p.picture, 'picture')).address,
             date: (p.date && catalogueDate(p.date)) ?? existingPlaylist?.date ?? now(),
           };
           if (existingPlaylist && existingPlaylist.picture !== playlistFields.picture) {
@@ -477,31 +602,65 @@ export async function importCatalogue(
           );
         }
       }
-      for (const [i, l] of manifest.lectures.entries()) {
-        const existing = lectures.get(l.key);
-        const transcript = resolved.get(`lectures[${i}].transcript`);
-        const fields = lectureFields(l, resolved.get(`lectures[${i}].audio`)!, {
-          speaker: speakerIds.get(l.speaker)!,
-          playlist: l.playlist === undefined ? null : playlistIds.get(l.playlist)!,
-        });
-        fields.transcript = transcript?.address ?? null;
-        fields.chapters = resolved.get(`lectures[${i}].chapters`)?.address ?? null;
-        for (const file of ['audio', 'transcript', 'chapters'] as const) {
-          const before = existing?.[file];
-          if (before && before !== fields[file]) replaced.push(before);
-        }
-        const cues = transcript?.transcript?.cues;
-        await put(
-          `lectures[${i}]`,
-          'lecture',
-          report.lectures,
-          existing,
-          fields,
-          (tx, f) => createLecture(tx, f, cues),
-          (tx, id, f) => updateLecture(tx, id, f, cues),
+
+      // Second reading: the lectures, looked up by key and written a batch at a time.
+      let batch: { i: number; fields: Fields<LectureRecord>; transcript?: string }[] = [];
+      const flush = async () => {
+        if (batch.length === 0) return;
+        const keys = batch.map((b) => b.fields.key);
+        const stored = new Map(
+          (
+            await tx.all<Record<string, SqlValue>>(
+              `SELECT * FROM contents WHERE key IN (${keys.map(() => '?').join(', ')})`,
+              keys,
+            )
+          ).map((row) => {
+            const record = KINDS.lecture.fromRow(row);
+            return [record.key, record];
+          }),
         );
-      }
-      await unlisted(tx, { speakers, playlists, lectures });
+        const added: { fields: Fields<LectureRecord>; cues?: CueRecord[] }[] = [];
+        for (const { i, fields, transcript } of batch) {
+          const existing = stored.get(fields.key);
+          for (const kind of ['audio', 'transcript', 'chapters'] as const) {
+            const before = existing?.[kind];
+            if (before && before !== fields[kind]) replaced.push(before);
+          }
+          const done = judge('lecture', report.lectures, existing, fields);
+          if (dryRun || done === 'unchanged') continue;
+          const cues = transcript === undefined ? undefined : await files.cues(transcript);
+          if (done === 'added') added.push({ fields, cues });
+          else {
+            await refusing(`lectures[${i}]`, () => updateLecture(tx, existing!.id, fields, cues));
+          }
+        }
+        if (added.length > 0) await insertLectures(tx, added);
+        batch = [];
+        signal?.throwIfAborted();
+      };
+      let seen = 0;
+      const again = await readParts(file, async (part) => {
+        if (part.part !== 'lecture') return;
+        const i = part.index;
+        seen = i + 1;
+        const l = part.value as ManifestLecture;
+        if (i >= lectureCount || !LectureCheck.Check(l)) throw changedMeanwhile();
+        const audio = await checked(l.audio, 'audio');
+        const fields = lectureFields(l, audio, {
+          speaker: speakerIds.get(l.speaker) ?? NOT_WRITTEN,
+          playlist: l.playlist === undefined ? null : (playlistIds.get(l.playlist) ?? NOT_WRITTEN),
+        });
+        fields.transcript =
+          l.transcript === undefined ? null : (await checked(l.transcript, 'transcript')).address;
+        fields.chapters =
+          l.chapters === undefined ? null : (await checked(l.chapters, 'chapters')).address;
+        batch.push({ i, fields, transcript: l.transcript });
+        if (batch.length >= BATCH) await flush();
+      });
+      await flush();
+      if (again !== digest || seen !== lectureCount) throw changedMeanwhile();
+
+      await unlisted(tx, { speakers, playlists });
       signal?.throwIfAborted();
       if (dryRun) throw new DryRun(report);
       // the files go in last, so that an error before this point leaves none behind

@@ -4,7 +4,8 @@
  * docs/catalogue.schema.json (`npm run catalogue -- schema` prints it).
  */
 import { Type, type Static } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Value, type ValueError } from '@sinclair/typebox/value';
 import {
   ContentTypeText,
   DateText,
@@ -135,70 +136,157 @@ export function fieldName(path: string): string {
 }
 
 /**
- * The manifest's errors against its schema and its own references (keys
- * given twice, speakers and playlists that are not there, dates that are
- * not on the calendar), each naming its field. Files are checked elsewhere.
+ * A string of its own: a key cut out of the streaming parser's text would
+ * keep that whole piece of the file alive for as long as the key is kept.
  */
-export function manifestErrors(value: unknown): string[] {
-  const errors: string[] = [];
-  const seen = new Set<string>();
-  for (const error of Value.Errors(ManifestSchema, value)) {
-    const field = fieldName(error.path) || 'the manifest';
-    if (seen.has(field)) continue;
-    seen.add(field);
-    errors.push(`${field}: ${fieldProblem(error.schema, error.message, error.value)}`);
+export const ownCopy = (text: string): string => Buffer.from(text).toString();
+
+/** Problems past this many are counted, not listed: a manifest of a million bad records stays small to report. */
+const MOST_PROBLEMS = 1000;
+
+export const LectureCheck = TypeCompiler.Compile(Lecture);
+const SpeakersCheck = TypeCompiler.Compile(Type.Array(Speaker));
+
+/**
+ * Checks a manifest that is read a piece at a time: its fields besides
+ * `lectures` whole (`head`), then each lecture as it comes (`lecture`), in
+ * either order. Finds the errors against the schema and the manifest's own
+ * references (keys given twice, speakers and playlists that are not there,
+ * dates that are not on the calendar), each naming its field; files are
+ * checked elsewhere. Keeps the keys it has seen, never the records.
+ */
+export class ManifestCheck {
+  private readonly schema: string[] = [];
+  private readonly references: string[] = [];
+  private more = 0;
+  private readonly speakerKeys = new Map<string, number>();
+  private readonly playlistKeys = new Map<string, string>();
+  private readonly lectureKeys = new Map<string, number>();
+  private playlistsOf?: Map<string, Set<string>>;
+  /** References of lectures read before the speakers were. */
+  private readonly pending: { i: number; speaker: string; playlist?: string }[] = [];
+  private headFailed = false;
+
+  private add(list: string[], problem: string) {
+    if (this.schema.length + this.references.length < MOST_PROBLEMS) list.push(problem);
+    else this.more++;
   }
-  if (errors.length > 0) return errors;
 
-  const manifest = value as Manifest;
-  const once = () => {
-    const keys = new Map<string, string>();
-    return (key: string, field: string) => {
-      const first = keys.get(key);
-      if (first) errors.push(`${field}.key: "${key}" is already the key of ${first}`);
-      else keys.set(key, field);
-    };
-  };
-  const speakerKey = once();
-  const playlistKey = once();
-  const lectureKey = once();
-  const playlistsOf = new Map<string, Set<string>>();
-  const dated = (date: string | undefined, field: string) => {
-    if (date !== undefined && catalogueDate(date) === undefined) {
-      errors.push(`${field}.date: "${date}" is not a day of the calendar`);
+  private schemaErrors(errors: Iterable<ValueError>, prefix: string) {
+    const seen = new Set<string>();
+    for (const error of errors) {
+      const field = fieldName(`${prefix}${error.path}`) || 'the manifest';
+      if (seen.has(field)) continue;
+      seen.add(field);
+      this.add(this.schema, `${field}: ${fieldProblem(error.schema, error.message, error.value)}`);
     }
-  };
+    return seen.size > 0;
+  }
 
-  const named = (text: string, field: string) => {
-    if (text.trim() === '') errors.push(`${field}: is empty or only spaces`);
-  };
-  manifest.speakers.forEach((speaker, i) => {
-    const field = `speakers[${i}]`;
-    named(speaker.name, `${field}.name`);
-    speakerKey(speaker.key, field);
-    dated(speaker.date, field);
-    const own = new Set<string>();
-    playlistsOf.set(speaker.key, own);
-    (speaker.playlists ?? []).forEach((playlist, j) => {
-      named(playlist.name, `${field}.playlists[${j}].name`);
-      playlistKey(playlist.key, `${field}.playlists[${j}]`);
-      dated(playlist.date, `${field}.playlists[${j}]`);
-      own.add(playlist.key);
+  private dated(date: string | undefined, field: string) {
+    if (date !== undefined && catalogueDate(date) === undefined) {
+      this.add(this.references, `${field}.date: "${date}" is not a day of the calendar`);
+    }
+  }
+
+  private named(text: string, field: string) {
+    if (text.trim() === '') this.add(this.references, `${field}: is empty or only spaces`);
+  }
+
+  /** The manifest's fields besides the lectures; `lectures` as `[]` when they are read one by one. */
+  head(value: unknown): Manifest | undefined {
+    if (this.schemaErrors(Value.Errors(ManifestSchema, value), '')) {
+      this.headFailed = true;
+      this.pending.length = 0;
+      return undefined;
+    }
+    const manifest = value as Manifest;
+    manifest.speakers.forEach((speaker, i) => {
+      const field = `speakers[${i}]`;
+      this.named(speaker.name, `${field}.name`);
+      const first = this.speakerKeys.get(speaker.key);
+      if (first !== undefined) {
+        this.add(
+          this.references,
+          `${field}.key: "${speaker.key}" is already the key of speakers[${first}]`,
+        );
+      } else this.speakerKeys.set(speaker.key, i);
+      this.dated(speaker.date, field);
+      (speaker.playlists ?? []).forEach((playlist, j) => {
+        const at = `${field}.playlists[${j}]`;
+        this.named(playlist.name, `${at}.name`);
+        const earlier = this.playlistKeys.get(playlist.key);
+        if (earlier) {
+          this.add(
+            this.references,
+            `${at}.key: "${playlist.key}" is already the key of ${earlier}`,
+          );
+        } else this.playlistKeys.set(playlist.key, at);
+        this.dated(playlist.date, at);
+      });
     });
-  });
-  manifest.lectures.forEach((lecture, i) => {
-    const field = `lectures[${i}]`;
-    named(lecture.title, `${field}.title`);
-    lectureKey(lecture.key, field);
-    dated(lecture.date, field);
-    const own = playlistsOf.get(lecture.speaker);
+    this.speakers(manifest.speakers);
+    return manifest;
+  }
+
+  /**
+   * The speakers, as soon as they are read: lectures read after them are
+   * checked against them at once, instead of being remembered until the end.
+   */
+  speakers(value: unknown): void {
+    if (this.playlistsOf || !SpeakersCheck.Check(value)) return;
+    this.playlistsOf = new Map(
+      value.map((speaker) => [speaker.key, new Set((speaker.playlists ?? []).map((p) => p.key))]),
+    );
+    for (const { i, speaker, playlist } of this.pending.splice(0))
+      this.refers(i, speaker, playlist);
+  }
+
+  private refers(i: number, speaker: string, playlist: string | undefined) {
+    const own = this.playlistsOf!.get(speaker);
     if (!own) {
-      errors.push(`${field}.speaker: no speaker in the manifest has the key "${lecture.speaker}"`);
-    } else if (lecture.playlist !== undefined && !own.has(lecture.playlist)) {
-      errors.push(
-        `${field}.playlist: speaker "${lecture.speaker}" has no playlist with the key "${lecture.playlist}"`,
+      this.add(
+        this.references,
+        `lectures[${i}].speaker: no speaker in the manifest has the key "${speaker}"`,
+      );
+    } else if (playlist !== undefined && !own.has(playlist)) {
+      this.add(
+        this.references,
+        `lectures[${i}].playlist: speaker "${speaker}" has no playlist with the key "${playlist}"`,
       );
     }
-  });
-  return errors;
+  }
+
+  /** The lecture `lectures[i]`, when it is sound. */
+  lecture(i: number, value: unknown): ManifestLecture | undefined {
+    if (!LectureCheck.Check(value)) {
+      this.schemaErrors(LectureCheck.Errors(value), `/lectures/${i}`);
+      return undefined;
+    }
+    const field = `lectures[${i}]`;
+    this.named(value.title, `${field}.title`);
+    const first = this.lectureKeys.get(value.key);
+    if (first !== undefined) {
+      this.add(
+        this.references,
+        `${field}.key: "${value.key}" is already the key of lectures[${first}]`,
+      );
+    } else this.lectureKeys.set(ownCopy(value.key), i);
+    this.dated(value.date, field);
+    if (this.playlistsOf) this.refers(i, value.speaker, value.playlist);
+    else if (!this.headFailed)
+      this.pending.push({ i, speaker: value.speaker, playlist: value.playlist });
+    return value;
+  }
+
+  /** Whether a lecture of the manifest has this key. */
+  listsLecture(key: string): boolean {
+    return this.lectureKeys.has(key);
+  }
+
+  /** What was found: the schema's errors when there are any (the rest would follow from them), else the references'. */
+  problems(): string[] {
+    const found = this.schema.length > 0 ? this.schema : this.references;
+    return this.more > 0 ? [...found, `and ${this.more} more problems`] : found;
+  }
 }

@@ -55,12 +55,13 @@ interface SpeakerRow {
 
 interface LectureRow extends SpeakerRow {
   id: number;
-  key: string;
+  /** None for rows another program wrote straight into the table. */
+  key: string | null;
   title: string;
   audio: string;
   dateadded: string;
   duration: number | null;
-  description: string;
+  description: string | null;
   transcript: string | null;
   chapters: string | null;
   p_name: string | null;
@@ -111,12 +112,13 @@ export async function* walkLectures(
     if (rows.length === 0) return;
     yield rows.map((row) => ({
       id: Number(row.id),
-      key: row.key,
+      // the key the catalogue's writes give such a row
+      key: row.key ?? `lecture-${row.id}`,
       title: row.title,
       audio: row.audio,
       dateadded: row.dateadded,
       duration: row.duration === null ? null : Number(row.duration),
-      description: row.description,
+      description: row.description ?? '',
       transcript: row.transcript,
       chapters: row.chapters,
       speaker: toSpeaker(row),

@@ -227,6 +227,19 @@ describe('podcast feeds of the demo catalogue', () => {
     const { partytime } = await readFeed(after.body);
     expect(partytime.items[0].title).toBe('A lecture added just now');
   });
+
+  it('lists a lecture that another program wrote without a key or a description', async () => {
+    await store.write((tx) =>
+      tx.run(
+        `INSERT INTO contents (id, title, audio, type, dateadded, channel_id)
+         VALUES (9001, 'Written elsewhere', '/media/audio/lecture-1.mp3', 'audio', '2031-01-01 00:00:00', 1)`,
+      ),
+    );
+    const response = await get(app, '/feeds/speaker/1.rss');
+    expect(response.statusCode).toBe(200);
+    const { partytime } = await readFeed(response.body);
+    expect(partytime.items[0]).toMatchObject({ title: 'Written elsewhere', guid: 'lecture-9001' });
+  });
 });
 
 describe('a feed too long to keep', () => {

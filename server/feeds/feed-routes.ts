@@ -30,6 +30,8 @@ export interface FeedOptions {
 const RSS_TYPE = 'application/rss+xml; charset=utf-8';
 const OPML_TYPE = 'text/x-opml; charset=utf-8';
 const KEEP_ITEMS = 2000;
+/** The bytes of the feeds kept at most: a few long feeds would otherwise outweigh the process. */
+const FEED_BYTES = 16 * 1024 * 1024;
 const ID = /^([1-9][0-9]{0,14})\.rss$/;
 
 /** A feed that is too long to keep: the request streams it. */
@@ -45,7 +47,10 @@ export function serveFeeds(app: FastifyInstance, options: FeedOptions): void {
   const { db } = options.store;
   const enclosures = new Enclosures(options.mediaRoots);
 
-  const cache = new AnswerCache(ttl, 500);
+  const cache = new AnswerCache(ttl, 500, Date.now, {
+    maxBytes: FEED_BYTES,
+    weigh: (feed) => feed.body.length + (feed.br?.length ?? 0) + (feed.gzip?.length ?? 0),
+  });
   /** Feeds found too long to keep, until the next write or `ttl`. */
   const streamed = new Map<string, number>();
   const unsubscribe = options.store.onWrite(() => {

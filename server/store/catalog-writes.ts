@@ -397,6 +397,48 @@ export async function createLecture(tx: Sql, fields: Written<LectureRecord>, cue
   return lecture;
 }
 
+/** Lectures per INSERT: well under both databases' limits on bound values. */
+const LECTURES_PER_INSERT = 500;
+
+/**
+ * Writes many new lectures at once, a few hundred rows to an INSERT, with
+ * each one's cues when it has a transcript; gives their ids in order. For a
+ * writer that has already made sure that no lecture has their keys and that
+ * their speakers and playlists are there and belong together (an import of
+ * records it just wrote), so no row is read back to check.
+ */
+export async function insertLectures(
+  tx: Sql,
+  lectures: readonly { fields: Written<LectureRecord>; cues?: CueRecord[] }[],
+): Promise<number[]> {
+  const names = Object.keys(LECTURE.columns) as (keyof Fields<LectureRecord>)[];
+  const ids: number[] = [];
+  for (let at = 0; at < lectures.length; at += LECTURES_PER_INSERT) {
+    const part = lectures.slice(at, at + LECTURES_PER_INSERT);
+    const rows = await tx.all<{ id: number | string; key: string }>(
+      `INSERT INTO contents (${names.map((f) => LECTURE.columns[f]).join(', ')})
+       VALUES ${part.map(() => `(${names.map(() => '?').join(', ')})`).join(', ')}
+       RETURNING id, key`,
+      part.flatMap(({ fields }) => {
+        const full = described<LectureRecord>(fields);
+        return names.map((field) => LECTURE.toValue(field, full[field]));
+      }),
+    );
+    // RETURNING promises no order
+    const byKey = new Map(rows.map((row) => [row.key, Number(row.id)]));
+    for (const { fields, cues } of part) {
+      const id = byKey.get(fields.key)!;
+      if (fields.transcript !== null) {
+        if (!cues)
+          throw new Error(`lecture "${fields.key}" has a transcript but no cues were given`);
+        await keepCues(tx, id, fields.transcript, cues);
+      }
+      ids.push(id);
+    }
+  }
+  return ids;
+}
+
 /** `cues` replace the lecture's cues: give them when the transcript changes. */
 export async function updateLecture(
   tx: Sql,

@@ -14,4 +14,3 @@ export const playFrom = (seconds: number) => {
   const at = clockText(seconds);
   return msg(str`Play from ${at}`, { desc: 'a transcript line’s time, as a button' });
 };
-
