@@ -518,7 +518,10 @@ export async function importCatalogue(
     };
 
     const work = async (tx: Sql) => {
-      progress(`Writing ${listed.speakers.length} speakers and ${lectureCount} lectures...`);
+      const speakerCount = listed.speakers.length;
+      progress(
+        `Writing ${speakerCount} ${speakerCount === 1 ? 'speaker' : 'speakers'} and ${lectureCount} ${lectureCount === 1 ? 'lecture' : 'lectures'}...`,
+      );
       const speakers = new Map((await listSpeakers(tx)).map((r) => [r.key, r]));
       const playlists = new Map((await listPlaylists(tx)).map((r) => [r.key, r]));
       const speakerIds = new Map<string, number>();
