@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { activePage, catalogue, openApp, stillScreen, type Lecture } from './app.ts';
+import { activePage, audioOf, catalogue, openApp, stillScreen, type Lecture } from './app.ts';
 
 const onTop = (page: Page, tag: string) =>
   expect(activePage(page)).toHaveJSProperty('localName', tag);
@@ -117,7 +117,7 @@ async function foreignTexts(
   const marked = await where.evaluate((root) => {
     const texts: string[] = [];
     for (const el of root.querySelectorAll(
-      '[dir="auto"], bdi, [lang], lecture-facts span, .queue-length, input',
+      '[dir="auto"], bdi, [lang], lecture-facts span, .following-date, .saved-length, .queue-length, input',
     )) {
       if (el instanceof HTMLInputElement) texts.push(el.value);
       texts.push(el.textContent ?? '');
@@ -178,6 +178,39 @@ async function withQueueAndHistory(page: Page): Promise<void> {
   await page.goto('about:blank');
 }
 
+/** Keeps a bookmark with a note in the listen player, as a listener does, and leaves it open. */
+async function withBookmark(page: Page): Promise<void> {
+  // demo lecture 25 has chapters and a transcript
+  await openApp(page, '/#/listen/25?t=20');
+  const player = activePage(page);
+  await player.locator('#bookmarkBtn').click();
+  await player.locator('.sheet-note input').fill('the turning point');
+  await player.locator('.sheet-save').click();
+  // kept once its notice shows
+  await expect(page.locator('ion-toast').last()).toBeVisible();
+  await expect(player.locator('.bookmark-row').first()).toBeVisible();
+}
+
+/** Follows the first speaker from the profile, as a listener does. */
+async function withFollow(page: Page): Promise<void> {
+  await openApp(page, '/#/speaker/1');
+  await activePage(page).locator('.follow-button').click();
+  await expect(activePage(page).locator('.follow-button.followed')).toBeVisible();
+}
+
+/**
+ * The catalogue service down: every request answers 500 with the service's own English, which
+ * the screen must not show.
+ */
+async function serviceDown(page: Page): Promise<void> {
+  await page.route('**/server/requests.php?**', (route) =>
+    route.fulfill({
+      status: 500,
+      json: { statusCode: 500, error: 'Internal Server Error', message: 'database is locked' },
+    }),
+  );
+}
+
 /** The screens of the app at their addresses, each with what shows once it is drawn. */
 const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
   ['the feed', '/', 'home-page .lecture-card'],
@@ -190,8 +223,18 @@ const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
   ['the search, with results', '/#/search?q=yusuf', 'search-page .search-group'],
   ['the search, empty', '/#/search?q=', 'search-page .search-hint'],
   ['the search, nothing found', '/#/search?q=zzzzqqq', 'search-page empty-view'],
+  // a word said in a lecture, in none of the titles
+  ['the search, with moments', '/#/search?q=pomegranate', 'search-page .moment-result'],
+  ['the bookmarks, empty', '/#/bookmarks', 'bookmarks-page empty-view'],
+  ['the bookmarks', '/#/bookmarks', 'bookmarks-page .bookmark-group', withBookmark],
   ['the saved lectures', '/#/saved', 'saved-page empty-view'],
   ['the followed speakers', '/#/following', 'following-page empty-view'],
+  [
+    'the followed speakers, one followed',
+    '/#/following',
+    'following-page .following-row',
+    withFollow,
+  ],
   ['new from followed speakers', '/#/following/new', 'following-new-page empty-view'],
   ['the queue, empty', '/#/queue', 'queue-page empty-view'],
   ['the history, empty', '/#/history', 'history-page empty-view'],
@@ -202,13 +245,20 @@ const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
   // a lecture with a description that runs past its three lines
   ['the stream player', '/#/stream/1', 'stream-page lecture-description button'],
   ['the listen player', '/#/listen/1', 'listen-page lecture-description button'],
+  ['the feed, the service down', '/', 'home-page connection-problem .try-again', serviceDown],
+  ['a profile, the service down', '/#/speaker/1', 'speaker-page .try-again', serviceDown],
+  ['the search, the service down', '/#/search?q=yusuf', 'search-page .try-again', serviceDown],
+  ['a player, the service down', '/#/stream/1', 'stream-page .try-again', serviceDown],
 ];
 
 /**
  * What a tap opens over a screen: where it shows, and the records' texts it shows where they
  * cannot be marked as such (a sheet's header).
  */
-const OPENED: [string, (page: Page) => Promise<{ where: Locator; records: string[] }>][] = [
+const OPENED: [
+  string,
+  (page: Page) => Promise<{ where: Locator | Locator[]; records: string[] }>,
+][] = [
   [
     'a speaker’s playlists',
     async (page) => {
@@ -241,6 +291,88 @@ const OPENED: [string, (page: Page) => Promise<{ where: Locator; records: string
       return { where: menu, records: [] };
     },
   ],
+  [
+    'a player’s bookmarks, and the notice of one added',
+    async (page) => {
+      await withBookmark(page);
+      const notice = page.locator('ion-toast').last();
+      await expect(notice).toBeVisible();
+      return { where: [activePage(page).locator('lecture-bookmarks'), notice], records: [] };
+    },
+  ],
+  [
+    'the note sheet of a bookmark',
+    async (page) => {
+      await openApp(page, '/#/listen/25');
+      await activePage(page).locator('#bookmarkBtn').click();
+      const sheet = activePage(page).locator('dialog.sheet-note');
+      await expect(sheet).toBeVisible();
+      return { where: sheet, records: [] };
+    },
+  ],
+  [
+    'the sleep timer’s choices',
+    async (page) => {
+      await openApp(page, '/#/listen/25');
+      await activePage(page).locator('#sleepBtn').click();
+      const sheet = activePage(page).locator('dialog.sheet-sleep');
+      await expect(sheet.locator('.sheet-choice').first()).toBeVisible();
+      return { where: sheet, records: [] };
+    },
+  ],
+  [
+    'a sleep timer set, at another speed',
+    async (page) => {
+      await openApp(page, '/#/listen/25');
+      const player = activePage(page);
+      await player.locator('#speedBtn').click();
+      await player.locator('#sleepBtn').click();
+      await player.locator('dialog.sheet-sleep .sheet-choice').first().click();
+      await expect(player.locator('#sleepBtn')).toHaveAttribute('aria-pressed', 'true');
+      return { where: player.locator('player-extras'), records: [] };
+    },
+  ],
+  [
+    'the question before quitting a player',
+    async (page) => {
+      const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+      await openApp(page, `/#/stream/${first.id}`);
+      await page.locator('stream-page #playBtn').click();
+      await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+      await page.locator('stream-page #close').click();
+      const question = page.locator('ion-alert');
+      await expect(question.getByRole('button')).toHaveCount(2);
+      return { where: question, records: [] };
+    },
+  ],
+  [
+    'the saved lectures, one saved and one failed',
+    async (page) => {
+      const [saved, failed] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+      // the second lecture's file breaks off as it is being saved, though it plays
+      await page.route(audioOf(failed), (route) =>
+        route.request().resourceType() === 'fetch' && route.request().method() === 'GET'
+          ? route.abort('connectionreset')
+          : route.fallback(),
+      );
+      for (const [lecture, end] of [
+        [saved, '.save-done'],
+        [failed, '.save-button'],
+      ] as const) {
+        // the failure lasts until the app starts again: the second is saved in the same run
+        if (lecture === saved) await openApp(page, `/#/stream/${lecture.id}`);
+        else await page.evaluate((id) => (location.hash = `#/stream/${id}`), lecture.id);
+        const player = activePage(page);
+        await expect(player).toHaveJSProperty('localName', 'stream-page');
+        await player.locator('save-offline .save-button').click();
+        await expect(player.locator(`save-offline ${end}`)).toBeVisible();
+      }
+      await page.evaluate(() => (location.hash = '#/saved'));
+      await expect(activePage(page).locator('.saved-row')).toHaveCount(1);
+      await expect(activePage(page).locator('.saving-list')).toBeVisible();
+      return { where: activePage(page), records: [] };
+    },
+  ],
 ];
 
 test.describe('the pseudo-language shows every text through the message catalogue', () => {
@@ -261,7 +393,8 @@ test.describe('the pseudo-language shows every text through the message catalogu
   for (const [name, open] of OPENED) {
     test(name, async ({ page }) => {
       const { where, records } = await open(page);
-      expect(await foreignTexts(page, where, records)).toEqual([]);
+      for (const part of [where].flat())
+        expect(await foreignTexts(page, part, records)).toEqual([]);
     });
   }
 
@@ -326,14 +459,19 @@ test.describe('the accessibility check in Arabic and in English, light and dark'
         test('every screen', async ({ page }) => {
           test.slow();
           for (const [, address, shown, prepare] of SCREENS) {
+            // each from a fresh start, not over what the one before left open
+            await page.goto('about:blank');
             await prepare?.(page);
             await openApp(page, address);
             await expect(page.locator(shown).first()).toBeVisible();
             expect({ address, faults: await faults(page) }).toEqual({ address, faults: [] });
+            await page.unrouteAll({ behavior: 'ignoreErrors' });
           }
           for (const [name, open] of OPENED) {
+            await page.goto('about:blank');
             await open(page);
             expect({ name, faults: await faults(page) }).toEqual({ name, faults: [] });
+            await page.unrouteAll({ behavior: 'ignoreErrors' });
           }
         });
       });
