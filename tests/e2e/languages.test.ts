@@ -61,6 +61,14 @@ test.describe('in Arabic, from right to left', () => {
     await expect(controls).toBeVisible();
     await expect(controls).toHaveCSS('direction', 'ltr');
     await expect(activePage(page).locator('.seek-slider').first()).toHaveCSS('direction', 'ltr');
+    // previous chapter before next, as back 15 before forward 30 (demo lecture 25 has chapters)
+    await openApp(page, '/#/listen/25');
+    const chapters = activePage(page).locator('.listen-chapter-row');
+    await expect(chapters).toHaveCSS('direction', 'ltr');
+    const [previous, next] = await Promise.all(
+      ['#previousChapter', '#nextChapter'].map((id) => chapters.locator(id).boundingBox()),
+    );
+    expect(previous!.x).toBeLessThan(next!.x);
   });
 });
 
