@@ -354,6 +354,30 @@ const OPENED: [
     },
   ],
   [
+    'the question before a bookmark is deleted',
+    async (page) => {
+      await withBookmark(page);
+      await activePage(page).locator('.bookmark-row .bookmark-delete').first().click();
+      const question = page.locator('ion-alert');
+      await expect(question.getByRole('button')).toHaveCount(2);
+      return { where: question, records: [] };
+    },
+  ],
+  [
+    'a library file refused',
+    async (page) => {
+      await openApp(page, '/#/library');
+      await page.locator('#libraryFile').setInputFiles({
+        name: 'notes.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from('not json'),
+      });
+      const notice = page.locator('ion-alert');
+      await expect(notice.getByRole('button')).toHaveCount(1);
+      return { where: notice, records: [] };
+    },
+  ],
+  [
     'the saved lectures, one saved and one failed',
     async (page) => {
       const [saved, failed] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
