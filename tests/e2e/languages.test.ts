@@ -145,6 +145,14 @@ async function foreignTexts(
     // a line holding ": " is quoted whole, its apostrophes doubled
     .map((m) => (m[1] ?? m[2]).replace(/\\"/g, '"').replace(/''/g, "'"))
     .filter((t) => !t.startsWith('/'));
+  // a notice's message is read out from its status line, which the snapshot leaves unnamed
+  texts.push(
+    ...(await where.evaluate((root) =>
+      [root, ...root.querySelectorAll('ion-toast')]
+        .filter((el) => el.localName === 'ion-toast')
+        .map((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''),
+    )),
+  );
   const foreign: string[] = [];
   for (const text of texts) {
     let rest = text;
@@ -374,6 +382,22 @@ const OPENED: [
       });
       const notice = page.locator('ion-alert');
       await expect(notice.getByRole('button')).toHaveCount(1);
+      return { where: notice, records: [] };
+    },
+  ],
+  [
+    'the notice of a next page that did not come',
+    async (page) => {
+      await page.route('**/server/requests.php?op=getRecentContent&num=10', (route) =>
+        route.abort(),
+      );
+      await openApp(page);
+      await expect(activePage(page).locator('.lecture-card')).toHaveCount(10);
+      await activePage(page)
+        .locator('ion-content')
+        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      const notice = page.locator('ion-toast').last();
+      await expect(notice).toBeVisible();
       return { where: notice, records: [] };
     },
   ],
