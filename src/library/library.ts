@@ -81,7 +81,7 @@ export const RESUME_BEFORE_SECONDS = 3;
 /** A lecture left this close to its end counts as finished. */
 export const FINISHED_WITHIN_SECONDS = 30;
 
-export const keyOf = (id: Id): string => String(id);
+export { keyOf } from './keys.ts';
 
 /**
  * Within 30 s of its end, a lecture counts as heard to the end; a recording shorter than five

@@ -1,5 +1,5 @@
 import type { Content, Id } from '../catalog/records.ts';
-import { keyOf } from './library.ts';
+import { keyOf } from './keys.ts';
 
 /** Where the queue is kept: the whole list in order, written as one. */
 export interface QueueStore {

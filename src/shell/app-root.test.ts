@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Content } from '../catalog/records.ts';
 import { Following } from '../library/following.ts';
 import { memoryLibrary } from '../library/memory-library.ts';
 import { AppRoot, SHARE_MESSAGE } from './app-root.ts';
 import { deferred, fakeServices, flush } from '../app/testing/fake-services.ts';
+import { LANGUAGE_KEY, startLanguage } from './i18n.ts';
 
 type System = 'ios' | 'android' | 'web';
 
@@ -225,5 +226,31 @@ describe('AppRoot side menu', () => {
     fakes.services.phone.share = { share: () => Promise.reject(new Error('dismissed')) };
     await expect(root.share()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalled();
+  });
+});
+
+// last: the language, once set, stays for the rest of the file
+describe('the side menu in Arabic', () => {
+  beforeAll(async () => {
+    localStorage.setItem(LANGUAGE_KEY, 'ar');
+    expect(await startLanguage(document)).toBe('ar');
+  });
+  afterAll(() => localStorage.removeItem(LANGUAGE_KEY));
+
+  it('names its entries and shares the invitation in Arabic', async () => {
+    const { fakes, root, ready } = boot();
+    const share = vi.fn(async () => {});
+    fakes.services.phone.share = { share };
+    ready.resolve();
+    await flush();
+    await menuShown(root);
+    expect(entries(root)[0]).toEqual(['home', 'الرئيسية']);
+    await root.share();
+    expect(share).toHaveBeenCalledWith(
+      'تابع أحدث المحاضرات والخطب من علماء ودعاة كثيرين على تطبيق «زورفان»',
+      'Zorvan',
+      null,
+      expect.stringMatching(/^https:\/\//),
+    );
   });
 });

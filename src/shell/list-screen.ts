@@ -64,7 +64,7 @@ export async function loadPage<T>(
       screen.showErrorView();
     } else {
       if (paging.num === offset) paging.num = offset - PAGE_SIZE;
-      screen.showToast('bad connection');
+      screen.showToast(msg('bad connection'));
     }
     screen.onRefreshComplete();
     return;

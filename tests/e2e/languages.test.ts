@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { activePage, catalogue, openApp, stillScreen, type Lecture } from './app.ts';
+import { activePage, audioOf, catalogue, openApp, stillScreen, type Lecture } from './app.ts';
 
 const onTop = (page: Page, tag: string) =>
   expect(activePage(page)).toHaveJSProperty('localName', tag);
@@ -61,6 +61,14 @@ test.describe('in Arabic, from right to left', () => {
     await expect(controls).toBeVisible();
     await expect(controls).toHaveCSS('direction', 'ltr');
     await expect(activePage(page).locator('.seek-slider').first()).toHaveCSS('direction', 'ltr');
+    // previous chapter before next, as back 15 before forward 30 (demo lecture 25 has chapters)
+    await openApp(page, '/#/listen/25');
+    const chapters = activePage(page).locator('.listen-chapter-row');
+    await expect(chapters).toHaveCSS('direction', 'ltr');
+    const [previous, next] = await Promise.all(
+      ['#previousChapter', '#nextChapter'].map((id) => chapters.locator(id).boundingBox()),
+    );
+    expect(previous!.x).toBeLessThan(next!.x);
   });
 });
 
@@ -117,7 +125,7 @@ async function foreignTexts(
   const marked = await where.evaluate((root) => {
     const texts: string[] = [];
     for (const el of root.querySelectorAll(
-      '[dir="auto"], bdi, [lang], lecture-facts span, .queue-length, input',
+      '[dir="auto"], bdi, [lang], lecture-facts span, .following-date, .saved-length, .queue-length, input',
     )) {
       if (el instanceof HTMLInputElement) texts.push(el.value);
       texts.push(el.textContent ?? '');
@@ -137,6 +145,14 @@ async function foreignTexts(
     // a line holding ": " is quoted whole, its apostrophes doubled
     .map((m) => (m[1] ?? m[2]).replace(/\\"/g, '"').replace(/''/g, "'"))
     .filter((t) => !t.startsWith('/'));
+  // a notice's message is read out from its status line, which the snapshot leaves unnamed
+  texts.push(
+    ...(await where.evaluate((root) =>
+      [root, ...root.querySelectorAll('ion-toast')]
+        .filter((el) => el.localName === 'ion-toast')
+        .map((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? ''),
+    )),
+  );
   const foreign: string[] = [];
   for (const text of texts) {
     let rest = text;
@@ -178,6 +194,39 @@ async function withQueueAndHistory(page: Page): Promise<void> {
   await page.goto('about:blank');
 }
 
+/** Keeps a bookmark with a note in the listen player, as a listener does, and leaves it open. */
+async function withBookmark(page: Page): Promise<void> {
+  // demo lecture 25 has chapters and a transcript
+  await openApp(page, '/#/listen/25?t=20');
+  const player = activePage(page);
+  await player.locator('#bookmarkBtn').click();
+  await player.locator('.sheet-note input').fill('the turning point');
+  await player.locator('.sheet-save').click();
+  // kept once its notice shows
+  await expect(page.locator('ion-toast').last()).toBeVisible();
+  await expect(player.locator('.bookmark-row').first()).toBeVisible();
+}
+
+/** Follows the first speaker from the profile, as a listener does. */
+async function withFollow(page: Page): Promise<void> {
+  await openApp(page, '/#/speaker/1');
+  await activePage(page).locator('.follow-button').click();
+  await expect(activePage(page).locator('.follow-button.followed')).toBeVisible();
+}
+
+/**
+ * The catalogue service down: every request answers 500 with the service's own English, which
+ * the screen must not show.
+ */
+async function serviceDown(page: Page): Promise<void> {
+  await page.route('**/server/requests.php?**', (route) =>
+    route.fulfill({
+      status: 500,
+      json: { statusCode: 500, error: 'Internal Server Error', message: 'database is locked' },
+    }),
+  );
+}
+
 /** The screens of the app at their addresses, each with what shows once it is drawn. */
 const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
   ['the feed', '/', 'home-page .lecture-card'],
@@ -190,8 +239,18 @@ const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
   ['the search, with results', '/#/search?q=yusuf', 'search-page .search-group'],
   ['the search, empty', '/#/search?q=', 'search-page .search-hint'],
   ['the search, nothing found', '/#/search?q=zzzzqqq', 'search-page empty-view'],
+  // a word said in a lecture, in none of the titles
+  ['the search, with moments', '/#/search?q=pomegranate', 'search-page .moment-result'],
+  ['the bookmarks, empty', '/#/bookmarks', 'bookmarks-page empty-view'],
+  ['the bookmarks', '/#/bookmarks', 'bookmarks-page .bookmark-group', withBookmark],
   ['the saved lectures', '/#/saved', 'saved-page empty-view'],
   ['the followed speakers', '/#/following', 'following-page empty-view'],
+  [
+    'the followed speakers, one followed',
+    '/#/following',
+    'following-page .following-row',
+    withFollow,
+  ],
   ['new from followed speakers', '/#/following/new', 'following-new-page empty-view'],
   ['the queue, empty', '/#/queue', 'queue-page empty-view'],
   ['the history, empty', '/#/history', 'history-page empty-view'],
@@ -202,13 +261,20 @@ const SCREENS: [string, string, string, ((page: Page) => Promise<void>)?][] = [
   // a lecture with a description that runs past its three lines
   ['the stream player', '/#/stream/1', 'stream-page lecture-description button'],
   ['the listen player', '/#/listen/1', 'listen-page lecture-description button'],
+  ['the feed, the service down', '/', 'home-page connection-problem .try-again', serviceDown],
+  ['a profile, the service down', '/#/speaker/1', 'speaker-page .try-again', serviceDown],
+  ['the search, the service down', '/#/search?q=yusuf', 'search-page .try-again', serviceDown],
+  ['a player, the service down', '/#/stream/1', 'stream-page .try-again', serviceDown],
 ];
 
 /**
  * What a tap opens over a screen: where it shows, and the records' texts it shows where they
  * cannot be marked as such (a sheet's header).
  */
-const OPENED: [string, (page: Page) => Promise<{ where: Locator; records: string[] }>][] = [
+const OPENED: [
+  string,
+  (page: Page) => Promise<{ where: Locator | Locator[]; records: string[] }>,
+][] = [
   [
     'a speaker’s playlists',
     async (page) => {
@@ -241,6 +307,128 @@ const OPENED: [string, (page: Page) => Promise<{ where: Locator; records: string
       return { where: menu, records: [] };
     },
   ],
+  [
+    'a player’s bookmarks, and the notice of one added',
+    async (page) => {
+      await withBookmark(page);
+      const notice = page.locator('ion-toast').last();
+      await expect(notice).toBeVisible();
+      return { where: [activePage(page).locator('lecture-bookmarks'), notice], records: [] };
+    },
+  ],
+  [
+    'the note sheet of a bookmark',
+    async (page) => {
+      await openApp(page, '/#/listen/25');
+      await activePage(page).locator('#bookmarkBtn').click();
+      const sheet = activePage(page).locator('dialog.sheet-note');
+      await expect(sheet).toBeVisible();
+      return { where: sheet, records: [] };
+    },
+  ],
+  [
+    'the sleep timer’s choices',
+    async (page) => {
+      await openApp(page, '/#/listen/25');
+      await activePage(page).locator('#sleepBtn').click();
+      const sheet = activePage(page).locator('dialog.sheet-sleep');
+      await expect(sheet.locator('.sheet-choice').first()).toBeVisible();
+      return { where: sheet, records: [] };
+    },
+  ],
+  [
+    'a sleep timer set, at another speed',
+    async (page) => {
+      await openApp(page, '/#/listen/25');
+      const player = activePage(page);
+      await player.locator('#speedBtn').click();
+      await player.locator('#sleepBtn').click();
+      await player.locator('dialog.sheet-sleep .sheet-choice').first().click();
+      await expect(player.locator('#sleepBtn')).toHaveAttribute('aria-pressed', 'true');
+      return { where: player.locator('player-extras'), records: [] };
+    },
+  ],
+  [
+    'the question before quitting a player',
+    async (page) => {
+      const [first] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+      await openApp(page, `/#/stream/${first.id}`);
+      await page.locator('stream-page #playBtn').click();
+      await expect(page.locator('stream-page #pauseBtn')).toBeVisible();
+      await page.locator('stream-page #close').click();
+      const question = page.locator('ion-alert');
+      await expect(question.getByRole('button')).toHaveCount(2);
+      return { where: question, records: [] };
+    },
+  ],
+  [
+    'the question before a bookmark is deleted',
+    async (page) => {
+      await withBookmark(page);
+      await activePage(page).locator('.bookmark-row .bookmark-delete').first().click();
+      const question = page.locator('ion-alert');
+      await expect(question.getByRole('button')).toHaveCount(2);
+      return { where: question, records: [] };
+    },
+  ],
+  [
+    'a library file refused',
+    async (page) => {
+      await openApp(page, '/#/library');
+      await page.locator('#libraryFile').setInputFiles({
+        name: 'notes.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from('not json'),
+      });
+      const notice = page.locator('ion-alert');
+      await expect(notice.getByRole('button')).toHaveCount(1);
+      return { where: notice, records: [] };
+    },
+  ],
+  [
+    'the notice of a next page that did not come',
+    async (page) => {
+      await page.route('**/server/requests.php?op=getRecentContent&num=10', (route) =>
+        route.abort(),
+      );
+      await openApp(page);
+      await expect(activePage(page).locator('.lecture-card')).toHaveCount(10);
+      await activePage(page)
+        .locator('ion-content')
+        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      const notice = page.locator('ion-toast').last();
+      await expect(notice).toBeVisible();
+      return { where: notice, records: [] };
+    },
+  ],
+  [
+    'the saved lectures, one saved and one failed',
+    async (page) => {
+      const [saved, failed] = await catalogue<Lecture>(page, 'getRecentContent&num=0');
+      // the second lecture's file breaks off as it is being saved, though it plays
+      await page.route(audioOf(failed), (route) =>
+        route.request().resourceType() === 'fetch' && route.request().method() === 'GET'
+          ? route.abort('connectionreset')
+          : route.fallback(),
+      );
+      for (const [lecture, end] of [
+        [saved, '.save-done'],
+        [failed, '.save-button'],
+      ] as const) {
+        // the failure lasts until the app starts again: the second is saved in the same run
+        if (lecture === saved) await openApp(page, `/#/stream/${lecture.id}`);
+        else await page.evaluate((id) => (location.hash = `#/stream/${id}`), lecture.id);
+        const player = activePage(page);
+        await expect(player).toHaveJSProperty('localName', 'stream-page');
+        await player.locator('save-offline .save-button').click();
+        await expect(player.locator(`save-offline ${end}`)).toBeVisible();
+      }
+      await page.evaluate(() => (location.hash = '#/saved'));
+      await expect(activePage(page).locator('.saved-row')).toHaveCount(1);
+      await expect(activePage(page).locator('.saving-list')).toBeVisible();
+      return { where: activePage(page), records: [] };
+    },
+  ],
 ];
 
 test.describe('the pseudo-language shows every text through the message catalogue', () => {
@@ -261,7 +449,8 @@ test.describe('the pseudo-language shows every text through the message catalogu
   for (const [name, open] of OPENED) {
     test(name, async ({ page }) => {
       const { where, records } = await open(page);
-      expect(await foreignTexts(page, where, records)).toEqual([]);
+      for (const part of [where].flat())
+        expect(await foreignTexts(page, part, records)).toEqual([]);
     });
   }
 
@@ -326,14 +515,19 @@ test.describe('the accessibility check in Arabic and in English, light and dark'
         test('every screen', async ({ page }) => {
           test.slow();
           for (const [, address, shown, prepare] of SCREENS) {
+            // each from a fresh start, not over what the one before left open
+            await page.goto('about:blank');
             await prepare?.(page);
             await openApp(page, address);
             await expect(page.locator(shown).first()).toBeVisible();
             expect({ address, faults: await faults(page) }).toEqual({ address, faults: [] });
+            await page.unrouteAll({ behavior: 'ignoreErrors' });
           }
           for (const [name, open] of OPENED) {
+            await page.goto('about:blank');
             await open(page);
             expect({ name, faults: await faults(page) }).toEqual({ name, faults: [] });
+            await page.unrouteAll({ behavior: 'ignoreErrors' });
           }
         });
       });

@@ -177,8 +177,10 @@ export class SavedPage extends BasePage {
   private renderSaved(saved: SavedLecture) {
     const { content } = saved;
     const title = textOf(content.title) ?? '';
+    const length = lengthText(content.duration);
+    // the length apart, as `Intl` writes it rather than a message
     const details = [
-      lengthText(content.duration),
+      length && html`<span class="saved-length">${length}</span>`,
       bytesText(saved.size, sizeText(saved.size)),
       msg(str`saved ${savedDay(saved.savedAt)}`),
     ].filter(Boolean);
@@ -193,7 +195,7 @@ export class SavedPage extends BasePage {
       <ion-label class="ion-text-wrap">
         <h2 class="saved-title" dir="auto">${title}</h2>
         <p class="saved-speaker" dir="auto">${speakerName(content)}</p>
-        <p class="saved-details">${details.join(' · ')}</p>
+        <p class="saved-details">${details.map((d, i) => html`${i ? ' · ' : ''}${d}`)}</p>
       </ion-label>
       <ion-button
         slot="end"
