@@ -6,7 +6,8 @@
  *   npm run bench -- service-load
  *
  * Lines: the feed's first page (kept, and with the answer cache off: made for every request)
- * and the app's start bundle, asked for as a browser asks (compressed); the feed page with
+ * and the app's start bundle, asked for as a browser asks (compressed); the feed page made for
+ * every request and asked for without Accept-Encoding (not compressed); the feed page with
  * WORKERS=2, 4 and 8; and the feed page against PostgreSQL
  * when DATABASE_URL is set (in a schema of its own, dropped afterwards). Each line takes
  * BENCH_ROUNDS (5) rounds of BENCH_SECONDS (3) each, every round right after a hello round of
@@ -105,6 +106,12 @@ async function main(): Promise<void> {
       service: { env: { ZORVAN_CACHE_SECONDS: '0' } },
       path: FEED,
       headers: BROWSER,
+    },
+    // a client that asks for no compression: what the answer's own making costs
+    {
+      name: 'feed page, answer cache off, not compressed',
+      service: { env: { ZORVAN_CACHE_SECONDS: '0' } },
+      path: FEED,
     },
     { name: 'start bundle', service: {}, path: startBundle(), headers: BROWSER },
     ...[2, 4, 8].map((n) => ({

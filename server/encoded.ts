@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
@@ -18,8 +18,7 @@ export interface Encoded {
   hash: string;
 }
 
-export const hashOf = (body: Buffer) =>
-  createHash('sha256').update(body).digest('base64url').slice(0, 22);
+export const hashOf = (body: Buffer) => hash('sha256', body, 'base64url').slice(0, 22);
 
 // below this, compression saves less than the headers that announce it
 const COMPRESS_FROM = 1024;
@@ -31,6 +30,15 @@ const COMPRESS_FROM = 1024;
 const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
 
+/**
+ * A window as large as the body and no larger: each compression allocates
+ * and frees its window on the service's thread, and the default ones (4 MiB
+ * for brotli, 32 KiB and its hash tables for gzip) made that cost more than
+ * the compressing, for the same bytes out.
+ */
+const windowFor = (length: number, min: number, max: number) =>
+  Math.min(max, Math.max(min, Math.ceil(Math.log2(length + 16))));
+
 function compress(body: Buffer, coding: Coding): Promise<Buffer> {
   return coding === 'br'
     ? brotli(body, {
@@ -38,34 +46,40 @@ function compress(body: Buffer, coding: Coding): Promise<Buffer> {
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
           [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          [constants.BROTLI_PARAM_LGWIN]: windowFor(body.length, 10, 22),
         },
       })
-    : gzipped(body, { level: GZIP_LEVEL });
-}
-
-/** Compresses `body` once both ways (off the main thread). */
-export async function encode(body: Buffer): Promise<Encoded> {
-  const hash = hashOf(body);
-  if (body.length < COMPRESS_FROM) return { body, hash };
-  const [br, gz] = await Promise.all([compress(body, 'br'), compress(body, 'gzip')]);
-  return { body, br, gzip: gz, hash };
+    : gzipped(body, { level: GZIP_LEVEL, windowBits: windowFor(body.length, 9, 15) });
 }
 
 /**
- * A catalogue answer whose compressed forms are made when a client first
+ * `bytes` in memory of their own, for keeping: Node hands out a small Buffer
+ * as a slice of a shared 8 KiB slab, and a kept slice holds its whole slab.
+ */
+export function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteLength === bytes.buffer.byteLength) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
+}
+
+/**
+ * An answer (a catalogue page, a feed) whose compressed forms are made when a client first
  * asks for one. A kept answer keeps each form it made, for the next client
  * that asks; one that is not kept makes it for each request and lets it go.
  */
 export class Answer implements Encoded {
+  readonly body: Buffer;
   readonly hash: string;
   br?: Buffer;
   gzip?: Buffer;
   private readonly making: Partial<Record<Coding, Promise<Buffer>>> = {};
 
   constructor(
-    readonly body: Buffer,
+    body: Buffer,
     private readonly keep: boolean,
   ) {
+    this.body = keep ? ownBytes(body) : body;
     this.hash = hashOf(body);
   }
 
@@ -82,7 +96,7 @@ export class Answer implements Encoded {
     // requests that arrive while it is being made wait for that one
     let making = this.making[coding];
     if (!making) {
-      making = compress(this.body, coding);
+      making = compress(this.body, coding).then(ownBytes);
       this.making[coding] = making;
       making.then(
         (bytes) => (this[coding] = bytes),

@@ -11,7 +11,7 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basesFor, plainHost, type Bases } from '../addresses.ts';
 import { AnswerCache } from '../answer-cache.ts';
-import { encode, sendEncoded } from '../encoded.ts';
+import { Answer, sendEncoded } from '../encoded.ts';
 import type { SqlCatalogStore } from '../store/sql-catalog-store.ts';
 import { Enclosures } from './enclosures.ts';
 import { catalogueFeed, catalogueOpml, playlistFeed, speakerFeed, type Feed } from './feeds.ts';
@@ -47,9 +47,10 @@ export function serveFeeds(app: FastifyInstance, options: FeedOptions): void {
   const { db } = options.store;
   const enclosures = new Enclosures(options.mediaRoots);
 
-  const cache = new AnswerCache(ttl, 500, Date.now, {
+  const cache = new AnswerCache<Answer>(ttl, 500, Date.now, {
     maxBytes: FEED_BYTES,
-    weigh: (feed) => feed.body.length + (feed.br?.length ?? 0) + (feed.gzip?.length ?? 0),
+    // with room for the compressed forms that clients ask for later, each a fraction of it
+    weigh: (feed) => feed.body.length * 1.5,
   });
   /** Feeds found too long to keep, until the next write or `ttl`. */
   const streamed = new Map<string, number>();
@@ -109,7 +110,8 @@ export function serveFeeds(app: FastifyInstance, options: FeedOptions): void {
           if ((await feed.count()) > keepItems) throw new TooLong();
           const parts: string[] = [];
           for await (const part of feed.chunks()) parts.push(part);
-          return encode(Buffer.from(parts.join('')));
+          // compressed only in the codings that its clients ask for
+          return new Answer(Buffer.from(parts.join('')), true);
         });
         return sendEncoded(request, reply, encoded, type);
       } catch (error) {
