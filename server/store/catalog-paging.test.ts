@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PAGE_SIZE } from './catalog-store.ts';
-import { openCatalogStore } from './open-store.ts';
+import { PAGE_SIZE, PLAYLIST_LIMIT } from './catalog-store.ts';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE, openCatalogStore } from './open-store.ts';
 import type { SqlCatalogStore } from './sql-catalog-store.ts';
 import { continueIds, type Sql } from './sql.ts';
 import { describeEachDatabase } from './testing/databases.ts';
@@ -150,6 +152,28 @@ async function expectPlainPages(store: SqlCatalogStore): Promise<void> {
     }
   }
 }
+/**
+ * The operations that answer a whole list, beside the plain question for its ids and each
+ * record as asking for it by id gives it: every playlist's lectures (one that is not there
+ * too), and every speaker.
+ */
+async function expectWholeLists(store: SqlCatalogStore, more: number[] = []): Promise<void> {
+  const ids = async (query: string, values: number[] = []) =>
+    (await store.db.all<{ id: number | string }>(query, values)).map((r) => Number(r.id));
+  for (const playlist of [...Object.values(PLAYLISTS).flat(), 99, ...more]) {
+    const want = await ids(
+      `SELECT id FROM contents WHERE playlist_id = ? ORDER BY dateadded DESC, id DESC
+       LIMIT ${PLAYLIST_LIMIT}`,
+      [playlist],
+    );
+    const byId = (await Promise.all(want.map((id) => store.getContentById(id)))).flat();
+    expect(await store.getContentByPlaylist(playlist), `playlist ${playlist}`).toEqual(byId);
+  }
+  const speakers = await ids('SELECT id FROM channels ORDER BY id');
+  const each = (await Promise.all(speakers.map((id) => store.getChannelById(id)))).flat();
+  expect(await store.getAllChannels()).toEqual(each);
+}
+
 describeEachDatabase('paging through a catalogue', (database) => {
   let store: SqlCatalogStore;
 
@@ -169,6 +193,7 @@ describeEachDatabase('paging through a catalogue', (database) => {
     // the fixture holds enough to page through, ties and all
     expect(Number(n)).toBeGreaterThan(500);
     await expectPlainPages(store);
+    await expectWholeLists(store);
   });
 
   it('gives a deep page the same records as asking for each by id', async () => {
@@ -189,8 +214,39 @@ describeEachDatabase('paging through a catalogue', (database) => {
       );
     });
     await expectPlainPages(store);
+    await expectWholeLists(store);
     await store.write((tx) => tx.run('DELETE FROM contents'));
     await expectPlainPages(store);
+    await expectWholeLists(store);
+  });
+
+  it('answers a playlist as before where the rows break its keys (written with them unchecked)', async () => {
+    const settings = await database.fresh();
+    const { store: loose } = await openCatalogStore(settings);
+    try {
+      await fill(loose);
+      // a lecture of speaker 2 in speaker 1's playlist 10, and one in a playlist not there
+      const rows = `INSERT INTO contents (id, title, audio, type, dateadded, channel_id, playlist_id)
+        VALUES (3001, 'Stray', '/media/audio/a.mp3', 'audio', '2030-01-01 00:00:00', 2, 10),
+               (3002, 'Orphan', '/media/audio/b.mp3', 'audio', '2030-01-01 00:00:00', 1, 77)`;
+      if (database.name === 'SQLite') {
+        const file = new Database(join(settings.dataDir, DATABASE_FILE));
+        file.pragma('foreign_keys = OFF');
+        file.exec(rows);
+        file.close();
+      } else {
+        await loose.write(async (tx) => {
+          await tx.exec('SET LOCAL session_replication_role = replica');
+          await tx.exec(rows);
+        });
+      }
+      const [stray] = await loose.getContentById(3001);
+      expect(stray.channel.id).toBe(2);
+      await expectWholeLists(loose, [77]);
+      expect((await loose.getContentByPlaylist(77)).map((r) => r.id)).toEqual([3002]);
+    } finally {
+      await loose.close();
+    }
   });
 
   it('counts the lectures of a catalogue written before it counted them', async () => {

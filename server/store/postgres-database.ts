@@ -121,6 +121,13 @@ export class PostgresDatabase implements SqlDatabase {
     return [...rows] as T[];
   }
 
+  async values(query: string, values: readonly SqlValue[] = []): Promise<unknown[][]> {
+    const rows = await this.bounded(
+      this.sql.unsafe(numbered(query), values as SqlValue[], { prepare: true }).values(),
+    );
+    return [...rows] as unknown[][];
+  }
+
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     // A transaction may take long (an import), but waiting to start one may not.
     let started = false;

@@ -460,18 +460,19 @@ LIMIT ${PAGE_SIZE} OFFSET ?`,
   // a rare word's walk of doc_order reads nearly every document. There the first HEAD are read
   // in doc_order (enough for a common word), and only when they hold too few matches is the
   // rest found through the text index (a rare word's are few).
+  // The edge of the first HEAD is looked for only when they hold too few; an index of fewer
+  // has none, and the first HEAD were all of it.
   postgresLarge: `
-WITH edge AS MATERIALIZED (
-  SELECT doc_order FROM search_docs ORDER BY doc_order OFFSET ${HEAD - 1} LIMIT 1),
-head AS MATERIALIZED (
+WITH head AS MATERIALIZED (
   SELECT kind, record_id, name_key, dateadded, doc, doc_order
   FROM (SELECT * FROM search_docs ORDER BY doc_order LIMIT ${HEAD}) h
-  WHERE EXISTS (SELECT 1 FROM edge) AND doc @@ CAST(? AS tsquery)
+  WHERE doc @@ CAST(? AS tsquery)
   ORDER BY doc_order LIMIT ${CANDIDATES}),
 rest AS MATERIALIZED (
   SELECT kind, record_id, name_key, dateadded, doc, doc_order FROM search_docs
   WHERE (SELECT COUNT(*) FROM head) < ${CANDIDATES}
-    AND doc_order + 0 > COALESCE((SELECT doc_order FROM edge), -1)
+    AND doc_order + 0 > (SELECT doc_order FROM search_docs ORDER BY doc_order
+                         OFFSET ${HEAD - 1} LIMIT 1)
     AND doc @@ CAST(? AS tsquery)
   ORDER BY doc_order + 0 LIMIT ${CANDIDATES})
 SELECT c.kind, c.record_id FROM (

@@ -28,9 +28,10 @@ SELECT p.id AS p_id, p.name AS p_name, p.description AS p_description, p.picture
 FROM playlists p
 JOIN channels ch ON ch.id = p.channel_id`;
 
+const LECTURE_COLUMNS = `c.id, c.title, c.audio, c.type, c.dateadded, c.duration, c.description,
+       c.transcript, c.chapters`;
 // A lecture's playlist has the lecture's speaker (a foreign key makes sure), so it nests the same.
-const CONTENT_COLUMNS = `c.id, c.title, c.audio, c.type, c.dateadded, c.duration, c.description,
-       c.transcript, c.chapters, ${CHANNEL('ch')},
+const CONTENT_COLUMNS = `${LECTURE_COLUMNS}, ${CHANNEL('ch')},
        p.id AS p_id, p.name AS p_name, p.description AS p_description, p.picture AS p_picture,
        p.dateadded AS p_dateadded`;
 const CONTENT_JOINS = `JOIN channels ch ON ch.id = c.channel_id
@@ -66,7 +67,10 @@ const QUERIES = {
   recentContent: CONTENT_PAGE(''),
   recentContentByChannel: CONTENT_PAGE('channel_id = ? AND'),
   recentContentByChannelAndPlaylist: CONTENT_PAGE('channel_id = ? AND playlist_id = ? AND'),
-  contentByPlaylist: `${CONTENT_SELECT} WHERE c.playlist_id = ? ${NEWEST_FIRST('c')}
+  // the playlist and its speaker are read once, not beside each of its lectures
+  contentByPlaylist: `SELECT ${LECTURE_COLUMNS}, c.channel_id FROM contents c
+    WHERE c.playlist_id = ? ${NEWEST_FIRST('c')} LIMIT ${PLAYLIST_LIMIT}`,
+  contentByMissingPlaylist: `${CONTENT_SELECT} WHERE c.playlist_id = ? ${NEWEST_FIRST('c')}
     LIMIT ${PLAYLIST_LIMIT}`,
   contentById: `${CONTENT_SELECT} WHERE c.id = ?`,
   recentChannels: PAGE_OF(CHANNEL_SELECT, 'channels', 'ch'),
@@ -126,7 +130,7 @@ interface PlaylistRow extends ChannelRow {
   p_dateadded: string;
 }
 
-interface ContentRow extends ChannelRow {
+interface LectureRow {
   id: number;
   title: string;
   audio: string;
@@ -136,6 +140,9 @@ interface ContentRow extends ChannelRow {
   transcript: string | null;
   chapters: string | null;
   description: string;
+}
+
+interface ContentRow extends LectureRow, ChannelRow {
   p_id: number | null;
   p_name: string | null;
   p_description: string | null;
@@ -167,8 +174,8 @@ function toPlaylist(row: PlaylistRow): Playlist {
   };
 }
 
-function toContent(row: ContentRow): Content {
-  const channel = toChannel(row);
+/** A lecture of its own row, with its speaker and playlist. */
+function toLecture(row: LectureRow, channel: Channel, playlist: Playlist | null): Content {
   return {
     id: row.id,
     title: row.title,
@@ -180,18 +187,26 @@ function toContent(row: ContentRow): Content {
     chapters: row.chapters,
     description: row.description,
     channel,
-    playlist:
-      row.p_id === null
-        ? null
-        : {
-            id: row.p_id,
-            name: row.p_name ?? '',
-            description: row.p_description ?? '',
-            picture: row.p_picture ?? '',
-            dateadded: row.p_dateadded ?? '',
-            channel,
-          },
+    playlist,
   };
+}
+
+function toContent(row: ContentRow): Content {
+  const channel = toChannel(row);
+  return toLecture(
+    row,
+    channel,
+    row.p_id === null
+      ? null
+      : {
+          id: row.p_id,
+          name: row.p_name ?? '',
+          description: row.p_description ?? '',
+          picture: row.p_picture ?? '',
+          dateadded: row.p_dateadded ?? '',
+          channel,
+        },
+  );
 }
 
 /**
@@ -260,8 +275,13 @@ export class SqlCatalogStore implements CatalogStore {
     return this.read(QUERIES.channelById, [channelId], toChannel);
   }
 
-  getAllChannels(): Promise<Channel[]> {
-    return this.read(QUERIES.allChannels, [], toChannel);
+  async getAllChannels(): Promise<Channel[]> {
+    // every speaker: rows as lists of values, so that each speaker is one object made, not two
+    if (!this.db.values) return this.read(QUERIES.allChannels, [], toChannel);
+    return (await this.db.values(QUERIES.allChannels)).map(
+      ([id, name, about, phone, email, address, avatar, links]) =>
+        ({ id, name, about, phone, email, address, avatar, links }) as Channel,
+    );
   }
 
   getPlaylistByChannel(channelId: number): Promise<Playlist[]> {
@@ -272,8 +292,26 @@ export class SqlCatalogStore implements CatalogStore {
     return this.read(QUERIES.playlistById, [playlistId], toPlaylist);
   }
 
-  getContentByPlaylist(playlistId: number): Promise<Content[]> {
-    return this.read(QUERIES.contentByPlaylist, [playlistId], toContent);
+  async getContentByPlaylist(playlistId: number): Promise<Content[]> {
+    const [playlist] = await this.getPlaylistById(playlistId);
+    // lectures of a playlist that is not there can only be in a file written without its
+    // foreign keys checked: they are answered as they always were, each row joined
+    if (!playlist) return this.read(QUERIES.contentByMissingPlaylist, [playlistId], toContent);
+    const rows = await this.db.all<LectureRow & { channel_id: number | string }>(
+      QUERIES.contentByPlaylist,
+      [playlistId],
+    );
+    const answer: Content[] = [];
+    for (const row of rows) {
+      if (Number(row.channel_id) === Number(playlist.channel.id)) {
+        const channel = { ...playlist.channel };
+        answer.push(toLecture(row, channel, { ...playlist, channel }));
+        continue;
+      }
+      // so may a lecture whose speaker is not its playlist's
+      answer.push(...(await this.getContentById(row.id)));
+    }
+    return answer;
   }
 
   getContentById(contentId: number): Promise<Content[]> {

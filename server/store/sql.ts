@@ -32,6 +32,11 @@ export interface SqlDatabase {
    */
   allOffThread?<T>(query: string, values?: readonly SqlValue[]): Promise<T[]>;
   /**
+   * As `all`, each row as the list of its values in the query's order of columns: for a long
+   * answer, where making an object of every row is most of the read's work.
+   */
+  values?(query: string, values?: readonly SqlValue[]): Promise<unknown[][]>;
+  /**
    * Runs `work` in one transaction that holds the database's write lock from
    * its start: commits when `work` resolves, rolls back when it throws.
    */

@@ -65,6 +65,8 @@ function checkPages(reader: Connection, file: string, upTo: number, warnings: st
 
 class Statements {
   private readonly cache = new Map<string, Statement>();
+  /** Statements that give each row as a list of its values. */
+  private readonly raw = new Map<string, Statement>();
   constructor(readonly connection: Connection) {}
 
   get(query: string): Statement {
@@ -74,6 +76,15 @@ class Statements {
       this.cache.set(query, statement);
     }
     return statement;
+  }
+
+  values(query: string, values: readonly SqlValue[] = []): unknown[][] {
+    let statement = this.raw.get(query);
+    if (!statement) {
+      statement = this.connection.prepare(query).raw(true);
+      this.raw.set(query, statement);
+    }
+    return statement.all(...values) as unknown[][];
   }
 
   all<T>(query: string, values: readonly SqlValue[] = []): T[] {
@@ -174,6 +185,10 @@ export class SqliteDatabase implements SqlDatabase {
 
   async all<T>(query: string, values?: readonly SqlValue[]): Promise<T[]> {
     return this.reader.all<T>(query, values);
+  }
+
+  async values(query: string, values?: readonly SqlValue[]): Promise<unknown[][]> {
+    return this.reader.values(query, values);
   }
 
   allOffThread<T>(query: string, values?: readonly SqlValue[]): Promise<T[]> {
