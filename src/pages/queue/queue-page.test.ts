@@ -3,13 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Content } from '../../catalog/records.ts';
 import { fakeServices, flush, mountPage } from '../../app/testing/fake-services.ts';
 import { applyLanguage } from '../../shell/i18n.ts';
-import {
-  CLEAR_QUEUE_QUESTION,
-  QUEUE_EMPTY,
-  queuedCount,
-  queuedLength,
-  type QueuePage,
-} from './queue-page.ts';
+import { CLEAR_QUEUE_QUESTION, QUEUE_EMPTY, queuedLength, type QueuePage } from './queue-page.ts';
+import { lectureCount } from '../lecture-count.ts';
 import './queue-page.ts';
 
 const lecture = (id: number): Content => ({
@@ -107,7 +102,7 @@ describe("the queue's count and length in Arabic and in Hausa", () => {
       [11, '11 محاضرة'],
       [100, '100 محاضرة'],
     ])('%i queued: %s', (n, text) => {
-      expect(queuedCount(n)).toBe(text);
+      expect(lectureCount(n)).toBe(text);
     });
 
     it.each([
@@ -140,7 +135,7 @@ describe("the queue's count and length in Arabic and in Hausa", () => {
       [2, 'karatuttuka 2'],
       [11, 'karatuttuka 11'],
     ])('%i queued: %s', (n, text) => {
-      expect(queuedCount(n)).toBe(text);
+      expect(lectureCount(n)).toBe(text);
     });
 
     it.each([

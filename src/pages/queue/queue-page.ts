@@ -6,9 +6,10 @@ import { textOf, type Content } from '../../catalog/records.ts';
 import { BasePage } from '../../shell/base-page.ts';
 import { appBar, menuButton } from '../../shell/app-bar.ts';
 import { iconButton } from '../../shell/icon-button.ts';
-import { currentLocale, intlKnows, plural } from '../../shell/i18n.ts';
+import { currentLocale, intlKnows } from '../../shell/i18n.ts';
 import { lengthText } from '../../shell/time-text.ts';
 import { lectureFacts } from '../lecture-facts.ts';
+import { lectureCount } from '../lecture-count.ts';
 import './queue-page.css';
 import { list as emptyIcon } from 'ionicons/icons';
 import { emptyPicture } from '../../shell/empty-view.ts';
@@ -17,22 +18,6 @@ emptyPicture('list', emptyIcon);
 
 export const CLEAR_QUEUE_QUESTION = 'Clear the queue?';
 export const QUEUE_EMPTY = 'Nothing is queued';
-
-/** How many lectures are queued, in the language spoken: "3 lectures". */
-export function queuedCount(n: number, locale: string = currentLocale()): string {
-  return plural(
-    n,
-    {
-      zero: msg(str`${n} lectures`, { id: 'lectures-zero' }),
-      one: msg(str`${n} lecture`, { id: 'lectures-one' }),
-      two: msg(str`${n} lectures`, { id: 'lectures-two' }),
-      few: msg(str`${n} lectures`, { id: 'lectures-few' }),
-      many: msg(str`${n} lectures`, { id: 'lectures-many' }),
-      other: msg(str`${n} lectures`, { id: 'lectures-other' }),
-    },
-    locale,
-  );
-}
 
 /**
  * How long the queued lectures run together ("1 hr 5 min"); none while any of them has no
@@ -185,7 +170,7 @@ export class QueuePage extends BasePage {
     return html`${keep}
       <div class="queue-summary">
         <p class="queue-total">
-          <span>${queuedCount(this.entries.length)}</span>${
+          <span>${lectureCount(this.entries.length)}</span>${
             length
               ? html`<span aria-hidden="true"> · </span><span class="queue-length">${length}</span>`
               : nothing

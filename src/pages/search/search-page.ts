@@ -19,6 +19,7 @@ import '../follow-button.ts';
 import { plainIcon } from '../../shell/plain-icon.ts';
 import { currentLocale, plural } from '../../shell/i18n.ts';
 import { clockText } from '../../shell/time-text.ts';
+import { lectureCount } from '../lecture-count.ts';
 
 /** How long the field waits for the listener to stop typing before it asks the service. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -55,14 +56,7 @@ function counted(n: number, kind: SearchResult['kind']): string {
         other: msg(str`${n} playlists`, { id: 'playlists-other' }),
       });
     case 'content':
-      return plural(n, {
-        zero: msg(str`${n} lectures`, { id: 'lectures-zero' }),
-        one: msg(str`${n} lecture`, { id: 'lectures-one' }),
-        two: msg(str`${n} lectures`, { id: 'lectures-two' }),
-        few: msg(str`${n} lectures`, { id: 'lectures-few' }),
-        many: msg(str`${n} lectures`, { id: 'lectures-many' }),
-        other: msg(str`${n} lectures`, { id: 'lectures-other' }),
-      });
+      return lectureCount(n);
     case 'moment':
       return plural(n, {
         zero: msg(str`${n} moments`, { id: 'moments-zero' }),
