@@ -1,12 +1,9 @@
 import { render } from 'lit';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
-import { memoryPositions, memoryQueue } from '../library/memory-library.ts';
-import { Queue } from '../library/queue.ts';
-import { fakeServices, flush } from '../app/testing/fake-services.ts';
+import { flush } from '../app/testing/fake-services.ts';
 import { LANGUAGE_KEY, startLanguage } from '../shell/i18n.ts';
-import './mini-player.ts';
-import { Playback, type PlaybackSound } from './playback.ts';
+import { mountMiniPlayer, reportingSound } from './testing/mini-player-rig.ts';
 import { seekSlider } from './seek-slider.ts';
 
 // the app's start sets the language before any screen is drawn; so does this file, once
@@ -22,46 +19,11 @@ const lecture: Content = {
   channel: { id: 2, name: 'Yusuf Darboe' },
 };
 
-function sound(playback: Playback, at: number, length: number): PlaybackSound & { on: boolean } {
-  const s = {
-    on: false,
-    play() {
-      s.on = true;
-      playback.changed(s);
-    },
-    pause() {
-      s.on = false;
-      playback.changed(s);
-    },
-    seek: () => {},
-    position: () => at,
-    duration: () => length,
-    playing: () => s.on,
-    ended: () => false,
-    loaded: () => true,
-    failed: () => false,
-    setRate: () => {},
-    setVolume: () => {},
-    release: () => {},
-  };
-  return s;
-}
-
 describe('the mini-player in Arabic', () => {
   it('names itself, its line and its button, and what comes next, in Arabic', async () => {
-    const { phone, saved } = fakeServices().services;
-    const playback = new Playback({
-      mediaSession: phone.mediaSession,
-      backgroundMode: phone.backgroundMode,
-      positions: memoryPositions(),
-      queue: new Queue(memoryQueue()),
-    });
-    const bar = document.createElement('mini-player');
-    bar.playback = playback;
-    bar.saved = saved;
-    document.body.append(bar);
+    const { bar, playback, saved } = await mountMiniPlayer();
     playback.setSeries([lecture, { ...lecture, id: 5, title: 'Patience' }]);
-    const s = sound(playback, 150, 600);
+    const s = reportingSound(playback, 150, 600);
     playback.start(lecture, 'StreamPage', s);
     s.play();
     await flush();

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Content } from '../catalog/records.ts';
-import { memoryPositions, memoryQueue } from '../library/memory-library.ts';
-import { Queue } from '../library/queue.ts';
-import { fakeServices, flush } from '../app/testing/fake-services.ts';
-import './mini-player.ts';
-import { Playback, type PlaybackSound, type PlaybackView } from './playback.ts';
+import { flush } from '../app/testing/fake-services.ts';
+import { mountMiniPlayer, reportingSound } from './testing/mini-player-rig.ts';
 
 const lecture: Content = {
   id: 4,
@@ -13,57 +10,12 @@ const lecture: Content = {
   channel: { id: 2, name: 'Yusuf Darboe' },
 };
 
-/** A sound that reports each change to the playback, as the libraries' callbacks do. */
-function sound(playback: Playback): PlaybackSound & { on: boolean } {
-  const s = {
-    on: false,
-    play() {
-      s.on = true;
-      playback.changed(s);
-    },
-    pause() {
-      s.on = false;
-      playback.changed(s);
-    },
-    seek: () => {},
-    position: () => 150,
-    duration: () => 600,
-    playing: () => s.on,
-    ended: () => false,
-    loaded: () => true,
-    failed: () => false,
-    setRate: () => {},
-    setVolume: () => {},
-    release: () => {},
-  };
-  return s;
-}
-
-async function mount() {
-  const { phone, saved } = fakeServices().services;
-  const queue = new Queue(memoryQueue());
-  const playback = new Playback({
-    mediaSession: phone.mediaSession,
-    backgroundMode: phone.backgroundMode,
-    positions: memoryPositions(),
-    queue,
-  });
-  const opened: PlaybackView[] = [];
-  const bar = document.createElement('mini-player');
-  bar.playback = playback;
-  bar.saved = saved;
-  bar.openPlayer = (v) => void opened.push(v);
-  document.body.append(bar);
-  await bar.updateComplete;
-  return { bar, playback, opened, saved, queue };
-}
-
 afterEach(() => document.body.replaceChildren());
 
 describe('the mini-player', () => {
   it("shows its lecture's save going wrong, and not another lecture's", async () => {
-    const { bar, playback, saved } = await mount();
-    playback.start(lecture, 'StreamPage', sound(playback));
+    const { bar, playback, saved } = await mountMiniPlayer();
+    playback.start(lecture, 'StreamPage', reportingSound(playback));
     const line = async () => {
       await flush();
       await bar.updateComplete;
@@ -79,14 +31,14 @@ describe('the mini-player', () => {
   });
 
   it('shows nothing, and leaves the screens their room, while no lecture is loaded', async () => {
-    const { bar } = await mount();
+    const { bar } = await mountMiniPlayer();
     expect(bar.querySelector('[role="region"]')).toBeNull();
     expect(bar.hasAttribute('open')).toBe(false);
   });
 
   it('shows the lecture, how far it got and the button for what a tap does', async () => {
-    const { bar, playback, opened } = await mount();
-    const s = sound(playback);
+    const { bar, playback, opened } = await mountMiniPlayer();
+    const s = reportingSound(playback);
     playback.start(lecture, 'ListenPage', s);
     s.play();
     await bar.updateComplete;
@@ -109,8 +61,8 @@ describe('the mini-player', () => {
   });
 
   it('gives way while a player is on top, and goes when the lecture is stopped', async () => {
-    const { bar, playback } = await mount();
-    playback.start(lecture, 'StreamPage', sound(playback));
+    const { bar, playback } = await mountMiniPlayer();
+    playback.start(lecture, 'StreamPage', reportingSound(playback));
     bar.covered = true;
     await bar.updateComplete;
     expect([bar.querySelector('[role="region"]'), bar.hasAttribute('open')]).toEqual([null, false]);
@@ -121,7 +73,7 @@ describe('the mini-player', () => {
   });
 
   it('says what comes next while something does: the queue, else the series', async () => {
-    const { bar, playback, queue } = await mount();
+    const { bar, playback, queue } = await mountMiniPlayer();
     const next = async () => {
       // the views hear of a new sound in the task after it
       await flush();
@@ -129,7 +81,7 @@ describe('the mini-player', () => {
       return bar.querySelector('.mini-next')?.textContent ?? null;
     };
     playback.setSeries([lecture, { ...lecture, id: 5, title: 'Patience' }]);
-    playback.start(lecture, 'StreamPage', sound(playback));
+    playback.start(lecture, 'StreamPage', reportingSound(playback));
     expect(await next()).toBe('Up next: Patience');
     queue.playNext({ ...lecture, id: 6, title: 'Charity' });
     expect(await next()).toBe('Up next: Charity');
