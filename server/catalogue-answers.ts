@@ -2,10 +2,12 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basesFor, plainHost, type Bases } from './addresses.ts';
 import { AnswerCache } from './answer-cache.ts';
-import { Answer, sendEncoded } from './encoded.ts';
+import type { AnswerThreads, Question } from './answer-threads.ts';
+import { Answer, preferredCoding, sendEncoded } from './encoded.ts';
 import { DEVELOPMENT_REQUEST_PATH, REQUEST_PATH } from '../protocol/operations.ts';
-import { readRequest } from './operations.ts';
+import { readRequest, type CatalogRequest } from './operations.ts';
 import type { CatalogStore } from './store/catalog-store.ts';
+import { ThreadStopped } from './store/thread-pool.ts';
 
 /** Paths that answer the catalogue operations; the second is the development form. */
 export const REQUEST_PATHS = [REQUEST_PATH, DEVELOPMENT_REQUEST_PATH] as const;
@@ -21,6 +23,8 @@ export interface CatalogueOptions {
   mediaUrl?: string;
   /** How long an encoded answer is kept; 0 keeps none. */
   cacheSeconds?: number;
+  /** Where answers are made, when not on the service's own thread. */
+  answerThreads?: AnswerThreads;
 }
 
 /** An address as it goes in a URL: IPv6 in brackets, an IPv4 one as it is. */
@@ -81,6 +85,25 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
     reply.header('cache-control', 'no-cache');
     return sendEncoded(request, reply, made, JSON_TYPE);
   };
+  const keep = cacheMs > 0;
+  const threads = options.answerThreads;
+  const makeHere = async (parsed: CatalogRequest & { ok: true }, bases: Bases) => {
+    const records = await parsed.answer(options.store, bases);
+    return new Answer(Buffer.from(JSON.stringify(records)), keep);
+  };
+  const make = (request: FastifyRequest, parsed: CatalogRequest & { ok: true }, bases: Bases) => {
+    // a search already reads on threads of its own, and may take long enough to hold up the
+    // answers queued behind it on one of these
+    if (!threads || parsed.op === 'search') return makeHere(parsed, bases);
+    const query = request.query as Question['query'];
+    const coding = preferredCoding(request.headers['accept-encoding']);
+    return threads
+      .answer({ query, bases, coding }, keep)
+      .catch((error) =>
+        error instanceof ThreadStopped ? makeHere(parsed, bases) : Promise.reject(error),
+      );
+  };
+
   // Not async: a kept answer goes out in the same turn, without a promise's detour.
   const answer = (request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined => {
     const parsed = readRequest(request.query as Record<string, string | string[] | undefined>);
@@ -89,10 +112,7 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
       return;
     }
     const bases = basesOf(request);
-    const encoded = cache.get(`${bases.service} ${parsed.key}`, async () => {
-      const records = await parsed.answer(options.store, bases);
-      return new Answer(Buffer.from(JSON.stringify(records)), cacheMs > 0);
-    });
+    const encoded = cache.get(`${bases.service} ${parsed.key}`, () => make(request, parsed, bases));
     if (encoded instanceof Promise) {
       return encoded.then(async (made) => void (await send(request, reply, made)));
     }

@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -18,10 +18,10 @@ export interface Encoded {
   hash: string;
 }
 
-export const hashOf = (body: Buffer) => hash('sha256', body, 'base64url').slice(0, 22);
+export const hashOf = (body: Uint8Array) => hash('sha256', body, 'base64url').slice(0, 22);
 
 // below this, compression saves less than the headers that announce it
-const COMPRESS_FROM = 1024;
+export const COMPRESS_FROM = 1024;
 
 // An answer is compressed while its client waits, on one of libuv's four threads, and only in
 // the coding that client asked for: brotli's best quality takes 7-12 ms for a page of ten
@@ -39,17 +39,30 @@ const GZIP_LEVEL = 6;
 const windowFor = (length: number, min: number, max: number) =>
   Math.min(max, Math.max(min, Math.ceil(Math.log2(length + 16))));
 
+const brotliOptions = (length: number) => ({
+  params: {
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_SIZE_HINT]: length,
+    [constants.BROTLI_PARAM_LGWIN]: windowFor(length, 10, 22),
+  },
+});
+const gzipOptions = (length: number) => ({
+  level: GZIP_LEVEL,
+  windowBits: windowFor(length, 9, 15),
+});
+
 function compress(body: Buffer, coding: Coding): Promise<Buffer> {
   return coding === 'br'
-    ? brotli(body, {
-        params: {
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          [constants.BROTLI_PARAM_LGWIN]: windowFor(body.length, 10, 22),
-        },
-      })
-    : gzipped(body, { level: GZIP_LEVEL, windowBits: windowFor(body.length, 9, 15) });
+    ? brotli(body, brotliOptions(body.length))
+    : gzipped(body, gzipOptions(body.length));
+}
+
+/** The same, at once: for a thread of its own, where waiting for libuv's pool gains nothing. */
+export function compressNow(body: Uint8Array, coding: Coding): Buffer {
+  return coding === 'br'
+    ? brotliCompressSync(body, brotliOptions(body.length))
+    : gzipSync(body, gzipOptions(body.length));
 }
 
 /**
@@ -78,9 +91,11 @@ export class Answer implements Encoded {
   constructor(
     body: Buffer,
     private readonly keep: boolean,
+    /** When it was worked out already, elsewhere. */
+    hash = hashOf(body),
   ) {
     this.body = keep ? ownBytes(body) : body;
-    this.hash = hashOf(body);
+    this.hash = hash;
   }
 
   /** Whether compressing it is worth its headers. */
@@ -117,14 +132,7 @@ const OFFERS = {
 // Clients send the same few Accept-Encoding values over and over.
 const chosen = new Map<string, string | null>();
 
-/** The coding to send `encoded` in for an Accept-Encoding header, or undefined for none. */
-function codingFor(header: string | undefined, encoded: Encoded | Answer): Coding | undefined {
-  if (!header) return undefined;
-  const lazy = encoded instanceof Answer && encoded.compressible;
-  const br = lazy || encoded.br !== undefined;
-  const gz = lazy || encoded.gzip !== undefined;
-  const offer = br ? (gz ? 'both' : 'br') : gz ? 'gzip' : 'none';
-  if (offer === 'none') return undefined;
+function choose(header: string, offer: keyof typeof OFFERS): Coding | undefined {
   const key = `${offer} ${header}`;
   let choice = chosen.get(key);
   if (choice === undefined) {
@@ -133,6 +141,20 @@ function codingFor(header: string | undefined, encoded: Encoded | Answer): Codin
     chosen.set(key, choice);
   }
   return choice === 'br' || choice === 'gzip' ? choice : undefined;
+}
+
+/** The coding that a client sending `header` gets a large answer in, or undefined for none. */
+export const preferredCoding = (header: string | undefined): Coding | undefined =>
+  header ? choose(header, 'both') : undefined;
+
+/** The coding to send `encoded` in for an Accept-Encoding header, or undefined for none. */
+function codingFor(header: string | undefined, encoded: Encoded | Answer): Coding | undefined {
+  if (!header) return undefined;
+  const lazy = encoded instanceof Answer && encoded.compressible;
+  const br = lazy || encoded.br !== undefined;
+  const gz = lazy || encoded.gzip !== undefined;
+  const offer = br ? (gz ? 'both' : 'br') : gz ? 'gzip' : 'none';
+  return offer === 'none' ? undefined : choose(header, offer);
 }
 
 /** If-None-Match holds `etag` (compared weakly, as it asks) or is `*`. */

@@ -74,6 +74,7 @@ export const OPERATION_NAMES: readonly string[] = [...BY_NAME.keys()];
 export type CatalogRequest =
   | {
       ok: true;
+      op: OperationName;
       /** The operation and its values, the same for every request that means the same. */
       key: string;
       answer(store: CatalogStore, bases: Bases): Promise<unknown[]>;
@@ -167,6 +168,7 @@ export function readRequest(query: Record<string, string | string[] | undefined>
   // a method, not an arrow: under tsx every arrow made here would be renamed at each request
   return {
     ok: true,
+    op: op as OperationName,
     key: canonical,
     answer(store, bases) {
       return operation.answer(store, values, bases);

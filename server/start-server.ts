@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { AnswerThreads, threadsPerProcess } from './answer-threads.ts';
 import { buildApp } from './app.ts';
 import { DEFAULT_CACHE_SECONDS } from './catalogue-answers.ts';
 import {
@@ -18,6 +19,7 @@ import { removeUnusedMedia, type Sweep } from './media/unused-media.ts';
 import { LOG_MODES, type Counts, type LogMode } from './request-log.ts';
 import type { SqlCatalogStore } from './store/sql-catalog-store.ts';
 import { openCatalogStore } from './store/open-store.ts';
+import { SqliteDatabase } from './store/sqlite-database.ts';
 
 const SERVER_DIR = import.meta.dirname;
 
@@ -365,8 +367,19 @@ export async function startServer(
       throw error;
     }
   }
+  // SQLite answers are made on threads with reading connections of their own; PostgreSQL's
+  // are made here (each thread would hold connections of its own to the server)
+  const answerThreads =
+    store.db instanceof SqliteDatabase
+      ? new AnswerThreads(
+          store.db.name,
+          !(await store.db.readOnly()),
+          threadsPerProcess(settings.workers),
+        )
+      : undefined;
   const app = buildApp({
     store,
+    answerThreads,
     mediaDir: settings.mediaDir,
     publishedMediaDir: settings.publishedMediaDir,
     distDir: settings.distDir,
@@ -391,7 +404,10 @@ export async function startServer(
   const unguard = guardConnections(app.server, settings.connectionLimits, {
     refused: (cap) => settings.log !== 'none' && note(cap),
   });
-  app.addHook('onClose', async () => unguard());
+  app.addHook('onClose', async () => {
+    unguard();
+    await answerThreads?.close();
+  });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

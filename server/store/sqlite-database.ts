@@ -63,6 +63,21 @@ function checkPages(reader: Connection, file: string, upTo: number, warnings: st
   if (problems.length !== 1 || problems[0] !== 'ok') throw damaged(file, problems);
 }
 
+/**
+ * A connection that refuses to write. A process that died in the middle of a write leaves a
+ * hot journal, which the next reader must roll back: a read-only connection cannot, and fails
+ * every read until a writer comes. Where the file may be written, the reader is a connection
+ * that can roll back but refuses any statement that writes.
+ */
+function openReader(file: string, writable: boolean): Connection {
+  const reader = writable
+    ? new Database(file, { fileMustExist: true })
+    : new Database(file, { readonly: true, fileMustExist: true });
+  if (writable) reader.pragma('query_only = ON');
+  reader.pragma(`busy_timeout = ${BUSY_MS}`);
+  return reader;
+}
+
 class Statements {
   private readonly cache = new Map<string, Statement>();
   /** Statements that give each row as a list of its values. */
@@ -115,9 +130,10 @@ export class SqliteDatabase implements SqlDatabase {
     readonly name: string,
     private readonly reader: Statements,
     private readonly writer: Statements | null,
+    writable = writer !== null,
   ) {
     // the threads' readers roll back a dead writer's journal as the main one does
-    this.offThread = new SqliteReaders(name, BUSY_MS, writer !== null);
+    this.offThread = new SqliteReaders(name, BUSY_MS, writable);
   }
 
   /**
@@ -158,17 +174,7 @@ export class SqliteDatabase implements SqlDatabase {
         }
         writer.pragma(`busy_timeout = ${BUSY_MS}`);
       }
-      // A process that died in the middle of a write leaves a hot journal, which the next
-      // reader must roll back: a read-only connection cannot, and fails every read until a
-      // writer comes. Where the file may be written, the reader is a connection that can
-      // roll back but refuses any statement that writes.
-      if (writable) {
-        reader = new Database(file, { fileMustExist: true });
-        reader.pragma('query_only = ON');
-      } else {
-        reader = new Database(file, { readonly: true, fileMustExist: true });
-      }
-      reader.pragma(`busy_timeout = ${BUSY_MS}`);
+      reader = openReader(file, writable);
       checkPages(reader, file, checkUpTo, warnings);
     } catch (error) {
       reader?.close();
@@ -181,6 +187,18 @@ export class SqliteDatabase implements SqlDatabase {
       writer ? new Statements(writer) : null,
     );
     return { db, warnings };
+  }
+
+  /**
+   * Only the reading connection of a file that `open` has opened and checked, for a thread
+   * that answers requests; every write through it fails.
+   */
+  static reading(file: string, writable: boolean): SqliteDatabase {
+    try {
+      return new SqliteDatabase(file, new Statements(openReader(file, writable)), null, writable);
+    } catch (error) {
+      throw explain(error, file);
+    }
   }
 
   async all<T>(query: string, values?: readonly SqlValue[]): Promise<T[]> {

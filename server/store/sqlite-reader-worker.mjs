@@ -20,7 +20,7 @@ parentPort.on('message', ({ id, query, values }) => {
       statement = connection.prepare(query);
       statements.set(query, statement);
     }
-    parentPort.postMessage({ id, rows: statement.all(...values) });
+    parentPort.postMessage({ id, result: statement.all(...values) });
   } catch (error) {
     parentPort.postMessage({ id, error: { message: error.message, code: error.code } });
   }
