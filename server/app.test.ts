@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
-import type { LogMode } from './request-log.ts';
+import type { Counts, LogMode } from './request-log.ts';
 import { channels, lectures, playlists } from './demo/catalog.ts';
 import type {
   CatalogStore,
@@ -1114,6 +1114,33 @@ describe('the request log', () => {
     expect(errors.err).toMatch(/ERROR GET .*getAllChannels failed\n.*disk I\/O error/);
     expect(errors.err.match(/ERROR/g)).toHaveLength(1);
     expect(await written('none')).toEqual({ out: '', err: '' });
+  });
+
+  it('counts every answer by its class with errors, each minute', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const counted: Counts[] = [];
+    const counting = buildApp({
+      store,
+      mediaDir: MEDIA_DIR,
+      log: 'errors',
+      onCounts: (counts) => counted.push(counts),
+    });
+    try {
+      for (const url of [
+        '/server/requests.php?op=getContentById&id=1',
+        '/server/requests.php?op=getAllChannels',
+        '/media/audio/lecture-1.mp3',
+        '/server/requests.php?op=nothing',
+        '/nothing/here',
+      ]) {
+        await counting.inject(url);
+      }
+      vi.advanceTimersByTime(60_000);
+      expect(counted).toEqual([[0, 3, 0, 2, 0]]);
+    } finally {
+      vi.useRealTimers();
+      await counting.close();
+    }
   });
 });
 

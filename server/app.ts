@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyCors from '@fastify/cors';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { adminApi, type AdminOptions } from './admin/admin-api.ts';
 import { serveBuiltApp } from './built-app.ts';
@@ -16,6 +16,16 @@ import { serveFeeds } from './feeds/feed-routes.ts';
 import { SqlCatalogStore } from './store/sql-catalog-store.ts';
 import { RequestLog, type Counts, type LogMode } from './request-log.ts';
 import { isUnavailable } from './store/unavailable.ts';
+
+// What @fastify/cors reads and sets, which its types do not declare
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    cors?: FastifyCorsOptions | false;
+  }
+  interface FastifyRequest {
+    corsPreflightEnabled: boolean;
+  }
+}
 
 export interface AppOptions extends CatalogueOptions {
   /** Folder served under `/media/` (audio and pictures). */
@@ -57,7 +67,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
 
-  if (log.mode !== 'none') {
+  // a line per request needs the time it took to send; the counts are made as it is sent, below
+  if (log.mode === 'requests') {
     app.addHook('onResponse', (request, reply, done) => {
       log.answered(request, reply);
       done();
@@ -68,39 +79,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const allowed = new Set([...FIXED_ORIGINS, ...(options.corsOrigins ?? [])]);
   if (publicUrl) allowed.add(new URL(publicUrl).origin);
-  const catalogueCors = {
-    origin: (origin: string | undefined, callback: (error: null, allow: boolean) => void) => {
-      callback(
-        null,
-        origin !== undefined && (allowed.has(origin) || DEVELOPMENT_ORIGIN.test(origin)),
-      );
-    },
+  // Options fixed once: a delegator choosing them per request cost a fifth of a kept answer.
+  app.register(fastifyCors, {
+    origin: [...allowed, DEVELOPMENT_ORIGIN],
     methods: ['GET', 'HEAD'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
-  };
-  // The admin page is served from here; other pages reach the admin API only when named.
-  const adminOrigins = new Set(options.admin?.origins ?? []);
-  const adminCors = {
-    origin: (origin: string | undefined, callback: (error: null, allow: boolean) => void) =>
-      callback(null, origin !== undefined && adminOrigins.has(origin)),
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-  };
-  const isAdminPath = (url: string) => {
-    try {
-      return decodeURIComponent(url.split('?', 1)[0]).startsWith('/admin/api');
-    } catch {
-      return false;
-    }
-  };
-  app.register(fastifyCors, {
-    delegator: (request, callback) =>
-      callback(null, isAdminPath(request.url ?? '') ? adminCors : catalogueCors),
   });
 
-  // media and feeds are what they say they are, never sniffed into a page
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  // Media and feeds are what they say they are, never sniffed into a page. One hook for both,
+  // since each hook that a request passes costs a kept answer a few hundredths of its rate.
+  const counts = log.mode === 'errors';
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (counts) log.answered(request, reply);
     done(null, payload);
   });
 
@@ -138,10 +129,28 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   if (options.admin) {
-    app.register(adminApi, {
-      prefix: '/admin/api',
-      failed: (request, error) => log.failed(request, error),
-      ...options.admin,
+    const admin = options.admin;
+    app.register(async (scope) => {
+      // The admin page is served from here; other pages reach the admin API only when named.
+      const adminOrigins = new Set(admin.origins ?? []);
+      const cors = {
+        origin: (origin: string | undefined, callback: (error: null, allow: boolean) => void) =>
+          callback(null, origin !== undefined && adminOrigins.has(origin)),
+        methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+      };
+      // each admin route's CORS, and the preflights of its paths, outside the sign-in
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...route.config, cors };
+      });
+      scope.options('/admin/api/*', (request, reply) =>
+        request.corsPreflightEnabled ? reply.send() : reply.callNotFound(),
+      );
+      scope.register(adminApi, {
+        prefix: '/admin/api',
+        failed: (request, error) => log.failed(request, error),
+        ...admin,
+      });
     });
   }
 
@@ -172,8 +181,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   app.setNotFoundHandler(notFound);
   // answered before any body is read: no route wants it
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404) return notFound(request, reply);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404) notFound(request, reply);
+    else done();
   });
 
   app.setErrorHandler(
