@@ -161,11 +161,13 @@ export function guardConnections(
     const hasBody =
       req.headers['transfer-encoding'] !== undefined ||
       Number(req.headers['content-length'] ?? 0) > 0;
-    const writeHead = res.writeHead;
-    res.writeHead = function (this: ServerResponse, ...args: unknown[]) {
-      if (hasBody && !req.complete) this.shouldKeepAlive = false;
-      return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
-    } as typeof res.writeHead;
+    if (hasBody) {
+      const writeHead = res.writeHead;
+      res.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+        if (!req.complete) this.shouldKeepAlive = false;
+        return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+      } as typeof res.writeHead;
+    }
     res.once('finish', () => {
       if (!socket.destroyed && watched.get(socket)?.req === req) waitForHeaders(socket);
     });
