@@ -12,7 +12,8 @@
  * when DATABASE_URL is set (in a schema of its own, dropped afterwards). Each line takes
  * BENCH_ROUNDS (5) rounds of BENCH_SECONDS (3) each, every round right after a hello round of
  * its own: the machine's load drifts within a run, so each line's figure is the median of its
- * rounds and its ratio the median of the rounds' ratios. The load comes from 10 threads of 5
+ * rounds and its ratio the median of the rounds' ratios. BENCH_ONLY=text measures only the lines
+ * whose names hold that text. The load comes from 10 threads of 5
  * connections each: one thread cannot take in the start bundle as fast as one service sends
  * it. Each line names the database that its service says it serves from. Exits 1 when any
  * request failed or answered other than 2xx, or a line was served from another database.
@@ -130,7 +131,15 @@ async function main(): Promise<void> {
       path: FEED,
       headers: BROWSER,
     });
+    lines.push({
+      name: 'feed page, PostgreSQL, answer cache off',
+      service: { env: { DATABASE_URL: schema.url, ZORVAN_CACHE_SECONDS: '0' } },
+      path: FEED,
+      headers: BROWSER,
+    });
   }
+  const only = process.env.BENCH_ONLY;
+  if (only) lines.splice(0, lines.length, ...lines.filter((line) => line.name.includes(only)));
 
   console.log(
     `service load: autocannon, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ` +

@@ -12,28 +12,19 @@ import { buildApp } from './app.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
 import { DATABASE_FILE, openCatalogStore } from './store/open-store.ts';
 import type { SqlCatalogStore } from './store/sql-catalog-store.ts';
+import { describeEachDatabase } from './store/testing/databases.ts';
 
 const MEDIA_DIR = join(import.meta.dirname, 'demo', 'media');
+
+const sqlite = (file: string, writable: boolean) => ({ kind: 'sqlite' as const, file, writable });
 
 let dir: string;
 let store: SqlCatalogStore;
 let threads: AnswerThreads;
 const apps: FastifyInstance[] = [];
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zorvan-answer-threads-'));
-  ({ store } = await openCatalogStore(
-    { dataDir: dir, mediaDir: MEDIA_DIR },
-    { seed: seedDemoCatalog },
-  ));
-  threads = new AnswerThreads(join(dir, DATABASE_FILE), true);
-});
-
 afterAll(async () => {
   await Promise.all(apps.map((app) => app.close()));
-  await threads.close();
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function app(answerThreads?: AnswerThreads, cacheSeconds = 0): FastifyInstance {
@@ -63,7 +54,24 @@ const seen = (response: LightMyRequestResponse) => ({
 const ask = (on: FastifyInstance, query: string, headers: Record<string, string> = {}) =>
   on.inject({ url: `${REQUEST_PATH}?${query}`, headers });
 
-describe('answers made on threads', () => {
+describeEachDatabase('answers made on threads', (db) => {
+  beforeAll(async () => {
+    const settings = await db.fresh();
+    ({ store } = await openCatalogStore(settings, { seed: seedDemoCatalog }));
+    dir = settings.dataDir;
+    threads = new AnswerThreads(
+      settings.databaseUrl
+        ? { kind: 'postgres', url: settings.databaseUrl, connections: 1, timeoutMs: 5000 }
+        : sqlite(join(dir, DATABASE_FILE), true),
+      db.name,
+    );
+  });
+
+  afterAll(async () => {
+    await threads.close();
+    await store.close();
+  });
+
   it('are the answers the service thread makes, for every operation, coding and host', async () => {
     const [lecture] = await store.getRecentContent(0);
     const playlist = (await store.getRecentContent(0)).find((c) => c.playlist)!.playlist!;
@@ -127,9 +135,24 @@ describe('answers made on threads', () => {
       );
     }
   });
+});
+
+describe('answers made on threads of a SQLite file', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zorvan-answer-threads-'));
+    ({ store } = await openCatalogStore(
+      { dataDir: dir, mediaDir: MEDIA_DIR },
+      { seed: seedDemoCatalog },
+    ));
+  });
+
+  afterAll(async () => {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('are made on the service thread when the threads cannot start, and answer alike', async () => {
-    const broken = new AnswerThreads(join(dir, 'missing', DATABASE_FILE), false);
+    const broken = new AnswerThreads(sqlite(join(dir, 'missing', DATABASE_FILE), false), 'gone');
     try {
       const here = app();
       const fallen = app(broken);
@@ -144,6 +167,26 @@ describe('answers made on threads', () => {
     }
   });
 
+  it('answer 503 with Retry-After while their database server cannot be reached', async () => {
+    const unreachable = new AnswerThreads(
+      {
+        kind: 'postgres',
+        url: 'postgres://zorvan@127.0.0.1:9/none',
+        connections: 1,
+        timeoutMs: 2000,
+      },
+      'a server that is gone',
+    );
+    try {
+      const response = await ask(app(unreachable), 'op=getAllChannels');
+      expect(response.statusCode).toBe(503);
+      expect(response.headers['retry-after']).toBe('5');
+      expect(response.json().error).toMatch(/does not answer/);
+    } finally {
+      await unreachable.close();
+    }
+  });
+
   it('report a failing read as the service thread does, with a JSON error', async () => {
     // a catalogue whose speakers table is gone: every read of speakers fails
     const broken = mkdtempSync(join(tmpdir(), 'zorvan-answer-threads-broken-'));
@@ -151,7 +194,7 @@ describe('answers made on threads', () => {
       { dataDir: broken, mediaDir: MEDIA_DIR },
       { seed: seedDemoCatalog },
     );
-    const own = new AnswerThreads(join(broken, DATABASE_FILE), true);
+    const own = new AnswerThreads(sqlite(join(broken, DATABASE_FILE), true), 'broken');
     try {
       const file = new Database(join(broken, DATABASE_FILE));
       file.pragma('foreign_keys = OFF');

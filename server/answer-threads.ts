@@ -5,6 +5,11 @@ import { ThreadPool } from './store/thread-pool.ts';
 
 const SCRIPT = new URL('./answer-thread-start.mjs', import.meta.url);
 
+/** The database a thread reads. */
+export type Source =
+  | { kind: 'sqlite'; file: string; writable: boolean }
+  | { kind: 'postgres'; url: string; connections: number; timeoutMs: number };
+
 /** What a thread is asked: a request's query, the bases of its addresses, the coding wanted. */
 export interface Question {
   query: Record<string, string | string[] | undefined>;
@@ -28,16 +33,16 @@ export const threadsPerProcess = (processes: number, cores = availableParallelis
   Math.max(1, Math.min(4, Math.floor(cores / processes) - 1));
 
 /**
- * Threads that make catalogue answers from a SQLite file, each with a reading
- * connection of its own: making an answer (reading its rows, making its
+ * Threads that make catalogue answers, each with its own reading connection
+ * to the database (or a few, to PostgreSQL): making an answer (reading its rows, making its
  * addresses absolute, writing and hashing its JSON, compressing it) costs
  * several times what taking the request in and sending the bytes does.
  */
 export class AnswerThreads {
   private readonly pool: ThreadPool;
 
-  constructor(file: string, writable: boolean, threads = 2) {
-    this.pool = new ThreadPool(SCRIPT, { file, writable }, file, threads);
+  constructor(source: Source, name: string, threads = 2) {
+    this.pool = new ThreadPool(SCRIPT, source, name, threads);
   }
 
   async answer(question: Question, keep: boolean): Promise<Answer> {

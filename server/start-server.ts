@@ -306,6 +306,9 @@ export const mediaFolders = (settings: Settings): string[] => [
  */
 const MACHINE_CONNECTIONS = 10;
 
+/** The PostgreSQL connections of each thread that makes answers, beside the process's own. */
+const THREAD_CONNECTIONS = 1;
+
 /** What each of `workers` processes may hold of MACHINE_CONNECTIONS (two at least). */
 export const connectionsPerProcess = (workers: number) =>
   Math.max(2, Math.ceil(MACHINE_CONNECTIONS / workers));
@@ -367,16 +370,20 @@ export async function startServer(
       throw error;
     }
   }
-  // SQLite answers are made on threads with reading connections of their own; PostgreSQL's
-  // are made here (each thread would hold connections of its own to the server)
-  const answerThreads =
+  // Answers are made on threads of their own, each with its own connection to the database;
+  // searches stay with the store here (SQLite's read on threads of theirs).
+  const answerThreads = new AnswerThreads(
     store.db instanceof SqliteDatabase
-      ? new AnswerThreads(
-          store.db.name,
-          !(await store.db.readOnly()),
-          threadsPerProcess(settings.workers),
-        )
-      : undefined;
+      ? { kind: 'sqlite', file: store.db.name, writable: !(await store.db.readOnly()) }
+      : {
+          kind: 'postgres',
+          url: settings.databaseUrl!,
+          connections: THREAD_CONNECTIONS,
+          timeoutMs: settings.databaseTimeoutMs,
+        },
+    store.db.name,
+    threadsPerProcess(settings.workers),
+  );
   const app = buildApp({
     store,
     answerThreads,
@@ -406,7 +413,7 @@ export async function startServer(
   });
   app.addHook('onClose', async () => {
     unguard();
-    await answerThreads?.close();
+    await answerThreads.close();
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -1,10 +1,12 @@
 import { Worker } from 'node:worker_threads';
+import { DatabaseUnavailableError } from './unavailable.ts';
 
 /** What a thread of the pool answers to each message: `{ id, result }` or `{ id, error }`. */
 interface Reply {
   id: number;
   result?: unknown;
-  error?: { message: string; code?: string };
+  /** `unavailable`: the database did not answer, as isUnavailable tells. */
+  error?: { message: string; code?: string; unavailable?: boolean };
 }
 
 interface Waiting {
@@ -65,9 +67,11 @@ export class ThreadPool {
       if (!waiting) return;
       running.waiting.delete(id);
       if (error) {
-        waiting.reject(
-          Object.assign(new Error(`${this.name}: ${error.message}`), { code: error.code }),
-        );
+        const message = `${this.name}: ${error.message}`;
+        const failed = error.unavailable
+          ? new DatabaseUnavailableError(message)
+          : new Error(message);
+        waiting.reject(Object.assign(failed, { code: error.code }));
       } else {
         waiting.resolve(result);
       }
