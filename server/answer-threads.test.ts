@@ -91,6 +91,9 @@ describeEachDatabase('answers made on threads', (db) => {
       `op=getContentById&id=${lecture.id}`,
       'op=getContentById&id=999999',
       `op=getRecentContentByChannels&num=0&channels=${speaker},${lecture.channel.id}`,
+      'op=search&q=patience&num=0',
+      // words said in a transcript: moments
+      'op=search&q=pomegranate&num=0',
       // unknown keys are ignored alike
       'op=getAllChannels&extra=1',
     ];

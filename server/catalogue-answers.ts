@@ -92,9 +92,7 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
     return new Answer(Buffer.from(JSON.stringify(records)), keep);
   };
   const make = (request: FastifyRequest, parsed: CatalogRequest & { ok: true }, bases: Bases) => {
-    // a search already reads on threads of its own, and may take long enough to hold up the
-    // answers queued behind it on one of these
-    if (!threads || parsed.op === 'search') return makeHere(parsed, bases);
+    if (!threads || (parsed.op === 'search' && !threads.searches)) return makeHere(parsed, bases);
     const query = request.query as Question['query'];
     const coding = preferredCoding(request.headers['accept-encoding']);
     return threads

@@ -306,19 +306,23 @@ export const mediaFolders = (settings: Settings): string[] => [
  */
 const MACHINE_CONNECTIONS = 10;
 
-/** The PostgreSQL connections of each thread that makes answers, beside the process's own. */
-const THREAD_CONNECTIONS = 1;
-
-/** What each of `workers` processes may hold of MACHINE_CONNECTIONS (two at least). */
-export const connectionsPerProcess = (workers: number) =>
-  Math.max(2, Math.ceil(MACHINE_CONNECTIONS / workers));
+/**
+ * How each of `workers` processes shares its part of MACHINE_CONNECTIONS between its own
+ * pool (the writes, the feeds; two at least) and each of its answer threads (one at least).
+ */
+export function connectionsPerProcess(workers: number) {
+  const share = Math.max(2, Math.ceil(MACHINE_CONNECTIONS / workers));
+  const threads = threadsPerProcess(workers);
+  const perThread = Math.max(1, Math.floor((share - 2) / threads));
+  return { threads, perThread, own: Math.max(2, share - threads * perThread) };
+}
 
 /** Opens the catalogue, and on its first start fills it with the demo catalogue. */
 export async function openStore(
   settings: Settings,
 ): Promise<{ store: SqlCatalogStore; seeded: boolean; warnings: string[] }> {
   const opened = await openCatalogStore(
-    { ...settings, connections: connectionsPerProcess(settings.workers) },
+    { ...settings, connections: connectionsPerProcess(settings.workers).own },
     { seed: seedDemoCatalog },
   );
   const readOnly = await opened.store.db.readOnly();
@@ -370,19 +374,19 @@ export async function startServer(
       throw error;
     }
   }
-  // Answers are made on threads of their own, each with its own connection to the database;
-  // searches stay with the store here (SQLite's read on threads of theirs).
+  // Answers are made on threads of their own, each with its own connections to the database.
+  const { threads, perThread } = connectionsPerProcess(settings.workers);
   const answerThreads = new AnswerThreads(
     store.db instanceof SqliteDatabase
       ? { kind: 'sqlite', file: store.db.name, writable: !(await store.db.readOnly()) }
       : {
           kind: 'postgres',
           url: settings.databaseUrl!,
-          connections: THREAD_CONNECTIONS,
+          connections: perThread,
           timeoutMs: settings.databaseTimeoutMs,
         },
     store.db.name,
-    threadsPerProcess(settings.workers),
+    threads,
   );
   const app = buildApp({
     store,
