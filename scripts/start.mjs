@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceNodeArgs } from './service-node.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,7 +51,7 @@ try {
     env.ZORVAN_DATA_DIR = resolve(env.INIT_CWD ?? process.cwd(), env.ZORVAN_DATA_DIR);
   }
   process.exit(
-    await run(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { env }),
+    await run(process.execPath, [...serviceNodeArgs(env), 'server/main.ts', ...args], { env }),
   );
 } catch (error) {
   console.error(`npm start failed: ${error.message}`);

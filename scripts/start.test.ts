@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HEAP_LIMIT_MB } from './service-node.mjs';
 
 const root = join(import.meta.dirname, '..');
 const folders: string[] = [];
@@ -19,16 +20,21 @@ afterEach(() => folders.splice(0).forEach((d) => rmSync(d, { recursive: true, fo
 
 /**
  * `npm start` in a checkout without dist/, whose build (a stand-in `npm` on PATH) writes a long
- * log and ends with `code`; its service only says that it started.
+ * log and ends with `code`; its service (`main`) only says that it started unless told otherwise.
  */
-function startWithBuild(code: number) {
+function startWithBuild(
+  code: number,
+  { main = "console.log('the service started');\n", env = {} as NodeJS.ProcessEnv } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'zorvan-start-'));
   folders.push(dir);
   mkdirSync(join(dir, 'scripts'));
-  copyFileSync(join(root, 'scripts', 'start.mjs'), join(dir, 'scripts', 'start.mjs'));
+  for (const file of ['start.mjs', 'service-node.mjs']) {
+    copyFileSync(join(root, 'scripts', file), join(dir, 'scripts', file));
+  }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   mkdirSync(join(dir, 'server'));
-  writeFileSync(join(dir, 'server', 'main.ts'), "console.log('the service started');\n");
+  writeFileSync(join(dir, 'server', 'main.ts'), main);
   mkdirSync(join(dir, 'bin'));
   const npm = join(dir, 'bin', 'npm');
   writeFileSync(
@@ -48,7 +54,7 @@ function startWithBuild(code: number) {
     execFile(
       process.execPath,
       [join(dir, 'scripts', 'start.mjs')],
-      { env: { ...process.env, PATH: `${join(dir, 'bin')}:${process.env.PATH}` } },
+      { env: { ...process.env, ...env, PATH: `${join(dir, 'bin')}:${process.env.PATH}` } },
       (error, out, err) => resolve({ code: error ? Number(error.code) : 0, out, err }),
     );
   });
@@ -71,5 +77,41 @@ describe('npm start on a checkout that has no built app', () => {
     expect(err).toContain('a warning of the build');
     expect(err).toContain('error: it broke');
     expect(err).toMatch(/The app did not build/);
+  });
+});
+
+describe("the service's heap limit under npm start", () => {
+  const heapLimit =
+    "import v8 from 'node:v8';\nconsole.log(v8.getHeapStatistics().heap_size_limit);\n";
+  /** What Node.js makes of `flag`, asked directly. */
+  const limitOf = (flag: string) =>
+    execFileSync(process.execPath, [flag, '-p', 'v8.getHeapStatistics().heap_size_limit'], {
+      encoding: 'utf8',
+    }).trim();
+
+  it.each([
+    ['is its own without NODE_OPTIONS', '', `--max-old-space-size=${HEAP_LIMIT_MB}`],
+    [
+      'is its own beside other NODE_OPTIONS',
+      '--stack-trace-limit=20',
+      `--max-old-space-size=${HEAP_LIMIT_MB}`,
+    ],
+    [
+      "is the operator's one in NODE_OPTIONS",
+      '--max-old-space-size=3000',
+      '--max-old-space-size=3000',
+    ],
+    [
+      "is the operator's one spelt with underscores",
+      '--max_old_space_size=900',
+      '--max-old-space-size=900',
+    ],
+  ])('%s', async (_, options, expected) => {
+    const { code, out } = await startWithBuild(0, {
+      main: heapLimit,
+      env: { NODE_OPTIONS: options },
+    });
+    expect(code).toBe(0);
+    expect(out.trim().split('\n')).toEqual(['Building the app…', limitOf(expected)]);
   });
 });

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import postgres from 'postgres';
+import { serviceNodeArgs } from '../../scripts/service-node.mjs';
 
 export const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
@@ -63,16 +64,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const entry = options.distDir
     ? ['bench/lib/serve-folder.ts', options.distDir]
     : [options.script ?? 'server/main.ts'];
-  const child = spawn(process.execPath, ['--import', 'tsx', ...entry], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZORVAN_DATA_DIR: dataDir,
-      // a DATABASE_URL of the caller's selects PostgreSQL only where a bench asks for it
-      DATABASE_URL: '',
-      ...options.env,
-    },
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ZORVAN_DATA_DIR: dataDir,
+    // a DATABASE_URL of the caller's selects PostgreSQL only where a bench asks for it
+    DATABASE_URL: '',
+    ...options.env,
+  };
+  // the service runs as `npm start` runs it; an anchor with Node.js's defaults
+  const node = entry[0] === 'server/main.ts' ? serviceNodeArgs(env) : ['--import', 'tsx'];
+  const child = spawn(process.execPath, [...node, ...entry], {
+    env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

@@ -1,0 +1,2 @@
+export const HEAP_LIMIT_MB: number;
+export function serviceNodeArgs(env?: NodeJS.ProcessEnv): string[];
