@@ -50,6 +50,14 @@ export class AnswerThreads {
   }
 
   /**
+   * Starts every thread now rather than on its first answer: each takes a fifth of a second
+   * to start and some 20 MiB to hold, which the first requests should not wait for.
+   */
+  start(): void {
+    this.pool.start();
+  }
+
+  /**
    * Whether searches are made here too: a SQLite search may take long enough to hold up the
    * answers queued behind it on one thread (the store gives them threads of their own).
    */

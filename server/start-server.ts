@@ -388,6 +388,7 @@ export async function startServer(
     store.db.name,
     threads,
   );
+  answerThreads.start();
   const app = buildApp({
     store,
     answerThreads,

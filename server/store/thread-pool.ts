@@ -42,10 +42,16 @@ export class ThreadPool {
     this.threads = Array.from({ length: size }, () => undefined);
   }
 
+  /** Starts every thread now, so that the first requests do not wait for one to start. */
+  start(): void {
+    for (let slot = 0; slot < this.threads.length; slot++)
+      this.threads[slot] ??= this.startThread(slot);
+  }
+
   ask<T>(message: object, transfer: Transferable[] = []): Promise<T> {
     const slot = this.next;
     this.next = (this.next + 1) % this.threads.length;
-    const running = (this.threads[slot] ??= this.start(slot));
+    const running = (this.threads[slot] ??= this.startThread(slot));
     const id = ++this.lastId;
     return new Promise<T>((resolve, reject) => {
       running.waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
@@ -53,7 +59,7 @@ export class ThreadPool {
     });
   }
 
-  private start(slot: number): Running {
+  private startThread(slot: number): Running {
     const worker = new Worker(this.script, {
       workerData: this.workerData,
       // a script loads what it needs itself, not the process's loaders
