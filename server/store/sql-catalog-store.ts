@@ -8,6 +8,7 @@ import {
   type Playlist,
   type SearchResult,
 } from './catalog-store.ts';
+import { catalogueVersion } from './catalogue-version.ts';
 import { pageStart } from './page-counts.ts';
 import { refreshMoments, withMoments } from './moment-search.ts';
 import { refreshSearchIndex, searchPage, type SearchKind } from './search-index.ts';
@@ -388,6 +389,10 @@ export class SqlCatalogStore implements CatalogStore {
     });
     for (const listener of this.listeners) listener();
     return result;
+  }
+
+  catalogueVersion(): Promise<number> {
+    return catalogueVersion(this.db);
   }
 
   onWrite(listener: () => void): () => void {
