@@ -6,6 +6,7 @@ import { Answer, sendEncoded } from './encoded.ts';
 import { DEVELOPMENT_REQUEST_PATH, REQUEST_PATH } from '../protocol/operations.ts';
 import { readRequest } from './operations.ts';
 import type { CatalogStore } from './store/catalog-store.ts';
+import { WholeLists } from './whole-lists.ts';
 
 /** Paths that answer the catalogue operations; the second is the development form. */
 export const REQUEST_PATHS = [REQUEST_PATH, DEVELOPMENT_REQUEST_PATH] as const;
@@ -47,6 +48,7 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
     // with room for the compressed forms that clients ask for later, each a fraction of it
     weigh: (answer) => answer.body.length * 1.5,
   });
+  const lists = new WholeLists(options.store);
   const unsubscribe = options.store.onWrite?.(() => cache.clear());
   app.addHook('onClose', async () => unsubscribe?.());
 
@@ -89,10 +91,16 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
       return;
     }
     const bases = basesOf(request);
-    const encoded = cache.get(`${bases.service} ${parsed.key}`, async () => {
+    const key = `${bases.service} ${parsed.key}`;
+    const make = (keep: boolean) => async () => {
       const records = await parsed.answer(options.store, bases);
-      return new Answer(Buffer.from(JSON.stringify(records)), cacheMs > 0);
-    });
+      return new Answer(Buffer.from(JSON.stringify(records)), keep);
+    };
+    // a whole list is kept until the catalogue changes, whatever the cache's time
+    const encoded = cache.get(
+      key,
+      () => lists.answer(parsed.key, key, make(true)) ?? make(cacheMs > 0)(),
+    );
     if (encoded instanceof Promise) {
       return encoded.then(async (made) => void (await send(request, reply, made)));
     }
