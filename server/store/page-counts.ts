@@ -183,3 +183,31 @@ export async function pageStart(
   }
   return { before: within[1], skip };
 }
+
+/**
+ * `pageStart` as the beginning of one PostgreSQL statement, so that a deep page is one round
+ * trip, not three: `month` is one row (none when the list ends before the offset) of `before`
+ * and `skip`, as `pageStart` gives them. Its values: `pageStartValues`.
+ */
+export const PAGE_START_WITH = `WITH years AS (
+  SELECT span, n, SUM(n) OVER (ORDER BY span DESC) AS upto FROM contents_pages
+  WHERE channel_id = ? AND playlist_id = ? AND level = 0 AND n > 0
+), year AS (
+  SELECT span, upto - n AS passed FROM years WHERE upto > ? ORDER BY span DESC LIMIT 1
+), months AS (
+  SELECT p.span, p.n, year.passed + SUM(p.n) OVER (ORDER BY p.span DESC) AS upto
+  FROM year JOIN contents_pages p ON p.channel_id = ? AND p.playlist_id = ? AND p.level = 1
+    AND p.span > year.span AND p.span < year.span || '.' AND p.n > 0
+), month AS (
+  SELECT span || '.' AS before, (? - (upto - n))::bigint AS skip
+  FROM months WHERE upto > ? ORDER BY span DESC LIMIT 1
+)`;
+
+/** The values of `PAGE_START_WITH` for the page at `offset` of `list`. */
+export function pageStartValues(
+  list: { channelId?: number; playlistId?: number },
+  offset: number,
+): number[] {
+  const scope = [list.channelId ?? ALL, list.playlistId ?? ALL];
+  return [...scope, offset, ...scope, offset, offset];
+}
