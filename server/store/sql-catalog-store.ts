@@ -54,7 +54,10 @@ FROM (SELECT id FROM contents WHERE ${where} dateadded < ${before}
 JOIN contents c ON c.id = page.id ${CONTENT_JOINS}
 ${NEWEST_FIRST('c')}`;
 
-/** Each paged list of lectures: its page from where it starts, and (PostgreSQL) with finding that. */
+/**
+ * Each paged list of lectures: its page from a start found before (`from`), and the same page
+ * with its start found inside the statement (`found`, for PostgreSQL).
+ */
 const CONTENT_PAGES = Object.fromEntries(
   Object.entries({
     all: '',
