@@ -10,6 +10,7 @@
  *
  *   npm run bench -- catalogue-growth
  *   BENCH_SIZES=1000,100000 BENCH_SECONDS=2 npm run bench -- catalogue-growth
+ *   BENCH_REQUESTS=getAllChannels,getContentByPlaylist npm run bench -- catalogue-growth
  *
  * Exits 1 when any request failed or answered other than 2xx.
  */
@@ -27,6 +28,10 @@ const START_WAIT_MS = Number(process.env.BENCH_START_WAIT_SECONDS ?? 120) * 1000
 const sizes = (text: string | undefined, fallback: number[]) =>
   text ? text.split(',').map(Number) : fallback;
 const SQLITE_SIZES = sizes(process.env.BENCH_SIZES, SIZES);
+/** Only the requests whose names hold one of these words, when given. */
+const ONLY = process.env.BENCH_REQUESTS?.split(',').filter(Boolean) ?? [];
+const chosen = (requests: Request[]) =>
+  requests.filter((r) => ONLY.length === 0 || ONLY.some((word) => r.name.includes(word)));
 const POSTGRES_SIZES = sizes(
   process.env.BENCH_POSTGRES_SIZES,
   SQLITE_SIZES.filter((n) => n <= 100_000),
@@ -125,7 +130,7 @@ async function main(): Promise<void> {
   let requests: Request[] = [];
   for (const lectures of SQLITE_SIZES) {
     const dataDir = await sqliteCatalogue(lectures);
-    requests = await catalogueRequests({ dataDir });
+    requests = chosen(await catalogueRequests({ dataDir }));
     sqliteRuns.push(await measure(lectures, { ZORVAN_DATA_DIR: dataDir }, requests));
   }
   print('SQLite', requests, sqliteRuns);
@@ -140,7 +145,7 @@ async function main(): Promise<void> {
   const postgresRuns: SizeRun[] = [];
   for (const lectures of POSTGRES_SIZES) {
     const databaseUrl = await postgresCatalogue(url, lectures);
-    requests = await catalogueRequests({ dataDir: tmpdir(), databaseUrl });
+    requests = chosen(await catalogueRequests({ dataDir: tmpdir(), databaseUrl }));
     postgresRuns.push(await measure(lectures, { DATABASE_URL: databaseUrl }, requests));
   }
   print('PostgreSQL', requests, postgresRuns);

@@ -8,6 +8,7 @@ import { DEVELOPMENT_REQUEST_PATH, REQUEST_PATH } from '../protocol/operations.t
 import { readRequest, type CatalogRequest } from './operations.ts';
 import type { CatalogStore } from './store/catalog-store.ts';
 import { ThreadStopped } from './store/thread-pool.ts';
+import { WholeLists } from './whole-lists.ts';
 
 /** Paths that answer the catalogue operations; the second is the development form. */
 export const REQUEST_PATHS = [REQUEST_PATH, DEVELOPMENT_REQUEST_PATH] as const;
@@ -51,6 +52,7 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
     // with room for the compressed forms that clients ask for later, each a fraction of it
     weigh: (answer) => answer.body.length * 1.5,
   });
+  const lists = new WholeLists(options.store);
   const unsubscribe = options.store.onWrite?.(() => cache.clear());
   app.addHook('onClose', async () => unsubscribe?.());
 
@@ -87,18 +89,21 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
   };
   const keep = cacheMs > 0;
   const threads = options.answerThreads;
-  const makeHere = async (parsed: CatalogRequest & { ok: true }, bases: Bases) => {
+  type Parsed = CatalogRequest & { ok: true };
+  const makeHere = async (parsed: Parsed, bases: Bases, kept: boolean) => {
     const records = await parsed.answer(options.store, bases);
-    return new Answer(Buffer.from(JSON.stringify(records)), keep);
+    return new Answer(Buffer.from(JSON.stringify(records)), kept);
   };
-  const make = (request: FastifyRequest, parsed: CatalogRequest & { ok: true }, bases: Bases) => {
-    if (!threads || (parsed.op === 'search' && !threads.searches)) return makeHere(parsed, bases);
+  const make = (request: FastifyRequest, parsed: Parsed, bases: Bases, kept: boolean) => {
+    if (!threads || (parsed.op === 'search' && !threads.searches)) {
+      return makeHere(parsed, bases, kept);
+    }
     const query = request.query as Question['query'];
     const coding = preferredCoding(request.headers['accept-encoding']);
     return threads
-      .answer({ query, bases, coding }, keep)
+      .answer({ query, bases, coding }, kept)
       .catch((error) =>
-        error instanceof ThreadStopped ? makeHere(parsed, bases) : Promise.reject(error),
+        error instanceof ThreadStopped ? makeHere(parsed, bases, kept) : Promise.reject(error),
       );
   };
 
@@ -110,7 +115,10 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
       return;
     }
     const bases = basesOf(request);
-    const encoded = cache.get(`${bases.service} ${parsed.key}`, () => make(request, parsed, bases));
+    const key = `${bases.service} ${parsed.key}`;
+    const made = (kept: boolean) => () => make(request, parsed, bases, kept);
+    // a whole list is kept until the catalogue changes, whatever the cache's time
+    const encoded = cache.get(key, () => lists.answer(parsed.key, key, made(true)) ?? made(keep)());
     if (encoded instanceof Promise) {
       return encoded.then(async (made) => void (await send(request, reply, made)));
     }

@@ -12,7 +12,7 @@ import { FIRST, LAST, random, TITLES } from './search-catalogue.ts';
 export const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 
 /** Bumped when the rows or the schema change, so that kept catalogues are made again. */
-const VERSION = 2;
+const VERSION = 3;
 
 export const CACHE_DIR = join('node_modules', '.cache', 'zorvan-bench');
 

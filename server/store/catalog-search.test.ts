@@ -243,8 +243,8 @@ describeEachDatabase('searching the catalogue', (database) => {
         ]);
         await lectures(tx, [[1, 'Weekly reminder']]);
       });
-      // the catalogue as the step before this one left it
-      const last = MIGRATIONS[MIGRATIONS.length - 1];
+      // the catalogue as the step before the one that lists the terms left it
+      const last = MIGRATIONS.find((m) => m.version === 12)!;
       await own.db.transaction(async (tx) => {
         await tx.exec(
           tx.dialect === 'sqlite'

@@ -69,6 +69,12 @@ export interface CatalogStore {
    */
   lectureAudio(): AsyncIterable<string[]>;
   /**
+   * A number that moves on every committed change to the catalogue, made by this process or
+   * any other, and only grows: an answer read after it was asked is that version's as long as
+   * it has not moved.
+   */
+  catalogueVersion?(): Promise<number>;
+  /**
    * Calls `listener` after every write that this store commits (the demo
    * seeding too); returns what unsubscribes it.
    */

@@ -6,6 +6,7 @@
  * step that has shipped. Write its SQL once when both databases read it the
  * same way, else give one text per database under the one version.
  */
+import { CATALOGUE_VERSION_SCHEMA } from './catalogue-version.ts';
 import { PAGE_COUNTS_SCHEMA } from './page-counts.ts';
 import { MOMENT_ORDER_SCHEMA, MOMENT_SCHEMA } from './moment-search.ts';
 import { SEARCH_BOUNDED_SCHEMA, SEARCH_INDEX_SCHEMA, SEARCH_WORDS_SCHEMA } from './search-index.ts';
@@ -193,6 +194,11 @@ CREATE INDEX contents_no_duration ON contents (id) WHERE duration IS NULL;`,
     version: 12,
     name: "searches read their matches in order and stop at the bound: the index's terms listed (SQLite), the cues by their place (PostgreSQL)",
     up: { sqlite: SEARCH_WORDS_SCHEMA, postgres: MOMENT_ORDER_SCHEMA },
+  },
+  {
+    version: 13,
+    name: "the catalogue's version, which every committed write moves (PostgreSQL; SQLite's file counts its own)",
+    up: CATALOGUE_VERSION_SCHEMA,
   },
 ];
 

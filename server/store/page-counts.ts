@@ -183,3 +183,34 @@ export async function pageStart(
   }
   return { before: within[1], skip };
 }
+
+/**
+ * `pageStart` as the beginning of one PostgreSQL statement, so that a deep page is one round
+ * trip, not three: `month` is one row (none when the list ends before the offset) of `before`
+ * and `skip`, as `pageStart` gives them. Its values: `pageStartValues`. The year is worked out
+ * once and its bounds given to the months' scan as values: the plan that a prepared statement
+ * settles on otherwise joined them, and read the year's counts again for every month of the list
+ * (11 ms a page at a million lectures, against 0.2).
+ */
+export const PAGE_START_WITH = `WITH years AS (
+  SELECT span, n, SUM(n) OVER (ORDER BY span DESC) AS upto FROM contents_pages
+  WHERE channel_id = ? AND playlist_id = ? AND level = 0 AND n > 0
+), year AS MATERIALIZED (
+  SELECT span, upto - n AS passed FROM years WHERE upto > ? ORDER BY span DESC LIMIT 1
+), months AS (
+  SELECT span, n, (SELECT passed FROM year) + SUM(n) OVER (ORDER BY span DESC) AS upto
+  FROM contents_pages WHERE channel_id = ? AND playlist_id = ? AND level = 1
+    AND span > (SELECT span FROM year) AND span < (SELECT span || '.' FROM year) AND n > 0
+), month AS (
+  SELECT span || '.' AS before, (? - (upto - n))::bigint AS skip
+  FROM months WHERE upto > ? ORDER BY span DESC LIMIT 1
+)`;
+
+/** The values of `PAGE_START_WITH` for the page at `offset` of `list`. */
+export function pageStartValues(
+  list: { channelId?: number; playlistId?: number },
+  offset: number,
+): number[] {
+  const scope = [list.channelId ?? ALL, list.playlistId ?? ALL];
+  return [...scope, offset, ...scope, offset, offset];
+}

@@ -8,7 +8,8 @@ import {
   type Playlist,
   type SearchResult,
 } from './catalog-store.ts';
-import { pageStart } from './page-counts.ts';
+import { catalogueVersion } from './catalogue-version.ts';
+import { COUNTED_FROM, PAGE_START_WITH, pageStart, pageStartValues } from './page-counts.ts';
 import { refreshMoments, withMoments } from './moment-search.ts';
 import { refreshSearchIndex, searchPage, type SearchKind } from './search-index.ts';
 import type { Sql, SqlDatabase } from './sql.ts';
@@ -46,12 +47,30 @@ const PAGE = `LIMIT ${PAGE_SIZE} OFFSET ?`;
  * index alone (from the start of a month, see `page-counts.ts`), and only
  * the page's own rows are read whole and joined.
  */
-const CONTENT_PAGE = (where: string) => `
+const CONTENT_PAGE = (where: string, before = '?', skip = '?') => `
 SELECT ${CONTENT_COLUMNS}
-FROM (SELECT id FROM contents WHERE ${where} dateadded < ?
-      ORDER BY dateadded DESC, id DESC ${PAGE}) page
+FROM (SELECT id FROM contents WHERE ${where} dateadded < ${before}
+      ORDER BY dateadded DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ${skip}) page
 JOIN contents c ON c.id = page.id ${CONTENT_JOINS}
 ${NEWEST_FIRST('c')}`;
+
+/**
+ * Each paged list of lectures: its page from a start found before (`from`), and the same page
+ * with its start found inside the statement (`found`, for PostgreSQL).
+ */
+const CONTENT_PAGES = Object.fromEntries(
+  Object.entries({
+    all: '',
+    channel: 'channel_id = ? AND',
+    playlist: 'channel_id = ? AND playlist_id = ? AND',
+  }).map(([list, where]) => [
+    list,
+    {
+      from: CONTENT_PAGE(where),
+      found: `${PAGE_START_WITH} ${CONTENT_PAGE(where, '(SELECT before FROM month)', '(SELECT skip FROM month)')}`,
+    },
+  ]),
+) as Record<'all' | 'channel' | 'playlist', { from: string; found: string }>;
 
 /** The same for a speaker's playlists and the speakers: their own index walked for ids. */
 const PAGE_OF = (select: string, table: string, t: string, where = '') => `
@@ -64,9 +83,6 @@ export const AUDIO_RUN = 1000;
 
 // Built once, so that each database prepares each text once and finds it again by it.
 const QUERIES = {
-  recentContent: CONTENT_PAGE(''),
-  recentContentByChannel: CONTENT_PAGE('channel_id = ? AND'),
-  recentContentByChannelAndPlaylist: CONTENT_PAGE('channel_id = ? AND playlist_id = ? AND'),
   // the playlist and its speaker are read once, not beside each of its lectures
   contentByPlaylist: `SELECT ${LECTURE_COLUMNS}, c.channel_id FROM contents c
     WHERE c.playlist_id = ? ${NEWEST_FIRST('c')} LIMIT ${PLAYLIST_LIMIT}`,
@@ -235,18 +251,22 @@ export class SqlCatalogStore implements CatalogStore {
 
   /** A page of a list of lectures, from the month where `offset` falls. */
   private async contentPage(
-    query: string,
     list: { channelId?: number; playlistId?: number },
     offset: number,
   ): Promise<Content[]> {
+    const values = [list.channelId, list.playlistId].filter((v) => v !== undefined);
+    const page = CONTENT_PAGES[(['all', 'channel', 'playlist'] as const)[values.length]];
+    // where each statement is a round trip, the month is found in the page's own
+    if (this.db.dialect === 'postgres' && offset >= COUNTED_FROM) {
+      return this.read(page.found, [...pageStartValues(list, offset), ...values], toContent);
+    }
     const start = await pageStart(this.db, list, offset);
     if (!start) return [];
-    const values = [list.channelId, list.playlistId].filter((v) => v !== undefined);
-    return this.read(query, [...values, start.before, start.skip], toContent);
+    return this.read(page.from, [...values, start.before, start.skip], toContent);
   }
 
   getRecentContent(offset: number): Promise<Content[]> {
-    return this.contentPage(QUERIES.recentContent, {}, offset);
+    return this.contentPage({}, offset);
   }
 
   getRecentChannels(offset: number): Promise<Channel[]> {
@@ -258,13 +278,7 @@ export class SqlCatalogStore implements CatalogStore {
     playlistId: number,
     offset: number,
   ): Promise<Content[]> {
-    return playlistId === 0
-      ? this.contentPage(QUERIES.recentContentByChannel, { channelId }, offset)
-      : this.contentPage(
-          QUERIES.recentContentByChannelAndPlaylist,
-          { channelId, playlistId },
-          offset,
-        );
+    return this.contentPage(playlistId === 0 ? { channelId } : { channelId, playlistId }, offset);
   }
 
   getRecentPlaylistByChannel(channelId: number, offset: number): Promise<Playlist[]> {
@@ -388,6 +402,10 @@ export class SqlCatalogStore implements CatalogStore {
     });
     for (const listener of this.listeners) listener();
     return result;
+  }
+
+  catalogueVersion(): Promise<number> {
+    return catalogueVersion(this.db);
   }
 
   onWrite(listener: () => void): () => void {
