@@ -41,11 +41,7 @@ export const threadsPerProcess = (processes: number, cores = availableParallelis
 export class AnswerThreads {
   private readonly pool: ThreadPool;
 
-  constructor(
-    private readonly source: Source,
-    name: string,
-    threads = 2,
-  ) {
+  constructor(source: Source, name: string, threads = 2) {
     this.pool = new ThreadPool(SCRIPT, source, name, threads);
   }
 
@@ -55,14 +51,6 @@ export class AnswerThreads {
    */
   start(): void {
     this.pool.start();
-  }
-
-  /**
-   * Whether searches are made here too: a SQLite search may take long enough to hold up the
-   * answers queued behind it on one thread (the store gives them threads of their own).
-   */
-  get searches(): boolean {
-    return this.source.kind === 'postgres';
   }
 
   async answer(question: Question, keep: boolean): Promise<Answer> {

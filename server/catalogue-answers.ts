@@ -95,9 +95,7 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
     return new Answer(Buffer.from(JSON.stringify(records)), kept);
   };
   const make = (request: FastifyRequest, parsed: Parsed, bases: Bases, kept: boolean) => {
-    if (!threads || (parsed.op === 'search' && !threads.searches)) {
-      return makeHere(parsed, bases, kept);
-    }
+    if (!threads) return makeHere(parsed, bases, kept);
     const query = request.query as Question['query'];
     const coding = preferredCoding(request.headers['accept-encoding']);
     return threads

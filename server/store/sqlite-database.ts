@@ -125,6 +125,8 @@ export class SqliteDatabase implements SqlDatabase {
   readonly dialect = 'sqlite';
   private queue: Promise<unknown> = Promise.resolve();
   private readonly offThread: SqliteReaders;
+  /** Opened on a thread of its own already, where a long read holds up nothing else. */
+  private onThread = false;
 
   private constructor(
     readonly name: string,
@@ -195,7 +197,14 @@ export class SqliteDatabase implements SqlDatabase {
    */
   static reading(file: string, writable: boolean): SqliteDatabase {
     try {
-      return new SqliteDatabase(file, new Statements(openReader(file, writable)), null, writable);
+      const db = new SqliteDatabase(
+        file,
+        new Statements(openReader(file, writable)),
+        null,
+        writable,
+      );
+      db.onThread = true;
+      return db;
     } catch (error) {
       throw explain(error, file);
     }
@@ -210,6 +219,7 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   allOffThread<T>(query: string, values?: readonly SqlValue[]): Promise<T[]> {
+    if (this.onThread) return this.all<T>(query, values);
     return this.offThread.all<T>(query, values);
   }
 
