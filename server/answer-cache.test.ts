@@ -6,6 +6,23 @@ import type { Encoded } from './encoded.ts';
 const answer = (hash: string): Encoded => ({ body: Buffer.from(hash), hash });
 
 describe('AnswerCache', () => {
+  it('tells what it keeps only once made, and not past its time or a clear', async () => {
+    let now = 0;
+    const cache = new AnswerCache<Encoded>(1000, 10, () => now);
+    let finish!: (made: Encoded) => void;
+    const making = cache.get('a', () => new Promise((resolve) => (finish = resolve)));
+    expect(cache.kept('a')).toBeUndefined();
+    finish(answer('a'));
+    await making;
+    expect(cache.kept('a')?.hash).toBe('a');
+    now = 1000;
+    expect(cache.kept('a')).toBeUndefined();
+    await cache.get('a', async () => answer('b'));
+    expect(cache.kept('a')?.hash).toBe('b');
+    cache.clear();
+    expect(cache.kept('a')).toBeUndefined();
+  });
+
   it('keeps a bounded number of answers, letting the oldest go first', async () => {
     const cache = new AnswerCache(60_000, 2);
     const make = vi.fn(async () => answer('x'));

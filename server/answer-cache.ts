@@ -56,6 +56,12 @@ export class AnswerCache<T = Encoded> {
     }
   }
 
+  /** What is kept under `key`, made and not yet expired: no maker need be written for it. */
+  kept(key: string): T | undefined {
+    const entry = this.entries.get(key);
+    return entry && entry.expires > this.now() ? entry.made : undefined;
+  }
+
   get(key: string, make: () => Promise<T>): T | Promise<T> {
     if (this.ttlMs <= 0) return make();
     const now = this.now();

@@ -114,9 +114,14 @@ export function serveCatalogue(app: FastifyInstance, options: CatalogueOptions):
     }
     const bases = basesOf(request);
     const key = `${bases.service} ${parsed.key}`;
-    const made = (kept: boolean) => () => make(request, parsed, bases, kept);
-    // a whole list is kept until the catalogue changes, whatever the cache's time
-    const encoded = cache.get(key, () => lists.answer(parsed.key, key, made(true)) ?? made(keep)());
+    // Functions made for a request cost (tsx names each one), so a kept answer makes none.
+    const encoded =
+      cache.kept(key) ??
+      cache.get(key, () => {
+        const made = (kept: boolean) => () => make(request, parsed, bases, kept);
+        // a whole list is kept until the catalogue changes, whatever the cache's time
+        return lists.answer(parsed.key, key, made(true)) ?? made(keep)();
+      });
     if (encoded instanceof Promise) {
       return encoded.then(async (made) => void (await send(request, reply, made)));
     }
