@@ -124,18 +124,17 @@ class Statements {
 export class SqliteDatabase implements SqlDatabase {
   readonly dialect = 'sqlite';
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly offThread: SqliteReaders;
-  /** Opened on a thread of its own already, where a long read holds up nothing else. */
-  private onThread = false;
+  /** None where this connection is on a thread of its own, holding up nothing else. */
+  private readonly offThread?: SqliteReaders;
 
   private constructor(
     readonly name: string,
     private readonly reader: Statements,
     private readonly writer: Statements | null,
-    writable = writer !== null,
+    onThread = false,
   ) {
     // the threads' readers roll back a dead writer's journal as the main one does
-    this.offThread = new SqliteReaders(name, BUSY_MS, writable);
+    if (!onThread) this.offThread = new SqliteReaders(name, BUSY_MS, writer !== null);
   }
 
   /**
@@ -193,18 +192,12 @@ export class SqliteDatabase implements SqlDatabase {
 
   /**
    * Only the reading connection of a file that `open` has opened and checked, for a thread
-   * that answers requests; every write through it fails.
+   * that answers requests: it makes every read itself, searches too, and every write through
+   * it fails.
    */
   static reading(file: string, writable: boolean): SqliteDatabase {
     try {
-      const db = new SqliteDatabase(
-        file,
-        new Statements(openReader(file, writable)),
-        null,
-        writable,
-      );
-      db.onThread = true;
-      return db;
+      return new SqliteDatabase(file, new Statements(openReader(file, writable)), null, true);
     } catch (error) {
       throw explain(error, file);
     }
@@ -219,8 +212,7 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   allOffThread<T>(query: string, values?: readonly SqlValue[]): Promise<T[]> {
-    if (this.onThread) return this.all<T>(query, values);
-    return this.offThread.all<T>(query, values);
+    return this.offThread ? this.offThread.all<T>(query, values) : this.all<T>(query, values);
   }
 
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -264,7 +256,7 @@ export class SqliteDatabase implements SqlDatabase {
 
   async close(): Promise<void> {
     await this.queue;
-    await this.offThread.close();
+    await this.offThread?.close();
     for (const statements of [this.reader, this.writer]) {
       if (statements?.connection.open) statements.connection.close();
     }

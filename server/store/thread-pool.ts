@@ -23,9 +23,9 @@ interface Running {
 export class ThreadStopped extends Error {}
 
 /**
- * Worker threads running one script, asked in turn. Each is started on its
- * first message; one that dies fails what it was asked (ThreadStopped) and is
- * started again by the next message. Messages are `{ id, ...ask }`.
+ * Worker threads running one script, asked in turn. Each is started by `start`
+ * or on its first message; one that dies fails what it was asked (ThreadStopped)
+ * and is started again by the next message. Messages are `{ id, ...ask }`.
  */
 export class ThreadPool {
   private readonly threads: (Running | undefined)[];
