@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
@@ -11,10 +9,9 @@ import { AnswerThreads } from './answer-threads.ts';
 import { buildApp } from './app.ts';
 import { seedDemoCatalog } from './demo/seed.ts';
 import { DATABASE_FILE, openCatalogStore } from './store/open-store.ts';
+import { DEMO_MEDIA, openDemoCatalogue, type DemoCatalogue } from './testing/demo-catalogue.ts';
 import type { SqlCatalogStore } from './store/sql-catalog-store.ts';
 import { describeEachDatabase } from './store/testing/databases.ts';
-
-const MEDIA_DIR = join(import.meta.dirname, 'demo', 'media');
 
 const sqlite = (file: string, writable: boolean) => ({ kind: 'sqlite' as const, file, writable });
 
@@ -28,7 +25,7 @@ afterAll(async () => {
 });
 
 function app(answerThreads?: AnswerThreads, cacheSeconds = 0): FastifyInstance {
-  const made = buildApp({ store, mediaDir: MEDIA_DIR, answerThreads, cacheSeconds });
+  const made = buildApp({ store, mediaDir: DEMO_MEDIA, answerThreads, cacheSeconds });
   apps.push(made);
   return made;
 }
@@ -141,18 +138,14 @@ describeEachDatabase('answers made on threads', (db) => {
 });
 
 describe('answers made on threads of a SQLite file', () => {
+  let demo: DemoCatalogue;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zorvan-answer-threads-'));
-    ({ store } = await openCatalogStore(
-      { dataDir: dir, mediaDir: MEDIA_DIR },
-      { seed: seedDemoCatalog },
-    ));
+    demo = await openDemoCatalogue('answer-threads');
+    store = demo.store;
+    dir = demo.dir;
   });
 
-  afterAll(async () => {
-    await store.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => demo.remove());
 
   it('are made on the service thread when the threads cannot start, and answer alike', async () => {
     const broken = new AnswerThreads(sqlite(join(dir, 'missing', DATABASE_FILE), false), 'gone');
@@ -192,21 +185,17 @@ describe('answers made on threads of a SQLite file', () => {
 
   it('report a failing read as the service thread does, with a JSON error', async () => {
     // a catalogue whose speakers table is gone: every read of speakers fails
-    const broken = mkdtempSync(join(tmpdir(), 'zorvan-answer-threads-broken-'));
-    const opened = await openCatalogStore(
-      { dataDir: broken, mediaDir: MEDIA_DIR },
-      { seed: seedDemoCatalog },
-    );
-    const own = new AnswerThreads(sqlite(join(broken, DATABASE_FILE), true), 'broken');
+    const opened = await openDemoCatalogue('answer-threads-broken');
+    const own = new AnswerThreads(sqlite(opened.file, true), 'broken');
     try {
-      const file = new Database(join(broken, DATABASE_FILE));
+      const file = new Database(opened.file);
       file.pragma('foreign_keys = OFF');
       file.exec('DROP TABLE channels');
       file.close();
-      const here = buildApp({ store: opened.store, mediaDir: MEDIA_DIR, cacheSeconds: 0 });
+      const here = buildApp({ store: opened.store, mediaDir: DEMO_MEDIA, cacheSeconds: 0 });
       const threaded = buildApp({
         store: opened.store,
-        mediaDir: MEDIA_DIR,
+        mediaDir: DEMO_MEDIA,
         cacheSeconds: 0,
         answerThreads: own,
       });
@@ -219,8 +208,7 @@ describe('answers made on threads of a SQLite file', () => {
       expect(seen(await ask(threaded, 'op=getAllChannels'))).toEqual(expected);
     } finally {
       await own.close();
-      await opened.store.close();
-      rmSync(broken, { recursive: true, force: true });
+      await opened.remove();
     }
   });
 });

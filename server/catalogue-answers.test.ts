@@ -1,7 +1,4 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
@@ -15,27 +12,18 @@ import {
 } from '../protocol/operations.ts';
 import { RECORDS } from '../protocol/records.ts';
 import { buildApp } from './app.ts';
-import { seedDemoCatalog } from './demo/seed.ts';
 import type { CatalogStore } from './store/catalog-store.ts';
-import { openCatalogStore } from './store/open-store.ts';
+import { DEMO_MEDIA, openDemoCatalogue, type DemoCatalogue } from './testing/demo-catalogue.ts';
 
-const MEDIA_DIR = join(import.meta.dirname, 'demo', 'media');
-
-let dir: string;
+let demo: DemoCatalogue;
 let store: CatalogStore;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zorvan-answers-'));
-  ({ store } = await openCatalogStore(
-    { dataDir: dir, mediaDir: MEDIA_DIR },
-    { seed: seedDemoCatalog },
-  ));
+  demo = await openDemoCatalogue('answers');
+  store = demo.store;
 });
 
-afterAll(async () => {
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => demo.remove());
 
 /** What is wrong with an operation's answer by the shared records' schemas, one line a fault. */
 function problems(op: OperationName, body: unknown): string[] {
@@ -77,7 +65,7 @@ async function demoQueries(): Promise<{ [Op in OperationName]: QueryValues<Op> }
 
 describe('catalogue answers', () => {
   it('every operation answers records that the shared schemas describe', async () => {
-    const app = buildApp({ store, mediaDir: MEDIA_DIR });
+    const app = buildApp({ store, mediaDir: DEMO_MEDIA });
     const queries = await demoQueries();
     for (const op of Object.keys(OPERATIONS) as OperationName[]) {
       const body = await ask(app, op, queries[op] as QueryValues<typeof op>);
@@ -104,7 +92,7 @@ describe('catalogue answers', () => {
     const drifting: CatalogStore = Object.create(store);
     drifting.getContentById = async (id) =>
       (await store.getContentById(id)).map((c) => ({ ...c, ...change }) as typeof c);
-    const app = buildApp({ store: drifting, mediaDir: MEDIA_DIR });
+    const app = buildApp({ store: drifting, mediaDir: DEMO_MEDIA });
     const [lecture] = await store.getRecentContent(0);
     const found = problems('getContentById', await ask(app, 'getContentById', { id: lecture.id }));
     expect(found.join('\n')).toMatch(fault);
